@@ -1,0 +1,212 @@
+import type {
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  StoredValue,
+  SystemInfo,
+  ToastOptions,
+  TransportError,
+  WebViewMessage,
+} from '../types'
+
+/** Answers a request in tests: a response, a transport error (thrown), or a promise of either. */
+export type FakeHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+export interface MemoryPlatform extends Platform {
+  /** What the app did, in order, for assertions. */
+  log: {
+    requests: HttpRequest[]
+    toasts: ToastOptions[]
+    modals: ModalOptions[]
+    loading: Array<'show' | 'hide'>
+    nav: Array<{ kind: string; url: string }>
+    titles: string[]
+    tabTexts: Record<number, string>
+    tabBadges: Record<number, string>
+    appBadge: number[]
+    opened: string[]
+  }
+  /** Answers requests whose address contains `match` (first match wins; the newest registration first). */
+  answer(match: string | RegExp, handler: FakeHandler | HttpResponse): void
+  /** The next modals are answered with these results, in order; otherwise confirm. */
+  modalAnswers: ModalResult[]
+  /** True while the blocking loading indicator shows. */
+  loadingShown(): boolean
+  systemInfo: SystemInfo
+  pushId: string | null
+  scanResults: Array<string | null>
+  emitApp(event: 'show' | 'hide'): void
+  postWebViewMessage(msg: WebViewMessage): void
+  restartCount: number
+  canRestart: boolean
+}
+
+/** A JSON answer with the given body. */
+export function ok(body: unknown, header: Record<string, string> = {}, statusCode = 200): HttpResponse {
+  return { statusCode, data: body, header }
+}
+
+/** A transport failure, for `answer` handlers to throw. */
+export function transportError(errMsg = 'request:fail'): TransportError {
+  return { errMsg }
+}
+
+/**
+ * The in-memory runtime for unit tests: synchronous storage, scripted HTTP answers,
+ * recorded dialogs and navigation, and timers driven by the host (use fake timers).
+ */
+export function createMemoryPlatform(): MemoryPlatform {
+  const store = new Map<string, StoredValue>()
+  const handlers: Array<{ match: string | RegExp; handler: FakeHandler }> = []
+  const appHandlers: Record<string, Set<() => void>> = { show: new Set(), hide: new Set() }
+  const webListeners = new Set<(m: WebViewMessage) => void>()
+  const routes: string[] = []
+  let loadingOn = false
+
+  const strip = (url: string) => url.replace(/^\//, '').split('?')[0]
+
+  const p: MemoryPlatform = {
+    log: { requests: [], toasts: [], modals: [], loading: [], nav: [], titles: [], tabTexts: {}, tabBadges: {}, appBadge: [], opened: [] },
+    modalAnswers: [],
+    systemInfo: {
+      platform: 'android', model: 'Pixel 8', system: 'Android 14',
+      screenHeight: 844, windowHeight: 844, screenWidth: 390, windowWidth: 390,
+      statusBarHeight: 24, safeAreaInsets: { top: 24, bottom: 0, left: 0, right: 0 },
+    },
+    pushId: 'cid-test',
+    scanResults: [],
+    restartCount: 0,
+    canRestart: true,
+    answer(match, handler) {
+      const h: FakeHandler = typeof handler === 'function' ? handler : () => handler
+      handlers.unshift({ match, handler: h })
+    },
+    loadingShown: () => loadingOn,
+    emitApp(event) {
+      for (const h of [...appHandlers[event]]) h()
+    },
+    postWebViewMessage(msg) {
+      for (const l of [...webListeners]) l(msg)
+    },
+    storage: {
+      get: (k) => (store.has(k) ? (store.get(k) as StoredValue) : ''),
+      set: (k, v) => void store.set(k, v),
+      remove: (k) => void store.delete(k),
+      clear: () => store.clear(),
+      keys: () => [...store.keys()],
+    },
+    http: {
+      async request(req) {
+        p.log.requests.push(req)
+        const h = handlers.find(({ match }) => (typeof match === 'string' ? req.url.includes(match) : match.test(req.url)))
+        if (!h) return { statusCode: 404, data: '<html>not found</html>', header: {} }
+        return await h.handler(req)
+      },
+      async download(req) {
+        const res = await p.http.request({ url: req.url, headers: req.headers, responseType: 'blob' })
+        return { statusCode: res.statusCode, tempFilePath: 'memory://' + req.url }
+      },
+    },
+    ui: {
+      showToast: (o) => void p.log.toasts.push(o),
+      hideToast: () => undefined,
+      async showModal(o) {
+        p.log.modals.push(o)
+        return p.modalAnswers.shift() ?? { confirm: true, cancel: false }
+      },
+      showLoading: () => {
+        loadingOn = true
+        p.log.loading.push('show')
+      },
+      hideLoading: () => {
+        loadingOn = false
+        p.log.loading.push('hide')
+      },
+    },
+    device: {
+      getSystemInfo: async () => p.systemInfo,
+      getSystemInfoSync: () => p.systemInfo,
+      async scanCode() {
+        const r = p.scanResults.shift()
+        if (r == null) throw { errMsg: 'scanCode:fail cancel' }
+        return { result: r }
+      },
+      async getPushClientId() {
+        if (p.pushId == null) throw { errMsg: 'push:fail' }
+        return p.pushId
+      },
+      setAppBadge: (n) => void p.log.appBadge.push(n),
+      chooseImage: async () => [],
+      previewImage: () => undefined,
+      openDocument: async () => undefined,
+    },
+    installer: {
+      installResource: async () => undefined,
+      installPackage: async () => undefined,
+      restart: () => {
+        if (!p.canRestart) return false
+        p.restartCount++
+        return true
+      },
+      quit: () => void p.log.opened.push('quit'),
+      openExternal: (url) => void p.log.opened.push(url),
+    },
+    webview: {
+      listen(_frame, allowedOrigin, onMessage) {
+        const l = (m: WebViewMessage) => {
+          if (m.origin === allowedOrigin) onMessage(m)
+        }
+        webListeners.add(l)
+        return () => webListeners.delete(l)
+      },
+    },
+    app: {
+      onAppEvent(event, handler) {
+        appHandlers[event].add(handler)
+        return () => appHandlers[event].delete(handler)
+      },
+      location: () => ({ origin: 'http://app.test', href: 'http://app.test/' }),
+    },
+    timers: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+      clearInterval: (id) => clearInterval(id),
+      nextFrame: (fn) => void setTimeout(fn, 16),
+    },
+    nav: {
+      async navigateTo(url) {
+        p.log.nav.push({ kind: 'navigateTo', url })
+        routes.push(strip(url))
+      },
+      async redirectTo(url) {
+        p.log.nav.push({ kind: 'redirectTo', url })
+        routes.pop()
+        routes.push(strip(url))
+      },
+      async reLaunch(url) {
+        p.log.nav.push({ kind: 'reLaunch', url })
+        routes.length = 0
+        routes.push(strip(url))
+      },
+      async switchTab(url) {
+        p.log.nav.push({ kind: 'switchTab', url })
+        routes.length = 0
+        routes.push(strip(url))
+      },
+      async navigateBack(delta = 1) {
+        p.log.nav.push({ kind: 'navigateBack', url: String(delta) })
+        routes.splice(Math.max(1, routes.length - delta))
+      },
+      currentRoutes: () => [...routes],
+      setNavigationBarTitle: (t) => void p.log.titles.push(t),
+      stopPullDownRefresh: () => undefined,
+      setTabBarItemText: (i, text) => void (p.log.tabTexts[i] = text),
+      setTabBarBadge: (i, text) => void (p.log.tabBadges[i] = text),
+    },
+  }
+  return p
+}

@@ -1,0 +1,218 @@
+/**
+ * The app runtime port: everything the phone runtime provides to the app.
+ * The browser adapter (`platform/web`) and the in-memory double (`platform/memory`)
+ * implement it; a native shell adds a third implementation later.
+ */
+
+/** A stored value keeps its type; a key never written reads as the empty text. */
+export type StoredValue = string | number | boolean
+
+export interface StoragePort {
+  get(key: string): StoredValue
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export interface HttpRequest {
+  /** Full address (server address + path). */
+  url: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** Text, a plain record (sent as JSON) or a multipart body. */
+  data?: string | Record<string, unknown> | MultipartBody
+  /** Milliseconds; 60000 when absent. */
+  timeout?: number
+  responseType?: 'blob'
+}
+
+/** One part of a multipart body: a text field or a file. */
+export type MultipartPart =
+  | { kind: 'field'; name: string; value: string }
+  | { kind: 'file'; name: string; file: Blob; fileName?: string }
+
+export interface MultipartBody {
+  multipart: true
+  parts: MultipartPart[]
+}
+
+export interface HttpResponse<T = any> {
+  statusCode: number
+  /** Parsed when the body is JSON; the text otherwise; a Blob for binary requests. */
+  data: T
+  /** Response headers, names in lower case. */
+  header: Record<string, string>
+}
+
+/** A request that got no HTTP answer (network down, timeout, aborted). */
+export interface TransportError {
+  errMsg: string
+  timeout?: boolean
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** Where the runtime put the file (in the browser: an object URL). */
+  tempFilePath: string
+  blob?: Blob
+}
+
+export interface HttpPort {
+  /** Resolves for every HTTP answer; rejects with a TransportError otherwise. */
+  request<T = any>(req: HttpRequest): Promise<HttpResponse<T>>
+  /** Downloads to a temporary file; rejects with a TransportError without an answer. */
+  download(req: { url: string; headers?: Record<string, string>; timeout?: number }): Promise<DownloadResult>
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds, 1500 when absent. */
+  duration?: number
+  /** Blocks touches on the page while shown. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  /** Shows a text field; its text comes back as `content`. */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export interface UiPort {
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  showModal(opts: ModalOptions): Promise<ModalResult>
+  /** The blocking loading indicator; covers the page and swallows touches. */
+  showLoading(opts?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+}
+
+export interface SystemInfo {
+  /** "ios", "android", "harmonyos" or "web". */
+  platform: string
+  model: string
+  /** Operating system name and version, e.g. "Android 14". */
+  system: string
+  screenHeight: number
+  windowHeight: number
+  screenWidth: number
+  windowWidth: number
+  statusBarHeight: number
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+}
+
+export interface ScanResult {
+  result: string
+}
+
+export interface ChosenImage {
+  /** An address the app can show (object URL in the browser). */
+  path: string
+  file: Blob
+  name: string
+  size: number
+}
+
+export interface DevicePort {
+  getSystemInfo(): Promise<SystemInfo>
+  getSystemInfoSync(): SystemInfo
+  /** Opens the QR scanner; rejects when cancelled or unavailable. */
+  scanCode(opts?: { onlyFromCamera?: boolean; scanType?: string[] }): Promise<ScanResult>
+  /** Push client id of this installation. */
+  getPushClientId(): Promise<string>
+  /** The app icon's badge number; 0 clears it. */
+  setAppBadge(count: number): void
+  chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<ChosenImage[]>
+  previewImage(opts: { urls: string[]; current?: number }): void
+  /** Saves a downloaded file and opens it in the system viewer. */
+  openDocument(opts: { filePath: string; fileName?: string }): Promise<void>
+}
+
+export interface InstallerPort {
+  /** Installs a resource package; rejects with a message on failure. */
+  installResource(filePath: string, opts: { force: boolean }): Promise<void>
+  /** Hands a downloaded application package to the system installer. */
+  installPackage(filePath: string): Promise<void>
+  /** Restarts the app; false when the runtime cannot restart. */
+  restart(): boolean
+  quit(): void
+  /** Opens an address outside the app (store page, package download). */
+  openExternal(url: string): void
+}
+
+/** Messages posted by a page shown in an embedded browser view. */
+export interface WebViewMessage {
+  data: unknown
+  origin: string
+}
+
+export interface WebViewPort {
+  /**
+   * Starts delivering messages posted by the page inside `frame`; only
+   * messages from that frame and from `allowedOrigin` are delivered.
+   * Returns the function that stops delivery.
+   */
+  listen(frame: unknown, allowedOrigin: string, onMessage: (msg: WebViewMessage) => void): () => void
+}
+
+export type AppEvent = 'show' | 'hide'
+
+export interface AppPort {
+  /** The app came to the foreground ('show') or went to the background ('hide'). */
+  onAppEvent(event: AppEvent, handler: () => void): () => void
+  /** Where the app itself was served from (in the browser: the page's origin). */
+  location(): { origin: string; href: string }
+}
+
+export interface TimerPort {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+  /** Runs after the next redraw. */
+  nextFrame(fn: () => void): void
+}
+
+/** The page stack as the app sees it. Paths have a leading "/" and may carry a query. */
+export interface NavigationPort {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  /** Routes of the live pages, bottom first (no leading "/"). */
+  currentRoutes(): string[]
+  setNavigationBarTitle(title: string): void
+  stopPullDownRefresh(): void
+  setTabBarItemText(index: number, text: string): void
+  /** Badge text on a tab item; the empty text removes it. */
+  setTabBarBadge(index: number, text: string): void
+}
+
+export interface Platform {
+  storage: StoragePort
+  http: HttpPort
+  ui: UiPort
+  device: DevicePort
+  installer: InstallerPort
+  webview: WebViewPort
+  app: AppPort
+  timers: TimerPort
+  nav: NavigationPort
+}
