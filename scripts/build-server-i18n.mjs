@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+// Writes the demo server's translation files (served at /front/i18n/<code>-mb.json) from the app's
+// built-in tables, so both sides always carry the same keys. A server-only text goes into SERVER_ONLY
+// below; it wins over the app's text of the same key.
+//
+//   node scripts/build-server-i18n.mjs          write server/static/i18n/*.json
+//   node scripts/build-server-i18n.mjs --check  exit 1 when a written file is missing or stale
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const sourceDir = path.join(root, 'src/locale/messages')
+const targetDir = path.join(root, 'server/static/i18n')
+const LANGUAGES = ['zh_CN', 'en_US', 'zh_HK']
+
+/** Texts that only the server's answers need (reasons in batch-approval failure lists). */
+const SERVER_ONLY = {
+  zh_CN: {
+    err_task_handled: '该任务已被处理',
+    err_task_not_found: '任务不存在或已失效',
+  },
+  en_US: {
+    err_task_handled: 'This task has already been handled',
+    err_task_not_found: 'The task does not exist or is no longer valid',
+  },
+  zh_HK: {
+    err_task_handled: '此任務已被處理',
+    err_task_not_found: '任務不存在或已失效',
+  },
+}
+
+/** Keys in code-point order, so the files diff cleanly. */
+function sorted(table) {
+  const out = {}
+  for (const key of Object.keys(table).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) out[key] = table[key]
+  return out
+}
+
+function build(code) {
+  const client = JSON.parse(fs.readFileSync(path.join(sourceDir, `${code}.json`), 'utf8'))
+  return JSON.stringify(sorted({ ...client, ...SERVER_ONLY[code] }), null, 2) + '\n'
+}
+
+const check = process.argv.includes('--check')
+let stale = 0
+fs.mkdirSync(targetDir, { recursive: true })
+for (const code of LANGUAGES) {
+  const file = path.join(targetDir, `${code}-mb.json`)
+  const text = build(code)
+  if (check) {
+    const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : ''
+    if (current !== text) {
+      console.error(`stale: ${path.relative(root, file)} (run node scripts/build-server-i18n.mjs)`)
+      stale++
+    }
+  } else {
+    fs.writeFileSync(file, text)
+    console.log(`wrote ${path.relative(root, file)}`)
+  }
+}
+if (stale) process.exit(1)

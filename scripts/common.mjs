@@ -1,0 +1,95 @@
+// Shared steps of the project scripts (start, test, e2e, bench): dependency and build freshness, child processes.
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root. */
+export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)))
+
+/** Local tool entry points, run with this Node so no shell or PATH lookup is involved. */
+export const BIN = {
+  vite: join(ROOT, 'node_modules/vite/bin/vite.js'),
+  vitest: join(ROOT, 'node_modules/vitest/vitest.mjs'),
+}
+
+/** Arguments that run a TypeScript entry file with tsx in one Node process (signals reach it directly). */
+export function tsxArgs(file, ...args) {
+  return ['--import', 'tsx', file, ...args]
+}
+
+/** Inputs of the client build: when any is newer than dist/index.html, dist/ is stale. */
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json']
+
+function newestMtime(path) {
+  let st
+  try {
+    st = statSync(path)
+  } catch {
+    return 0
+  }
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = st.mtimeMs
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
+  return newest
+}
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs
+  } catch {
+    return 0
+  }
+}
+
+/** True when node_modules is missing or older than package-lock.json. */
+export function depsStale() {
+  // npm rewrites node_modules/.package-lock.json on every install; the folder's own mtime barely moves.
+  const installed = mtime(join(ROOT, 'node_modules/.package-lock.json')) || mtime(join(ROOT, 'node_modules'))
+  if (!installed) return true
+  return installed < mtime(join(ROOT, 'package-lock.json'))
+}
+
+/** True when dist/ is missing or older than any input of the client build. */
+export function distStale(outDir = join(ROOT, 'dist')) {
+  const built = mtime(join(outDir, 'index.html'))
+  if (!built) return true
+  return BUILD_INPUTS.some((p) => newestMtime(join(ROOT, p)) > built)
+}
+
+/**
+ * Runs a command with inherited output; resolves with its exit code (signals count as failure).
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnOptions} [opts]
+ * @returns {Promise<number>}
+ */
+export function run(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', ...opts })
+    child.on('error', (err) => {
+      console.error(`${cmd}: ${err.message}`)
+      resolve(127)
+    })
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)))
+  })
+}
+
+/** `npm ci` when node_modules is missing or stale; resolves true when dependencies are in place. */
+export async function ensureDeps() {
+  if (!depsStale()) return true
+  console.log('> npm ci (node_modules missing or older than package-lock.json)')
+  return (await run('npm', ['ci', '--no-audit', '--no-fund'])) === 0
+}
+
+/** `vite build` into dist/ unless it is newer than every build input; resolves true when dist/ is usable. */
+export async function buildIfStale() {
+  if (!distStale()) return true
+  console.log('> vite build (dist/ missing or older than its sources)')
+  return (await run(process.execPath, [BIN.vite, 'build'])) === 0
+}
+
+/** True when the file exists relative to the repository root. */
+export function exists(rel) {
+  return existsSync(join(ROOT, rel))
+}

@@ -1,0 +1,118 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import { loadConfig, type RateLimits, type ServerConfig } from './config'
+import type { AppContext } from './context'
+import { openDatabase } from './db/index'
+import { seedDatabase } from './db/seed'
+import { sendFailure } from './lib/answer'
+import { registerEnvelope } from './lib/envelope'
+import { registerRateLimit } from './lib/limits'
+import { originAllowed } from './lib/origins'
+import { registerParsers } from './lib/parsers'
+import { registerAuth } from './lib/session'
+import { registerAccountRoutes } from './routes/account'
+import { registerCheckcodeRoutes } from './routes/checkcode'
+import { registerMailboxRoutes } from './routes/mailbox'
+import { registerMenuRoutes } from './routes/menu'
+import { registerMessageRoutes } from './routes/messages'
+import { registerProfileRoutes } from './routes/profile'
+import { registerSsoRoutes } from './routes/sso'
+import { registerStaticRoutes, wantsAppIndex } from './routes/static'
+import { registerSystemRoutes } from './routes/system'
+
+/** Settings to override (tests use their own data folder, short sessions, ...) and the clock. */
+export interface BuildOptions extends Partial<Omit<ServerConfig, 'rateLimits'>> {
+  rateLimits?: Partial<RateLimits>
+  now?: () => number
+}
+
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.atk',
+  'req.headers.rtk',
+  'req.headers.tkt',
+  'req.headers["track-signature"]',
+  'req.headers["track-ticket"]',
+  'req.headers["track-data"]',
+  'req.body',
+  'res.headers.atk',
+  'res.headers.rtk',
+  'res.headers.tkt',
+  'res.headers["track-ticket"]',
+]
+
+function resolveConfig(options: BuildOptions): ServerConfig {
+  const base = loadConfig()
+  const { now: _now, rateLimits, ...overrides } = options
+  return { ...base, ...overrides, rateLimits: { ...base.rateLimits, ...rateLimits } }
+}
+
+/**
+ * Builds the demo server: opens (and on first start seeds) the database in the data
+ * folder and registers every route. Call `listen` to serve, or `inject` in tests.
+ */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = resolveConfig(options)
+  const uploadDir = path.join(config.dataDir, 'upload')
+  fs.mkdirSync(uploadDir, { recursive: true })
+  const { db } = openDatabase(config.dataDir)
+  const ctx: AppContext = { config, db, now: options.now ?? Date.now, uploadDir }
+  const seeded = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0
+  if (!seeded) {
+    await seedDatabase(db, {
+      demoPassword: config.demoPassword,
+      visitorPassword: config.visitorPassword,
+      uploadDir,
+      now: ctx.now(),
+    })
+  }
+
+  const app = Fastify({
+    logger: config.logLevel ? { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } } : false,
+    bodyLimit: 2 * 1024 * 1024,
+  })
+  app.addHook('onClose', async () => db.close())
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status === 429) return sendFailure(reply, 429, 'too_many_requests')
+    if (status >= 400 && status < 500) return sendFailure(reply, status, status === 413 ? 'content_too_large' : 'request_error')
+    request.log.error({ err: error }, 'request failed')
+    return sendFailure(reply, 500, 'server_error')
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && typeof reply.sendFile === 'function' && wantsAppIndex(ctx, request.url, request.headers.accept ?? ''))
+      return reply.sendFile('index.html')
+    return sendFailure(reply, 404, 'not_found')
+  })
+
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin
+      callback(null, {
+        origin: typeof origin === 'string' && originAllowed(origin, request, config),
+        methods: ['GET', 'POST', 'OPTIONS'],
+        allowedHeaders: ['authorization', 'tkt', 'track-signature', 'track-ticket', 'track-data', 'content-type'],
+        exposedHeaders: ['atk', 'rtk', 'tkt', 'track-ticket'],
+        maxAge: 600,
+      })
+    },
+  })
+  await registerRateLimit(app)
+  await registerParsers(app)
+  registerAuth(app, ctx)
+  registerEnvelope(app)
+
+  registerAccountRoutes(app, ctx)
+  registerProfileRoutes(app, ctx)
+  registerCheckcodeRoutes(app, ctx)
+  registerMenuRoutes(app, ctx)
+  registerSystemRoutes(app, ctx)
+  registerMessageRoutes(app, ctx)
+  registerSsoRoutes(app, ctx)
+  registerMailboxRoutes(app, ctx)
+  await registerStaticRoutes(app, ctx)
+  return app
+}

@@ -1,0 +1,107 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Folder of this file: the server's own root. */
+export const SERVER_ROOT = path.dirname(fileURLToPath(import.meta.url))
+/** The repository root, one level above the server. */
+export const REPO_ROOT = path.dirname(SERVER_ROOT)
+
+/** Built-in password of the demo accounts (the setting DEMO_PASSWORD replaces it). */
+export const DEMO_PASSWORD_DEFAULT = 'talvenix123'
+
+/** Requests per window allowed for each rate-limited endpoint family, per client address. */
+export interface RateLimits {
+  windowMs: number
+  login: number
+  ticket: number
+  send: number
+  check: number
+}
+
+/** Every setting of the demo server. All have working defaults. */
+export interface ServerConfig {
+  port: number
+  host: string
+  dataDir: string
+  /** Session lifetime in seconds, counted from the login. */
+  sessionTtl: number
+  sso: boolean
+  demoPassword: string
+  visitorPassword: string
+  sendCodeTrack: string
+  sendCodeTrackKey: string
+  latestVersion: string
+  pkgUrl: string
+  /** Extra origins allowed for CORS and as single sign-on message targets ("http://host:*" allowed). */
+  allowedOrigins: string[]
+  pagesDir: string
+  clientDir: string
+  i18nDir: string
+  /** Public address of this server for absolute links; empty: taken from each request's Host. */
+  publicUrl: string
+  refreshMessageInterval: number
+  devMailbox: boolean
+  rateLimits: RateLimits
+  /** Fastify log level, or "" for no log at all. */
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function int(env: Env, name: string, fallback: number): number {
+  const value = Number.parseInt(env[name] ?? '', 10)
+  return Number.isFinite(value) && value > 0 ? value : fallback
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  return ['1', 'true', 'on', 'yes'].includes(value.trim().toLowerCase())
+}
+
+function dir(env: Env, name: string, fallback: string): string {
+  return path.resolve(REPO_ROOT, text(env, name, fallback))
+}
+
+/**
+ * Reads the settings from environment variables (process.env by default).
+ * Relative folders are taken from the repository root.
+ */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: dir(env, 'DATA_DIR', 'server/data-local'),
+    sessionTtl: int(env, 'SESSION_TTL', 8 * 60 * 60),
+    sso: flag(env, 'SSO', false),
+    demoPassword: text(env, 'DEMO_PASSWORD', DEMO_PASSWORD_DEFAULT),
+    visitorPassword: text(env, 'VISITOR_PASSWORD', '20241008'),
+    sendCodeTrack: text(env, 'SEND_CODE_TRACK', '7a1c3e5b9d2f4a6c8e0b1d3f5a7c9e2b'),
+    sendCodeTrackKey: text(env, 'SEND_CODE_TRACK_KEY', 'TvxTrackKey2026!'),
+    latestVersion: text(env, 'LATEST_VERSION', '1.0.8'),
+    pkgUrl: text(env, 'PKG_URL', ''),
+    allowedOrigins: text(env, 'ALLOWED_ORIGINS', '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    pagesDir: dir(env, 'PAGES_DIR', 'server/pages'),
+    clientDir: dir(env, 'CLIENT_DIR', 'dist'),
+    i18nDir: dir(env, 'I18N_DIR', 'server/static/i18n'),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    refreshMessageInterval: int(env, 'REFRESH_MESSAGE_INTERVAL', 10),
+    devMailbox: flag(env, 'DEV_MAILBOX', true),
+    rateLimits: {
+      windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
+      login: int(env, 'RATE_LIMIT_LOGIN', 120),
+      ticket: int(env, 'RATE_LIMIT_TICKET', 60),
+      send: int(env, 'RATE_LIMIT_SEND', 30),
+      check: int(env, 'RATE_LIMIT_CHECK', 60),
+    },
+    logLevel: text(env, 'LOG_LEVEL', ''),
+  }
+}

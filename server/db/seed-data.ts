@@ -1,0 +1,160 @@
+/** The demo company: plain data, written into a fresh database by seed.ts. */
+
+/** Texts per key: [zh_CN, en_US, zh_HK]. */
+export const TEXTS: Record<string, [string, string, string]> = {
+  company_demo: ['Talvenix 演示公司', 'Talvenix Demo Co.', 'Talvenix 示範公司'],
+  role_employee: ['员工', 'Employee', '員工'],
+  role_manager: ['部门经理', 'Department Manager', '部門經理'],
+  role_hr_admin: ['人事管理员', 'HR Administrator', '人事管理員'],
+  role_visitor: ['访客', 'Visitor', '訪客'],
+  dept_hr: ['人力资源部', 'Human Resources', '人力資源部'],
+  dept_eng: ['研发部', 'Engineering', '研發部'],
+  dept_sales: ['销售部', 'Sales', '銷售部'],
+  pos_engineer: ['软件工程师', 'Software Engineer', '軟件工程師'],
+  pos_eng_manager: ['研发经理', 'Engineering Manager', '研發經理'],
+  pos_hr_specialist: ['人事专员', 'HR Specialist', '人事專員'],
+  pos_sales: ['销售代表', 'Sales Representative', '銷售代表'],
+  pos_visitor: ['访客', 'Visitor', '訪客'],
+  menu_g_attendance: ['考勤与假期', 'Attendance & Leave', '考勤與假期'],
+  menu_leave_apply: ['请假申请', 'Leave Application', '請假申請'],
+  menu_ot_apply: ['加班申请', 'Overtime Application', '加班申請'],
+  menu_attendance_calendar: ['考勤日历', 'Attendance Calendar', '考勤日曆'],
+  menu_g_personnel: ['人事服务', 'Personnel Services', '人事服務'],
+  menu_my_profile: ['我的档案', 'My Profile', '我的檔案'],
+  menu_f_team: ['我的团队', 'My Team', '我的團隊'],
+  menu_team_directory: ['团队通讯录', 'Team Directory', '團隊通訊錄'],
+  menu_leave_balance: ['假期余额', 'Leave Balance', '假期餘額'],
+  menu_f_team_reports: ['团队报表', 'Team Reports', '團隊報表'],
+  menu_g_training: ['培训发展', 'Training & Development', '培訓發展'],
+  menu_training_feedback: ['培训反馈', 'Training Feedback', '培訓反饋'],
+  menu_training_courses: ['培训课程', 'Training Courses', '培訓課程'],
+  menu_notice_board: ['公告栏', 'Notice Board', '公告欄'],
+  bz_leave_application: ['请假申请', 'Leave Application', '請假申請'],
+  bz_overtime_application: ['加班申请', 'Overtime Application', '加班申請'],
+  bz_birthday: ['生日祝福', 'Birthday Greetings', '生日祝福'],
+  bz_contract: ['合同到期提醒', 'Contract Expiry Reminder', '合約到期提醒'],
+  bz_company_notice: ['公司公告', 'Company Notice', '公司公告'],
+  bz_work_notice: ['工作通知', 'Work Notice', '工作通知'],
+  module_approve: ['审批', 'Approval', '審批'],
+  module_inform: ['知会', 'Inform', '知會'],
+  module_notice: ['通知公告', 'Notice', '通知公告'],
+  module_collection: ['收藏', 'Collection', '收藏'],
+  mail_subject_code: ['Talvenix 验证码', 'Talvenix verification code', 'Talvenix 驗證碼'],
+}
+
+export const LANGUAGES = [
+  { lang: 'zh_CN', langName: '简体中文' },
+  { lang: 'en_US', langName: 'English' },
+  { lang: 'zh_HK', langName: '繁體中文' },
+]
+
+export const ROLES = ['employee', 'manager', 'hr_admin', 'visitor']
+
+export const DEPARTMENTS = ['hr', 'eng', 'sales']
+
+export interface SeedUser {
+  key: string
+  aid: string
+  type: 'user' | 'visitor'
+  name: string
+  nickname: string
+  employeeNo: string
+  email: string
+  mobile: string
+  dept: string
+  position: string
+  roles: string[]
+  approver?: string
+  lang: string
+  admin?: boolean
+  supervisor?: boolean
+  photoColor?: string
+  joinDate: string
+}
+
+export const USERS: SeedUser[] = [
+  { key: 'employee', aid: 'employee@demo.test', type: 'user', name: 'Chen Jing', nickname: 'Jing',
+    employeeNo: 'E1001', email: 'employee@demo.test', mobile: '13800000001', dept: 'eng', position: 'pos_engineer',
+    roles: ['employee'], approver: 'manager', lang: 'zh_CN', photoColor: '#368BFF', joinDate: '2021-03-15' },
+  { key: 'manager', aid: 'manager@demo.test', type: 'user', name: 'Wang Lei', nickname: 'Lei',
+    employeeNo: 'E1002', email: 'manager@demo.test', mobile: '13800000002', dept: 'eng', position: 'pos_eng_manager',
+    roles: ['manager', 'employee'], approver: 'hr', lang: 'zh_CN', supervisor: true, photoColor: '#00D085',
+    joinDate: '2018-07-01' },
+  { key: 'hr', aid: 'hr@demo.test', type: 'user', name: 'Zhao Min', nickname: 'Min',
+    employeeNo: 'E1003', email: 'hr@demo.test', mobile: '13800000003', dept: 'hr', position: 'pos_hr_specialist',
+    roles: ['hr_admin', 'employee'], lang: 'zh_CN', admin: true, joinDate: '2019-01-02' },
+  { key: 'lina', aid: 'li.na@demo.test', type: 'user', name: 'Li Na', nickname: 'Nana',
+    employeeNo: 'E1004', email: 'li.na@demo.test', mobile: '13800000004', dept: 'sales', position: 'pos_sales',
+    roles: ['employee'], approver: 'manager', lang: 'en_US', photoColor: '#FF9139', joinDate: '2022-05-09' },
+  { key: 'liuyang', aid: 'liu.yang@demo.test', type: 'user', name: 'Liu Yang', nickname: 'Yang',
+    employeeNo: 'E1005', email: 'liu.yang@demo.test', mobile: '13800000005', dept: 'eng', position: 'pos_engineer',
+    roles: ['employee'], approver: 'manager', lang: 'zh_CN', photoColor: '#7B61FF', joinDate: '2023-02-20' },
+  { key: 'sunhao', aid: 'sun.hao@demo.test', type: 'user', name: 'Sun Hao', nickname: 'Hao',
+    employeeNo: 'E1006', email: 'sun.hao@demo.test', mobile: '13800000006', dept: 'hr', position: 'pos_hr_specialist',
+    roles: ['employee'], approver: 'hr', lang: 'zh_HK', photoColor: '#FF5A5F', joinDate: '2020-11-11' },
+  { key: 'visitor', aid: 'visitor', type: 'visitor', name: 'Visitor', nickname: 'Visitor',
+    employeeNo: 'V0001', email: '', mobile: '', dept: 'sales', position: 'pos_visitor',
+    roles: ['visitor'], lang: 'zh_CN', joinDate: '2024-10-08' },
+]
+
+export interface SeedMenuEntry {
+  appId: string
+  pid: string
+  appType: 'group' | 'folder' | 'page'
+  pageUuid?: string
+  pageType?: string
+  icon?: string
+  iconColor?: string
+}
+
+/** The workbench menu. Glyph texts carry one leading mark before the glyph name. */
+export const MENU: SeedMenuEntry[] = [
+  { appId: 'g_attendance', pid: '', appType: 'group' },
+  { appId: 'leave_apply', pid: 'g_attendance', appType: 'page', pageUuid: 'leave_apply', pageType: 'form', icon: '#icon-leave', iconColor: '#368BFF' },
+  { appId: 'ot_apply', pid: 'g_attendance', appType: 'page', pageUuid: 'ot_apply', pageType: 'form', icon: '#icon-overtime', iconColor: '#FF9139' },
+  { appId: 'attendance_calendar', pid: 'g_attendance', appType: 'page', pageUuid: 'attendance_calendar', pageType: 'form', icon: '#icon-calendar', iconColor: '#00D085' },
+  { appId: 'g_personnel', pid: '', appType: 'group' },
+  { appId: 'my_profile', pid: 'g_personnel', appType: 'page', pageUuid: 'employee_profile', pageType: 'form', icon: '#icon-profile', iconColor: '#7B61FF' },
+  { appId: 'f_team', pid: 'g_personnel', appType: 'folder', pageUuid: 'team_overview', pageType: 'list', icon: '#icon-folder', iconColor: '#FFB800' },
+  { appId: 'team_directory', pid: 'f_team', appType: 'page', pageUuid: 'team_directory', pageType: 'list', icon: '#icon-team', iconColor: '#00B2FF' },
+  { appId: 'leave_balance', pid: 'f_team', appType: 'page', pageUuid: 'leave_balance', pageType: 'list', icon: '#icon-balance', iconColor: '#368BFF' },
+  { appId: 'f_team_reports', pid: 'f_team', appType: 'folder', pageUuid: 'team_reports', pageType: 'list', icon: '#icon-folder', iconColor: '#FFB800' },
+  { appId: 'g_training', pid: '', appType: 'group' },
+  { appId: 'training_feedback', pid: 'g_training', appType: 'page', pageUuid: 'training_feedback', pageType: 'form', icon: '#icon-feedback', iconColor: '#FF5A5F' },
+  { appId: 'training_courses', pid: 'g_training', appType: 'page', pageUuid: 'training_courses', pageType: 'list', icon: '#icon-training', iconColor: '#00D085' },
+  { appId: 'notice_board', pid: 'g_training', appType: 'page', pageUuid: 'notice_board', pageType: 'list', icon: '', iconColor: '#8A8F99' },
+]
+
+export const MESSAGE_MODULES = ['approve', 'inform', 'notice', 'collection']
+
+export interface SeedMessage {
+  msgType: 'approve' | 'inform' | 'notice'
+  icon: string
+  bzType: string
+  subject: string
+  body: string
+  popPage?: string
+  needConfirm?: boolean
+  saved?: boolean
+  read?: boolean
+  hoursAgo: number
+}
+
+/** Messages every demo account receives; "{name}" is the account's approver or a colleague. */
+export const MESSAGES: SeedMessage[] = [
+  { msgType: 'approve', icon: 'leaveNotice', bzType: 'bz_leave_application', subject: '{name}: annual leave 2 days',
+    body: '<p>{name} applies for 2 days of annual leave.</p>', popPage: 'leave_apply', hoursAgo: 2 },
+  { msgType: 'approve', icon: 'approvalNotice', bzType: 'bz_overtime_application', subject: '{name}: overtime 3 hours',
+    body: '<p>{name} applies for 3 hours of overtime.</p>', popPage: 'ot_apply', hoursAgo: 30 },
+  { msgType: 'inform', icon: 'birthday', bzType: 'bz_birthday', subject: 'Happy birthday, {name}!',
+    body: '<p>Wish {name} a happy birthday today.</p>', saved: true, hoursAgo: 5 },
+  { msgType: 'inform', icon: 'contract', bzType: 'bz_contract', subject: 'Contract of {name} expires next month',
+    body: '<p>The labour contract of {name} expires next month.</p>', hoursAgo: 50 },
+  { msgType: 'inform', icon: 'workNotice', bzType: 'bz_work_notice', subject: 'Weekly report reminder',
+    body: '<p>Please hand in your weekly report by Friday.</p>', read: true, hoursAgo: 72 },
+  { msgType: 'notice', icon: 'notice', bzType: 'bz_company_notice', subject: 'Office move on Saturday',
+    body: '<p>The office moves to the 5th floor this Saturday.<br/>Please pack your desk on Friday.</p>',
+    needConfirm: true, hoursAgo: 1 },
+  { msgType: 'notice', icon: 'notice', bzType: 'bz_company_notice', subject: 'Holiday schedule',
+    body: '<p>The holiday schedule for next quarter is published.</p>', saved: true, hoursAgo: 26 },
+]

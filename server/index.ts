@@ -1,0 +1,30 @@
+import { buildApp } from './app'
+import { DEMO_PASSWORD_DEFAULT, loadConfig } from './config'
+import { USERS } from './db/seed-data'
+
+const config = loadConfig()
+const app = await buildApp()
+
+try {
+  const address = await app.listen({ port: config.port, host: config.host })
+  const password = config.demoPassword === DEMO_PASSWORD_DEFAULT ? DEMO_PASSWORD_DEFAULT : '(the DEMO_PASSWORD setting)'
+  const lines = [
+    `Talvenix demo server listening on ${address}`,
+    `  data folder: ${config.dataDir}`,
+    `  single sign-on: ${config.sso ? `on (${address}/sso/authorize)` : 'off'}`,
+    config.devMailbox ? `  demo mailbox: ${address}/dev/mailbox` : '',
+    `Demo accounts (password ${password}):`,
+    ...USERS.filter((u) => u.type === 'user').map((u) => `  ${u.aid.padEnd(22)} ${u.name} (${u.roles.join(', ')})`),
+    `  visitor                account "visitor", password from VISITOR_PASSWORD`,
+  ]
+  console.log(lines.filter(Boolean).join('\n'))
+} catch (err) {
+  console.error('Could not start the server:', err instanceof Error ? err.message : err)
+  process.exit(1)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  })
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import { FormError, parseForm } from './form'
+
+/** Largest accepted upload, in bytes. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+/** Error with an HTTP status, turned into a JSON answer by the error handler. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** Form bodies through our own bracket decoder; multipart for uploads; JSON stays Fastify's. */
+export async function registerParsers(app: FastifyInstance): Promise<void> {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseForm(body as string))
+    } catch (err) {
+      done(err instanceof FormError ? new HttpError(400, 'request_error') : (err as Error), undefined)
+    }
+  })
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 100, fieldSize: 1024 * 1024, parts: 120 },
+  })
+}

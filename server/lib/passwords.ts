@@ -1,0 +1,46 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+
+const N = 16384
+const R = 8
+const P = 1
+const KEY_LEN = 32
+
+function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    )
+  })
+}
+
+/** Hashes a password as "scrypt$N$r$p$salt$hash" (salt and hash in base64url), with a fresh random salt. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, N, R, P)
+  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
+}
+
+/** A hash of a random password: verifying against it costs the same time and never succeeds. */
+let decoy: Promise<string> | null = null
+
+/**
+ * Checks a password against a stored hash in constant time. With no stored hash
+ * (unknown account) it still spends the same work, so timing does not reveal accounts.
+ */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'))
+  const encoded = stored ?? (await decoy)
+  const parts = encoded.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [n, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64url')
+  const expected = Buffer.from(parts[5], 'base64url')
+  if (![n, r, p].every(Number.isInteger) || expected.length !== KEY_LEN) return false
+  const actual = await derive(password, salt, n, r, p)
+  return timingSafeEqual(actual, expected) && stored !== null
+}
+
+/** The password rule: at least 8 characters, a Latin letter and a digit (and a sane upper bound). */
+export function passwordMeetsRule(password: string): boolean {
+  return password.length >= 8 && password.length <= 128 && /[A-Za-z]/.test(password) && /[0-9]/.test(password)
+}

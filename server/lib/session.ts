@@ -1,0 +1,120 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { randomToken, sha256 } from './crypto'
+import { sendFailure } from './answer'
+
+/** The live session a request was made with. */
+export interface SessionInfo {
+  id: number
+  userUuid: string
+  /** The bearer token of this request, needed to derive the envelope key. */
+  accessToken: string
+}
+
+/** The three tokens a login hands out, in the response headers of the same names. */
+export interface SessionTokens {
+  atk: string
+  rtk: string
+  tkt: string
+}
+
+export interface DeviceFacts {
+  dtk: string
+  devType: string
+  osver: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: SessionInfo | null
+  }
+  interface FastifyContextConfig {
+    /** true: the route needs a live session; false: public. Default: public unless under /api/. */
+    auth?: boolean
+  }
+}
+
+/** API paths that the app calls without a token. */
+export const PUBLIC_API_PATHS = new Set([
+  '/api/login',
+  '/api/system/user/setPassword',
+  '/api/system/user/registerUser',
+  '/api/system/user/forgetPassword',
+  '/api/system/filemanage/checkUpdate',
+])
+
+/** Starts a session for a user; only hashes of the tokens are kept. */
+export function createSession(ctx: AppContext, userUuid: string, device: DeviceFacts): SessionTokens {
+  const tokens = { atk: randomToken(), rtk: randomToken(), tkt: randomToken() }
+  const now = ctx.now()
+  ctx.db
+    .prepare(
+      `INSERT INTO sessions (user_uuid, atk_hash, rtk_hash, tkt_hash, dtk, dev_type, osver, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userUuid,
+      sha256(tokens.atk),
+      sha256(tokens.rtk),
+      sha256(tokens.tkt),
+      device.dtk.slice(0, 200),
+      device.devType.slice(0, 50),
+      device.osver.slice(0, 200),
+      now,
+      now + ctx.config.sessionTtl * 1000,
+    )
+  return tokens
+}
+
+/** The live session of an access token, or null when unknown, ended or expired. */
+export function findSession(ctx: AppContext, accessToken: string): SessionInfo | null {
+  const row = ctx.db
+    .prepare(`SELECT id, user_uuid FROM sessions WHERE atk_hash = ? AND ended_at IS NULL AND expires_at > ?`)
+    .get(sha256(accessToken), ctx.now()) as { id: number; user_uuid: string } | undefined
+  return row ? { id: row.id, userUuid: row.user_uuid, accessToken } : null
+}
+
+/** Ends one session, and the user's session of `ticket` when one is given. */
+export function endSession(ctx: AppContext, session: SessionInfo, ticket: string): void {
+  const now = ctx.now()
+  ctx.db.prepare(`UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL`).run(now, session.id)
+  if (ticket !== '')
+    ctx.db
+      .prepare(`UPDATE sessions SET ended_at = ? WHERE user_uuid = ? AND tkt_hash = ? AND ended_at IS NULL`)
+      .run(now, session.userUuid, sha256(ticket))
+}
+
+/** Ends every session of a user (after a password change). */
+export function endAllSessions(ctx: AppContext, userUuid: string): void {
+  ctx.db.prepare(`UPDATE sessions SET ended_at = ? WHERE user_uuid = ? AND ended_at IS NULL`).run(ctx.now(), userUuid)
+}
+
+/** The token of an "Authorization: Bearer ..." header, or "". */
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? ''
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return match ? match[1] : ''
+}
+
+function needsSession(request: FastifyRequest): boolean {
+  const configured = request.routeOptions.config?.auth
+  if (configured !== undefined) return configured
+  const pattern = request.routeOptions.url
+  return pattern !== undefined && pattern.startsWith('/api/') && !PUBLIC_API_PATHS.has(pattern)
+}
+
+/**
+ * Checks every request against its session: a route that needs one answers 401
+ * unless the bearer token belongs to a live session. Public routes still see the
+ * session when a valid token comes along.
+ */
+export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
+  app.decorateRequest('session', null)
+  app.addHook('onRequest', async (request, reply) => {
+    const token = bearerToken(request)
+    request.session = token ? findSession(ctx, token) : null
+    if (request.session === null && needsSession(request)) {
+      return sendFailure(reply, 401, 'login_time_out_tips')
+    }
+  })
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { fail, ok } from '../lib/answer'
+import { textField } from '../lib/form'
+import { limited } from '../lib/limits'
+import { verifyPassword } from '../lib/passwords'
+import { createSession, endSession, type SessionInfo } from '../lib/session'
+import { consumeSsoCode } from '../lib/sso-codes'
+import { languages, loginData, rolesOf, userByAid, userByUuid, type UserRow } from '../lib/users'
+
+async function passwordUser(ctx: AppContext, body: unknown): Promise<UserRow | string> {
+  const aid = textField(body, 'aid')
+  const pass = textField(body, 'pass')
+  if (aid.trim() === '' || pass === '') return 'password_null'
+  const user = userByAid(ctx, aid)
+  const valid = await verifyPassword(pass, user ? user.password_hash : null)
+  return valid && user ? user : 'login_failed'
+}
+
+function ssoUser(ctx: AppContext, body: unknown): UserRow | string {
+  if (!ctx.config.sso) return 'login_type_unsupported'
+  const uuid = consumeSsoCode(ctx, textField(body, 'code'))
+  const user = uuid ? userByUuid(ctx, uuid) : null
+  return user ?? 'sso_code_invalid'
+}
+
+/** Login, logout, base information and the role and language switches. */
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/api/login', { config: { auth: false, ...limited(ctx, 'login') } }, async (request, reply) => {
+    const body = request.body
+    const type = textField(body, 'type')
+    const found =
+      type === 'accountpass' ? await passwordUser(ctx, body) : type === 'sso' ? ssoUser(ctx, body) : 'login_type_unsupported'
+    if (typeof found === 'string') return fail(found)
+    const tokens = createSession(ctx, found.uuid, {
+      dtk: textField(body, 'dtk'),
+      devType: textField(body, 'devType'),
+      osver: textField(body, 'osver'),
+    })
+    reply.header('atk', tokens.atk).header('rtk', tokens.rtk).header('tkt', tokens.tkt)
+    reply.header('cache-control', 'no-store')
+    return ok(loginData(ctx, found), 'login_success')
+  })
+
+  app.post('/api/logout', { config: { auth: true } }, async (request) => {
+    const ticket = request.headers.tkt
+    endSession(ctx, request.session as SessionInfo, typeof ticket === 'string' ? ticket.trim() : '')
+    return ok(null, 'exit_successful')
+  })
+
+  app.post('/api/system/user/getBaseInfoList', { config: { auth: true } }, async (request) => {
+    const user = userByUuid(ctx, (request.session as SessionInfo).userUuid) as UserRow
+    return ok({ langList: languages(ctx), roleList: rolesOf(ctx, user.uuid, user.lang) })
+  })
+
+  app.post('/api/system/user/switchRole', { config: { auth: true } }, async (request) => {
+    const user = userByUuid(ctx, (request.session as SessionInfo).userUuid) as UserRow
+    const target = textField(request.body, 'targetRoleName')
+    const role = rolesOf(ctx, user.uuid, user.lang).find((r) => r.roleName === target)
+    if (!role) return fail('role_not_allowed')
+    ctx.db.prepare('UPDATE users SET current_role = ? WHERE uuid = ?').run(role.roleName, user.uuid)
+    return ok(role, 'change_successfully')
+  })
+
+  app.post('/api/system/user/switchLanguage', { config: { auth: true } }, async (request) => {
+    const target = textField(request.body, 'targetLang')
+    const language = languages(ctx).find((l) => l.lang === target)
+    if (!language) return fail('language_not_supported')
+    ctx.db.prepare('UPDATE users SET lang = ? WHERE uuid = ?').run(language.lang, (request.session as SessionInfo).userUuid)
+    return ok(language, 'change_successfully')
+  })
+}

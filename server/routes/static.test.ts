@@ -1,0 +1,113 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { login, startServer, type TestServer } from '../test/harness'
+
+let s: TestServer
+let atk: string
+const i18nDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvenix-i18n-'))
+beforeAll(async () => {
+  fs.writeFileSync(path.join(i18nDir, 'en_US-mb.json'), '{"tab_dynamic":"Message"}')
+  s = await startServer({ i18nDir })
+  const pages = path.join(s.dataDir, 'pages')
+  fs.mkdirSync(path.join(pages, 'kept_with_server'), { recursive: true })
+  fs.writeFileSync(path.join(pages, 'training_feedback.json'), '{"title":"tf"}')
+  fs.writeFileSync(path.join(pages, 'kept_with_server', 'page.json'), '{"title":"kw"}')
+  fs.writeFileSync(path.join(s.dataDir, 'secret.json'), '{"secret":true}')
+  atk = (await login(s.app, 'employee@demo.test', 'talvenix123')).tokens.atk
+})
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(i18nDir, { recursive: true, force: true })
+})
+
+const get = (url: string, token?: string, headers: Record<string, string> = {}) =>
+  s.app.inject({ url, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } })
+
+describe('uploads', () => {
+  it('serves seeded photos without a token, as pictures that cannot run script', async () => {
+    const res = await get('/upload/avatars/seed-employee.svg')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/svg+xml')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+  })
+
+  it.each([
+    '/upload/../talvenix.sqlite',
+    '/upload/%2e%2e/talvenix.sqlite',
+    '/upload/..%2Ftalvenix.sqlite',
+    '/upload/%2E%2E%2Ftalvenix.sqlite',
+    '/upload/avatars/%2e%2e/%2e%2e/talvenix.sqlite',
+    '/upload/%252e%252e/talvenix.sqlite',
+    '/upload/..%5Ctalvenix.sqlite',
+    '/upload//etc/passwd',
+    '/upload/%2Fetc%2Fpasswd',
+    '/upload/avatars/seed-employee.svg%00.png',
+    '/upload/',
+    '/upload/avatars',
+  ])('never leaves the upload root: %s', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('SQLite format')
+    expect(res.json()).toMatchObject({ success: false })
+  })
+})
+
+describe('translation files', () => {
+  it('serves what is in the folder, 404 otherwise, with no token needed', async () => {
+    const res = await get('/front/i18n/en_US-mb.json?_dc=1')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ tab_dynamic: 'Message' })
+    expect(res.headers['content-type']).toContain('application/json')
+    const missing = await get('/front/i18n/xx_YY-mb.json?_dc=1')
+    expect(missing.statusCode).toBe(404)
+    expect((await get('/front/i18n/..%2F..%2Fpackage.json')).statusCode).toBe(404)
+  })
+})
+
+describe('designer pages', () => {
+  it('needs a session', async () => {
+    expect((await get('/front/app/training_feedback.json?_dc=123')).statusCode).toBe(401)
+  })
+
+  it('serves <id>.json and <id>/page.json from the pages folder', async () => {
+    expect((await get('/front/app/training_feedback.json?_dc=123', atk)).json()).toEqual({ title: 'tf' })
+    expect((await get('/front/app/kept_with_server.json', atk)).json()).toEqual({ title: 'kw' })
+  })
+
+  it.each(['/front/app/missing.json', '/front/app/..%2Fsecret.json', '/front/app/a.b.json', '/front/app/page.txt'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await get(url, atk)).statusCode).toBe(404)
+    },
+  )
+})
+
+describe('other static answers', () => {
+  it('has no single sign-on configuration while single sign-on is off', async () => {
+    expect((await get('/front/ssoLogin/ssoConfig.json?_dc=1')).statusCode).toBe(404)
+  })
+
+  it.each(['/pages-static/talvenix_treaty_cn', '/pages-static/talvenix_privacy_policy_cn'])('serves %s', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('name="viewport"')
+  })
+
+  it('answers / with a build hint when the app is not built', async () => {
+    const res = await get('/')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('npm run build')
+  })
+
+  it('answers unknown paths with 404 JSON', async () => {
+    for (const url of ['/api/nothing/here', '/nothing', '/front/other.json']) {
+      const res = await get(url, atk)
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ success: false, message: 'not_found', data: null })
+    }
+  })
+})

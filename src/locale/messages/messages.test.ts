@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import zhCN from './zh_CN.json'
+import enUS from './en_US.json'
+import zhHK from './zh_HK.json'
+
+type Table = Record<string, string>
+
+const tables: Array<[string, Table]> = [
+  ['zh_CN', zhCN as Table],
+  ['en_US', enUS as Table],
+  ['zh_HK', zhHK as Table],
+]
+
+/** Keys the shell, sign-in, workbench and profile screens read before any server file arrives. */
+const mustHave = [
+  'tab_dynamic', 'tab_workbench', 'tab_mine', 'tips', 'login_time_out_tips', 'app_update_tip', 'toady',
+  'yesterday', 'request_error', 'server_address', 'input_server_address', 'visitor_login', 'address_incorrect',
+  'scan_address_incorrect', 'welcome1', 'welcome2', 'account_login', 'scan_code', 'please_enter_account',
+  'please_enter_pwd', 'forget_pwd', 'login', 'read_and_agree', 'user_agreement', 'and', 'privacy_policy',
+  'tick_tips', 'my_application', 'my_approval', 'more@home', 'my_high_frequency_apps', 'logout',
+  'confirm_logout', 'exit_successful', 'about_us', 'current_version', 'version', 'workbench', 'mine',
+  'current_role', 'switch_language', 'change_pwd', 'personal_information', 'avatar', 'nickname',
+  'mobile_phone_number', 'email', 'not_yet_set', 'please_enter', 'save', 'content_cannot_be_empty',
+  'modified_successfully', 'select_role', 'select_language', 'change_successfully', 'retrieve_pwd',
+  'please_enter_email', 'please_enter_verification_code', 'get_verification_code', 'drag_slider_verify',
+  'verified_success', 'next_btn', 'next_step', 'authenticate', 'pwd_tips', 'pwd_tips2', 'please_enter_new_pwd',
+  'please_enter_confirm_pwd', 'completed', 'different_pwds', 'loading', 'page_initialization_failed',
+  'page_loading_failed', 'confirm', 'cancel', 'confirm_btn', 'cancel_btn', 'tips_title', 'notice_title',
+  'confirm_title', 'no_data', 'no_more_data', 'loading_more', 'search-key-word', 'please_select',
+  ' car_dept_time', ' termination_effect_date', '删除', 'login_failed', 'session_expired',
+]
+
+/** Texts that the screens show word for word. */
+const quoted: Array<[string, string, string]> = [
+  ['tab_dynamic', '消息', 'Message'],
+  ['tab_workbench', '工作台', 'WorkBench'],
+  ['tab_mine', '我的', 'Mine'],
+  ['login_time_out_tips', '登录超时，请重新登录', 'Login timed out, please log in again'],
+  ['app_update_tip', 'App资源更新', 'App Resource Update'],
+  ['toady', '今天', 'Today'],
+  ['welcome1', 'Hi,你好~', 'Hi, Hello~'],
+  ['tick_tips', '请勾选已阅读并同意《服务协议》和《隐私政策》!', 'Please check the box to read and agree to Use Agreement and Privacy Policy !'],
+  ['pwd_tips2', '请输入6位验证码', 'Please enter a 6-digit verification code'],
+  ['no_more_data', '- 没有更多动态 -', 'No More Data'],
+  ['login_failed', '账号或密码错误', 'Incorrect account or password'],
+]
+
+const keysOf = (t: Table) => Object.keys(t).sort()
+
+describe('built-in message tables', () => {
+  it('hold the same keys in every language', () => {
+    const reference = keysOf(tables[0][1])
+    for (const [, table] of tables.slice(1)) expect(keysOf(table)).toEqual(reference)
+  })
+
+  it.each(tables)('%s holds every key the screens need', (_code, table) => {
+    const absent = mustHave.filter((k) => !(k in table))
+    expect(absent).toEqual([])
+  })
+
+  it.each(tables)('%s has a text for every key but the empty one', (_code, table) => {
+    expect(table['']).toBe('')
+    const blank = Object.entries(table).filter(([k, v]) => k !== '' && (typeof v !== 'string' || v.trim() === ''))
+    expect(blank).toEqual([])
+  })
+
+  it.each(tables)('%s maps the Chinese word keys to themselves', (_code, table) => {
+    const words = Object.keys(table).filter((k) => /^[\u4e00-\u9fff]+\d*$/.test(k))
+    expect(words.length).toBe(14)
+    for (const k of words) expect(table[k]).toBe(k)
+  })
+
+  it('keeps the six keys that start with a blank', () => {
+    const spaced = Object.keys(zhCN).filter((k) => k.startsWith(' '))
+    expect(spaced.sort()).toEqual([
+      ' car_dept_time', ' car_ride_name', ' car_wait', ' execute_time', ' field_employee_names',
+      ' termination_effect_date',
+    ])
+  })
+
+  it.each(quoted)('%s reads as the screens expect', (key, zh, en) => {
+    expect((zhCN as Table)[key]).toBe(zh)
+    expect((enUS as Table)[key]).toBe(en)
+  })
+
+  it('writes Hong Kong texts in traditional characters', () => {
+    const hk = zhHK as Table
+    expect(hk.tab_dynamic).toBe('訊息')
+    expect(hk.login_time_out_tips).toBe('登入逾時，請重新登入')
+    // A handful of characters that exist only in simplified writing must not leak into the HK table.
+    const simplifiedOnly = /[们这个为说时间请录设务单关据数签审览开处认证码应户钮标题页载击择报类职资项条记错误账号输邮网络异试验块动态级节点转销绝过确实际长员编备结余额计称别国话织构监显顺]/
+    const leaks = Object.entries(hk).filter(([k, v]) => !/^[\u4e00-\u9fff]+\d*$/.test(k) && simplifiedOnly.test(v))
+    expect(leaks).toEqual([])
+  })
+})
