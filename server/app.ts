@@ -14,6 +14,7 @@ import { registerParsers } from './lib/parsers'
 import { registerAuth } from './lib/session'
 import { registerAccountRoutes } from './routes/account'
 import { registerCheckcodeRoutes } from './routes/checkcode'
+import { registerDynamicRoutes } from './routes/dynamic'
 import { registerMailboxRoutes } from './routes/mailbox'
 import { registerMenuRoutes } from './routes/menu'
 import { registerMessageRoutes } from './routes/messages'
@@ -111,6 +112,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerMenuRoutes(app, ctx)
   registerSystemRoutes(app, ctx)
   registerMessageRoutes(app, ctx)
+  registerDynamicRoutes(app, ctx)
   registerSsoRoutes(app, ctx)
   registerMailboxRoutes(app, ctx)
   await registerStaticRoutes(app, ctx)

@@ -179,4 +179,33 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX messages_user ON messages(user_uuid, msg_type, msg_id);
   `,
+
+  /* 2: tables of the demo designer pages (server/pages: training feedback) */
+  `
+  CREATE TABLE training_courses (
+    course_id INTEGER PRIMARY KEY,
+    title     TEXT NOT NULL,
+    trainer   TEXT NOT NULL,
+    held_on   TEXT NOT NULL
+  );
+  INSERT INTO training_courses (course_id, title, trainer, held_on) VALUES
+    (1, 'Effective Code Review', 'Wang Lei', '2025-01-08'),
+    (2, 'Giving Useful Feedback', 'Zhao Min', '2025-01-10'),
+    (3, 'Time Management Basics', 'Li Na', '2025-01-13');
+
+  CREATE TABLE training_feedback (
+    id           INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_uuid    TEXT NOT NULL REFERENCES users(uuid),
+    course_id    INTEGER NOT NULL REFERENCES training_courses(course_id),
+    hours        REAL NOT NULL CHECK (hours >= 1 AND hours <= 40),
+    stars        INTEGER NOT NULL CHECK (stars BETWEEN 0 AND 5),
+    usefulness   INTEGER NOT NULL DEFAULT 0 CHECK (usefulness BETWEEN 0 AND 100),
+    with_comment INTEGER NOT NULL DEFAULT 0,
+    comment      TEXT NOT NULL DEFAULT '' CHECK (length(comment) <= 2000),
+    summary      TEXT NOT NULL DEFAULT '' CHECK (length(summary) <= 500),
+    acknowledged INTEGER NOT NULL DEFAULT 0,
+    created_at   INTEGER NOT NULL
+  );
+  CREATE INDEX training_feedback_user ON training_feedback(user_uuid, id);
+  `,
 ]

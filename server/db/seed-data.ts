@@ -27,6 +27,7 @@ export const TEXTS: Record<string, [string, string, string]> = {
   menu_f_team_reports: ['团队报表', 'Team Reports', '團隊報表'],
   menu_g_training: ['培训发展', 'Training & Development', '培訓發展'],
   menu_training_feedback: ['培训反馈', 'Training Feedback', '培訓反饋'],
+  menu_my_training_feedback: ['我的培训反馈', 'My Training Feedback', '我的培訓反饋'],
   menu_training_courses: ['培训课程', 'Training Courses', '培訓課程'],
   menu_notice_board: ['公告栏', 'Notice Board', '公告欄'],
   bz_leave_application: ['请假申请', 'Leave Application', '請假申請'],
@@ -121,6 +122,7 @@ export const MENU: SeedMenuEntry[] = [
   { appId: 'f_team_reports', pid: 'f_team', appType: 'folder', pageUuid: 'team_reports', pageType: 'list', icon: '#icon-folder', iconColor: '#FFB800' },
   { appId: 'g_training', pid: '', appType: 'group' },
   { appId: 'training_feedback', pid: 'g_training', appType: 'page', pageUuid: 'training_feedback', pageType: 'form', icon: '#icon-feedback', iconColor: '#FF5A5F' },
+  { appId: 'my_training_feedback', pid: 'g_training', appType: 'page', pageUuid: 'training_feedback_result', pageType: 'form', icon: '#icon-report', iconColor: '#7B61FF' },
   { appId: 'training_courses', pid: 'g_training', appType: 'page', pageUuid: 'training_courses', pageType: 'list', icon: '#icon-training', iconColor: '#00D085' },
   { appId: 'notice_board', pid: 'g_training', appType: 'page', pageUuid: 'notice_board', pageType: 'list', icon: '', iconColor: '#8A8F99' },
 ]

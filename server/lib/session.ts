@@ -74,6 +74,17 @@ export function findSession(ctx: AppContext, accessToken: string): SessionInfo |
   return row ? { id: row.id, userUuid: row.user_uuid, accessToken } : null
 }
 
+/**
+ * The session an access token was issued for, also when it has expired or ended: ending a session
+ * must work after it timed out, or a user whose session ran out could never sign out cleanly.
+ */
+export function findIssuedSession(ctx: AppContext, accessToken: string): SessionInfo | null {
+  const row = ctx.db.prepare(`SELECT id, user_uuid FROM sessions WHERE atk_hash = ?`).get(sha256(accessToken)) as
+    | { id: number; user_uuid: string }
+    | undefined
+  return row ? { id: row.id, userUuid: row.user_uuid, accessToken } : null
+}
+
 /** Ends one session, and the user's session of `ticket` when one is given. */
 export function endSession(ctx: AppContext, session: SessionInfo, ticket: string): void {
   const now = ctx.now()

@@ -115,9 +115,25 @@ describe('sessions', () => {
     expect((await menu(b.tokens.atk)).statusCode).toBe(200)
   })
 
-  it('logout needs a live session', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/logout', headers: { tkt: 'x' } })
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { authorization: 'Bearer not-issued-here' }],
+  ])('logout with %s answers 401', async (_name, headers) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/logout', headers: { ...FORM, tkt: 'x', ...headers }, payload: '' })
     expect(res.statusCode).toBe(401)
+  })
+
+  it('logout of a session that timed out succeeds, so the expiry dialog can sign out', async () => {
+    const { tokens } = await login(s.app, 'employee@demo.test', 'talvenix123')
+    s.clock.now += 61_000
+    expect((await menu(tokens.atk)).statusCode).toBe(401)
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { ...FORM, authorization: `Bearer ${tokens.atk}`, tkt: tokens.tkt },
+      payload: '',
+    })
+    expect(res.json()).toMatchObject({ success: true })
   })
 })
 

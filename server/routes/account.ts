@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { fail, ok } from '../lib/answer'
+import { fail, ok, sendFailure } from '../lib/answer'
 import { textField } from '../lib/form'
 import { limited } from '../lib/limits'
 import { verifyPassword } from '../lib/passwords'
-import { createSession, endSession, type SessionInfo } from '../lib/session'
+import { bearerToken, createSession, endSession, findIssuedSession, type SessionInfo } from '../lib/session'
 import { consumeSsoCode } from '../lib/sso-codes'
 import { languages, loginData, rolesOf, userByAid, userByUuid, type UserRow } from '../lib/users'
 
@@ -42,9 +42,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok(loginData(ctx, found), 'login_success')
   })
 
-  app.post('/api/logout', { config: { auth: true } }, async (request) => {
+  // Logout needs a token this server issued, but not a live one: the session-expired dialog signs out
+  // with the token that just timed out.
+  app.post('/api/logout', { config: { auth: false } }, async (request, reply) => {
+    const token = bearerToken(request)
+    const session = token ? findIssuedSession(ctx, token) : null
+    if (session === null) return sendFailure(reply, 401, 'login_time_out_tips')
     const ticket = request.headers.tkt
-    endSession(ctx, request.session as SessionInfo, typeof ticket === 'string' ? ticket.trim() : '')
+    endSession(ctx, session, typeof ticket === 'string' ? ticket.trim() : '')
     return ok(null, 'exit_successful')
   })
 

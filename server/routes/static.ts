@@ -33,7 +33,8 @@ export async function registerStaticRoutes(app: FastifyInstance, ctx: AppContext
   })
 
   app.get('/front/ssoLogin/ssoConfig.json', { config: { auth: false } }, async (request, reply) => {
-    if (!ctx.config.sso) return sendFailure(reply, 404, 'not_found')
+    // Without single sign-on the file simply does not exist: a plain 404, not an API failure the app would toast.
+    if (!ctx.config.sso) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     reply.header('cache-control', 'no-cache')
     return {
       ssoLogin: true,

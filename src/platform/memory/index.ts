@@ -38,7 +38,8 @@ export interface MemoryPlatform extends Platform {
   pushId: string | null
   scanResults: Array<string | null>
   emitApp(event: 'show' | 'hide'): void
-  postWebViewMessage(msg: WebViewMessage): void
+  /** Posts a message as the page inside a web view would; with `fromFrame`, only listeners of that frame hear it. */
+  postWebViewMessage(msg: WebViewMessage, fromFrame?: unknown): void
   restartCount: number
   canRestart: boolean
 }
@@ -61,7 +62,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const store = new Map<string, StoredValue>()
   const handlers: Array<{ match: string | RegExp; handler: FakeHandler }> = []
   const appHandlers: Record<string, Set<() => void>> = { show: new Set(), hide: new Set() }
-  const webListeners = new Set<(m: WebViewMessage) => void>()
+  const webListeners = new Set<(m: WebViewMessage, fromFrame?: unknown) => void>()
   const routes: string[] = []
   let loadingOn = false
 
@@ -87,8 +88,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     emitApp(event) {
       for (const h of [...appHandlers[event]]) h()
     },
-    postWebViewMessage(msg) {
-      for (const l of [...webListeners]) l(msg)
+    postWebViewMessage(msg, fromFrame) {
+      for (const l of [...webListeners]) l(msg, fromFrame)
     },
     storage: {
       get: (k) => (store.has(k) ? (store.get(k) as StoredValue) : ''),
@@ -154,8 +155,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       openExternal: (url) => void p.log.opened.push(url),
     },
     webview: {
-      listen(_frame, allowedOrigin, onMessage) {
-        const l = (m: WebViewMessage) => {
+      listen(frame, allowedOrigin, onMessage) {
+        const l = (m: WebViewMessage, fromFrame?: unknown) => {
+          if (fromFrame !== undefined && fromFrame !== frame) return
           if (m.origin === allowedOrigin) onMessage(m)
         }
         webListeners.add(l)

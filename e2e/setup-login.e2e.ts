@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import zh from '../src/locale/messages/zh_CN.json'
+import en from '../src/locale/messages/en_US.json'
+import { ACCOUNTS, baseUrl, expectNoPageErrors, launchBrowser, newPhonePage, readStorage, shot } from './harness'
+
+type Key = keyof typeof zh
+/** The text of a key in either built-in language (the interface language before login is the app's choice). */
+const either = (key: Key) => new RegExp(`^\\s*(${escape(zh[key])}|${escape(en[key as keyof typeof en])})\\s*$`)
+function escape(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+const sel = (id: string) => `[data-testid="${id}"]`
+const toast = '.van-toast__text'
+
+async function start(page: Page): Promise<void> {
+  await page.goto('/')
+}
+
+/** Waits until the splash and any loading indicator have gone, so a screenshot shows the screen itself. */
+async function calm(page: Page): Promise<void> {
+  await page.locator('#tv-splash').waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined)
+  await page
+    .waitForFunction(
+      () => ![...document.querySelectorAll('.van-toast--loading')].some((e) => getComputedStyle(e).display !== 'none'),
+      null,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined)
+  await page.waitForTimeout(350)
+}
+
+async function calmShot(page: Page, name: string): Promise<void> {
+  await calm(page)
+  await shot(page, name)
+}
+
+/** Points a fresh app at the demo server and waits for the password form. */
+async function chooseServer(page: Page): Promise<void> {
+  await start(page)
+  await page.locator(sel('server-address')).fill(baseUrl())
+  await page.locator(sel('add-url')).click()
+  await page.locator(sel('login-account')).waitFor({ timeout: 15_000 })
+}
+
+async function loginAs(page: Page, account: string, password: string): Promise<void> {
+  await page.locator(sel('login-account')).fill(account)
+  await page.locator(sel('login-password')).fill(password)
+  await page.locator(sel('login-agreement')).click()
+  await page.locator(sel('login-submit')).click()
+  await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
+}
+
+describe('server address setup and password login', () => {
+  let browser: Browser
+  let page: Page
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    page = await newPhonePage(browser, baseUrl())
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('shows the address setup on a first start', async () => {
+    await start(page)
+    await page.locator(sel('server-address')).waitFor({ timeout: 15_000 })
+    await expect.poll(() => page.locator(sel('scan-button')).isVisible()).toBe(true)
+    await expect.poll(() => page.locator(sel('visitor-login')).isVisible()).toBe(true)
+    await calmShot(page, 'setup-first-start')
+  })
+
+  it('refuses a text that holds no address and stores nothing', async () => {
+    await page.locator(sel('server-address')).fill('hr.example.test')
+    await page.locator(sel('add-url')).click()
+    await expect.poll(() => page.locator(toast).first().textContent(), { timeout: 5_000 }).toMatch(either('address_incorrect'))
+    await shot(page, 'setup-refused')
+    await page.locator(toast).first().waitFor({ state: 'hidden', timeout: 5_000 })
+    expect((await readStorage(page)).baseUrl ?? '').toBe('')
+    expect(await page.locator(sel('server-address')).inputValue()).toBe('hr.example.test')
+  })
+
+  it('leads to the password login for the demo server', async () => {
+    await page.locator(sel('server-address')).fill(baseUrl())
+    await page.locator(sel('add-url')).click()
+    await page.locator(sel('login-account')).waitFor({ timeout: 15_000 })
+    const stored = await readStorage(page)
+    expect(stored.baseUrl).toBe(baseUrl())
+    expect(stored.ssoFlag).toBe(false)
+    await calmShot(page, 'login-page')
+  })
+
+  it('refuses to log in before the agreements are ticked', async () => {
+    await page.locator(sel('login-account')).fill(ACCOUNTS.employee.account)
+    await page.locator(sel('login-password')).fill(ACCOUNTS.employee.password)
+    await page.locator(sel('login-submit')).click()
+    await expect.poll(() => page.locator(toast).first().textContent(), { timeout: 5_000 }).toMatch(either('tick_tips'))
+    await shot(page, 'login-no-agreement')
+    expect((await readStorage(page)).atk ?? '').toBe('')
+    await page.locator(toast).first().waitFor({ state: 'hidden', timeout: 5_000 })
+  })
+
+  it('empties the password after a wrong one and keeps the account', async () => {
+    await page.locator(sel('login-agreement')).click()
+    await page.locator(sel('login-password')).fill('not-the-password')
+    await page.locator(sel('login-submit')).click()
+    await expect.poll(() => page.locator(sel('login-password')).inputValue(), { timeout: 10_000 }).toBe('')
+    expect(await page.locator(sel('login-account')).inputValue()).toBe(ACCOUNTS.employee.account)
+    await shot(page, 'login-wrong-password')
+    await page.locator(toast).first().waitFor({ state: 'hidden', timeout: 5_000 }).catch(() => undefined)
+  })
+
+  it('opens the workbench with the server`s menu and the unread badge', async () => {
+    await page.locator(sel('login-password')).fill(ACCOUNTS.employee.password)
+    await page.locator(sel('login-submit')).click()
+    await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
+    const ids = await page.locator('[data-app-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-app-id')))
+    expect(ids).toEqual(expect.arrayContaining(['leave_apply', 'f_team', 'training_feedback']))
+    await expect.poll(() => page.locator(sel('workbench-builtin-1')).isVisible()).toBe(true)
+    await expect.poll(() => page.locator(sel('tab-badge-0')).textContent(), { timeout: 15_000 }).toMatch(/^\s*\d+\s*$/)
+    expect((await readStorage(page)).atk).toBeTruthy()
+    await calmShot(page, 'workbench')
+  })
+
+  it('stays logged in after a reload', async () => {
+    await page.reload()
+    await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
+    expect(await page.locator(sel('login-account')).count()).toBe(0)
+  })
+
+  it('logs out from "mine" back to the login page and keeps the server address', async () => {
+    await page.locator(sel('tab-2')).click()
+    await page.locator(sel('mine-logout')).waitFor({ timeout: 10_000 })
+    await expect.poll(() => page.locator(sel('mine-user')).textContent(), { timeout: 10_000 }).toContain('Jing')
+    await calmShot(page, 'mine')
+    await page.locator(sel('mine-logout')).click()
+    await page.locator('.van-dialog').waitFor({ timeout: 5_000 })
+    await shot(page, 'mine-logout-question')
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => page.locator(toast).first().textContent(), { timeout: 5_000 }).toMatch(either('exit_successful'))
+    await page.locator(sel('login-account')).waitFor({ timeout: 10_000 })
+    const raw = await page.evaluate(() => localStorage.getItem('tvx:baseUrl'))
+    expect(raw === null ? null : JSON.parse(raw)).toBe(baseUrl())
+    expect((await readStorage(page)).atk ?? '').toBe('')
+    expect(await page.locator(sel('login-account')).inputValue()).toBe('')
+    await calmShot(page, 'after-logout')
+    expectNoPageErrors(page)
+  })
+})
+
+describe('visitor entry and the about page', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('logs the visitor in', async () => {
+    const page = await newPhonePage(browser, baseUrl())
+    await start(page)
+    await page.locator(sel('visitor-login')).click()
+    await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
+    expect((await readStorage(page)).baseUrl).toBe(new URL(baseUrl()).origin)
+    await calmShot(page, 'visitor-workbench')
+    expectNoPageErrors(page)
+    await page.context().close()
+  })
+
+  it('shows the built-in version and the user agreement in the web view', async () => {
+    const page = await newPhonePage(browser, baseUrl())
+    await chooseServer(page)
+    await loginAs(page, ACCOUNTS.employee.account, ACCOUNTS.employee.password)
+    await page.locator(sel('tab-2')).click()
+    await page.locator(sel('mine-about')).click()
+    await expect.poll(() => page.locator(sel('about-version')).textContent(), { timeout: 10_000 }).toMatch(/1\.0\.8\s*$/)
+    await calmShot(page, 'about')
+    await page.locator(sel('about-agreement')).click()
+    const frame = page.locator('iframe')
+    await frame.waitFor({ timeout: 10_000 })
+    expect(await frame.getAttribute('src')).toContain('talvenix_treaty_cn')
+    await expect
+      .poll(() => page.frameLocator('iframe').locator('body').textContent(), { timeout: 10_000 })
+      .toMatch(/\S{10,}/)
+    await expect.poll(() => page.locator(sel('nav-title')).last().textContent(), { timeout: 5_000 }).toMatch(either('user_agreement'))
+    await calmShot(page, 'webview-agreement')
+    expectNoPageErrors(page)
+    await page.context().close()
+  })
+})

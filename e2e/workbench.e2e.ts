@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page, Request } from 'playwright-core'
+import zh from '../src/locale/messages/zh_CN.json'
+import { ACCOUNTS, baseUrl, expectNoPageErrors, launchBrowser, newPhonePage, shot } from './harness'
+
+const sel = (id: string) => `[data-testid="${id}"]`
+
+/** Waits until the splash and any loading indicator have gone, so a screenshot shows the screen itself. */
+async function calmShot(page: Page, name: string): Promise<void> {
+  await page.locator('#tv-splash').waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined)
+  await page
+    .waitForFunction(
+      () => ![...document.querySelectorAll('.van-toast--loading')].some((e) => getComputedStyle(e).display !== 'none'),
+      null,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined)
+  await page.waitForTimeout(350)
+  await calmShot(page, name)
+}
+
+function formOf(req: Request): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(req.postData() ?? ''))
+}
+
+describe('workbench and sub menu', () => {
+  let browser: Browser
+  let page: Page
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    page = await newPhonePage(browser, baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
+    await page.goto('/')
+    await page.locator(sel('login-account')).fill(ACCOUNTS.employee.account)
+    await page.locator(sel('login-password')).fill(ACCOUNTS.employee.password)
+    await page.locator(sel('login-agreement')).click()
+    await page.locator(sel('login-submit')).click()
+    await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('shows the banner, the built-in entries and the menu groups, and relabels the tabs', async () => {
+    await expect.poll(() => page.locator('.van-swipe').isVisible()).toBe(true)
+    expect(await page.locator(sel('workbench-builtin-1')).textContent()).toContain(zh.my_application)
+    expect(await page.locator(sel('workbench-builtin-2')).textContent()).toContain(zh.my_approval)
+    expect(await page.locator('[data-app-id="leave_apply"]').textContent()).toContain('请假申请')
+    await expect.poll(() => page.locator(sel('tab-0')).textContent(), { timeout: 10_000 }).toContain(zh.tab_dynamic)
+    await calmShot(page, 'workbench-top')
+    await page.locator('[data-app-id="notice_board"]').scrollIntoViewIfNeeded()
+    await calmShot(page, 'workbench-scrolled')
+  })
+
+  it('opens a folder as a sub menu titled with its name, without a usage log', async () => {
+    const logs: Request[] = []
+    const onRequest = (r: Request) => {
+      if (r.url().includes('/api/system/log/save')) logs.push(r)
+    }
+    page.on('request', onRequest)
+    await page.locator('[data-app-id="f_team"]').click()
+    await page.locator('[data-app-id="team_directory"]').waitFor({ timeout: 10_000 })
+    await expect.poll(() => page.locator(sel('nav-title')).last().textContent(), { timeout: 5_000 }).toBe('我的团队')
+    const rows = await page
+      .locator('.sub-menu [data-app-id]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-app-id')))
+    expect(rows).toEqual(['team_directory', 'leave_balance', 'f_team_reports'])
+    page.off('request', onRequest)
+    expect(logs).toEqual([])
+    await calmShot(page, 'sub-menu')
+  })
+
+  it('logs a sub-menu choice (a folder too) before opening its page', async () => {
+    const logged = page.waitForRequest((r) => r.url().includes('/api/system/log/save'))
+    await page.locator('.sub-menu [data-app-id="f_team_reports"]').click()
+    expect(formOf(await logged)).toMatchObject({ t1: 'app', t2: 'menu', id1: 'f_team_reports', id2: 'team_reports', id3: '' })
+    await page.locator(sel('nav-back')).last().click()
+    await page.locator(sel('nav-back')).last().click()
+    await page.locator(sel('workbench-builtin-1')).waitFor({ timeout: 10_000 })
+  })
+
+  it('logs a workbench page entry with its page id', async () => {
+    const logged = page.waitForRequest((r) => r.url().includes('/api/system/log/save'))
+    await page.locator('[data-app-id="my_profile"]').click()
+    expect(formOf(await logged)).toMatchObject({ id1: 'my_profile', id2: 'employee_profile' })
+    await page.locator(sel('nav-back')).last().click()
+    await page.locator(sel('workbench-builtin-1')).waitFor({ timeout: 10_000 })
+  })
+
+  it('shows the message tab with its own header', async () => {
+    await page.locator(sel('tab-0')).click()
+    await expect.poll(() => page.locator('.message-page .header-title').textContent(), { timeout: 10_000 }).toBe(zh.my_dynamic)
+    await calmShot(page, 'message-tab')
+    expectNoPageErrors(page)
+  })
+})

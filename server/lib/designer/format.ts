@@ -1,0 +1,226 @@
+import { isParamName, namedParams, sqlText } from './sql'
+
+/**
+ * The server side of one designer page ("<id>/server.json" beside "<id>/page.json").
+ * See server/pages/README.md for the file format with examples.
+ */
+
+/** One SQL statement with the named parameters it binds. */
+export interface SqlSpec {
+  sql: string
+  params: string[]
+}
+
+/** "row": one record ({} when none); "rows": every record; "page": records of one page and the total. */
+export type ResultKind = 'row' | 'rows' | 'page'
+
+export interface QuerySpec extends SqlSpec {
+  result: ResultKind
+  /** Run for the page's metadata answer and delivered in `ds` under the query's name. */
+  meta: boolean
+}
+
+/** The control events that a validation answers. */
+export interface ValidationBinding {
+  controlUuid: string
+  events: string[]
+}
+
+/** A rule that speaks once for every row its query returns. */
+export interface ValidationSpec extends SqlSpec {
+  kind: 'confirm' | 'error'
+  on: ValidationBinding[]
+  tipMode: string
+  /** A message key the app translates ("static" answer) ... */
+  i18nKey: string
+  /** ... or a text per language code, with "{column}" filled from the row. */
+  message: Record<string, string>
+}
+
+/** Statements run in order in one transaction; `result` (one row) answers the caller. */
+export interface FlowSpec {
+  statements: SqlSpec[]
+  result: SqlSpec | null
+}
+
+/** Control keys hidden or read-only for users acting in one of `roles` (everyone when absent). */
+export interface SecurityRule {
+  roles: string[] | null
+  inVisibleList: string[]
+  readOnlyList: string[]
+}
+
+export interface PageServer {
+  queries: Map<string, QuerySpec>
+  validations: ValidationSpec[]
+  flows: Map<string, FlowSpec>
+  security: SecurityRule[]
+}
+
+/** A server file that cannot be used; `problems` name each fault by its place in the file. */
+export class PageServerError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('; '))
+    this.name = 'PageServerError'
+  }
+}
+
+/** Query and flow names: what the app sends as `dsId` and `interUuid`. */
+export const ENTRY_NAME = /^[A-Za-z0-9_.-]{1,100}$/
+
+type Rec = Record<string, unknown>
+const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((s) => typeof s === 'string')
+
+class Reader {
+  readonly problems: string[] = []
+  fault(at: string, what: string): void {
+    if (this.problems.length < 50) this.problems.push(`${at}: ${what}`)
+  }
+
+  record(value: unknown, at: string): Rec | null {
+    if (value === undefined) return null
+    if (isRecord(value)) return value
+    this.fault(at, 'must be a record')
+    return null
+  }
+
+  list(value: unknown, at: string): unknown[] {
+    if (value === undefined) return []
+    if (Array.isArray(value)) return value
+    this.fault(at, 'must be a list')
+    return []
+  }
+
+  texts(value: unknown, at: string): string[] {
+    if (value === undefined) return []
+    if (isTextList(value)) return value
+    this.fault(at, 'must be a list of texts')
+    return []
+  }
+
+  sql(value: unknown, at: string): SqlSpec | null {
+    if (!isRecord(value)) return this.fault(at, 'must be a record with "sql" and "params"'), null
+    const sql = sqlText(value.sql)
+    if (sql === null || sql.trim() === '') return this.fault(`${at}.sql`, 'must be a text or a list of lines'), null
+    const params = this.texts(value.params, `${at}.params`)
+    const bad = params.find((p) => !isParamName(p))
+    if (bad !== undefined) this.fault(`${at}.params`, `"${bad}" is not a parameter name`)
+    const used = namedParams(sql)
+    if ('problem' in used) return this.fault(`${at}.sql`, used.problem), null
+    for (const name of used.names)
+      if (!params.includes(name)) this.fault(`${at}.sql`, `uses :${name}, which "params" does not declare`)
+    for (const name of params) if (!used.names.has(name)) this.fault(`${at}.params`, `declares "${name}", which the SQL does not use`)
+    return { sql, params }
+  }
+}
+
+function readQueries(r: Reader, value: unknown): Map<string, QuerySpec> {
+  const out = new Map<string, QuerySpec>()
+  for (const [name, spec] of Object.entries(r.record(value, 'queries') ?? {})) {
+    const at = `queries.${name}`
+    if (!ENTRY_NAME.test(name)) r.fault(at, 'is not a valid query name')
+    const sql = r.sql(spec, at)
+    if (sql === null) continue
+    const q = spec as Rec
+    const result = q.result ?? 'row'
+    if (result !== 'row' && result !== 'rows' && result !== 'page') r.fault(`${at}.result`, 'must be "row", "rows" or "page"')
+    if (q.meta !== undefined && typeof q.meta !== 'boolean') r.fault(`${at}.meta`, 'must be true or false')
+    out.set(name, { ...sql, result: result as ResultKind, meta: q.meta === true })
+  }
+  return out
+}
+
+function readMessage(r: Reader, value: unknown, at: string): Record<string, string> {
+  if (value === undefined) return {}
+  if (typeof value === 'string') return { '*': value }
+  if (isRecord(value) && Object.values(value).every((t) => typeof t === 'string')) return value as Record<string, string>
+  r.fault(at, 'must be a text or a record of texts by language')
+  return {}
+}
+
+function readValidations(r: Reader, value: unknown): ValidationSpec[] {
+  const out: ValidationSpec[] = []
+  r.list(value, 'validations').forEach((spec, i) => {
+    const at = `validations[${i}]`
+    const sql = r.sql(spec, at)
+    if (sql === null) return
+    const v = spec as Rec
+    if (v.kind !== 'confirm' && v.kind !== 'error') r.fault(`${at}.kind`, 'must be "confirm" or "error"')
+    const on = r.list(v.on, `${at}.on`).flatMap((b, j) => {
+      if (isRecord(b) && typeof b.controlUuid === 'string' && b.controlUuid !== '' && isTextList(b.events) && b.events.length > 0)
+        return [{ controlUuid: b.controlUuid, events: b.events }]
+      r.fault(`${at}.on[${j}]`, 'must be {"controlUuid": text, "events": [event names]}')
+      return []
+    })
+    if (on.length === 0) r.fault(`${at}.on`, 'must name at least one control and event')
+    const i18nKey = v.i18nKey ?? ''
+    if (typeof i18nKey !== 'string') r.fault(`${at}.i18nKey`, 'must be a text')
+    const message = readMessage(r, v.message, `${at}.message`)
+    if (i18nKey === '' && Object.keys(message).length === 0) r.fault(at, 'needs "i18nKey" or "message"')
+    const tipMode = v.tipMode ?? 'toast'
+    if (typeof tipMode !== 'string') r.fault(`${at}.tipMode`, 'must be a text')
+    out.push({ ...sql, kind: v.kind as 'confirm' | 'error', on, tipMode: String(tipMode), i18nKey: String(i18nKey), message })
+  })
+  return out
+}
+
+function readFlows(r: Reader, value: unknown): Map<string, FlowSpec> {
+  const out = new Map<string, FlowSpec>()
+  for (const [name, spec] of Object.entries(r.record(value, 'flows') ?? {})) {
+    const at = `flows.${name}`
+    if (!ENTRY_NAME.test(name)) r.fault(at, 'is not a valid flow name')
+    const f = r.record(spec, at)
+    if (f === null) continue
+    const statements = r.list(f.statements, `${at}.statements`).flatMap((s, i) => r.sql(s, `${at}.statements[${i}]`) ?? [])
+    if (!Array.isArray(f.statements) || f.statements.length === 0) r.fault(`${at}.statements`, 'must list at least one statement')
+    const result = f.result === undefined ? null : r.sql(f.result, `${at}.result`)
+    out.set(name, { statements, result })
+  }
+  return out
+}
+
+function readSecurity(r: Reader, value: unknown): SecurityRule[] {
+  return r.list(value, 'security').flatMap((spec, i) => {
+    const at = `security[${i}]`
+    const s = r.record(spec, at)
+    if (s === null) return []
+    return [{
+      roles: s.roles === undefined ? null : r.texts(s.roles, `${at}.roles`),
+      inVisibleList: r.texts(s.inVisibleList, `${at}.inVisibleList`),
+      readOnlyList: r.texts(s.readOnlyList, `${at}.readOnlyList`),
+    }]
+  })
+}
+
+const KNOWN = new Set(['queries', 'validations', 'flows', 'security', 'description'])
+
+/**
+ * Reads the text of a page's server file. Throws PageServerError listing every fault
+ * found (not JSON, wrong shapes, undeclared or unused parameters), so that a broken
+ * file is refused as a whole instead of half working.
+ */
+export function parsePageServer(text: string): PageServer {
+  let raw: unknown
+  try {
+    raw = JSON.parse(text)
+  } catch (err) {
+    throw new PageServerError([`not JSON (${err instanceof Error ? err.message : String(err)})`])
+  }
+  const r = new Reader()
+  if (!isRecord(raw)) throw new PageServerError(['the file must hold one JSON record'])
+  for (const key of Object.keys(raw)) if (!KNOWN.has(key)) r.fault(key, 'is not a known section')
+  const server: PageServer = {
+    queries: readQueries(r, raw.queries),
+    validations: readValidations(r, raw.validations),
+    flows: readFlows(r, raw.flows),
+    security: readSecurity(r, raw.security),
+  }
+  if (r.problems.length > 0) throw new PageServerError(r.problems)
+  return server
+}
+
+/** A page with a definition but no server file: it answers, with nothing to query. */
+export function emptyPageServer(): PageServer {
+  return { queries: new Map(), validations: [], flows: new Map(), security: [] }
+}

@@ -1,0 +1,108 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SERVER_ROOT } from '../config'
+import { parsePageServer } from '../lib/designer/format'
+import { MENU } from '../db/seed-data'
+import { login, startServer, type TestServer } from '../test/harness'
+
+// The demo pages refer to each other by keys and names; a typo there fails silently in the
+// app (an action without target, a query that is never asked), so the references are checked here.
+const PAGES_DIR = path.join(SERVER_ROOT, 'pages')
+const ids = fs.readdirSync(PAGES_DIR).filter((name) => fs.existsSync(path.join(PAGES_DIR, name, 'page.json')))
+
+type Rec = Record<string, unknown>
+const read = (id: string, file: string) => JSON.parse(fs.readFileSync(path.join(PAGES_DIR, id, file), 'utf8')) as Rec
+
+/** Every control record of a definition, toolbars and containers included. */
+function controls(list: unknown): Rec[] {
+  if (!Array.isArray(list)) return []
+  return list.flatMap((item: Rec) => {
+    const options = (item.options ?? {}) as Rec
+    return [
+      item,
+      ...controls(item.children),
+      ...((item.columns as unknown[]) ?? []).flatMap(controls),
+      ...controls(options.leftCompList),
+      ...controls(options.rightCompList),
+    ]
+  })
+}
+
+/** Every action step of the page and of its controls. */
+function steps(definition: Rec): Rec[] {
+  const lists = [definition.dynAction, ...controls(definition.page).map((c) => (c.options as Rec).dynAction)]
+  return lists.flatMap((list) => (Array.isArray(list) ? list.flatMap((d: Rec) => d.events as Rec[]) : []))
+}
+
+describe.each(ids)('demo page %s', (id) => {
+  const definition = read(id, 'page.json')
+  const server = parsePageServer(fs.readFileSync(path.join(PAGES_DIR, id, 'server.json'), 'utf8'))
+  const all = controls(definition.page)
+  const keys = new Set(all.map((c) => c.key as string))
+  const paramUuids = new Set(((definition.routerParmas as Rec[]) ?? []).map((p) => p.parameterUuid as string))
+
+  it('has unique control keys', () => {
+    expect(all.length).toBe(keys.size)
+  })
+
+  it('binds validations, mappings and action targets to controls that exist', () => {
+    const bound = (definition.valid_list as Rec[]).map((v) => v.controlUuid)
+    const mapped = Object.entries(definition.param_list as Record<string, Rec[]>).flatMap(([k, list]) => [k, ...list.map((m) => m.source_field)])
+    const targets = steps(definition).flatMap((s) => (s.interMappingInfo as Rec[]).map((t) => t.controlUuid))
+    const ruled = server.validations.flatMap((v) => v.on.map((b) => b.controlUuid))
+    for (const key of [...bound, ...mapped, ...targets, ...ruled]) expect(keys, `unknown control ${String(key)}`).toContain(key)
+  })
+
+  it('names only queries the server side has', () => {
+    const sources = all.map((c) => (c.options as Rec).defaultValueSource as Rec | undefined).flatMap((s) => (s?.pageQueryUuid ? [s.pageQueryUuid] : []))
+    const fromSteps = steps(definition).flatMap((s) => ((s.interDsInfo as Rec)?.dsType === 'ds' ? [(s.interDsInfo as Rec).pageQueryUuid] : []))
+    for (const name of [...sources, ...fromSteps]) expect([...server.queries.keys()]).toContain(name)
+    for (const name of sources) expect(server.queries.get(name as string)?.meta, `${String(name)} is not in the metadata`).toBe(true)
+  })
+
+  it('gives every business-flow button its flow, every link a page and existing sources', () => {
+    for (const button of all.filter((c) => c.type === 'Button')) {
+      const o = button.options as Rec
+      if (o.clickType === 'db') expect([...server.flows.keys()]).toContain(o.interUuid)
+      if (o.clickType !== 'popup_btn') continue
+      const link = o.linkPage as Rec
+      expect(ids).toContain(link.path)
+      for (const p of link.params as Rec[]) expect(keys.has(p.value as string) || paramUuids.has(p.value as string)).toBe(true)
+    }
+  })
+
+  it('writes its formulas as JSON the engine can read, naming existing controls', () => {
+    for (const step of steps(definition)) {
+      const texts = [step.triggerCondition, ...(step.interMappingInfo as Rec[]).map((t) => ((step.interDsInfo as Rec)?.dsType === 'exp' ? t.valueExp : ''))]
+      for (const text of texts.filter((t) => typeof t === 'string' && t !== '')) {
+        const parsed = JSON.parse(text as string) as Rec
+        for (const key of String(parsed.expParams ?? '').split(',').filter(Boolean)) expect(keys).toContain(key)
+      }
+    }
+  })
+})
+
+describe('demo pages on the menu', () => {
+  let s: TestServer
+  let atk: string
+  beforeAll(async () => {
+    s = await startServer({ pagesDir: PAGES_DIR })
+    atk = (await login(s.app, 'employee@demo.test', 'talvenix123')).tokens.atk
+  })
+  afterAll(() => s.close())
+
+  it('lists both training pages', () => {
+    const pages = MENU.map((m) => m.pageUuid)
+    expect(pages).toEqual(expect.arrayContaining(['training_feedback', 'training_feedback_result']))
+  })
+
+  it.each(ids)('serves the definition of %s, never its server side', async (id) => {
+    const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${atk}` } })
+    const res = await get(`/front/app/${id}.json?_dc=1`)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual(read(id, 'page.json'))
+    expect(res.body).not.toContain('SELECT')
+    expect((await get(`/front/app/${id}%2Fserver.json`)).statusCode).toBe(404)
+  })
+})

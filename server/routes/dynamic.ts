@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { fail, ok, type Answer } from '../lib/answer'
+import { envelopeRoute, type EnvelopeCall } from '../lib/envelope'
+import { ENTRY_NAME } from '../lib/designer/format'
+import { runFlow, runQuery, runValidations, type RunInput } from '../lib/designer/run'
+import { securityFor } from '../lib/designer/security'
+import { createPageStore, type LoadedPage, type PageStore } from '../lib/designer/store'
+import type { SqlValue } from '../lib/designer/sql'
+import { userByUuid } from '../lib/users'
+
+/** Why a request got no data, beside the translated message (for whoever debugs a page). */
+type Reason = 'page_not_found' | 'page_server_invalid' | 'query_not_found' | 'flow_not_found' | 'statement_failed'
+
+const refuse = (message: string, reason: Reason, extra: Record<string, unknown> = {}): Answer =>
+  fail(message, { reason, ...extra })
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+interface Prepared {
+  page: LoadedPage
+  input: RunInput
+  role: string
+}
+
+/** The server's own parameter values: a request cannot replace them. */
+function builtins(ctx: AppContext, userUuid: string, role: string, lang: string, request: Record<string, unknown>) {
+  const search = request.simpleSearch
+  const searchText = search !== null && typeof search === 'object' ? text((search as Record<string, unknown>).val) : ''
+  const values: Record<string, SqlValue> = {
+    current_user: userUuid,
+    current_role: role,
+    current_lang: lang,
+    now: ctx.now(),
+    search_text: searchText,
+  }
+  return values
+}
+
+function prepare(ctx: AppContext, pages: PageStore, call: EnvelopeCall): Prepared | Answer {
+  const lookup = pages.load(text(call.params.pageId))
+  if (lookup.kind === 'missing') return refuse('not_found', 'page_not_found')
+  if (lookup.kind === 'invalid') {
+    call.request.log.error({ pageId: call.params.pageId, problems: lookup.problems }, 'page server file refused')
+    return refuse('server_error', 'page_server_invalid')
+  }
+  const user = userByUuid(ctx, call.session.userUuid)
+  const lang = user?.lang ?? 'zh_CN'
+  const role = user?.current_role ?? ''
+  const input = { request: call.params, lang, builtins: builtins(ctx, call.session.userUuid, role, lang, call.params) }
+  return { page: lookup.page, input, role }
+}
+
+/**
+ * Registers one endpoint whose handler works on a loaded page. A statement that fails
+ * at run time (a constraint, a bad cast) answers `success` false; the reason is logged.
+ */
+function pageRoute(
+  app: FastifyInstance,
+  ctx: AppContext,
+  pages: PageStore,
+  path: string,
+  handler: (p: Prepared, call: EnvelopeCall) => Answer,
+): void {
+  envelopeRoute(app, path, (call) => {
+    const prepared = prepare(ctx, pages, call)
+    if (!('page' in prepared)) return prepared
+    try {
+      return handler(prepared, call)
+    } catch (err) {
+      call.request.log.error({ err, pageId: prepared.page.id, path }, 'page statement failed')
+      return refuse('server_error', 'statement_failed')
+    }
+  })
+}
+
+/** The designer back end: page metadata, data queries, both validations and business flows. */
+export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const pages = createPageStore(ctx.db, ctx.config.pagesDir)
+
+  pageRoute(app, ctx, pages, '/api/dev/dynamic/meta', ({ page, input, role }, { params }) => {
+    const ds: Record<string, unknown> = {}
+    for (const [name, query] of page.server.queries) {
+      if (!query.meta) continue
+      const { data, total } = runQuery(page, query, input)
+      ds[name] = query.result === 'page' ? { data, total } : data
+    }
+    const security = securityFor(page.server.security, role)
+    const flowForm = params.flowForm === true || params.flowForm === 'true'
+    return ok(flowForm ? { ds, security, flowsec: security, ations: [] } : { ds, security })
+  })
+
+  pageRoute(app, ctx, pages, '/api/dev/dynamic/data', ({ page, input }, { params }) => {
+    const name = text(params.dsId)
+    const query = ENTRY_NAME.test(name) ? page.server.queries.get(name) : undefined
+    if (query === undefined) return refuse('not_found', 'query_not_found', { dsId: name.slice(0, 100) })
+    const { data, total } = runQuery(page, query, input)
+    const answer: Answer & { total?: number } = ok(data)
+    if (total !== undefined) answer.total = total
+    return answer
+  })
+
+  for (const [path, kind] of [['/api/dev/dynamic/cvalid', 'confirm'], ['/api/dev/dynamic/evalid', 'error']] as const) {
+    pageRoute(app, ctx, pages, path, ({ page, input }, { params }) =>
+      ok(runValidations(page, kind, text(params.ctrlId), text(params.monitorEvent), input)),
+    )
+  }
+
+  pageRoute(app, ctx, pages, '/api/dev/dynamic/bzFlow', ({ page, input }, { params }) => {
+    const name = text(params.interUuid) || text(params.ctrlId)
+    const flow = ENTRY_NAME.test(name) ? page.server.flows.get(name) : undefined
+    if (flow === undefined) return refuse('not_found', 'flow_not_found', { interUuid: name.slice(0, 100) })
+    // The app leaves the error validation of a business-flow button to this request.
+    const event = text(params.monitorEvent) || 'click'
+    const errors = runValidations(page, 'error', text(params.ctrlId), event, input)
+    if (errors.length > 0) return fail('validation_failed', { errorType: 'validation', result: errors })
+    return ok(runFlow(ctx.db, page, flow, input))
+  })
+}

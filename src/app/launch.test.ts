@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, type MemoryPlatform } from '@/platform/memory'
+import { freshPlatform, settle } from '../../test/fixtures/platform'
+import { appConfig } from '@/util/appConfig'
+import { emitGlobalEvent } from '@/util/events'
+import { getStorage } from '@/util/storage'
+import { getPushCid, launchCheck, launchInit, onShow, startApp } from './launch'
+import { updateState } from './update'
+
+let p: MemoryPlatform
+const updateChecks = () => p.log.requests.filter((r) => r.url.includes('checkUpdate'))
+
+beforeEach(() => {
+  p = freshPlatform()
+  p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
+  updateState.updateGeneration = 0
+  updateState.updateDownloading = false
+})
+afterEach(() => vi.useRealTimers())
+
+describe('start-up decision', () => {
+  it.each([
+    ['first start', {}, { kind: 'reLaunch', url: '/pages/scanCode/index' }],
+    ['no address but a token', { atk: 'a', rtk: 'r' }, { kind: 'reLaunch', url: '/pages/scanCode/index' }],
+    ['address and token', { baseUrl: 'https://s.test', atk: 'a' }, { kind: 'switchTab', url: '/pages/index/index' }],
+    ['token without refresh token', { baseUrl: 'https://s.test', atk: 'a', rtk: '' }, { kind: 'switchTab', url: '/pages/index/index' }],
+    ['single sign-on server', { baseUrl: 'https://s.test', ssoFlag: true, ssoLoginUrl: 'https://idp/?' }, { kind: 'redirectTo', url: '/pages/login/loginSso' }],
+    ['single sign-on flag without address', { baseUrl: 'https://s.test', ssoFlag: true, ssoLoginUrl: '' }, { kind: 'redirectTo', url: '/pages/login/login' }],
+    ['password server', { baseUrl: 'https://s.test', ssoFlag: false, ssoLoginUrl: 'https://idp/?' }, { kind: 'redirectTo', url: '/pages/login/login' }],
+  ])('%s', async (_n, stored, nav) => {
+    freshPlatform(stored)
+    p = freshPlatform(stored)
+    await launchInit()
+    expect(p.log.nav).toEqual([nav])
+    expect(p.log.requests).toEqual([])
+  })
+
+  it('copies the stored address and resets the update state', async () => {
+    p = freshPlatform({ baseUrl: 'https://s.test' })
+    updateState.updateGeneration = 5
+    updateState.updateDownloading = true
+    await launchInit()
+    expect(appConfig.baseUrl).toBe('https://s.test')
+    expect(updateState).toEqual({ updateGeneration: 0, updateDownloading: false })
+  })
+})
+
+describe('device facts and push id', () => {
+  it('stores platform and model:system', async () => {
+    p.systemInfo = { ...p.systemInfo, platform: 'ios', model: 'iPhone15,2', system: 'iOS 17.4' }
+    launchCheck()
+    await settle()
+    expect(getStorage('devType')).toBe('ios')
+    expect(getStorage('osver')).toBe('iPhone15,2:iOS 17.4')
+  })
+
+  it('keeps earlier facts when the system information fails', async () => {
+    p = freshPlatform({ devType: 'android', osver: 'old' })
+    p.device.getSystemInfo = () => Promise.reject(new Error('no'))
+    launchCheck()
+    await settle()
+    expect(getStorage('osver')).toBe('old')
+    expect(p.log.nav).toHaveLength(1)
+  })
+
+  it('keeps the previous push id on failure', async () => {
+    p = freshPlatform({ dtk: 'old-cid' })
+    p.pushId = null
+    await getPushCid()
+    expect(getStorage('dtk')).toBe('old-cid')
+    p.pushId = 'new-cid'
+    await getPushCid()
+    expect(getStorage('dtk')).toBe('new-cid')
+  })
+})
+
+describe('foreground and the update check', () => {
+  it('first start: setup screen and no update check', async () => {
+    startApp()
+    await settle()
+    expect(p.log.nav).toEqual([{ kind: 'reLaunch', url: '/pages/scanCode/index' }])
+    expect(updateChecks()).toHaveLength(0)
+    expect(getStorage('baseUrl')).toBe('')
+    expect(p.storage.keys()).toContain('baseUrl')
+  })
+
+  it('with an address the first show checks for updates, and so does every return', async () => {
+    p = freshPlatform({ baseUrl: 'https://s.test', atk: 'a', rtk: 'r' })
+    p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
+    startApp()
+    await settle()
+    expect(updateChecks()).toHaveLength(1)
+    expect(updateChecks()[0].url.startsWith('https://s.test/api/system/filemanage/checkUpdate?verNo=1.0.8&name=Talvenix&')).toBe(true)
+    p.emitApp('show')
+    await settle()
+    expect(updateChecks()).toHaveLength(2)
+  })
+
+  it('a return during a download refreshes the push id only', async () => {
+    appConfig.baseUrl = 'https://s.test'
+    updateState.updateDownloading = true
+    p.pushId = 'cid-2'
+    onShow()
+    await settle()
+    expect(getStorage('dtk')).toBe('cid-2')
+    expect(updateChecks()).toHaveLength(0)
+  })
+
+  it('the checkUpdate event moves the generation on and checks', async () => {
+    p = freshPlatform({ baseUrl: 'https://s.test' })
+    p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
+    startApp()
+    await settle()
+    const before = updateChecks().length
+    emitGlobalEvent('checkUpdate')
+    await settle()
+    expect(updateState.updateGeneration).toBe(1)
+    expect(updateChecks()).toHaveLength(before + 1)
+  })
+})

@@ -1,0 +1,78 @@
+import { platform } from '@/platform'
+import { appConfig } from '@/util/appConfig'
+import { onGlobalEvent } from '@/util/events'
+import { ensureBaseUrlKey, getStorageText, setStorage, ssoEnabled } from '@/util/storage'
+import { checkUpdate, updateState } from './update'
+
+/** Records the platform name and the device model with its system, then takes the start-up decision. */
+export function launchCheck(): void {
+  platform()
+    .device.getSystemInfo()
+    .then((info) => {
+      setStorage('devType', info.platform)
+      setStorage('osver', info.model + ':' + info.system)
+    })
+    .catch(() => console.info('[launch] system information unavailable'))
+  void launchInit()
+}
+
+/** The start-up decision: server setup, workbench, single sign-on or password login. */
+export async function launchInit(): Promise<void> {
+  const nav = platform().nav
+  if (!appConfig.baseUrl) {
+    const stored = getStorageText('baseUrl')
+    if (stored === '') {
+      await nav.reLaunch('/pages/scanCode/index')
+      return
+    }
+    appConfig.baseUrl = stored
+  }
+  updateState.updateGeneration = 0
+  updateState.updateDownloading = false
+  if (getStorageText('atk') !== '') await nav.switchTab('/pages/index/index')
+  else if (ssoEnabled() && getStorageText('ssoLoginUrl') !== '') await nav.redirectTo('/pages/login/loginSso')
+  else await nav.redirectTo('/pages/login/login')
+}
+
+/** Refreshes the stored push client id; a failure keeps the previous one. */
+export async function getPushCid(): Promise<void> {
+  try {
+    const cid = await platform().device.getPushClientId()
+    if (typeof cid === 'string' && cid !== '') setStorage('dtk', cid)
+  } catch {
+    console.info('[launch] push client id unavailable')
+  }
+}
+
+/** Runs once when the process starts. */
+export function onLaunch(): void {
+  launchCheck()
+}
+
+/** Runs at start and at every return to the foreground. */
+export function onShow(): void {
+  void getPushCid()
+  if (!updateState.updateDownloading && appConfig.baseUrl) void checkUpdate()
+}
+
+let stopListening: Array<() => void> = []
+
+/**
+ * Starts the app: makes sure the server-address key exists, runs the launch and the first show,
+ * and from then on answers foreground returns and the "checkUpdate" event.
+ */
+export function startApp(): void {
+  for (const off of stopListening) off()
+  ensureBaseUrlKey()
+  const p = platform()
+  stopListening = [
+    onGlobalEvent('checkUpdate', () => {
+      updateState.updateGeneration++
+      void checkUpdate()
+    }),
+    p.app.onAppEvent('show', onShow),
+    p.app.onAppEvent('hide', () => console.info('[app] hide')),
+  ]
+  onLaunch()
+  onShow()
+}

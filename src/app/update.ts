@@ -1,0 +1,123 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { t } from '@/locale'
+import { checkUpdate as requestUpdateCheck } from '@/http/api'
+import { appConfig } from '@/util/appConfig'
+import { devicePlatform } from '@/util/device'
+
+/** Product name sent with the update check. */
+export const PRODUCT_NAME = 'Talvenix'
+
+/** Root state of the self-update: the number of the latest check and whether a package is downloading. */
+export const updateState = reactive({ updateGeneration: 0, updateDownloading: false })
+
+function origin(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/** Asks the server for a newer version and starts the matching download. Failures are only logged. */
+export async function checkUpdate(): Promise<void> {
+  let body: any
+  try {
+    const res = await requestUpdateCheck({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
+    body = res.data
+  } catch {
+    console.info('[update] check failed')
+    return
+  }
+  if (!body || body.success !== true || typeof body.data !== 'object' || body.data === null) return
+  const { update, wgtUrl, pkgUrl } = body.data as { update?: unknown; wgtUrl?: unknown; pkgUrl?: unknown }
+  if (update !== true) return
+  if (typeof wgtUrl === 'string' && wgtUrl !== '') await downloadWgt(wgtUrl)
+  else if (typeof pkgUrl === 'string' && pkgUrl !== '') await downloadApp(pkgUrl)
+}
+
+/**
+ * Downloads the resource package from the server and installs it, then restarts. A download
+ * overtaken by a newer check (another server was chosen meanwhile) is not installed.
+ */
+export async function downloadWgt(wgtUrl: string): Promise<void> {
+  const p = platform()
+  const url = appConfig.baseUrl + wgtUrl
+  // The path is appended to the server address; one that leads elsewhere ("@host/...") is refused.
+  const server = origin(appConfig.baseUrl)
+  if (server === null || origin(url) !== server) {
+    p.ui.showToast({ title: '下载失败', icon: 'none' })
+    return
+  }
+  p.ui.showLoading({ title: t('app_update_tip'), mask: true })
+  updateState.updateDownloading = true
+  const generation = ++updateState.updateGeneration
+  let result: { statusCode: number; tempFilePath: string }
+  try {
+    result = await p.http.download({ url })
+  } catch {
+    updateState.updateDownloading = false
+    p.ui.hideLoading()
+    p.ui.showToast({ title: '下载失败', icon: 'none' })
+    return
+  }
+  updateState.updateDownloading = false
+  p.ui.hideLoading()
+  if (result.statusCode !== 200) return
+  if (generation !== updateState.updateGeneration) return
+  await new Promise<void>((resolve) => p.timers.setTimeout(resolve, 100))
+  try {
+    await p.installer.installResource(result.tempFilePath, { force: true })
+  } catch (e) {
+    p.ui.showToast({ title: '安装失败：' + errorText(e), icon: 'none' })
+    return
+  }
+  restartApp()
+}
+
+function errorText(e: unknown): string {
+  if (typeof e === 'string') return e
+  if (e && typeof e === 'object') {
+    const m = (e as { message?: unknown; errMsg?: unknown }).message ?? (e as { errMsg?: unknown }).errMsg
+    if (typeof m === 'string') return m
+  }
+  return String(e)
+}
+
+/**
+ * Gets the full installation package: the store page on iOS and HarmonyOS (nothing when no
+ * store address is configured), elsewhere a download handed to the system installer. A package
+ * address on another origin than the chosen server's is refused.
+ */
+export async function downloadApp(pkgUrl: string): Promise<void> {
+  const p = platform()
+  const name = devicePlatform() || p.device.getSystemInfoSync().platform
+  if (name === 'ios' || name === 'harmonyos') {
+    const url = name === 'ios' ? appConfig.iosStoreUrl : appConfig.harmonyStoreUrl
+    if (url) p.installer.openExternal(url)
+    return
+  }
+  const server = origin(appConfig.baseUrl)
+  if (server === null || origin(pkgUrl) !== server) {
+    p.ui.showToast({ title: '下载失败', icon: 'none' })
+    return
+  }
+  try {
+    const result = await p.http.download({ url: pkgUrl })
+    if (result.statusCode === 200) await p.installer.installPackage(result.tempFilePath)
+  } catch {
+    console.info('[update] package download failed')
+  }
+}
+
+/** Restarts after 500 ms; where the runtime cannot, asks the user to reopen the app and quits. */
+export function restartApp(): void {
+  const p = platform()
+  p.timers.setTimeout(() => {
+    if (p.installer.restart()) return
+    void p.ui
+      .showModal({ title: '请手动重启', content: '请点击确定关闭应用，然后重新打开', showCancel: false })
+      .catch(() => undefined)
+      .then(() => p.installer.quit())
+  }, 500)
+}

@@ -1,0 +1,35 @@
+/**
+ * The dynamic action engine: what `tools` offers to pages and controls.
+ * Side effects go through the services installed with `setEngineServices`.
+ */
+
+export * from './types'
+export { setEngineServices, engineServices } from './services'
+export type { EngineServices, EngineResponse, EngineToast, EngineModal, EngineModalResult } from './services'
+
+export { runDynAction, runActionEventList, dispatchTable } from './runner'
+export {
+  runDynActionSetValue,
+  runDynActionCtrlShow,
+  runDynActionCtrlHide,
+  runDynActionCtrlStatus,
+  runDynActionCtrlRefresh,
+} from './handlers'
+export { getParamsByItem, getPredefinedParams } from './params'
+export { transformType } from './transform'
+export { isExistsActionValid, runConfirmValid, runErrorValid } from './validation'
+export { runConditionScript, normalizeFormula, clearFormulaCache } from './condition-script'
+export { prepareFormula, quoteFormulaText } from './prepare'
+export { legacyToNew } from './legacy'
+export { replaceBrToChar10 } from './text'
+export { appFunctions } from './functions'
+export { isTruthy } from './values'
+export {
+  runLoadDynRowAction,
+  runLoadDynCellAction,
+  runLoadDynHideAction,
+  getStyleJson,
+  ROW_FLAG_HIDDEN,
+  ROW_FLAG_DISABLED,
+} from './rules'
+export { MAX_CASCADE_DEPTH } from './cascade'

@@ -1,0 +1,202 @@
+/**
+ * Formula preparation: control values, "表格" and page parameters are filled
+ * into a designer's formula before it is evaluated.
+ *
+ * Control values arrive as single-quoted texts. They are escaped so that the
+ * evaluator reads back exactly the value, whatever it holds: quotes,
+ * backslashes and white space are written as \uXXXX escapes, so no quote can
+ * end the text early, and the blank rules of the evaluator (which also apply
+ * inside quoted texts) find nothing to change. The replacements that follow
+ * (other keys, "表格", page parameters) work on the designer's text only and
+ * never reach into an inserted value.
+ */
+
+import { BoundedCache } from './cache'
+import type { ComponentMap, PlainRecord } from './types'
+import { ownField, valueToText } from './values'
+
+const BLANKS_AROUND_COMPARISON = / *([=!<>]+) */g
+const PAGE_PARAM_PREFIX = '[page_param]@'
+const ROW_ALIAS = '表格'
+
+/** Characters that are written as \uXXXX inside an inserted text. */
+const NEEDS_ESCAPE = /[\\'"\s]/g
+
+function unicodeEscape(char: string): string {
+  return '\\u' + char.charCodeAt(0).toString(16).padStart(4, '0')
+}
+
+/**
+ * A text as a single-quoted formula literal that the evaluator reads back as
+ * exactly this text and that no later rewriting of the formula can alter.
+ */
+export function quoteFormulaText(text: string): string {
+  return "'" + text.replace(NEEDS_ESCAPE, unicodeEscape) + "'"
+}
+
+/** The current value of a control as the text that preparation inserts. */
+export function controlValueText(componentMap: ComponentMap | null | undefined, key: string): string {
+  const entry = componentMap ? ownField(componentMap, key) : undefined
+  const options = ownField(entry, 'options')
+  const value = ownField(options, 'value')
+  return valueToText(value)
+}
+
+/** The keys of an `expParams` text, in order; blanks around a key are ignored. */
+export function splitKeys(expParams: unknown): string[] {
+  if (typeof expParams !== 'string' || expParams === '') return []
+  return expParams
+    .split(',')
+    .map((key) => key.trim())
+    .filter((key) => key !== '')
+}
+
+/** One part of a formula being prepared: designer text, or the slot of a key's value. */
+type Part = string | number
+
+/**
+ * How a formula is prepared, worked out once per (formula, keys, mode): the
+ * designer's text already trimmed and with "表格" replaced, split around the
+ * places where control values go. The last result is kept, so rows that see
+ * the same values get the very same text back (and the parse cache finds it
+ * without hashing a new text).
+ */
+export interface Plan {
+  parts: Part[]
+  keys: string[]
+  pageParams: boolean
+  hasLast: boolean
+  lastTexts: string[]
+  lastPre: PlainRecord | null
+  lastPreValues: unknown[]
+  lastOut: string
+}
+
+function splitAtKey(parts: Part[], key: string, slot: number): Part[] {
+  const out: Part[] = []
+  for (const part of parts) {
+    if (typeof part !== 'string' || !part.includes(key)) {
+      out.push(part)
+      continue
+    }
+    part.split(key).forEach((piece, i) => {
+      if (i > 0) out.push(slot)
+      if (piece !== '') out.push(piece)
+    })
+  }
+  return out
+}
+
+function makePlan(formula: string, expParams: unknown, trim: boolean): Plan {
+  const keys = splitKeys(expParams)
+  let parts: Part[] = [formula]
+  keys.forEach((key, slot) => (parts = splitAtKey(parts, key, slot)))
+  parts = parts.map((part) => {
+    if (typeof part !== 'string') return part
+    let text = trim ? part.replace(BLANKS_AROUND_COMPARISON, '$1') : part
+    if (text.includes(ROW_ALIAS)) text = text.split(ROW_ALIAS).join('row')
+    return text
+  })
+  const pageParams = parts.some((part) => typeof part === 'string' && part.includes(PAGE_PARAM_PREFIX))
+  return { parts, keys, pageParams, hasLast: false, lastTexts: [], lastPre: null, lastPreValues: [], lastOut: '' }
+}
+
+interface PlansOfFormula {
+  plain: Map<unknown, Plan>
+  trimmed: Map<unknown, Plan>
+}
+
+const plans = new BoundedCache<string, PlansOfFormula>(512)
+
+/** The preparation plan of a formula, made once per (formula, keys, mode). */
+export function formulaPlan(formula: string, expParams: unknown, trim: boolean): Plan {
+  let ofFormula = plans.get(formula)
+  if (!ofFormula) plans.set(formula, (ofFormula = { plain: new Map(), trimmed: new Map() }))
+  const byKeys = trim ? ofFormula.trimmed : ofFormula.plain
+  const keys = typeof expParams === 'string' ? expParams : ''
+  let plan = byKeys.get(keys)
+  if (!plan) {
+    if (byKeys.size >= 32) byKeys.clear()
+    byKeys.set(keys, (plan = makePlan(formula, keys, trim)))
+  }
+  return plan
+}
+
+/**
+ * True when the page parameters still have the names and values they had
+ * (in the same order); a value that is a record or list is never taken as
+ * unchanged, since it may have changed inside.
+ */
+function sameValues(record: PlainRecord, values: unknown[]): boolean {
+  if (Object.keys(record).length * 2 !== values.length) return false
+  for (let i = 0; i < values.length; i += 2) {
+    const name = values[i] as string
+    const value = record[name]
+    if (value !== values[i + 1] || (value !== null && typeof value === 'object') || !Object.prototype.hasOwnProperty.call(record, name)) {
+      return false
+    }
+  }
+  return true
+}
+
+function valuesOf(record: PlainRecord): unknown[] {
+  const values: unknown[] = []
+  for (const name of Object.keys(record)) values.push(name, record[name])
+  return values
+}
+
+function fillPageParams(text: string, record: PlainRecord): string {
+  if (!text.includes(PAGE_PARAM_PREFIX)) return text
+  let out = text
+  for (const name of Object.keys(record)) {
+    const find = PAGE_PARAM_PREFIX + name
+    if (out.includes(find)) out = out.split(find).join(valueToText(record[name]))
+  }
+  return out
+}
+
+export interface PrepareOptions {
+  /** The action runner also removes the blanks around comparison characters. */
+  trimComparisons?: boolean
+}
+
+/**
+ * Fills a formula: each `expParams` key becomes the quoted current value of
+ * that control, "表格" becomes `row`, and "[page_param]@" + name becomes the
+ * page parameter's value as text, in the record's order and without quotes.
+ */
+export function prepareFormula(
+  formula: string,
+  expParams: unknown,
+  componentMap: ComponentMap | null | undefined,
+  preDefineValue: unknown,
+  options: PrepareOptions = {},
+): string {
+  if (typeof formula !== 'string' || formula === '') return ''
+  return fillPlan(formulaPlan(formula, expParams, options.trimComparisons === true), componentMap, preDefineValue)
+}
+
+/** Prepares the formula of `plan` with the current control values and page parameters. */
+export function fillPlan(plan: Plan, componentMap: ComponentMap | null | undefined, preDefineValue: unknown): string {
+  const keys = plan.keys
+  const pre = plan.pageParams && preDefineValue !== null && typeof preDefineValue === 'object' ? (preDefineValue as PlainRecord) : null
+  let texts: string[] | null = null
+  if (plan.hasLast) {
+    const last = plan.lastTexts
+    let same = pre === plan.lastPre && (pre === null || sameValues(pre, plan.lastPreValues))
+    for (let i = 0; same && i < keys.length; i++) same = controlValueText(componentMap, keys[i]) === last![i]
+    if (same) return plan.lastOut
+  }
+  texts = keys.map((key) => controlValueText(componentMap, key))
+  let out = ''
+  for (const part of plan.parts) {
+    if (typeof part === 'number') out += quoteFormulaText(texts[part])
+    else out += pre ? fillPageParams(part, pre) : part
+  }
+  plan.hasLast = true
+  plan.lastTexts = texts
+  plan.lastPre = pre
+  plan.lastPreValues = pre ? valuesOf(pre) : []
+  plan.lastOut = out
+  return out
+}

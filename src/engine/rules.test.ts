@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { condition, control, makePage, recorder, registryOf, type Recorder } from './fixtures.test-helpers'
+import { getStyleJson, runLoadDynCellAction, runLoadDynHideAction, runLoadDynRowAction } from './rules'
+import { setEngineServices } from './services'
+import { createFakeServices } from './testing'
+import type { ComponentMap, PageData, RuleRecord } from './types'
+
+let rec: Recorder
+let map: ComponentMap
+let pageData: PageData
+
+beforeEach(() => {
+  setEngineServices(createFakeServices())
+  rec = recorder()
+  map = registryOf(control(rec, 'status', 'open'), control(rec, 'btnTop', ''))
+  map.col = { key: 'col', item: { prop: 'amount', hidden: false } }
+  pageData = makePage({ preDefineValue: { limit: 100 } })
+})
+
+const rule = (interactiveType: string, formula: string, controls: string[], extra: Partial<RuleRecord> = {}): RuleRecord => ({
+  interactiveType,
+  triggerCondition: formula === '-' ? '' : condition(formula, formula.includes('status') ? 'status' : ''),
+  controlList: controls.map((controlUuid) => ({ controlUuid })),
+  ...extra,
+})
+
+describe('getStyleJson', () => {
+  it.each([
+    [{ 'font-size': 14 }, { 'font-size': '14px' }],
+    [{ 'font-size': '12' }, { 'font-size': '12px' }],
+    [{ color: '' }, {}],
+    [{ color: '#f00', 'background-color': '#eee' }, { color: '#f00', 'background-color': '#eee' }],
+    [{ 'font-style': 'bold' }, { 'font-weight': 'bold' }],
+    [{ 'font-style': 'italic' }, { 'font-style': 'italic' }],
+    [{ 'font-style': 'underline' }, { 'text-decoration': 'underline' }],
+    [{ 'font-style': 'line-through' }, { 'text-decoration': 'line-through' }],
+    [{ 'font-style': 'fancy' }, { 'font-style': 'normal' }],
+    ['{"color":"red"}', { color: 'red' }],
+    ['not json', {}],
+    ['', {}],
+    [null, {}],
+  ])('%j gives %j', (input, expected) => {
+    expect(getStyleJson(input)).toEqual(expected)
+  })
+
+  it('hands out a fresh style each time', () => {
+    const first = getStyleJson('{"color":"red"}')
+    first.color = 'blue'
+    expect(getStyleJson('{"color":"red"}')).toEqual({ color: 'red' })
+  })
+})
+
+describe('runLoadDynRowAction', () => {
+  it.each([
+    ['a met hide rule sets flag 1', [rule('hide_table_btn_column', 'row.amount > 10', ['b1', 'b2'])], { b1: 1, b2: 1 }],
+    ['a met read-only rule sets flag 2', [rule('readonly_table_btn_column', '-', ['b1'])], { b1: 2 }],
+    [
+      'read-only then hide ends hidden',
+      [rule('readonly_table_btn_column', '-', ['b1']), rule('hide_table_btn_column', '-', ['b1'])],
+      { b1: 1 },
+    ],
+    ['an unmet rule leaves the row alone', [rule('hide_table_btn_column', 'row.amount > 100', ['b1'])], {}],
+    ['a failing formula counts as not met', [rule('hide_table_btn_column', 'nosuch > 1', ['b1'])], {}],
+    ['invalid JSON counts as not met', [rule('hide_table_btn_column', '-', ['b1'], { triggerCondition: '{x' })], {}],
+    ['other types set nothing', [rule('something_else', '-', ['b1'])], {}],
+    ['control values and page parameters fill the formula', [
+      rule('hide_table_btn_column', "status == 'open' and row.amount < [page_param]@limit", ['b1']),
+    ], { b1: 1 }],
+  ])('%s', (_name, rules, flags) => {
+    const row: Record<string, unknown> = { amount: 50 }
+    expect(runLoadDynRowAction({ row, rowIndex: 0 }, rules, map, pageData)).toEqual({})
+    expect(row).toEqual({ amount: 50, ...flags })
+  })
+
+  it('merges the styles of the met highlight rules, a later property winning', () => {
+    const rules = [
+      rule('highlight_row', 'row.amount > 10', [], { styleJson: '{"color":"red","font-size":13}' }),
+      rule('highlight_row', 'row.amount > 1000', [], { styleJson: '{"color":"green"}' }),
+      rule('highlight_row', '表格.amount == 50', [], { styleJson: { color: 'blue', 'font-style': 'bold' } }),
+    ]
+    const row = { amount: 50 }
+    expect(runLoadDynRowAction({ row, rowIndex: 3 }, rules, map, pageData)).toEqual({
+      color: 'blue',
+      'font-size': '13px',
+      'font-weight': 'bold',
+    })
+    expect(row).toEqual({ amount: 50 })
+  })
+})
+
+describe('runLoadDynCellAction', () => {
+  it('merges the met rules that name the column', () => {
+    const rules = [
+      rule('cell', 'row.amount > 10', ['amountCol'], { styleJson: '{"color":"red"}' }),
+      rule('cell', '-', ['otherCol'], { styleJson: '{"color":"green"}' }),
+      rule('cell', 'row.amount > 99', ['amountCol'], { styleJson: '{"font-size":20}' }),
+      rule('cell', '-', ['amountCol'], { styleJson: '{"background-color":"#eee"}' }),
+      rule('cell', '-', ['amountCol']),
+    ]
+    const style = runLoadDynCellAction({ row: { amount: 50 }, column: { columnKey: 'amountCol' } }, rules, map, pageData)
+    expect(style).toEqual({ color: 'red', 'background-color': '#eee' })
+  })
+})
+
+describe('runLoadDynHideAction', () => {
+  it.each([
+    ['met', "status == 'open'", true, 'read', 'hide'],
+    ['not met', "status == 'closed'", false, 'default', 'default'],
+  ])('applies the rules when %s', (_name, formula, hidden, topStatus, otherStatus) => {
+    runLoadDynHideAction(
+      [
+        rule('hide_table_column', formula, ['col', 'ghost']),
+        rule('readonly_table_btn_top', formula, ['btnTop']),
+        rule('hide_table_btn_top', formula, ['status']),
+      ],
+      map,
+      pageData,
+    )
+    expect(map.col!.item!.hidden).toBe(hidden)
+    expect(rec.calls).toEqual([
+      ['setStatus', 'btnTop', topStatus],
+      ['setStatus', 'status', otherStatus],
+    ])
+  })
+})

@@ -1,0 +1,182 @@
+import { platform, type HttpResponse, type MultipartPart } from '@/platform'
+import { store } from '@/store'
+import { crypAesStr, envelopeKey } from '@/util/crypto'
+import { getDeviceParams } from '@/util/device'
+import { encodeEnvelope, encodeForm, encodePlainForm } from '@/util/form'
+import { getStorageText } from '@/util/storage'
+import { requestCore } from './requestCore'
+
+export type Params = Record<string, unknown>
+type Headers = Record<string, string>
+
+const FORM = 'application/x-www-form-urlencoded'
+
+/** The caller's parameters with the device parameters merged in (the device values win). */
+export function withDevice(params?: Params | null): Params {
+  const device = getDeviceParams()
+  const merged: Params = { ...(params ?? {}) }
+  // Clashing caller fields go, so the device fields always follow the caller's in the same order.
+  for (const k of Object.keys(device)) delete merged[k]
+  return Object.assign(merged, device)
+}
+
+const DEVICE_KEYS = ['dtk', 'devType', 'osver', 'mb']
+
+/**
+ * The JSON text of the caller's parameters merged with the device parameters: the caller's
+ * fields first, then dtk, devType, osver, mb. Written without building the merged record,
+ * which for large forms costs more than the encryption itself.
+ */
+export function mergedJson(params?: Params | null): string {
+  const p = params ?? {}
+  if (DEVICE_KEYS.some((k) => Object.prototype.hasOwnProperty.call(p, k))) return JSON.stringify(withDevice(p))
+  const caller = JSON.stringify(p)
+  const device = JSON.stringify(getDeviceParams())
+  return caller === '{}' ? device : caller.slice(0, -1) + ',' + device.slice(1)
+}
+
+/**
+ * Encrypts a record's JSON text under the session's envelope key and remembers the plain
+ * text under its request key (sent in clear beside it when given).
+ */
+export function sealJson(json: string, requestKey: unknown): { pstr: string; requestKey?: string } {
+  const hasKey = requestKey !== undefined && requestKey !== null
+  if (hasKey) store.commit('userRequest/pushAesRequestKey', { key: String(requestKey), value: json })
+  const envelope: { pstr: string; requestKey?: string } = { pstr: crypAesStr(json, envelopeKey()) }
+  if (hasKey) envelope.requestKey = String(requestKey)
+  return envelope
+}
+
+/** {@link sealJson} of a record (its own `requestKey` by default). */
+export function sealEnvelope(record: Params, requestKey: unknown = record.requestKey): { pstr: string; requestKey?: string } {
+  return sealJson(JSON.stringify(record), requestKey)
+}
+
+/** The form body of an encrypted request: `pstr` and `requestKey` of the merged parameters. */
+export function envelopeBody(params?: Params | null): string {
+  return encodeEnvelope(sealJson(mergedJson(params), params?.requestKey))
+}
+
+function cacheBreaker(path: string): string {
+  return path + '?_dc=' + platform().timers.now()
+}
+
+function loadingShownDirectly(): void {
+  platform().ui.showLoading({ mask: true })
+}
+
+function splitFiles(merged: Params, names: string[]): { rest: Params; files: Record<string, unknown[]> } {
+  const rest: Params = { ...merged }
+  const files: Record<string, unknown[]> = {}
+  for (const n of names) {
+    const v = rest[n]
+    delete rest[n]
+    files[n] = Array.isArray(v) ? v : v === undefined || v === null ? [] : [v]
+  }
+  return { rest, files }
+}
+
+function filePart(name: string, entry: unknown): MultipartPart | null {
+  const raw = entry instanceof Blob ? entry : (entry as { file?: unknown } | null)?.file
+  if (!(raw instanceof Blob)) return null
+  const fileName = (entry as { name?: string }).name
+  return { kind: 'file', name, file: raw, ...(typeof fileName === 'string' ? { fileName } : {}) }
+}
+
+/** The request variants: each adds the device parameters, encodes and hands over to the pipeline. */
+export const http = {
+  get<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+    return requestCore<T>({ url: path + '?' + encodeForm(withDevice(params)), method: 'GET', headers: { 'content-type': FORM } }, showLoading)
+  },
+
+  getStatic<T = any>(path: string, _params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+    return requestCore<T>({ url: cacheBreaker(path), method: 'GET', headers: { 'content-type': FORM } }, showLoading)
+  },
+
+  getFileByUrl(path: string, _params?: Params, showLoading = false): Promise<HttpResponse<Blob>> {
+    return requestCore<Blob>({ url: cacheBreaker(path), method: 'GET', headers: { 'content-type': FORM }, responseType: 'blob' }, showLoading)
+  },
+
+  post<T = any>(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<T>> {
+    return requestCore<T>(
+      { url: path, method: 'POST', headers: { ...(headers ?? {}), 'content-type': FORM }, data: encodeForm(withDevice(params)) },
+      showLoading,
+    )
+  },
+
+  /** Posts to a full address outside the pipeline and resolves to the body. */
+  async postForm<T = any>(fullUrl: string, params?: Params): Promise<T> {
+    const res = await platform().http.request<T>({
+      url: fullUrl,
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + getStorageText('atk'), 'Content-Type': FORM },
+      data: encodePlainForm(withDevice(params)),
+    })
+    return res.data
+  },
+
+  postJson<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+    loadingShownDirectly()
+    return requestCore<T>({ url: path, method: 'POST', headers: { 'content-type': 'application/json' }, data: JSON.stringify(withDevice(params)) }, showLoading)
+  },
+
+  postAes<T = any>(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<T>> {
+    const body = envelopeBody(params)
+    return requestCore<T>({ url: path, method: 'POST', headers: { ...(headers ?? {}), 'content-type': FORM }, data: body }, showLoading)
+  },
+
+  postAesForm<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+    loadingShownDirectly()
+    const merged = withDevice(params)
+    const requestKey = merged.requestKey
+    const { rest, files } = splitFiles(merged, ['requestKey', 'files'])
+    const env = sealEnvelope(rest, requestKey)
+    const parts: MultipartPart[] = [{ kind: 'field', name: 'pstr', value: env.pstr }]
+    if (requestKey !== undefined && requestKey !== null) parts.push({ kind: 'field', name: 'requestKey', value: String(requestKey) })
+    for (const f of files.files) {
+      const p = filePart('files', f)
+      if (p) parts.push(p)
+    }
+    return requestCore<T>({ url: path, method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, data: { multipart: true, parts } }, showLoading)
+  },
+
+  postAesFormData<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+    loadingShownDirectly()
+    const merged = withDevice(params)
+    const requestKey = merged.requestKey
+    const { rest, files } = splitFiles(merged, ['requestKey', 'files', 'appImgFile'])
+    const env = sealEnvelope(rest, requestKey)
+    const parts: MultipartPart[] = []
+    for (const name of ['files', 'appImgFile']) {
+      for (const f of files[name]) {
+        const p = filePart(name, f)
+        if (p) parts.push(p)
+      }
+    }
+    parts.push({ kind: 'field', name: 'pstr', value: env.pstr })
+    if (requestKey !== undefined && requestKey !== null) parts.push({ kind: 'field', name: 'requestKey', value: String(requestKey) })
+    return requestCore<T>({ url: path, method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, data: { multipart: true, parts } }, showLoading)
+  },
+
+  postBlob(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<Blob>> {
+    loadingShownDirectly()
+    return requestCore<Blob>(
+      { url: path, method: 'POST', headers: { ...(headers ?? {}), 'content-type': FORM }, data: encodeForm(withDevice(params)), responseType: 'blob' },
+      showLoading,
+    )
+  },
+
+  postAesBlob(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<Blob>> {
+    loadingShownDirectly()
+    const body = envelopeBody(params)
+    return requestCore<Blob>({ url: path, method: 'POST', headers: { ...(headers ?? {}), 'content-type': FORM }, data: body, responseType: 'blob' }, showLoading)
+  },
+
+  postAesException<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+    loadingShownDirectly()
+    return requestCore<T>(
+      { url: path, method: 'POST', headers: { 'content-type': 'application/json' }, data: JSON.stringify({ aesException: true, ...withDevice(params) }) },
+      showLoading,
+    )
+  },
+}

@@ -1,0 +1,170 @@
+import { platform, type HttpRequest, type HttpResponse, type MultipartBody } from '@/platform'
+import { t } from '@/locale'
+import { logout } from './api'
+import { backToLoginUrl, getStorageText, resetSession } from '@/util/storage'
+
+/** A request as the variants build it; `url` is relative to the stored server address. */
+export interface CoreRequest {
+  url: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  data?: string | Record<string, unknown> | MultipartBody
+  timeout?: number
+  responseType?: 'blob'
+}
+
+/** Paths sent without a token, compared for exact equality. */
+export const publicPaths: readonly string[] = [
+  '/api/login',
+  '/checkcode/ticket',
+  '/checkcode/send',
+  '/api/system/user/registerUser',
+  '/checkcode/check',
+  'api/dev/common/getPhoeCodeList',
+  '/api/system/user/forgetPassword',
+  '/api/system/user/setPassword',
+  '/api/system/invite/loadUserJoinCompany',
+  '/api/system/invite/registerAndJoinCompany',
+  '/api/system/invite/confirmJoinCompany',
+  '/api/system/filemanage/checkUpdate',
+]
+
+/** Paths whose work may take hours on the server. */
+export const longTimeoutPaths: readonly string[] = ['api/dev/designer/publishPageMeta', 'api/dev/designer/generatePageBySource']
+const LONG_TIMEOUT = 36000000
+
+/**
+ * Shared state of the pipeline, for the whole app process. `expiryLogoutPending` is true while
+ * the session-expired dialog's logout is under way; `expiryLogoutRefused` records that the
+ * server answered that logout with 401, i.e. it no longer knows the session at all.
+ */
+export const pipelineState = {
+  loadingCounter: 0,
+  sessionExpiredDialogOpen: false,
+  expiryLogoutPending: false,
+  expiryLogoutRefused: false,
+}
+
+function acquire(): void {
+  if (pipelineState.loadingCounter === 0) platform().ui.showLoading({ mask: true })
+  pipelineState.loadingCounter++
+}
+
+function release(): void {
+  if (pipelineState.loadingCounter > 0) {
+    pipelineState.loadingCounter--
+    if (pipelineState.loadingCounter === 0) platform().ui.hideLoading()
+  }
+}
+
+/** Whether a request to `url` goes without the access token. */
+export function isPublicPath(url: string): boolean {
+  return url.includes('api/system/filemanage/checkUpdate') || url.includes('ssoConfig.json') || publicPaths.includes(url)
+}
+
+/** The server's failure flag: false, 0, "0" and "" count as failure; an absent flag does not. */
+export function isFailure(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null || !('success' in body)) return false
+  const s = (body as { success: unknown }).success
+  return s === false || s === 0 || s === '0' || s === ''
+}
+
+function isValidationFailure(body: unknown): boolean {
+  const data = (body as { data?: unknown }).data
+  return typeof data === 'object' && data !== null && (data as { errorType?: unknown }).errorType === 'validation'
+}
+
+function showFailureToast(body: unknown): void {
+  if (!isFailure(body) || isValidationFailure(body)) return
+  const msg = (body as { message?: unknown }).message
+  const text = typeof msg === 'string' ? t(msg) : msg == null ? '' : String(msg)
+  // A failure without any message has nothing to tell the user.
+  if (text === '') return
+  platform().ui.showToast({ title: text, icon: 'none', duration: 2000 })
+}
+
+/**
+ * The one request pipeline: prefixes the server address, adds the token unless the path is
+ * public, drives the shared loading indicator, toasts the server's failure message and turns
+ * a 401 into the session-expired flow. Fulfils with the response for every HTTP answer but 401.
+ */
+export async function requestCore<T = any>(req: CoreRequest, showLoading = false): Promise<HttpResponse<T>> {
+  if (showLoading) acquire()
+  let prepared: HttpRequest
+  try {
+    const headers: Record<string, string> = { ...(req.headers ?? {}) }
+    let timeout = req.timeout
+    if (longTimeoutPaths.includes(req.url)) timeout = LONG_TIMEOUT
+    if (!isPublicPath(req.url)) {
+      const atk = getStorageText('atk')
+      if (atk === '' || getStorageText('rtk') === '') {
+        void platform().nav.reLaunch(backToLoginUrl())
+        if (showLoading) release()
+        throw req
+      }
+      headers.Authorization = 'Bearer ' + atk
+    }
+    prepared = { url: getStorageText('baseUrl') + req.url, method: req.method ?? 'GET', headers, data: req.data }
+    if (timeout !== undefined) prepared.timeout = timeout
+    if (req.responseType) prepared.responseType = req.responseType
+  } catch (e) {
+    if (e !== req && showLoading) release()
+    throw e
+  }
+
+  let res: HttpResponse<T>
+  try {
+    res = await platform().http.request<T>(prepared)
+  } catch (e) {
+    if (showLoading) release()
+    throw e
+  }
+  if (res.data !== undefined && res.data !== null) showFailureToast(res.data)
+  if (res.statusCode !== 401) {
+    if (showLoading) release()
+    return res
+  }
+  platform().ui.hideLoading()
+  if (showLoading) release()
+  if (pipelineState.expiryLogoutPending && req.url === '/api/logout') pipelineState.expiryLogoutRefused = true
+  if (!pipelineState.sessionExpiredDialogOpen) void sessionExpired()
+  throw res
+}
+
+async function sessionExpired(): Promise<void> {
+  pipelineState.sessionExpiredDialogOpen = true
+  let confirmed = false
+  try {
+    const r = await platform().ui.showModal({ title: t('tips'), content: t('login_time_out_tips'), showCancel: false })
+    confirmed = r.confirm
+  } catch {
+    confirmed = false
+  } finally {
+    pipelineState.sessionExpiredDialogOpen = false
+  }
+  if (!confirmed) return
+  if (pipelineState.expiryLogoutRefused) {
+    // The server refused the logout itself as expired: there is no session left to end there,
+    // and asking again would only show this dialog forever. End it here.
+    pipelineState.expiryLogoutRefused = false
+    endSession()
+    return
+  }
+  let res: HttpResponse
+  pipelineState.expiryLogoutPending = true
+  try {
+    res = await logout(true)
+  } catch {
+    // No answer, or the logout itself expired (which has shown the dialog again): stay.
+    return
+  } finally {
+    pipelineState.expiryLogoutPending = false
+  }
+  if ((res.data as { success?: unknown } | null)?.success !== true) return
+  endSession()
+}
+
+function endSession(): void {
+  resetSession()
+  platform().timers.setTimeout(() => void platform().nav.reLaunch(backToLoginUrl()), 500)
+}

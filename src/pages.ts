@@ -1,0 +1,46 @@
+import type { ShellRoute, ShellTabItem } from '@/platform/web/shellConfig'
+import iconMessage from '@/static/tabbar/icon-message.svg'
+import iconMessageActive from '@/static/tabbar/icon-message-active.svg'
+import iconWorkbench from '@/static/tabbar/icon-workbench.svg'
+import iconWorkbenchActive from '@/static/tabbar/icon-workbench-active.svg'
+import iconMe from '@/static/tabbar/icon-me.svg'
+import iconMeActive from '@/static/tabbar/icon-me-active.svg'
+
+/** One screen of the app. `header` "custom": the page draws its own header under the status bar. */
+export type AppRoute = ShellRoute
+
+/** Title of the navigation bar where a page sets none. */
+export const DEFAULT_TITLE = 'Talvenix'
+
+/**
+ * The app's routes in registration order; the first one is the entry page. Roots: back does nothing there
+ * (on a phone it leaves the app). `bounce` keeps the overscroll effect, which is off everywhere else.
+ */
+export const routes: AppRoute[] = [
+  { path: 'pages/login/login', header: 'custom', root: true, component: () => import('@/pages/login/login.vue') },
+  { path: 'pages/index/index', header: 'custom', root: true, tabIndex: 1, component: () => import('@/pages/index/index.vue') },
+  { path: 'pages/login/loginSso', header: 'standard', title: DEFAULT_TITLE, bounce: true, component: () => import('@/pages/login/loginSso.vue') },
+  { path: 'pages/dynamic/dynamic', header: 'standard', bounce: true, component: () => import('@/pages/dynamic/dynamic.vue') },
+  { path: 'pages/wfApply/wfApply', header: 'standard', pullDownRefresh: true, bounce: true, component: () => import('@/pages/wfApply/wfApply.vue') },
+  { path: 'pages/wfApprove/wfApprove', header: 'standard', pullDownRefresh: true, bounce: true, component: () => import('@/pages/wfApprove/wfApprove.vue') },
+  { path: 'pages/index/mine', header: 'custom', root: true, tabIndex: 2, component: () => import('@/pages/index/mine.vue') },
+  { path: 'pages/index/message', header: 'custom', root: true, tabIndex: 0, component: () => import('@/pages/index/message.vue') },
+  { path: 'pages/webview/webview', header: 'standard', component: () => import('@/pages/webview/webview.vue') },
+  { path: 'pages/subMenu/subMenu', header: 'standard', component: () => import('@/pages/subMenu/subMenu.vue') },
+  { path: 'pages/userInfo/userInfo', header: 'standard', component: () => import('@/pages/userInfo/userInfo.vue') },
+  { path: 'pages/userInfo/editInfo', header: 'standard', component: () => import('@/pages/userInfo/editInfo.vue') },
+  { path: 'pages/userInfo/changeRole', header: 'standard', component: () => import('@/pages/userInfo/changeRole.vue') },
+  { path: 'pages/userInfo/changeLang', header: 'standard', component: () => import('@/pages/userInfo/changeLang.vue') },
+  { path: 'pages/userInfo/aboutUs', header: 'standard', component: () => import('@/pages/userInfo/aboutUs.vue') },
+  { path: 'pages/userInfo/changePwd', header: 'standard', component: () => import('@/pages/userInfo/changePwd.vue') },
+  { path: 'pages/forgetPwd/forgetPwd', header: 'standard', component: () => import('@/pages/forgetPwd/forgetPwd.vue') },
+  { path: 'pages/noticeInfo/noticeInfo', header: 'standard', component: () => import('@/pages/noticeInfo/noticeInfo.vue') },
+  { path: 'pages/scanCode/index', header: 'custom', bounce: true, component: () => import('@/pages/scanCode/index.vue') },
+]
+
+/** The tab bar, index 0 first. The texts are replaced by their translations when the workbench shows. */
+export const tabBar: ShellTabItem[] = [
+  { pagePath: 'pages/index/message', text: '动态', iconPath: iconMessage, selectedIconPath: iconMessageActive },
+  { pagePath: 'pages/index/index', text: '工作台', iconPath: iconWorkbench, selectedIconPath: iconWorkbenchActive },
+  { pagePath: 'pages/index/mine', text: '我的', iconPath: iconMe, selectedIconPath: iconMeActive },
+]

@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, transportError } from '@/platform/memory'
+import { t } from '@/locale'
+import { useLoginUserInfo } from '@/store'
+import { mountPage, requestsTo, screenEnv, settle, type ScreenEnv } from '../pageTesting'
+import Mine from './mine.vue'
+
+// Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.
+vi.mock('vant/es/button/style', () => ({}))
+
+const ROUTE = 'pages/index/mine'
+const SERVER = 'https://hr.example.test'
+const SESSION = {
+  baseUrl: SERVER,
+  atk: 'A',
+  rtk: 'R',
+  tkt: 'T',
+  currentLanguage: 'en_US',
+  dtk: 'cid',
+  currentDateFormat: 'YYYY-MM-DD',
+  msgTotalCount: 3,
+}
+
+async function open(env: ScreenEnv, detail: Record<string, unknown> = {}) {
+  useLoginUserInfo().setUserDetail({ nickname: 'Mia', roleNameI18n: 'Employee', langNameI18n: 'English', photoPath: '', ...detail } as never)
+  return mountPage(env, Mine, ROUTE)
+}
+
+describe('mine page', () => {
+  let env: ScreenEnv
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    env = screenEnv(SESSION)
+    env.p.answer('getMessageStatistic', ok({ success: true, data: [] }))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it('shows the user, the role and the language from the store, live', async () => {
+    const { wrapper } = await open(env)
+    expect(wrapper.get('[data-testid="mine-user"]').text()).toContain('Mia')
+    expect(wrapper.get('[data-testid="mine-role"]').text()).toContain('Employee')
+    expect(wrapper.get('[data-testid="mine-lang"]').text()).toContain('English')
+    useLoginUserInfo().setNickname('Mia Chen')
+    useLoginUserInfo().setRoleNameI18n('Manager')
+    await settle()
+    expect(wrapper.get('[data-testid="mine-user"]').text()).toContain('Mia Chen')
+    expect(wrapper.get('[data-testid="mine-role"]').text()).toContain('Manager')
+  })
+
+  it.each([
+    ['', (src: string) => expect(src).not.toContain('/upload/')],
+    ['me.png', (src: string) => expect(src).toBe(SERVER + '/upload/me.png')],
+  ])('photo %j', async (photoPath, check) => {
+    const { wrapper } = await open(env, { photoPath })
+    check(wrapper.get('.avatar').attributes('src')!)
+    expect(requestsTo(env.p, '/upload/')).toEqual([])
+  })
+
+  it('asks for the statistics on every show', async () => {
+    const { host } = await open(env)
+    host.fire('hide')
+    host.fire('show')
+    await settle()
+    expect(requestsTo(env.p, 'getMessageStatistic')).toHaveLength(2)
+  })
+
+  it.each([
+    ['mine-user', '/pages/userInfo/userInfo'],
+    ['mine-role', '/pages/userInfo/changeRole'],
+    ['mine-lang', '/pages/userInfo/changeLang'],
+    ['mine-pwd', '/pages/userInfo/changePwd'],
+    ['mine-about', '/pages/userInfo/aboutUs'],
+  ])('%s opens %s', async (testid, url) => {
+    const { wrapper } = await open(env)
+    await wrapper.get(`[data-testid="${testid}"]`).trigger('click')
+    expect(env.p.log.nav).toEqual([{ kind: 'navigateTo', url }])
+  })
+
+  it('sends nothing when the logout question is cancelled', async () => {
+    env.p.modalAnswers.push({ confirm: false, cancel: true })
+    const { wrapper } = await open(env)
+    await wrapper.get('[data-testid="mine-logout"]').trigger('click')
+    await settle()
+    expect(env.p.log.modals).toEqual([expect.objectContaining({ title: t('logout'), content: t('confirm_logout'), showCancel: true })])
+    expect(requestsTo(env.p, '/api/logout')).toEqual([])
+    expect(env.p.storage.get('atk')).toBe('A')
+  })
+
+  it.each([
+    ['the password login', {}, '/pages/login/login'],
+    ['the single sign-on page', { ssoFlag: true, ssoLoginUrl: 'https://idp.test/?x=1&' }, '/pages/login/loginSso'],
+  ])('after a logout returns to %s 2000 ms later, keeping the server settings', async (_label, extra, url) => {
+    env = screenEnv({ ...SESSION, ...extra })
+    env.p.answer('getMessageStatistic', ok({ success: true, data: [] }))
+    env.p.answer('/api/logout', ok({ success: true }))
+    const { wrapper } = await open(env)
+    await wrapper.get('[data-testid="mine-logout"]').trigger('click')
+    await settle()
+    expect(requestsTo(env.p, '/api/logout')[0].headers).toMatchObject({ tkt: 'T' })
+    expect(env.p.storage.get('atk')).toBe('')
+    expect(env.p.storage.get('currentDateFormat')).toBe('')
+    expect(env.p.storage.get('baseUrl')).toBe(SERVER)
+    expect(env.p.storage.get('currentLanguage')).toBe('en_US')
+    expect(env.p.log.toasts.at(-1)).toMatchObject({ title: t('exit_successful'), icon: 'none' })
+    vi.advanceTimersByTime(1999)
+    expect(env.p.log.nav).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(env.p.log.nav).toEqual([{ kind: 'reLaunch', url }])
+  })
+
+  it.each([
+    ['a refusal', () => ok({ success: false, message: 'logout_failed' })],
+    ['no answer', () => {
+      throw transportError()
+    }],
+  ])('changes nothing after %s', async (_label, handler) => {
+    env.p.answer('/api/logout', handler)
+    const { wrapper } = await open(env)
+    await wrapper.get('[data-testid="mine-logout"]').trigger('click')
+    await settle()
+    vi.advanceTimersByTime(5000)
+    expect(env.p.storage.get('atk')).toBe('A')
+    expect(env.p.log.nav).toEqual([])
+  })
+})

@@ -1,0 +1,104 @@
+import { platform } from '@/platform'
+import { buildRoute } from '@/platform/route'
+import { t } from '@/locale'
+import { saveLog } from '@/http/api'
+import { getStorage } from '@/util/storage'
+
+/** One entry of the server's menu tree, as the workbench and the sub menu read it. */
+export interface MenuEntry {
+  appId: string
+  appNameI18n: string
+  /** "folder" holds further entries (fetched by its appId); anything else opens a page. */
+  appType: string
+  pageUuid: string
+  pageType: string
+  /** One leading mark, then the glyph name of the icon font; "" for the default glyph. */
+  icon: string
+  iconColor: string
+  /** Only on the workbench's top-level groups. */
+  items: MenuEntry[]
+}
+
+/** The two workflow lists that every workbench offers before the server's groups. */
+export const BUILTIN_ENTRIES = [
+  { appId: '1', nameKey: 'my_application', route: '/pages/wfApply/wfApply', logId: 'wfApply' },
+  { appId: '2', nameKey: 'my_approval', route: '/pages/wfApprove/wfApprove', logId: 'wfApprove' },
+] as const
+
+export type BuiltinId = (typeof BUILTIN_ENTRIES)[number]['appId']
+
+const DEFAULT_PERIOD_MS = 10000
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** The menu entries of an answer body's `data`; anything that is not a list of records gives no entries. */
+export function toEntries(data: unknown): MenuEntry[] {
+  if (!Array.isArray(data)) return []
+  return data
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
+    .map((e) => ({
+      appId: text(e.appId),
+      appNameI18n: text(e.appNameI18n),
+      appType: text(e.appType),
+      pageUuid: text(e.pageUuid),
+      pageType: text(e.pageType),
+      icon: text(e.icon),
+      iconColor: text(e.iconColor),
+      items: toEntries(e.items),
+    }))
+}
+
+/** The icon-font class of an entry: its icon text without the leading mark; "icon-default" for none. */
+export function glyphOf(icon: string): string {
+  return icon === '' ? 'icon-default' : icon.slice(1)
+}
+
+/**
+ * Period of the unread-statistics poll: the stored "refresh_message_interval" in whole seconds, or 10 s when
+ * it is absent, empty, zero or not a number (a zero period would poll without pause).
+ */
+export function statsPeriodMs(): number {
+  const stored = getStorage('refresh_message_interval')
+  if (stored === '' || typeof stored === 'boolean') return DEFAULT_PERIOD_MS
+  const seconds = Math.trunc(Number(stored))
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : DEFAULT_PERIOD_MS
+}
+
+/** Reports a menu choice to the server's usage log; neither awaited nor checked. */
+export function sendUsageLog(id1: string, id2: string): void {
+  try {
+    void Promise.resolve(saveLog({ t1: 'app', t2: 'menu', id1, id2, id3: '' })).catch(() => undefined)
+  } catch {
+    // A usage log that cannot be sent is not the user's concern.
+  }
+}
+
+/** Opens one of the built-in workflow lists. */
+export function openBuiltin(appId: BuiltinId): void {
+  const entry = BUILTIN_ENTRIES.find((b) => b.appId === appId)
+  if (!entry) return
+  sendUsageLog(entry.logId, entry.logId)
+  void platform().nav.navigateTo(entry.route)
+}
+
+/**
+ * Opens a menu entry: a folder of the workbench opens its sub menu (not logged); every other entry, and every
+ * entry of a sub menu (folders included), is logged and opens its dynamic page.
+ */
+export function openMenuEntry(entry: MenuEntry, where: 'workbench' | 'subMenu'): void {
+  const nav = platform().nav
+  if (where === 'workbench' && entry.appType === 'folder') {
+    void nav.navigateTo(buildRoute('/pages/subMenu/subMenu', { pid: entry.appId, pageTitle: t(entry.appNameI18n) }))
+    return
+  }
+  sendUsageLog(entry.appId, entry.pageUuid)
+  void nav.navigateTo(
+    buildRoute('/pages/dynamic/dynamic', {
+      pagePath: entry.pageUuid,
+      pageType: entry.pageType,
+      pageTitle: t(entry.appNameI18n),
+    }),
+  )
+}

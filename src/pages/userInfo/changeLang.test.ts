@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createMemoryPlatform, ok, type MemoryPlatform } from '@/platform/memory'
+import { createPageHost, PAGE_HOST } from '@/platform/pageHost'
+import { createAppStore, useLoginUserInfo } from '@/store'
+import ChangeLang from './changeLang.vue'
+
+vi.mock('vant/es/cell/style', () => ({}))
+vi.mock('vant/es/cell-group/style', () => ({}))
+
+const LANGS = [
+  { lang: 'zh_CN', langName: '简体中文' },
+  { lang: 'en_US', langName: 'English' },
+]
+
+let p: MemoryPlatform
+let w: VueWrapper
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  p = createMemoryPlatform()
+  p.storage.set('baseUrl', 'http://srv.test')
+  p.storage.set('atk', 'tok')
+  p.storage.set('rtk', 'rtk')
+  p.storage.set('currentLanguage', 'zh_CN')
+  setPlatform(p)
+  p.answer('getBaseInfoList', ok({ success: true, data: { roleList: [], langList: LANGS } }))
+  const pinia = createAppStore()
+  const user = useLoginUserInfo()
+  user.setUserInfo({ ...user.info, lang: 'zh_CN' })
+  const host = createPageHost('pages/userInfo/changeLang')
+  w = mount(ChangeLang, {
+    global: { plugins: [pinia], provide: { [PAGE_HOST as symbol]: host }, stubs: { TvIcon: { template: '<i class="check" />' } } },
+  })
+  host.fire('load', {})
+  host.fire('show')
+  await flushPromises()
+})
+afterEach(() => {
+  w.unmount()
+  vi.useRealTimers()
+})
+
+const rows = () => w.findAll('[data-testid="lang-item"]')
+
+describe('language switch', () => {
+  it('lists the languages with a mark on the current one', () => {
+    expect(p.log.titles.at(-1)).toBe('选择语言')
+    expect(rows().map((r) => r.text())).toEqual(['简体中文', 'English'])
+    expect(rows().map((r) => r.find('.check').exists())).toEqual([true, false])
+    expect(useLoginUserInfo().langList).toEqual(LANGS)
+  })
+
+  it('stores the choice before the answer and restarts 1500 ms after success', async () => {
+    p.answer('switchLanguage', ok({ success: true }))
+    await rows()[1].trigger('click')
+    expect(p.storage.get('currentLanguage')).toBe('en_US')
+    expect(useLoginUserInfo().info.lang).toBe('en_US')
+    expect(useLoginUserInfo().detail.langNameI18n).toBe('English')
+    await flushPromises()
+    const sent = p.log.requests.find((r) => r.url.endsWith('/switchLanguage'))
+    expect(new URLSearchParams(String(sent?.data)).get('targetLang')).toBe('en_US')
+    expect(p.log.loading[0]).toBe('show')
+    expect(p.log.toasts.at(-1)).toMatchObject({ title: '切换成功', duration: 1500 })
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(p.restartCount).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.restartCount).toBe(1)
+  })
+
+  it('keeps the stored choice for the next start when the server refuses', async () => {
+    p.answer('switchLanguage', ok({ success: false, message: 'request_error' }))
+    await rows()[1].trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.restartCount).toBe(0)
+    expect(p.storage.get('currentLanguage')).toBe('en_US')
+  })
+
+  it('asks for a manual restart where the runtime cannot restart', async () => {
+    p.canRestart = false
+    p.answer('switchLanguage', ok({ success: true }))
+    await rows()[1].trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1500 + 600)
+    expect(p.log.modals.at(-1)?.title).toBe('请手动重启')
+  })
+})

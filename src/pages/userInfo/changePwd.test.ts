@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createMemoryPlatform, ok, type MemoryPlatform } from '@/platform/memory'
+import { createPageHost, PAGE_HOST, type PageHost } from '@/platform/pageHost'
+import { createAppStore, useLoginUserInfo } from '@/store'
+import MoveVerify from '@/components/common/MoveVerify.vue'
+import ChangePwd from './changePwd.vue'
+
+vi.mock('vant/es/button/style', () => ({}))
+
+let p: MemoryPlatform
+let host: PageHost
+let w: VueWrapper | null = null
+
+function open(email: string | undefined): VueWrapper {
+  const pinia = createAppStore()
+  useLoginUserInfo().setUserDetail(email === undefined ? { nickname: 'x' } : { email, nickname: 'x' })
+  host = createPageHost('pages/userInfo/changePwd')
+  w = mount(ChangePwd, { global: { plugins: [pinia], provide: { [PAGE_HOST as symbol]: host }, stubs: { TvIcon: true } } })
+  host.fire('load', {})
+  host.fire('show')
+  return w
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = createMemoryPlatform()
+  p.storage.set('baseUrl', 'http://srv.test')
+  p.storage.set('atk', 'old-token')
+  setPlatform(p)
+})
+afterEach(() => {
+  w?.unmount()
+  vi.useRealTimers()
+})
+
+const form = (i: number) => Object.fromEntries(new URLSearchParams(String(p.log.requests[i].data)))
+
+async function changeTo(page: VueWrapper, pwd: string): Promise<void> {
+  p.answer('/checkcode/check', ok({ success: true }))
+  await page.find('[data-testid="send-code-input"]').setValue('654321')
+  await page.find('[data-testid="next-step"]').trigger('click')
+  await flushPromises()
+  await page.find('[data-testid="new-pwd"]').setValue(pwd)
+  await page.find('[data-testid="confirm-pwd"]').setValue(pwd)
+  await page.find('[data-testid="completed"]').trigger('click')
+  await flushPromises()
+}
+
+describe('change password', () => {
+  it("verifies the user's own address", async () => {
+    const page = open('manager@demo.test')
+    expect(p.log.titles.at(-1)).toBe('修改密码')
+    expect(page.text()).toContain('manager@demo.test')
+    expect(page.text()).toContain('进行身份验证')
+    p.answer('/checkcode/ticket', ok({ success: true }))
+    page.findComponent(MoveVerify).vm.$emit('result', { flag: true, count: 1 })
+    await flushPromises()
+    expect(form(0)).toMatchObject({ aid: 'manager@demo.test', type: 'email-modifypass' })
+  })
+
+  it.each([
+    [true, 'http://idp.test/sso?x=1&', '/pages/login/loginSso'],
+    [false, '', '/pages/login/login'],
+    [true, '', '/pages/login/login'],
+  ])('after success with ssoFlag %s and ssoLoginUrl %j returns to %s', async (flag, url, target) => {
+    p.storage.set('ssoFlag', flag)
+    p.storage.set('ssoLoginUrl', url)
+    p.answer('/api/system/user/setPassword', ok({ success: true, message: 'modified_successfully' }))
+    await changeTo(open('manager@demo.test'), 'abcd1234')
+    expect(form(1)).toMatchObject({ userName: 'manager@demo.test', type: 'email-modifypass', verificationCode: '654321', password: 'abcd1234' })
+    expect(p.log.toasts.at(-1)?.title).toBe('修改成功')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.log.nav).toEqual([{ kind: 'reLaunch', url: target }])
+    expect(p.storage.get('atk')).toBe('old-token') // storage is not reset
+  })
+
+  it('sends no address when the user record has none, and shows the refusal', async () => {
+    p.answer('/checkcode/ticket', ok({ success: false, message: 'email_format_error' }))
+    p.answer('/api/system/user/setPassword', ok({ success: false, message: 'verification_code_error' }))
+    const page = open(undefined)
+    page.findComponent(MoveVerify).vm.$emit('result', { flag: true, count: 1 })
+    await flushPromises()
+    expect(form(0)).not.toHaveProperty('aid')
+    await changeTo(page, 'abcd1234')
+    const setPwd = p.log.requests.find((r) => r.url.endsWith('/setPassword'))
+    expect(Object.fromEntries(new URLSearchParams(String(setPwd?.data)))).not.toHaveProperty('userName')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.log.nav).toEqual([])
+    expect(p.log.toasts.at(-1)?.title).toBe('验证码错误')
+  })
+})

@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createMemoryPlatform, ok, type MemoryPlatform } from '@/platform/memory'
+import { createPageHost, PAGE_HOST, type PageHost } from '@/platform/pageHost'
+import { createAppStore, useLoginUserInfo } from '@/store'
+import ChangeRole from './changeRole.vue'
+
+vi.mock('vant/es/cell/style', () => ({}))
+vi.mock('vant/es/cell-group/style', () => ({}))
+
+const BASE_INFO = {
+  success: true,
+  data: {
+    roleList: [
+      { roleName: 'employee', roleNameI18n: '员工' },
+      { roleName: 'manager', roleNameI18n: '经理' },
+    ],
+    langList: [{ lang: 'zh_CN', langName: '简体中文' }],
+  },
+}
+
+let p: MemoryPlatform
+let host: PageHost
+let w: VueWrapper
+
+async function open(baseInfo: unknown = BASE_INFO): Promise<void> {
+  p.answer('getBaseInfoList', ok(baseInfo))
+  const pinia = createAppStore()
+  const user = useLoginUserInfo()
+  user.setUserInfo({ ...user.info, rname: 'employee' })
+  user.setUserDetail({ roleNameI18n: '员工' })
+  host = createPageHost('pages/userInfo/changeRole')
+  w = mount(ChangeRole, {
+    global: { plugins: [pinia], provide: { [PAGE_HOST as symbol]: host }, stubs: { TvIcon: { template: '<i class="check" />' } } },
+  })
+  host.fire('load', {})
+  host.fire('show')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = createMemoryPlatform()
+  p.storage.set('baseUrl', 'http://srv.test')
+  p.storage.set('atk', 'tok')
+  p.storage.set('rtk', 'rtk')
+  setPlatform(p)
+})
+afterEach(() => {
+  w.unmount()
+  vi.useRealTimers()
+})
+
+const rows = () => w.findAll('[data-testid="role-item"]')
+
+describe('role switch', () => {
+  it('lists the roles with a mark on the current one and keeps the languages', async () => {
+    await open()
+    expect(p.log.titles.at(-1)).toBe('选择角色')
+    expect(rows().map((r) => r.text())).toEqual(['员工', '经理'])
+    expect(rows().map((r) => r.find('.check').exists())).toEqual([true, false])
+    expect(useLoginUserInfo().langList).toEqual(BASE_INFO.data.langList)
+  })
+
+  it.each([
+    ['a refusal', { success: false, message: 'request_error' }],
+    ['a malformed answer', { success: true, data: { roleList: 'nope' } }],
+  ])('shows an empty list after %s', async (_name, body) => {
+    await open(body)
+    expect(rows()).toHaveLength(0)
+  })
+
+  it('shows the new role name before the answer, then goes back 2000 ms after success', async () => {
+    await open()
+    let answer!: (v: unknown) => void
+    p.answer('switchRole', () => new Promise((r) => (answer = r)) as never)
+    await rows()[1].trigger('click')
+    expect(useLoginUserInfo().detail.roleNameI18n).toBe('经理')
+    const sent = p.log.requests.find((r) => r.url.endsWith('/switchRole'))
+    expect(new URLSearchParams(String(sent?.data)).get('targetRoleName')).toBe('manager')
+    answer(ok({ success: true }))
+    await flushPromises()
+    expect(p.log.toasts.at(-1)).toMatchObject({ title: '切换成功', duration: 2000 })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.log.nav).toEqual([{ kind: 'navigateBack', url: '1' }])
+  })
+
+  it('sends the switch for the current role too', async () => {
+    await open()
+    p.answer('switchRole', ok({ success: true }))
+    await rows()[0].trigger('click')
+    await flushPromises()
+    expect(p.log.requests.filter((r) => r.url.endsWith('/switchRole'))).toHaveLength(1)
+  })
+
+  it('stays after a refusal, keeping the new name', async () => {
+    await open()
+    p.answer('switchRole', ok({ success: false, message: 'request_error' }))
+    await rows()[1].trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.log.nav).toEqual([])
+    expect(useLoginUserInfo().detail.roleNameI18n).toBe('经理')
+  })
+
+  it('does not go back once the page is unloaded', async () => {
+    await open()
+    p.answer('switchRole', ok({ success: true }))
+    await rows()[1].trigger('click')
+    await flushPromises()
+    host.fire('unload')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.log.nav).toEqual([])
+  })
+})

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createMemoryPlatform, ok, transportError, type MemoryPlatform } from '@/platform/memory'
+import { createPageHost, PAGE_HOST } from '@/platform/pageHost'
+import { createAppStore, useLoginUserInfo } from '@/store'
+import EditInfo from './editInfo.vue'
+
+vi.mock('vant/es/button/style', () => ({}))
+
+let p: MemoryPlatform
+let w: VueWrapper
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = createMemoryPlatform()
+  p.storage.set('baseUrl', 'http://srv.test')
+  p.storage.set('atk', 'tok')
+  setPlatform(p)
+  const pinia = createAppStore()
+  useLoginUserInfo().setUserDetail({ nickname: 'Old' })
+  const host = createPageHost('pages/userInfo/editInfo')
+  w = mount(EditInfo, { global: { plugins: [pinia], provide: { [PAGE_HOST as symbol]: host } } })
+  host.fire('load', { field: 'nickname', fieldValue: 'Old' })
+  host.fire('show')
+})
+afterEach(() => {
+  w.unmount()
+  vi.useRealTimers()
+})
+
+const input = () => w.find<HTMLInputElement>('[data-testid="nickname-input"]')
+const save = async () => {
+  await w.find('[data-testid="save"]').trigger('click')
+  await flushPromises()
+}
+
+describe('nickname editor', () => {
+  it('starts with the current value under the nickname title', async () => {
+    await flushPromises()
+    expect(input().element.value).toBe('Old')
+    expect(input().attributes('placeholder')).toBe('请填写')
+    expect(p.log.titles).toContain('昵称')
+  })
+
+  it.each(['', '   ', '\t \n'])('refuses %j without a request', async (value) => {
+    await input().setValue(value)
+    await save()
+    expect(p.log.requests).toHaveLength(0)
+    expect(p.log.toasts.at(-1)).toMatchObject({ title: '内容不能为空', icon: 'none' })
+    expect(useLoginUserInfo().detail.nickname).toBe('Old')
+  })
+
+  it('saves the value as typed, blanks included, then goes back', async () => {
+    p.answer('saveUserInfo', ok({ success: true }))
+    await input().setValue('  New Name ')
+    await save()
+    const req = p.log.requests[0]
+    expect(req.url).toBe('http://srv.test/api/system/user/saveUserInfo')
+    const body = new URLSearchParams(String(req.data))
+    expect(body.get('itemValue')).toBe('  New Name ')
+    expect(body.get('itemKey')).toBe('nickname')
+    expect(useLoginUserInfo().detail.nickname).toBe('  New Name ')
+    expect(p.log.toasts.at(-1)).toMatchObject({ title: '修改成功', duration: 2000 })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(p.log.nav).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.log.nav).toEqual([{ kind: 'navigateBack', url: '1' }])
+    await save() // a tap during the wait sends nothing more
+    expect(p.log.requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', () => ok({ success: false, message: 'request_error' })],
+    ['an HTML error page', () => ok('<html>500</html>', {}, 500)],
+    [
+      'no answer',
+      () => {
+        throw transportError()
+      },
+    ],
+  ])('stays with the typed text after %s', async (_name, answer) => {
+    p.answer('saveUserInfo', answer)
+    await input().setValue('Typed')
+    await save()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.log.nav).toEqual([])
+    expect(p.log.toasts).toEqual([])
+    expect(input().element.value).toBe('Typed')
+    expect(useLoginUserInfo().detail.nickname).toBe('Old')
+  })
+})

@@ -1,0 +1,112 @@
+import { inject, type InjectionKey } from 'vue'
+
+export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+type Handler = (arg?: any) => void
+
+/**
+ * The link between one page instance and the code inside it: the page stack fires lifecycle events
+ * into it, page hooks register on it. A hook registered after `load` (a component that appears later,
+ * or a page whose code arrived after it was opened) is still told about the load and, while the page
+ * is shown, about the show — in that order, right after the current task.
+ */
+export interface PageHost {
+  readonly route: string
+  readonly query: Record<string, string>
+  fire(event: PageEvent, arg?: unknown): void
+  /** Registers a handler; returns the function that removes it. */
+  on(event: PageEvent, fn: Handler): () => void
+  readonly loaded: boolean
+  readonly shown: boolean
+  readonly unloaded: boolean
+}
+
+export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host')
+
+/** Creates the host of one page instance. `query` is what `load` delivers when fired without one. */
+export function createPageHost(route: string, query: Record<string, string> = {}): PageHost {
+  const handlers = new Map<PageEvent, Set<Handler>>()
+  let loadQuery: Record<string, string> = query
+  let loaded = false
+  let shown = false
+  let unloaded = false
+  const late: Array<{ event: 'load' | 'show'; fn: Handler }> = []
+  let flushQueued = false
+
+  const call = (fn: Handler, arg?: unknown) => {
+    try {
+      fn(arg)
+    } catch (err) {
+      // One failing hook must not keep the others (or the navigation) from running.
+      console.error(err)
+    }
+  }
+
+  const flushLate = () => {
+    flushQueued = false
+    const pending = late.splice(0)
+    for (const kind of ['load', 'show'] as const) {
+      for (const { event, fn } of pending) {
+        if (event !== kind || unloaded || !handlers.get(event)?.has(fn)) continue
+        if (kind === 'load' ? loaded : shown) call(fn, kind === 'load' ? loadQuery : undefined)
+      }
+    }
+  }
+
+  const host: PageHost = {
+    route,
+    get query() {
+      return loadQuery
+    },
+    get loaded() {
+      return loaded
+    },
+    get shown() {
+      return shown
+    },
+    get unloaded() {
+      return unloaded
+    },
+    fire(event, arg) {
+      if (unloaded) return
+      if (event === 'load') {
+        if (loaded) return
+        loaded = true
+        if (arg && typeof arg === 'object') loadQuery = arg as Record<string, string>
+        arg = loadQuery
+      }
+      if (event === 'show') {
+        if (shown) return
+        shown = true
+      }
+      if (event === 'hide') {
+        if (!shown) return
+        shown = false
+      }
+      if (event === 'unload') {
+        shown = false
+        unloaded = true
+      }
+      for (const fn of [...(handlers.get(event) ?? [])]) call(fn, arg)
+    },
+    on(event, fn) {
+      let set = handlers.get(event)
+      if (!set) handlers.set(event, (set = new Set()))
+      set.add(fn)
+      if ((event === 'load' && loaded) || (event === 'show' && loaded)) {
+        late.push({ event, fn })
+        if (!flushQueued) {
+          flushQueued = true
+          queueMicrotask(flushLate)
+        }
+      }
+      return () => void set.delete(fn)
+    },
+  }
+  return host
+}
+
+/** The route and query of the page the calling component belongs to (empty outside a page). */
+export function usePageInfo(): { route: string; query: Record<string, string> } {
+  const host = inject(PAGE_HOST, null)
+  return { route: host?.route ?? '', query: host?.query ?? {} }
+}

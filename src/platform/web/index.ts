@@ -1,0 +1,51 @@
+import type { Platform } from '../types'
+import { routes, tabBar } from '@/pages'
+import { createWebDevice } from './device'
+import { bindHistory } from './history'
+import { createWebHttp } from './http'
+import { createWebApp, createWebInstaller, createWebTimers } from './runtime'
+import { createShell, type Shell } from './shell'
+import type { ShellConfig } from './shellConfig'
+import { createWebStorage } from './storage'
+import { createWebUi } from './ui'
+import { createWebViewPort } from './webview'
+
+export type { Shell } from './shell'
+export type { ShellConfig, ShellRoute, ShellTabItem } from './shellConfig'
+
+export interface WebPlatform extends Platform {
+  /** The page stack that `App` renders. */
+  shell: Shell
+  tabBar: ShellConfig['tabBar']
+}
+
+let lastShell: { shell: Shell; tabBar: ShellConfig['tabBar'] } | null = null
+
+/**
+ * The browser runtime: localStorage, fetch, the page stack in the address bar, Vant's toasts and dialogs,
+ * camera scanning and the rest. Opens the page named in the address (a reload reopens it), else the entry page.
+ */
+export function createWebPlatform(config: ShellConfig = { routes, tabBar }, win: Window = window): WebPlatform {
+  const shell = createShell(config)
+  shell.start(win.location.hash.replace(/^#/, ''))
+  bindHistory(shell, win)
+  lastShell = { shell, tabBar: config.tabBar }
+  return {
+    shell,
+    tabBar: config.tabBar,
+    storage: createWebStorage(),
+    http: createWebHttp(),
+    ui: createWebUi(),
+    device: createWebDevice(win),
+    installer: createWebInstaller(win),
+    webview: createWebViewPort(win),
+    app: createWebApp(win),
+    timers: createWebTimers(win),
+    nav: shell.nav,
+  }
+}
+
+/** The page stack of the browser runtime that was created last (null before `createWebPlatform`). */
+export function webShell(): { shell: Shell; tabBar: ShellConfig['tabBar'] } | null {
+  return lastShell
+}

@@ -1,0 +1,16 @@
+import type { Component } from 'vue'
+import type { ShellRoute } from './shellConfig'
+
+const cache = new Map<string, Promise<Component>>()
+
+/** The page component of a route, loaded once and shared by every instance of the route. */
+export function loadPageComponent(route: ShellRoute): Promise<Component> {
+  let pending = cache.get(route.path)
+  if (!pending) {
+    pending = route.component().then((m) => ((m as { default?: Component }).default ?? (m as Component)))
+    // A failed load (network gone) may succeed on the next try.
+    pending.catch(() => cache.delete(route.path))
+    cache.set(route.path, pending)
+  }
+  return pending
+}

@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const calls: Array<[string, any]> = []
+let dialogs: Array<{ opts: any; resolve: () => void; reject: () => void }> = []
+
+vi.mock('vant', () => ({
+  Field: { name: 'Field' },
+  showToast: (o: any) => (calls.push(['toast', o]), { close: () => undefined }),
+  showLoadingToast: (o: any) => (calls.push(['loading', o]), { close: () => undefined }),
+  closeToast: () => calls.push(['close', null]),
+  showDialog: (opts: any) => new Promise<void>((resolve, reject) => dialogs.push({ opts, resolve, reject: () => reject('cancel') })),
+}))
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/field/style', () => ({}))
+
+const { createWebUi } = await import('./ui')
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  calls.length = 0
+  dialogs = []
+})
+
+describe('web ui', () => {
+  it.each([
+    [{ title: 'Saved', icon: 'success' as const }, { type: 'success', message: 'Saved', duration: 1500, forbidClick: false }],
+    [{ title: 'Bad', icon: 'error' as const, duration: 2000, mask: true }, { type: 'fail', message: 'Bad', duration: 2000, forbidClick: true }],
+    [{ title: 'Plain' }, { type: 'text', message: 'Plain' }],
+  ])('shows toast %j', (opts, expected) => {
+    createWebUi().showToast(opts)
+    expect(calls[0]).toEqual(['toast', expect.objectContaining(expected)])
+  })
+
+  it('blocks touches while loading; a toast replaces the indicator and survives hiding it', () => {
+    const ui = createWebUi()
+    ui.showLoading()
+    expect(calls[0]).toEqual(['loading', expect.objectContaining({ forbidClick: true, duration: 0 })])
+    ui.showToast({ title: 'server says no', icon: 'none', duration: 2000 })
+    ui.hideLoading()
+    expect(calls.map((c) => c[0])).toEqual(['loading', 'toast'])
+    ui.hideToast()
+    expect(calls.map((c) => c[0])).toEqual(['loading', 'toast', 'close'])
+    ui.showLoading()
+    ui.hideLoading()
+    expect(calls.map((c) => c[0]).slice(-2)).toEqual(['loading', 'close'])
+  })
+
+  it('answers modals: confirm, cancel, and the typed text of an editable one', async () => {
+    const ui = createWebUi()
+    const first = ui.showModal({ title: 'T', content: 'C', showCancel: false, confirmText: 'OK' })
+    await tick()
+    expect(dialogs[0].opts).toMatchObject({ title: 'T', message: 'C', showCancelButton: false, confirmButtonText: 'OK' })
+    dialogs[0].resolve()
+    expect(await first).toEqual({ confirm: true, cancel: false })
+
+    const second = ui.showModal({ content: 'sure?' })
+    await tick()
+    dialogs[1].reject()
+    expect(await second).toEqual({ confirm: false, cancel: true })
+
+    const third = ui.showModal({ title: 'Name', editable: true, content: 'old', placeholderText: 'type' })
+    await tick()
+    const field = dialogs[2].opts.message()
+    expect(field.props).toMatchObject({ modelValue: 'old', placeholder: 'type' })
+    field.props['onUpdate:modelValue']('new name')
+    dialogs[2].resolve()
+    expect(await third).toEqual({ confirm: true, cancel: false, content: 'new name' })
+  })
+
+  it('opens one modal at a time, so no answer is lost', async () => {
+    const ui = createWebUi()
+    const a = ui.showModal({ content: 'a' })
+    const b = ui.showModal({ content: 'b' })
+    await tick()
+    expect(dialogs.map((d) => d.opts.message)).toEqual(['a'])
+    dialogs[0].resolve()
+    await a
+    await tick()
+    expect(dialogs.map((d) => d.opts.message)).toEqual(['a', 'b'])
+    dialogs[1].reject()
+    expect(await b).toEqual({ confirm: false, cancel: true })
+  })
+})

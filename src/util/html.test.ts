@@ -1,0 +1,36 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { RICH_TEXT_CONFIG } from './html'
+
+const CHROMIUM = '/usr/bin/chromium'
+const purify = readFileSync(createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js'), 'utf8')
+
+// DOMPurify relies on the browser's own node walking, so the configuration is checked in Chromium.
+describe.skipIf(!existsSync(CHROMIUM))('sanitizeHtml configuration in a browser', () => {
+  let browser: Browser
+  let page: Page
+  beforeAll(async () => {
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] })
+    page = await browser.newPage()
+    await page.setContent('<html><body></body></html>')
+    await page.addScriptTag({ content: purify })
+  }, 30000)
+  afterAll(async () => browser?.close())
+
+  it.each([
+    ['<p>Line<br>next<BR/>last</p>', '<p>Line<br>next<br>last</p>'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<a href="https://s.test/doc">doc</a>', '<a href="https://s.test/doc">doc</a>'],
+    ['<script>alert(1)</script>ok', 'ok'],
+    ['<form action="/x"><input name="p"><button>go</button></form>text', 'gotext'],
+    ['<iframe src="https://evil.test"></iframe>x', 'x'],
+    ['<div style="color:red" onclick="x()">t</div>', '<div style="color:red">t</div>'],
+    ['<svg><script>alert(1)</script></svg>', '<svg></svg>'],
+  ])('%j -> %j', async (html, expected) => {
+    const out = await page.evaluate(([h, cfg]) => (window as any).DOMPurify.sanitize(h, cfg), [html, RICH_TEXT_CONFIG] as const)
+    expect(out).toBe(expected)
+  })
+})

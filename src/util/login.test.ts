@@ -1,0 +1,41 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { ok, type MemoryPlatform } from '@/platform/memory'
+import { freshPlatform } from '../../test/fixtures/platform'
+import { store } from '@/store'
+import { getStorage } from './storage'
+import { storeLoginResult } from './login'
+
+let p: MemoryPlatform
+beforeEach(() => {
+  p = freshPlatform({ baseUrl: 'https://s.test' })
+})
+
+const headers = { atk: 'A1', rtk: 'R1', tkt: 'T1' }
+const defaultTheme = { bgColor: 'default', enableCrumbs: true, enableTab: true, navigationMode: 'sidebar' }
+
+describe('storeLoginResult', () => {
+  it('stores the session and the user and opens the workbench', async () => {
+    const info = { aid: 'u1', lang: 'en_US', rname: 'HR', type: 'emp', ucid: 'c1', uuid: 'x', init: true }
+    const detail = { dtf: 'DD/MM/YYYY', nickname: 'Ann', themeInfo: { bgColor: '#123', enableTab: false } }
+    await storeLoginResult(ok({ success: true, data: { info, detail, params: { refresh_message_interval: 30 } } }, headers))
+    expect(store.state.loginUserInfo.info).toEqual(info)
+    expect(store.state.loginUserInfo.detail.themeInfo).toEqual({ bgColor: '#123', enableTab: false })
+    for (const [k, v] of Object.entries({ ...headers, currentDateFormat: 'DD/MM/YYYY', refresh_message_interval: 30, currentLanguage: 'en_US', initFistPage: '0' })) {
+      expect(getStorage(k)).toBe(v)
+    }
+    expect(p.log.nav).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+  })
+
+  it('without detail: default date pattern and theme, empty language without info', async () => {
+    await storeLoginResult(ok({ success: true, data: {} }, headers))
+    expect(getStorage('currentDateFormat')).toBe('YYYY-MM-DD hh:mm')
+    expect(getStorage('currentLanguage')).toBe('')
+    expect(store.state.loginUserInfo.detail).toEqual({ themeInfo: defaultTheme })
+    expect(store.state.loginUserInfo.info).toEqual({})
+  })
+
+  it.each([[{ bgColor: '', enableTab: false, extra: 1 }], [{ enableTab: false }]])('replaces theme %j whole', async (themeInfo) => {
+    await storeLoginResult(ok({ success: true, data: { detail: { dtf: 'YYYY', themeInfo } } }, headers))
+    expect(store.state.loginUserInfo.detail.themeInfo).toEqual(defaultTheme)
+  })
+})

@@ -1,0 +1,36 @@
+import { crypAesStr, crypDesStr, envelopeKey, md5Hex } from './crypto'
+import { dateFormat, formatRelativeTime, getMonthRange, zeroize } from './date'
+import { getContentHeight, getDeviceParams } from './device'
+import { transformFromData } from './form'
+import { getMsgStaticAction, setBarLabel, setBarMsgBadge } from './messageStats'
+import { replaceBrToChar10 } from './text'
+
+/** The shared helpers: dates and text, the envelope, device facts, statistics and badges. */
+const helpers = {
+  dateFormat,
+  zeroize,
+  formatRelativeTime,
+  getMonthRange,
+  getContentHeight,
+  replaceBrToChar10,
+  crypAesStr,
+  crypDesStr,
+  envelopeKey,
+  md5Hex,
+  getDeviceParams,
+  transformFromData,
+  getMsgStaticAction,
+  setBarMsgBadge,
+  setBarLabel,
+}
+
+// ---------------------------------------------------------------------------
+// Dynamic-action engine operations (runDynAction and friends) are added here by
+// the engine; keep them in their own record so the helper set above stays small.
+// ---------------------------------------------------------------------------
+const engine = {}
+
+/** The `tools` module: helpers plus the dynamic-action engine operations. */
+export const tools = { ...helpers, ...engine }
+
+export default tools
