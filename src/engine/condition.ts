@@ -8,6 +8,7 @@
 import { BoundedCache } from './cache'
 import { evaluateEntry, formulaEntry, type CacheEntry } from './condition-script'
 import { appFunctions } from './functions'
+import { engineLog } from './services'
 import { fillPlan, formulaPlan, type Plan } from './prepare'
 import type { ComponentMap, PlainRecord } from './types'
 import { isRecord, isTruthy } from './values'
@@ -55,6 +56,7 @@ export function conditionFor(trigger: unknown): PreparedCondition {
       const parsed: unknown = JSON.parse(text)
       found = isRecord(parsed) ? fromRecord(parsed) : NONE
     } catch {
+      engineLog('condition is not valid JSON', text)
       found = INVALID
     }
     byText.set(text, found)

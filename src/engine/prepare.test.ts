@@ -57,7 +57,29 @@ describe('formula preparation', () => {
 
   it('lets a shorter page parameter name that comes first break the longer one', () => {
     const formula = '[page_param]@ab == 1'
-    expect(prepareFormula(formula, '', {}, { a: 'X', ab: 1 })).toBe('Xb == 1')
+    expect(prepareFormula(formula, '', {}, { a: 5, ab: 1 })).toBe('5b == 1')
+    expect(prepareFormula(formula, '', {}, { ab: 1, a: 5 })).toBe('1 == 1')
+  })
+
+  it.each([
+    ['a number outside quotes goes in bare', '[page_param]@p > 1', '-2.5', '-2.5 > 1'],
+    ['a flag outside quotes goes in bare', '[page_param]@p', 'true', 'true'],
+    ['other text outside quotes goes in quoted', '[page_param]@p == 2', '1 or 1', "'1\\u0020or\\u00201' == 2"],
+    ['text inside quotes stays inside them', "'[page_param]@p' == 'y'", "x' or 'a'=='a", "'x\\u0027 or \\u0027a\\u0027==\\u0027a' == 'y'"],
+    ['inside double quotes too', '"[page_param]@p"', 'say "hi"', '"say \\u0022hi\\u0022"'],
+    ['a value holding a reference is not filled again', "'[page_param]@p'", '[page_param]@q', "'[page_param]@q'"],
+  ])('page parameters: %s', (_name, formula, value, expected) => {
+    expect(prepareFormula(formula, '', {}, { p: value, q: 'Q' })).toBe(expected)
+  })
+
+  it.each([
+    ["'[page_param]@p' == 'y'", "x' or 'a'=='a", false],
+    ["'[page_param]@p' == 'it\\'s'", "it's", true],
+    ['[page_param]@p == 2', '1 or 1', false],
+    ['[page_param]@p + 1', '41', 42],
+  ])('page parameter %j with %j evaluates to %j', (formula, value, expected) => {
+    const prepared = prepareFormula(formula, '', {}, { p: value })
+    expect(runConditionScript({}, appFunctions, prepared, {})).toBe(expected)
   })
 
   it('leaves a formula without keys, row alias or page parameters unchanged', () => {
@@ -121,6 +143,24 @@ describe('inserted control values', () => {
         expect(runConditionScript(map, appFunctions, prepared, {})).toBe(`${first}|${second}`)
       }),
       { numRuns: 400 },
+    )
+  })
+
+  it('no page parameter value changes the formula structure', () => {
+    const value = fc.oneof(
+      fc.string(),
+      fc.integer().map(String),
+      fc.array(fc.constantFrom("'", '"', '\\', ' ', '=', '|', 'or', '(', ')', '1', '[page_param]@p'), { maxLength: 10 }).map((p) => p.join('')),
+    )
+    fc.assert(
+      fc.property(value, (v) => {
+        for (const formula of ["'[page_param]@p' == 'y'", '[page_param]@p == "y"']) {
+          const tokens = parseFormula(normalizeFormula(prepareFormula(formula, '', {}, { p: v }))).map((t) => t.type)
+          const negative = formula.startsWith('[') && /^-\d/.test(v)
+          expect(tokens).toEqual(negative ? ['INUMBER', 'IOP1', 'INUMBER', 'IOP2'] : ['INUMBER', 'INUMBER', 'IOP2'])
+        }
+      }),
+      { numRuns: 300 },
     )
   })
 

@@ -9,6 +9,12 @@
  * inside quoted texts) find nothing to change. The replacements that follow
  * (other keys, "表格", page parameters) work on the designer's text only and
  * never reach into an inserted value.
+ *
+ * Page parameters go in without quotes, where the designer wrote the
+ * reference. They, too, come from outside the formula (route parameters and
+ * values handed over by the opening page), so inside a quoted text they are
+ * escaped to stay inside it, and outside quotes only numbers and flags go in
+ * bare; any other value goes in as a quoted text.
  */
 
 import { BoundedCache } from './cache'
@@ -145,14 +151,55 @@ function valuesOf(record: PlainRecord): unknown[] {
   return values
 }
 
-function fillPageParams(text: string, record: PlainRecord): string {
-  if (!text.includes(PAGE_PARAM_PREFIX)) return text
-  let out = text
-  for (const name of Object.keys(record)) {
-    const find = PAGE_PARAM_PREFIX + name
-    if (out.includes(find)) out = out.split(find).join(valueToText(record[name]))
+/** Quote state of the designer's text at a point: outside quotes, or inside '…' or "…". */
+type QuoteState = '' | "'" | '"'
+
+const PLAIN_LITERAL = /^(-?\d+(\.\d+)?([eE][+-]?\d+)?|true|false)$/
+const QUOTE_OR_BACKSLASH = /[\\'"]/g
+
+/**
+ * A page parameter's value as it goes into the formula. Inside a quoted text
+ * of the designer's it is escaped so that it stays inside that text; outside
+ * quotes a number or a flag goes in as it is, and anything else as a quoted
+ * text, so no value can add operators or calls to the formula.
+ */
+function pageParamText(value: unknown, state: QuoteState): string {
+  const text = valueToText(value)
+  if (state !== '') return text.replace(QUOTE_OR_BACKSLASH, unicodeEscape)
+  return PLAIN_LITERAL.test(text) ? text : quoteFormulaText(text)
+}
+
+/**
+ * Fills "[page_param]@" + name in one designer part. At each reference the
+ * first field of the record (in its order) whose name follows the prefix is
+ * used, as a replacement field by field would do; inserted values are not
+ * searched again. Returns the filled text and the quote state after it.
+ */
+function fillPageParams(text: string, record: PlainRecord, names: string[], start: QuoteState): [string, QuoteState] {
+  let state = start
+  let out = ''
+  let i = 0
+  while (i < text.length) {
+    const c = text[i]
+    if (c === '[' && text.startsWith(PAGE_PARAM_PREFIX, i)) {
+      const rest = i + PAGE_PARAM_PREFIX.length
+      const name = names.find((n) => text.startsWith(n, rest))
+      if (name !== undefined) {
+        out += pageParamText(record[name], state)
+        i = rest + name.length
+        continue
+      }
+    }
+    if (state !== '' && c === '\\') {
+      out += text.slice(i, i + 2)
+      i += 2
+      continue
+    }
+    if (c === "'" || c === '"') state = state === '' ? c : state === c ? '' : state
+    out += c
+    i++
   }
-  return out
+  return [out, state]
 }
 
 export interface PrepareOptions {
@@ -163,7 +210,7 @@ export interface PrepareOptions {
 /**
  * Fills a formula: each `expParams` key becomes the quoted current value of
  * that control, "表格" becomes `row`, and "[page_param]@" + name becomes the
- * page parameter's value as text, in the record's order and without quotes.
+ * page parameter's value as text (the record's first matching name wins).
  */
 export function prepareFormula(
   formula: string,
@@ -189,9 +236,15 @@ export function fillPlan(plan: Plan, componentMap: ComponentMap | null | undefin
   }
   texts = keys.map((key) => controlValueText(componentMap, key))
   let out = ''
+  let state: QuoteState = ''
+  const names = pre ? Object.keys(pre).filter((n) => n !== '') : []
   for (const part of plan.parts) {
     if (typeof part === 'number') out += quoteFormulaText(texts[part])
-    else out += pre ? fillPageParams(part, pre) : part
+    else if (pre) {
+      const [filled, after] = fillPageParams(part, pre, names, state)
+      out += filled
+      state = after
+    } else out += part
   }
   plan.hasLast = true
   plan.lastTexts = texts

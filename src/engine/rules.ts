@@ -23,10 +23,7 @@ const styles = new BoundedCache<string, StyleMap>(128)
 export function isRuleMet(rule: RuleRecord, componentMap: ComponentMap, pageData: PageData | null | undefined, row: PlainRecord): boolean {
   const condition = conditionFor(rule.triggerCondition)
   if (condition.kind === 'none') return true
-  if (condition.kind === 'invalid') {
-    engineLog('rule condition is not valid JSON', rule.triggerCondition)
-    return false
-  }
+  if (condition.kind === 'invalid') return false
   return isConditionTrue(condition, componentMap, pageData?.preDefineValue, row, false)
 }
 

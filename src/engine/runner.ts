@@ -59,6 +59,7 @@ export async function runActionEventList(
   params: ActionParams,
 ): Promise<void> {
   if (!Array.isArray(steps)) return
+  if (!isRecord(params)) params = {}
   for (let i = Math.max(0, start | 0); i < steps.length; i++) {
     const step = steps[i]
     if (!isRecord(step)) return

@@ -27,6 +27,8 @@ export interface MemoryPlatform extends Platform {
     tabBadges: Record<number, string>
     appBadge: number[]
     opened: string[]
+    /** How often a page ended its pull-down refresh. */
+    refreshStops: number
   }
   /** Answers requests whose address contains `match` (first match wins; the newest registration first). */
   answer(match: string | RegExp, handler: FakeHandler | HttpResponse): void
@@ -69,7 +71,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const strip = (url: string) => url.replace(/^\//, '').split('?')[0]
 
   const p: MemoryPlatform = {
-    log: { requests: [], toasts: [], modals: [], loading: [], nav: [], titles: [], tabTexts: {}, tabBadges: {}, appBadge: [], opened: [] },
+    log: { requests: [], toasts: [], modals: [], loading: [], nav: [], titles: [], tabTexts: {}, tabBadges: {}, appBadge: [], opened: [], refreshStops: 0 },
     modalAnswers: [],
     systemInfo: {
       platform: 'android', model: 'Pixel 8', system: 'Android 14',
@@ -205,7 +207,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
       currentRoutes: () => [...routes],
       setNavigationBarTitle: (t) => void p.log.titles.push(t),
-      stopPullDownRefresh: () => undefined,
+      stopPullDownRefresh: () => void p.log.refreshStops++,
       setTabBarItemText: (i, text) => void (p.log.tabTexts[i] = text),
       setTabBarBadge: (i, text) => void (p.log.tabBadges[i] = text),
     },

@@ -200,6 +200,7 @@ describe('PageStackView', () => {
 
   it('runs pull-down refresh only where the route has it, and stops it on request', async () => {
     await shell.nav.navigateTo('/p/list')
+    await vi.dynamicImportSettled()
     await settle()
     expect(wrapper.find('[data-route="p/list"] .van-pull-refresh').exists()).toBe(true)
     expect(wrapper.find('[data-route="p/login"] .van-pull-refresh').exists()).toBe(false)

@@ -15,7 +15,10 @@ vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/field/style', () => ({}))
 
 const { createWebUi } = await import('./ui')
-const tick = () => new Promise((r) => setTimeout(r, 0))
+const tick = async () => {
+  await vi.dynamicImportSettled()
+  await new Promise((r) => setTimeout(r, 0))
+}
 
 beforeEach(() => {
   calls.length = 0
@@ -27,22 +30,26 @@ describe('web ui', () => {
     [{ title: 'Saved', icon: 'success' as const }, { type: 'success', message: 'Saved', duration: 1500, forbidClick: false }],
     [{ title: 'Bad', icon: 'error' as const, duration: 2000, mask: true }, { type: 'fail', message: 'Bad', duration: 2000, forbidClick: true }],
     [{ title: 'Plain' }, { type: 'text', message: 'Plain' }],
-  ])('shows toast %j', (opts, expected) => {
+  ])('shows toast %j', async (opts, expected) => {
     createWebUi().showToast(opts)
+    await tick()
     expect(calls[0]).toEqual(['toast', expect.objectContaining(expected)])
   })
 
-  it('blocks touches while loading; a toast replaces the indicator and survives hiding it', () => {
+  it('blocks touches while loading; a toast replaces the indicator and survives hiding it', async () => {
     const ui = createWebUi()
     ui.showLoading()
+    await tick()
     expect(calls[0]).toEqual(['loading', expect.objectContaining({ forbidClick: true, duration: 0 })])
     ui.showToast({ title: 'server says no', icon: 'none', duration: 2000 })
     ui.hideLoading()
+    await tick()
     expect(calls.map((c) => c[0])).toEqual(['loading', 'toast'])
     ui.hideToast()
     expect(calls.map((c) => c[0])).toEqual(['loading', 'toast', 'close'])
     ui.showLoading()
     ui.hideLoading()
+    await tick()
     expect(calls.map((c) => c[0]).slice(-2)).toEqual(['loading', 'close'])
   })
 
@@ -80,5 +87,16 @@ describe('web ui', () => {
     expect(dialogs.map((d) => d.opts.message)).toEqual(['a', 'b'])
     dialogs[1].reject()
     expect(await b).toEqual({ confirm: false, cancel: true })
+  })
+
+  it('keeps the order of calls made before the widgets have loaded', async () => {
+    vi.resetModules()
+    const fresh = (await import('./ui')).createWebUi()
+    fresh.showLoading()
+    fresh.hideLoading()
+    fresh.showToast({ title: 'late' })
+    await tick()
+    // The indicator was gone before it could show: only the toast appears.
+    expect(calls.map((c) => c[0])).toEqual(['toast'])
   })
 })

@@ -1,10 +1,19 @@
 import { h, ref } from 'vue'
-import { closeToast, Field, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/field/style'
 import type { ModalOptions, ModalResult, ToastIcon, UiPort } from '../types'
 import { guardBack } from './backGuard'
+
+type VantUi = typeof import('./vantUi')
+type ToastHandle = ReturnType<VantUi['showToast']>
+
+let vant: VantUi | null = null
+let loadingVant: Promise<VantUi> | null = null
+const loadVant = () => (loadingVant ??= import('./vantUi').then((m) => (vant = m)))
+
+/** Runs `fn` with Vant: at once when it is loaded, else when it arrives (calls keep their order). */
+function withVant(fn: (v: VantUi) => void): void {
+  if (vant) fn(vant)
+  else void loadVant().then(fn)
+}
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -20,24 +29,37 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
  * Modals open one at a time; one asked for while another shows waits for it to close.
  */
 export function createWebUi(): UiPort {
-  let current: { kind: 'toast' | 'loading'; handle: ToastWrapperInstance } | null = null
+  let current: { kind: 'toast' | 'loading'; handle?: ToastHandle } | null = null
   let modalQueue: Promise<unknown> = Promise.resolve()
 
-  const open = (kind: 'toast' | 'loading', handle: ToastWrapperInstance) => {
-    current = { kind, handle }
+  // What shows is decided at the call; Vant draws it when it is there.
+  const open = (kind: 'toast' | 'loading', show: (v: VantUi) => ToastHandle) => {
+    const mine = { kind }
+    current = mine
+    withVant((v) => {
+      if (current === mine) (mine as { handle?: ToastHandle }).handle = show(v)
+    })
   }
   const closeIf = (kind: 'toast' | 'loading') => {
     if (current?.kind !== kind) return
     current = null
-    closeToast()
+    withVant((v) => {
+      if (current === null) v.closeToast()
+    })
+  }
+
+  if (typeof window !== 'undefined') {
+    // Fetched when the first screen is up, so the first toast shows without delay.
+    const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback
+    if (idle) idle(() => void loadVant())
+    else setTimeout(() => void loadVant(), 1500)
   }
 
   return {
     showToast(opts) {
       const type = TOAST_TYPE[opts.icon ?? 'none'] ?? 'text'
-      open(
-        'toast',
-        showToast({
+      open('toast', (v) =>
+        v.showToast({
           type,
           message: opts.title,
           duration: opts.duration ?? 1500,
@@ -51,7 +73,7 @@ export function createWebUi(): UiPort {
     hideToast: () => closeIf('toast'),
     showLoading(opts = {}) {
       // Always blocking: a pending request must not be started twice by an impatient tap.
-      open('loading', showLoadingToast({ message: opts.title ?? '', duration: 0, forbidClick: true, loadingType: 'spinner' }))
+      open('loading', (v) => v.showLoadingToast({ message: opts.title ?? '', duration: 0, forbidClick: true, loadingType: 'spinner' }))
     },
     hideLoading: () => closeIf('loading'),
     showModal(opts) {
@@ -63,6 +85,7 @@ export function createWebUi(): UiPort {
 }
 
 async function openModal(opts: ModalOptions): Promise<ModalResult> {
+  const { Field, showDialog } = await loadVant()
   const text = ref(opts.editable ? (opts.content ?? '') : '')
   const message = opts.editable
     ? () =>

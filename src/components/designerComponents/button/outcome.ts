@@ -1,0 +1,77 @@
+/**
+ * Texts a button shows after its business-flow request: the outcome
+ * messages with their "{field}" placeholders filled from the answer, and the
+ * message of a server validation that stopped the flow.
+ */
+
+import { validationMessage } from '@/engine/validation'
+import { replaceBrToChar10 } from '@/engine'
+
+type Translate = (key: string) => string
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  try {
+    return JSON.stringify(value) ?? ''
+  } catch {
+    return String(value)
+  }
+}
+
+/**
+ * A list field of an answer as text: one line per element that has `row_no`,
+ * "row_no：message\r\n", the message being the translated `i18n_key` of a
+ * static element, else the translated `func_msg`.
+ */
+export function listAsLines(list: unknown[], t: Translate): string {
+  let text = ''
+  for (const element of list) {
+    if (!isRecord(element) || !Object.prototype.hasOwnProperty.call(element, 'row_no')) continue
+    const key = element.return_type === 'static' ? element.i18n_key : element.func_msg
+    text += `${asText(element.row_no)}：${t(asText(key))}\r\n`
+  }
+  return text
+}
+
+/** The placeholder values of an answer's `data`: every field as text, lists as lines. */
+export function placeholderValues(data: unknown, t: Translate): Record<string, string> {
+  const values: Record<string, string> = Object.create(null)
+  if (!isRecord(data)) return values
+  for (const name of Object.keys(data)) {
+    const value = data[name]
+    values[name] = Array.isArray(value) ? listAsLines(value, t) : asText(value)
+  }
+  return values
+}
+
+/**
+ * Fills every "{name}" of `template` whose name the values know; other
+ * braces stay as they are, so a message without placeholders shows unchanged.
+ */
+export function fillPlaceholders(template: string, values: Record<string, string>): string {
+  return template.replace(/\{([^{}]+)\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? values[name] : whole,
+  )
+}
+
+/** An outcome message: the translated key with the answer's values filled in, line-break tags turned into line breaks. */
+export function outcomeText(messageKey: unknown, data: unknown, t: Translate): string {
+  const template = t(asText(messageKey))
+  return replaceBrToChar10(fillPlaceholders(template, placeholderValues(data, t)))
+}
+
+/** The validation message of a refused business flow; static and computed texts both translated. */
+export function refusalText(result: unknown): string {
+  return replaceBrToChar10(validationMessage(result, true))
+}
+
+/** True when a result record of the refusal asks for a dialog. */
+export function refusalWantsDialog(result: unknown): boolean {
+  return Array.isArray(result) && result.some((r) => isRecord(r) && r.tipMode === 'alert')
+}
