@@ -2,9 +2,14 @@
 // Cold start: from navigation to the login page's first paint and to its visible form, in headless Chromium at
 // phone size with the CPU slowed 4×, beside the same measure for a minimal Vue + Vant page (bench/hello) built and
 // served the same way. Each sample uses a fresh browser context (empty cache and storage); rounds alternate the
-// order of the two pages; medians are reported.
+// order of the two pages; medians are reported, and their ratio against the goal.
+//
+//   BENCH_APP_DIR=/tmp/app-build   measure a client built into that folder (built there when stale) instead of dist/
+//   BENCH_HELLO_DIR=/tmp/hello     where the minimal page is built (default bench/out/hello)
+//   BENCH_ROUNDS=9                 recorded rounds (default 7); BENCH_CPU_SLOWDOWN=4
+import { isAbsolute, join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { BIN, ROOT, buildIfStale, run } from '../scripts/common.mjs'
+import { BIN, ROOT, buildIfStale, distStale, run } from '../scripts/common.mjs'
 import { ensureChromium } from '../scripts/ensure-chromium.mjs'
 import { encodeStorage } from '../e2e/storage.mjs'
 import { CHROMIUM_ARGS, PHONE_CONTEXT, startServer } from '../e2e/support.mjs'
@@ -13,11 +18,27 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 7)
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN) || 4
 // Both pages show a password field once their form is up: the moment it is laid out counts as "form visible".
 const READY_SELECTOR = 'input[type="password"]'
+// The login page may take at most this many times as long as the minimal page.
+const GOAL_RATIO = 1.5
 
-if (!(await buildIfStale())) fail('vite build of the app failed')
-const helloBuilt = await run(process.execPath, [BIN.vite, 'build', '--config', 'bench/hello/vite.config.ts'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
+const inRoot = (dir) => (isAbsolute(dir) ? dir : join(ROOT, dir))
+const APP_DIR = process.env.BENCH_APP_DIR ? inRoot(process.env.BENCH_APP_DIR) : null
+const HELLO_DIR = inRoot(process.env.BENCH_HELLO_DIR || 'bench/out/hello')
+
+if (APP_DIR) {
+  if (distStale(APP_DIR)) {
+    console.log(`> vite build --outDir ${APP_DIR}`)
+    const built = await run(process.execPath, [BIN.vite, 'build', '--outDir', APP_DIR, '--emptyOutDir'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    if (built !== 0) fail('vite build of the app failed')
+  }
+} else if (!(await buildIfStale())) fail('vite build of the app failed')
+const helloBuilt = await run(
+  process.execPath,
+  [BIN.vite, 'build', '--config', 'bench/hello/vite.config.ts', '--outDir', HELLO_DIR, '--emptyOutDir'],
+  { stdio: ['ignore', 'ignore', 'inherit'] },
+)
 if (helloBuilt !== 0) fail('vite build of bench/hello failed')
 
 let executablePath
@@ -28,8 +49,8 @@ try {
 }
 
 const [appServer, helloServer] = await Promise.all([
-  startServer({ name: 'bench-app' }),
-  startServer({ name: 'bench-hello', env: { CLIENT_DIR: `${ROOT}/bench/out/hello` } }),
+  startServer({ name: 'bench-app', env: APP_DIR ? { CLIENT_DIR: APP_DIR } : {} }),
+  startServer({ name: 'bench-hello', env: { CLIENT_DIR: HELLO_DIR } }),
 ])
 const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
 
@@ -126,14 +147,30 @@ const median = (xs) => {
 const ms = (x) => (Number.isFinite(x) ? x.toFixed(0) : 'n/a')
 
 console.log(`\n--- cold start (CPU ${CPU_SLOWDOWN}× slower, ${ROUNDS} rounds, median) ---`)
-for (const metric of ['fcp', 'ready']) {
+const missed = []
+// The form being laid out is the login page's first meaningful paint and carries the goal; the first contentful
+// paint (the app's splash, the minimal page's heading) is shown beside it.
+for (const metric of ['ready', 'fcp']) {
   const label = metric === 'fcp' ? 'first_contentful_paint_ms' : 'form_visible_ms'
   const login = median(results.login[metric])
   const hello = median(results.hello[metric])
+  const ratio = login / hello
   console.log(`coldstart.login.${label}: ${ms(login)}  [${results.login[metric].map(ms).join(' ')}]`)
   console.log(`coldstart.hello.${label}: ${ms(hello)}  [${results.hello[metric].map(ms).join(' ')}]`)
-  console.log(`coldstart.ratio.${label}: ${Number.isFinite(login / hello) ? (login / hello).toFixed(2) : 'n/a'}`)
+  const record = {
+    name: `coldstart.ratio.${label}`,
+    ratio: Number.isFinite(ratio) ? Number(ratio.toFixed(3)) : null,
+    unit: 'x',
+    login_ms: Number.isFinite(login) ? Math.round(login) : null,
+    hello_ms: Number.isFinite(hello) ? Math.round(hello) : null,
+  }
+  if (metric === 'ready') {
+    record.goal = `<= ${GOAL_RATIO}`
+    if (!(ratio <= GOAL_RATIO)) missed.push(`login form ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'}x the minimal page > ${GOAL_RATIO}x`)
+  }
+  console.log(JSON.stringify(record))
 }
+for (const m of missed) console.log(`GOAL MISSED: ${m}`)
 
 async function shutdown() {
   await browser.close().catch(() => {})

@@ -2,12 +2,14 @@
 // Bundle size: what the phone downloads before it can show the login page, and all JavaScript of the app.
 // Builds the client once more with a manifest into bench/out/size (dist/ stays as it is), follows the import
 // graph from index.html to the login route's chunk, and gzips each file (zlib's default level).
+// BENCH_SIZE_OUT=/tmp/size-build builds into another folder (several people measuring at once).
 import { readFileSync, readdirSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { isAbsolute, join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { BIN, ROOT, run } from '../scripts/common.mjs'
 
-const OUT = join(ROOT, 'bench/out/size')
+const OUT_SETTING = process.env.BENCH_SIZE_OUT || 'bench/out/size'
+const OUT = isAbsolute(OUT_SETTING) ? OUT_SETTING : join(ROOT, OUT_SETTING)
 const LOGIN_SOURCE = 'src/pages/login/login.vue'
 const GOALS = { loginKb: 150, allJsKb: 400 }
 // Strings that only the template compiler carries; checked against a full build of Vue by hand.

@@ -130,8 +130,14 @@ async function openMine(page: Page): Promise<void> {
 
 /** Waits until the knob rests at the start of the track (a failed drag springs back with an animation). */
 async function knobAtStart(page: Page): Promise<void> {
-  const track = await byId(page, 'move-verify').boundingBox()
-  await expect.poll(async () => (await byId(page, 'move-verify-knob').boundingBox())?.x).toBe(track?.x)
+  // Both boxes are measured on every poll: the page may still be sliding in.
+  await expect
+    .poll(async () => {
+      const track = await byId(page, 'move-verify').boundingBox()
+      const knob = await byId(page, 'move-verify-knob').boundingBox()
+      return track && knob ? Math.round(knob.x - track.x) : null
+    })
+    .toBe(0)
 }
 
 /** Drags the slider knob past the end of the track with the mouse. */

@@ -113,7 +113,9 @@ describe('server address setup and password login', () => {
 
   it('opens the workbench with the server`s menu and the unread badge', async () => {
     await page.locator(sel('login-password')).fill(ACCOUNTS.employee.password)
+    const answer = page.waitForResponse((r) => r.url().includes('/api/login'))
     await page.locator(sel('login-submit')).click()
+    expect(await (await answer).json()).toMatchObject({ success: true })
     await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
     const ids = await page.locator('[data-app-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-app-id')))
     expect(ids).toEqual(expect.arrayContaining(['leave_apply', 'f_team', 'training_feedback']))

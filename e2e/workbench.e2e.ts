@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
 import zh from '../src/locale/messages/zh_CN.json'
+import en from '../src/locale/messages/en_US.json'
 import { ACCOUNTS, baseUrl, expectNoPageErrors, launchBrowser, newPhonePage, shot } from './harness'
 
 const sel = (id: string) => `[data-testid="${id}"]`
@@ -16,7 +17,7 @@ async function calmShot(page: Page, name: string): Promise<void> {
     )
     .catch(() => undefined)
   await page.waitForTimeout(350)
-  await calmShot(page, name)
+  await shot(page, name)
 }
 
 function formOf(req: Request): Record<string, string> {
@@ -86,10 +87,47 @@ describe('workbench and sub menu', () => {
     await page.locator(sel('workbench-builtin-1')).waitFor({ timeout: 10_000 })
   })
 
+  it('reloads the menu and the language each time the workbench is shown again', async () => {
+    await page.locator(sel('tab-2')).click()
+    await page.locator(sel('mine-logout')).waitFor({ timeout: 10_000 })
+    const menu = page.waitForRequest((r) => r.url().includes('/api/dev/menu/getAppMenuTree'))
+    const language = page.waitForRequest((r) => r.url().includes('/front/i18n/zh_CN-mb.json'))
+    await page.locator(sel('tab-1')).click()
+    expect(formOf(await menu)).toMatchObject({ pid: '' })
+    await language
+    await page.locator(sel('workbench-builtin-1')).waitFor({ timeout: 10_000 })
+  })
+
   it('shows the message tab with its own header', async () => {
     await page.locator(sel('tab-0')).click()
     await expect.poll(() => page.locator('.message-page .header-title').textContent(), { timeout: 10_000 }).toBe(zh.my_dynamic)
     await calmShot(page, 'message-tab')
     expectNoPageErrors(page)
+  })
+})
+
+describe('workbench of an English-speaking user', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('switches the texts and the tab labels to the user`s language', async () => {
+    const page = await newPhonePage(browser, baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
+    await page.goto('/')
+    await page.locator(sel('login-account')).fill('li.na@demo.test')
+    await page.locator(sel('login-password')).fill(ACCOUNTS.employee.password)
+    await page.locator(sel('login-agreement')).click()
+    await page.locator(sel('login-submit')).click()
+    await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
+    await expect.poll(() => page.locator('.workbench .header-title').textContent(), { timeout: 10_000 }).toBe(en.workbench)
+    await expect.poll(() => page.locator(sel('workbench-builtin-2')).textContent()).toContain(en.my_approval)
+    await expect.poll(() => page.locator(sel('tab-1')).textContent()).toContain(en.tab_workbench)
+    await calmShot(page, 'workbench-english')
+    expectNoPageErrors(page)
+    await page.context().close()
   })
 })

@@ -35,6 +35,17 @@ describe('start-up decision', () => {
     expect(p.log.requests).toEqual([])
   })
 
+  it.each([
+    ['a reopened page stays', '/pages/userInfo/aboutUs', []],
+    ['the entry page takes the decision', '/pages/login/login', [{ kind: 'switchTab', url: '/pages/index/index' }]],
+  ])('after a reload: %s', async (_n, reopened, nav) => {
+    p = freshPlatform({ baseUrl: 'https://s.test', atk: 'a', rtk: 'r' })
+    await p.nav.reLaunch(reopened)
+    p.log.nav.length = 0
+    await launchInit()
+    expect(p.log.nav).toEqual(nav)
+  })
+
   it('copies the stored address and resets the update state', async () => {
     p = freshPlatform({ baseUrl: 'https://s.test' })
     updateState.updateGeneration = 5

@@ -16,6 +16,8 @@ export function launchCheck(): void {
   void launchInit()
 }
 
+const ENTRY_ROUTE = 'pages/login/login'
+
 /** The start-up decision: server setup, workbench, single sign-on or password login. */
 export async function launchInit(): Promise<void> {
   const nav = platform().nav
@@ -29,6 +31,9 @@ export async function launchInit(): Promise<void> {
   }
   updateState.updateGeneration = 0
   updateState.updateDownloading = false
+  // A reload reopens the page that was on top; only a start on the entry page takes the decision below.
+  const open = nav.currentRoutes()
+  if (open.length === 1 && open[0] !== ENTRY_ROUTE) return
   if (getStorageText('atk') !== '') await nav.switchTab('/pages/index/index')
   else if (ssoEnabled() && getStorageText('ssoLoginUrl') !== '') await nav.redirectTo('/pages/login/loginSso')
   else await nav.redirectTo('/pages/login/login')

@@ -1,6 +1,6 @@
 import { platform, type HttpResponse, type MultipartPart } from '@/platform'
 import { store } from '@/store'
-import { crypAesStr, envelopeKey } from '@/util/crypto'
+import { loadedCrypto, withCrypto } from '@/util/cryptoLoader'
 import { getDeviceParams } from '@/util/device'
 import { encodeEnvelope, encodeForm, encodePlainForm } from '@/util/form'
 import { getStorageText } from '@/util/storage'
@@ -37,12 +37,16 @@ export function mergedJson(params?: Params | null): string {
 
 /**
  * Encrypts a record's JSON text under the session's envelope key and remembers the plain
- * text under its request key (sent in clear beside it when given).
+ * text under its request key (sent in clear beside it when given). Needs the cipher loaded
+ * (`loadCrypto()` from `@/util/cryptoLoader`, or any import of `@/util/crypto`); the request
+ * variants below load it themselves.
  */
 export function sealJson(json: string, requestKey: unknown): { pstr: string; requestKey?: string } {
+  const crypto = loadedCrypto()
+  if (!crypto) throw new Error('the envelope cipher is not loaded yet')
   const hasKey = requestKey !== undefined && requestKey !== null
   if (hasKey) store.commit('userRequest/pushAesRequestKey', { key: String(requestKey), value: json })
-  const envelope: { pstr: string; requestKey?: string } = { pstr: crypAesStr(json, envelopeKey()) }
+  const envelope: { pstr: string; requestKey?: string } = { pstr: crypto.crypAesStr(json, crypto.envelopeKey()) }
   if (hasKey) envelope.requestKey = String(requestKey)
   return envelope
 }
@@ -83,6 +87,37 @@ function filePart(name: string, entry: unknown): MultipartPart | null {
   return { kind: 'file', name, file: raw, ...(typeof fileName === 'string' ? { fileName } : {}) }
 }
 
+function sendAesForm<T>(path: string, params: Params | undefined, showLoading: boolean): Promise<HttpResponse<T>> {
+  const merged = withDevice(params)
+  const requestKey = merged.requestKey
+  const { rest, files } = splitFiles(merged, ['requestKey', 'files'])
+  const env = sealEnvelope(rest, requestKey)
+  const parts: MultipartPart[] = [{ kind: 'field', name: 'pstr', value: env.pstr }]
+  if (requestKey !== undefined && requestKey !== null) parts.push({ kind: 'field', name: 'requestKey', value: String(requestKey) })
+  for (const f of files.files) {
+    const p = filePart('files', f)
+    if (p) parts.push(p)
+  }
+  return requestCore<T>({ url: path, method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, data: { multipart: true, parts } }, showLoading)
+}
+
+function sendAesFormData<T>(path: string, params: Params | undefined, showLoading: boolean): Promise<HttpResponse<T>> {
+  const merged = withDevice(params)
+  const requestKey = merged.requestKey
+  const { rest, files } = splitFiles(merged, ['requestKey', 'files', 'appImgFile'])
+  const env = sealEnvelope(rest, requestKey)
+  const parts: MultipartPart[] = []
+  for (const name of ['files', 'appImgFile']) {
+    for (const f of files[name]) {
+      const p = filePart(name, f)
+      if (p) parts.push(p)
+    }
+  }
+  parts.push({ kind: 'field', name: 'pstr', value: env.pstr })
+  if (requestKey !== undefined && requestKey !== null) parts.push({ kind: 'field', name: 'requestKey', value: String(requestKey) })
+  return requestCore<T>({ url: path, method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, data: { multipart: true, parts } }, showLoading)
+}
+
 /** The request variants: each adds the device parameters, encodes and hands over to the pipeline. */
 export const http = {
   get<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
@@ -121,41 +156,20 @@ export const http = {
   },
 
   postAes<T = any>(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<T>> {
-    const body = envelopeBody(params)
-    return requestCore<T>({ url: path, method: 'POST', headers: { ...(headers ?? {}), 'content-type': FORM }, data: body }, showLoading)
+    return withCrypto(() => {
+      const body = envelopeBody(params)
+      return requestCore<T>({ url: path, method: 'POST', headers: { ...(headers ?? {}), 'content-type': FORM }, data: body }, showLoading)
+    })
   },
 
   postAesForm<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
     loadingShownDirectly()
-    const merged = withDevice(params)
-    const requestKey = merged.requestKey
-    const { rest, files } = splitFiles(merged, ['requestKey', 'files'])
-    const env = sealEnvelope(rest, requestKey)
-    const parts: MultipartPart[] = [{ kind: 'field', name: 'pstr', value: env.pstr }]
-    if (requestKey !== undefined && requestKey !== null) parts.push({ kind: 'field', name: 'requestKey', value: String(requestKey) })
-    for (const f of files.files) {
-      const p = filePart('files', f)
-      if (p) parts.push(p)
-    }
-    return requestCore<T>({ url: path, method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, data: { multipart: true, parts } }, showLoading)
+    return withCrypto(() => sendAesForm<T>(path, params, showLoading))
   },
 
   postAesFormData<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
     loadingShownDirectly()
-    const merged = withDevice(params)
-    const requestKey = merged.requestKey
-    const { rest, files } = splitFiles(merged, ['requestKey', 'files', 'appImgFile'])
-    const env = sealEnvelope(rest, requestKey)
-    const parts: MultipartPart[] = []
-    for (const name of ['files', 'appImgFile']) {
-      for (const f of files[name]) {
-        const p = filePart(name, f)
-        if (p) parts.push(p)
-      }
-    }
-    parts.push({ kind: 'field', name: 'pstr', value: env.pstr })
-    if (requestKey !== undefined && requestKey !== null) parts.push({ kind: 'field', name: 'requestKey', value: String(requestKey) })
-    return requestCore<T>({ url: path, method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, data: { multipart: true, parts } }, showLoading)
+    return withCrypto(() => sendAesFormData<T>(path, params, showLoading))
   },
 
   postBlob(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<Blob>> {
@@ -168,8 +182,10 @@ export const http = {
 
   postAesBlob(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<Blob>> {
     loadingShownDirectly()
-    const body = envelopeBody(params)
-    return requestCore<Blob>({ url: path, method: 'POST', headers: { ...(headers ?? {}), 'content-type': FORM }, data: body, responseType: 'blob' }, showLoading)
+    return withCrypto(() => {
+      const body = envelopeBody(params)
+      return requestCore<Blob>({ url: path, method: 'POST', headers: { ...(headers ?? {}), 'content-type': FORM }, data: body, responseType: 'blob' }, showLoading)
+    })
   },
 
   postAesException<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {

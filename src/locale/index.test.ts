@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, session } from '../../test/fixtures/platform'
-import { currentLanguage, loadUserLanguage, setCurrentLanguage, setMessageTable, t } from './index'
+import { currentLanguage, loadBuiltInTable, loadUserLanguage, prepareMessages, setCurrentLanguage, setMessageTable, t } from './index'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -24,15 +24,17 @@ describe('t', () => {
     ['zh_HK', '訊息'],
     ['fr_FR', '消息'],
     ['', '消息'],
-  ])('before any file, stored language %j serves its built-in table', (code, text) => {
+  ])('before any file, stored language %j serves its built-in table once prepared', async (code, text) => {
     freshPlatform({ currentLanguage: code })
+    await prepareMessages()
     expect(t('tab_dynamic')).toBe(text)
   })
 
-  it('re-evaluates what depends on it when the language or a table changes', () => {
+  it('re-evaluates what depends on it when the language or a table changes', async () => {
     const label = computed(() => t('tab_mine'))
     expect(label.value).toBe('我的')
     setCurrentLanguage('en_US')
+    await loadBuiltInTable('en_US')
     expect(label.value).toBe('Mine')
     setMessageTable('en_US', { tab_mine: 'Me' })
     expect(label.value).toBe('Me')
@@ -64,9 +66,42 @@ describe('loadUserLanguage', () => {
     ['a list', () => ok(['x'])],
   ])('%s keeps the language, table and tab labels', async (_n, answer) => {
     p.storage.set('currentLanguage', 'en_US')
+    await prepareMessages()
     p.answer('/front/i18n/', answer)
     await loadUserLanguage()
     expect(t('tab_dynamic')).toBe('Message')
     expect(p.log.tabTexts).toEqual({})
+  })
+})
+
+describe('built-in tables fetched on need', () => {
+  it('a language switched to before its table is there falls back to the default, then re-renders', async () => {
+    // A table fetched by an earlier case stays cached; a fresh module has none but the default.
+    vi.resetModules()
+    const fresh = await import('./index')
+    freshPlatform()
+    const label = computed(() => fresh.t('tab_dynamic'))
+    expect(label.value).toBe('消息')
+    fresh.setCurrentLanguage('zh_HK')
+    expect(label.value).toBe('消息')
+    await fresh.loadBuiltInTable('zh_HK')
+    expect(label.value).toBe('訊息')
+  })
+
+  it('a table set while the built-in one is on its way wins', async () => {
+    vi.resetModules()
+    const fresh = await import('./index')
+    freshPlatform()
+    const loading = fresh.loadBuiltInTable('en_US')
+    fresh.setMessageTable('en_US', { tab_mine: 'Me' })
+    fresh.setCurrentLanguage('en_US')
+    await loading
+    expect(fresh.t('tab_mine')).toBe('Me')
+  })
+
+  it('codes without a built-in table have nothing to fetch', async () => {
+    freshPlatform({ currentLanguage: 'fr_FR' })
+    await prepareMessages()
+    expect(t('tab_mine')).toBe('我的')
   })
 })

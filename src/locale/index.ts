@@ -1,20 +1,24 @@
 import { shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { getI18nFile } from '@/http/api'
+// The default language's table is part of the app's start; the others are fetched when their language is the
+// stored one (before the app mounts) or becomes current.
 import zhCN from './messages/zh_CN.json'
-import enUS from './messages/en_US.json'
-import zhHK from './messages/zh_HK.json'
 
 export type MessageTable = Record<string, string>
 
 /** The language used when none is stored and for codes without a table of their own. */
 export const DEFAULT_LANGUAGE = 'zh_CN'
 
-const tables: Record<string, MessageTable> = {
-  zh_CN: zhCN as MessageTable,
-  en_US: enUS as MessageTable,
-  zh_HK: zhHK as MessageTable,
+const lazyBuiltIn: Record<string, () => Promise<{ default: unknown }>> = {
+  en_US: () => import('./messages/en_US.json'),
+  zh_HK: () => import('./messages/zh_HK.json'),
 }
+/** Built-in tables fetched so far (kept across `resetI18n`). */
+const builtIn: Record<string, MessageTable> = { zh_CN: zhCN as MessageTable }
+const builtInLoads = new Map<string, Promise<void>>()
+
+const tables: Record<string, MessageTable> = { ...builtIn }
 
 /** Bumped on every table or language change; `t` reads it so rendered texts follow. */
 const version = shallowRef(0)
@@ -56,15 +60,52 @@ export function setMessageTable(code: string, table: MessageTable): void {
   version.value++
 }
 
-/** Makes `code` the current language; texts built afterwards use it. */
+/**
+ * Makes `code` the current language; texts built afterwards use it. A built-in table not fetched yet is
+ * fetched now: until it is there, texts fall back to the default language, then re-render.
+ */
 export function setCurrentLanguage(code: string): void {
   current = code
   version.value++
+  void loadBuiltInTable(code)
 }
 
 /** Whether a table exists for `code` (built in or loaded). */
 export function hasMessageTable(code: string): boolean {
-  return Object.prototype.hasOwnProperty.call(tables, code)
+  return Object.prototype.hasOwnProperty.call(tables, code) || Object.prototype.hasOwnProperty.call(lazyBuiltIn, code)
+}
+
+/**
+ * Fetches the built-in table of `code` when it has one and no table of that language is present; resolves
+ * when it is in place (a table set meanwhile, e.g. the server's, wins). A failed fetch resolves too (texts
+ * stay in the default language) and is tried again on the next call.
+ */
+export function loadBuiltInTable(code: string): Promise<void> {
+  if (Object.prototype.hasOwnProperty.call(tables, code) || !Object.prototype.hasOwnProperty.call(lazyBuiltIn, code)) {
+    return Promise.resolve()
+  }
+  let pending = builtInLoads.get(code)
+  if (!pending) {
+    pending = lazyBuiltIn[code]().then(
+      (m) => {
+        builtIn[code] = m.default as MessageTable
+        if (!Object.prototype.hasOwnProperty.call(tables, code)) {
+          tables[code] = builtIn[code]
+          version.value++
+        }
+      },
+      () => {
+        builtInLoads.delete(code)
+      },
+    )
+    builtInLoads.set(code, pending)
+  }
+  return pending
+}
+
+/** Fetches the current language's built-in table if it is not there yet; the app awaits it before it mounts. */
+export function prepareMessages(): Promise<void> {
+  return loadBuiltInTable(currentLanguage())
 }
 
 /** Puts the tab bar labels into the current language. */
@@ -100,10 +141,8 @@ export async function loadUserLanguage(): Promise<void> {
 
 /** Forgets the chosen language and loaded tables (tests, and a fresh start). */
 export function resetI18n(): void {
-  tables.zh_CN = zhCN as MessageTable
-  tables.en_US = enUS as MessageTable
-  tables.zh_HK = zhHK as MessageTable
-  for (const k of Object.keys(tables)) if (!['zh_CN', 'en_US', 'zh_HK'].includes(k)) delete tables[k]
+  for (const k of Object.keys(tables)) delete tables[k]
+  Object.assign(tables, builtIn)
   current = null
   version.value++
 }
@@ -115,6 +154,7 @@ export const i18n = {
   setCurrentLanguage,
   currentLanguage,
   loadUserLanguage,
+  prepareMessages,
   get locale(): string {
     return currentLanguage()
   },

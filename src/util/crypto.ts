@@ -2,6 +2,7 @@ import { ecb } from '@noble/ciphers/aes.js'
 import { hexToBytes } from '@noble/ciphers/utils.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { getStorageText } from './storage'
+import { provideCrypto } from './cryptoLoader'
 
 const decoder = new TextDecoder('utf-8', { fatal: true })
 const encoder = new TextEncoder()
@@ -83,3 +84,5 @@ export function envelopeKeyFor(token: string): string {
 export function envelopeKey(): string {
   return envelopeKeyFor(getStorageText('atk'))
 }
+
+provideCrypto({ crypAesStr, envelopeKey })

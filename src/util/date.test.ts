@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshPlatform } from '../../test/fixtures/platform'
-import { setCurrentLanguage, t } from '@/locale'
+import { loadBuiltInTable, setCurrentLanguage, t } from '@/locale'
 import { dateFormat, formatRelativeTime, getMonthRange, zeroize } from './date'
 import { replaceBrToChar10 } from './text'
 
@@ -71,8 +71,9 @@ describe('formatRelativeTime', () => {
     expect(formatRelativeTime(value, now)).toBe(expected)
   })
 
-  it('translates into the current language', () => {
+  it('translates into the current language', async () => {
     setCurrentLanguage('en_US')
+    await loadBuiltInTable('en_US')
     expect(formatRelativeTime('2025-02-03 08:07:06', now)).toBe(t('toady') + ' 08:07:06')
     expect(t('toady')).not.toBe('今天')
   })

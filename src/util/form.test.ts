@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import qs from 'qs'
 import { encodeEnvelope, encodeForm, encodePlainForm, transformFromData } from './form'
 
 describe('encodeForm', () => {
@@ -52,5 +54,52 @@ describe('encodeEnvelope', () => {
     [{ pstr: '0a1b' }],
   ])('gives the general encoding of %j', (env) => {
     expect(encodeEnvelope(env)).toBe(encodeForm(env))
+  })
+})
+
+describe('encodeForm against the reference form encoder', () => {
+  // The server's parser was written against qs with these options; the encoding must stay byte-identical.
+  const reference = (params: Record<string, unknown>) =>
+    qs.stringify(params, { encodeValuesOnly: false, format: 'RFC3986', arrayFormat: 'indices', strictNullHandling: false, skipNulls: false, allowEmptyArrays: false })
+
+  const leaf = fc.oneof(
+    fc.string({ unit: 'grapheme' }),
+    fc.string({ unit: 'binary' }),
+    fc.string({ unit: fc.constantFrom('a', '&', '=', '[', ']', ' ', '+', '%', '.', '~', '*', "'", '(', ')', '!', '\uD800', '\uDC00', '😀', '中') }),
+    fc.double(),
+    fc.integer(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.constant(undefined),
+    fc.date({ noInvalidDate: true }),
+  )
+  const tree = fc.letrec((tie) => ({
+    node: fc.oneof({ depthSize: 'small' }, leaf, tie('list'), tie('record')),
+    list: fc.array(tie('node'), { maxLength: 4 }),
+    record: fc.dictionary(fc.string({ maxLength: 6, unit: 'grapheme-ascii' }), tie('node'), { maxKeys: 4 }),
+  }))
+
+  it('gives the same text for arbitrary nested records', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string({ maxLength: 8 }), tree.node, { maxKeys: 6 }), (params) => {
+        expect(encodeForm(params)).toBe(reference(params))
+      }),
+      { numRuns: 500 },
+    )
+  })
+
+  it.each([
+    ['lone surrogates become U+FFFD', { a: 'x\uD800y', b: '\uDC00', c: '\uD83D\uDE00\uD83D' }],
+    ['sparse list and extra list fields', { l: Object.assign([1, , 3], { extra: 'e' }) }],
+    ['dates as ISO text, nested', { d: new Date(Date.UTC(2024, 9, 8, 1, 2, 3)), n: { d: new Date(0) } }],
+    ['functions and empty records contribute nothing', { f: () => 1, e: {}, z: 'z' }],
+  ])('%s', (_name, params) => {
+    expect(encodeForm(params as Record<string, unknown>)).toBe(reference(params as Record<string, unknown>))
+  })
+
+  it('refuses a record that contains itself', () => {
+    const loop: Record<string, unknown> = { a: 1 }
+    loop.self = { back: loop }
+    expect(() => encodeForm(loop)).toThrow(RangeError)
   })
 })

@@ -1,21 +1,70 @@
-import qs from 'qs'
 import type { MultipartBody } from '@/platform'
+
+/**
+ * Percent-encoding of a name or value: UTF-8 bytes in upper-case hex, only letters, digits and - . _ ~ kept.
+ * A lone surrogate (no UTF-8 form) becomes U+FFFD, as a browser's own form encoding does.
+ */
+function encodeComponent(text: string): string {
+  try {
+    return rfc3986(text)
+  } catch {
+    return rfc3986(wellFormed(text))
+  }
+}
+
+function wellFormed(text: string): string {
+  let out = ''
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1)
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1]
+        i++
+      } else out += '\uFFFD'
+    } else out += c >= 0xdc00 && c <= 0xdfff ? '\uFFFD' : text[i]
+  }
+  return out
+}
+
+function isPrimitive(v: unknown): v is string | number | boolean | bigint | symbol {
+  const type = typeof v
+  return type === 'string' || type === 'number' || type === 'boolean' || type === 'bigint' || type === 'symbol'
+}
+
+function textOfPrimitive(v: string | number | boolean | bigint | symbol): string {
+  return typeof v === 'symbol' ? v.toString() : String(v)
+}
+
+/** Appends the pairs of one value under its (unencoded) bracket name; `path` holds the records being walked. */
+function appendPairs(out: string[], name: string, value: unknown, path: Set<object>): void {
+  let v = value
+  if (v instanceof Date) v = v.toISOString()
+  if (v === null) v = ''
+  if (isPrimitive(v)) {
+    out.push(encodeComponent(name) + '=' + encodeComponent(textOfPrimitive(v)))
+    return
+  }
+  if (v === undefined || (typeof v !== 'object' && typeof v !== 'function')) return
+  const record = v as Record<string, unknown>
+  if (path.has(record)) throw new RangeError('Cyclic object value')
+  path.add(record)
+  for (const key of Object.keys(record)) appendPairs(out, name + '[' + key + ']', record[key], path)
+  path.delete(record)
+}
 
 /**
  * Form encoding of a parameter record as the server parses it: UTF-8 percent-encoding
  * of names and values (only letters, digits and - . _ ~ kept), bracket names for nested
  * records and indexed lists, null as an empty value, absent fields and empty lists left out.
+ * Dates are sent as ISO text; a record that contains itself is refused (RangeError).
  */
 export function encodeForm(params: Record<string, unknown> | null | undefined): string {
-  if (!params) return ''
-  return qs.stringify(params, {
-    encodeValuesOnly: false,
-    format: 'RFC3986',
-    arrayFormat: 'indices',
-    strictNullHandling: false,
-    skipNulls: false,
-    allowEmptyArrays: false,
-  })
+  if (typeof params !== 'object' || params === null) return ''
+  const out: string[] = []
+  const path = new Set<object>([params])
+  for (const key of Object.keys(params)) appendPairs(out, key, params[key], path)
+  return out.join('&')
 }
 
 function rfc3986(text: string): string {

@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { formPairs, freshPlatform, session, settle } from '../../test/fixtures/platform'
 import { getStorage } from './storage'
 import { getMsgStaticAction, setBarMsgBadge } from './messageStats'
+import { loadCrypto } from './cryptoLoader'
 
 let p: MemoryPlatform
+// The cipher loads on first need; `completes` counts microtasks, so it is loaded beforehand.
+beforeAll(() => loadCrypto())
 beforeEach(() => {
   p = freshPlatform({ ...session, devType: 'android' })
 })

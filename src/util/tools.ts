@@ -1,3 +1,23 @@
+import {
+  getParamsByItem,
+  getPredefinedParams,
+  getStyleJson,
+  isExistsActionValid,
+  runActionEventList,
+  runConditionScript,
+  runConfirmValid,
+  runDynAction,
+  runDynActionCtrlHide,
+  runDynActionCtrlRefresh,
+  runDynActionCtrlShow,
+  runDynActionCtrlStatus,
+  runDynActionSetValue,
+  runErrorValid,
+  runLoadDynCellAction,
+  runLoadDynHideAction,
+  runLoadDynRowAction,
+  transformType,
+} from '@/engine'
 import { crypAesStr, crypDesStr, envelopeKey, md5Hex } from './crypto'
 import { dateFormat, formatRelativeTime, getMonthRange, zeroize } from './date'
 import { getContentHeight, getDeviceParams } from './device'
@@ -28,7 +48,26 @@ const helpers = {
 // Dynamic-action engine operations (runDynAction and friends) are added here by
 // the engine; keep them in their own record so the helper set above stays small.
 // ---------------------------------------------------------------------------
-const engine = {}
+const engine = {
+  runDynAction,
+  runActionEventList,
+  runDynActionSetValue,
+  runDynActionCtrlShow,
+  runDynActionCtrlHide,
+  runDynActionCtrlStatus,
+  runDynActionCtrlRefresh,
+  getParamsByItem,
+  getPredefinedParams,
+  transformType,
+  isExistsActionValid,
+  runConfirmValid,
+  runErrorValid,
+  runConditionScript,
+  runLoadDynRowAction,
+  runLoadDynCellAction,
+  runLoadDynHideAction,
+  getStyleJson,
+}
 
 /** The `tools` module: helpers plus the dynamic-action engine operations. */
 export const tools = { ...helpers, ...engine }

@@ -65,7 +65,7 @@ export function normalizeItem(raw: unknown): ControlItem | null {
       return false
     }
   }
-  const type = typeof rec.type === 'string' ? rec.type : rec.type == null ? '' : String(rec.type)
+  const type = typeof rec.type === 'string' ? rec.type : typeof rec.type === 'number' || typeof rec.type === 'boolean' ? String(rec.type) : ''
   const key = typeof rec.key === 'string' ? rec.key : typeof rec.key === 'number' ? String(rec.key) : ''
   let options = rec.options
   if (!isRecord(options)) {

@@ -136,11 +136,14 @@ describe('workbench', () => {
     expect(env.p.log.tabTexts).toEqual({ 0: 'Message', 1: 'WorkBench', 2: 'Mine' })
   })
 
-  it('keeps the menu and skips the statistics when the menu gets no answer', async () => {
-    const { wrapper, host } = await open(env)
-    env.p.answer('getAppMenuTree', () => {
+  it.each([
+    ['no answer', () => {
       throw transportError()
-    })
+    }],
+    ['an error page', () => ok('<html>502 Bad Gateway</html>', {}, 502)],
+  ])('keeps the menu and skips the statistics after %s', async (_label, handler) => {
+    const { wrapper, host } = await open(env)
+    env.p.answer('getAppMenuTree', handler)
     host.fire('hide')
     host.fire('show')
     await settle()
@@ -150,7 +153,7 @@ describe('workbench', () => {
 
   it.each([
     ['an answer without data', ok({ success: true })],
-    ['an error page', ok('<html>502 Bad Gateway</html>', {}, 502)],
+    ['a refusal', ok({ success: false, message: 'no_access' })],
   ])('empties the menu for %s', async (_label, answer) => {
     const { wrapper, host } = await open(env)
     env.p.answer('getAppMenuTree', answer)

@@ -80,10 +80,13 @@ describe('password login', () => {
     expect(env.p.log.nav).toEqual([])
   })
 
-  it('keeps both fields when no answer comes', async () => {
-    env.p.answer('/api/login', () => {
+  it.each([
+    ['no answer comes', () => {
       throw transportError()
-    })
+    }],
+    ['the answer is an error page', () => ok('<html>502 Bad Gateway</html>', {}, 502)],
+  ])('keeps both fields when %s', async (_label, handler) => {
+    env.p.answer('/api/login', handler)
     const w = await open(env)
     await fillAndSubmit(w, 'employee@demo.test', 'typed')
     expect((w.get('[data-testid="login-password"]').element as HTMLInputElement).value).toBe('typed')

@@ -1,7 +1,7 @@
 import { login } from '@/http/api'
 import { storeLoginResult } from '@/util/login'
 
-/** Outcome of one password login: stored and on the way to the workbench, refused by the server, or no answer. */
+/** Outcome of one password login: stored and on the way to the workbench, refused by the server, or no usable answer. */
 export type LoginOutcome = 'ok' | 'refused' | 'failed'
 
 /**
@@ -24,7 +24,9 @@ export async function sendPasswordLogin(account: string, password: string): Prom
     return 'failed'
   }
   const body = res?.data as { success?: unknown } | null | undefined
-  if (!body || typeof body !== 'object' || body.success !== true) return 'refused'
+  // An error page or a non-JSON answer is no verdict on the credentials: the typed fields stay.
+  if (!body || typeof body !== 'object') return 'failed'
+  if (body.success !== true) return 'refused'
   await storeLoginResult(res as Parameters<typeof storeLoginResult>[0])
   return 'ok'
 }

@@ -42,6 +42,7 @@ describe('web view page', () => {
   it('shows the address in a frame and takes the title 500 ms after each show', async () => {
     const { wrapper, host } = await mountPage(env, WebView, 'pages/webview/webview', { url: 'https://app.test/t', title: 'A & B' })
     expect(wrapper.get('iframe').attributes('src')).toBe('https://app.test/t')
+    expect(wrapper.get('iframe').attributes('sandbox')).not.toContain('allow-same-origin')
     vi.advanceTimersByTime(499)
     expect(env.p.log.titles).toEqual([])
     vi.advanceTimersByTime(1)

@@ -4,7 +4,6 @@
  * message of a server validation that stopped the flow.
  */
 
-import { validationMessage } from '@/engine/validation'
 import { replaceBrToChar10 } from '@/engine'
 
 type Translate = (key: string) => string
@@ -64,14 +63,4 @@ export function fillPlaceholders(template: string, values: Record<string, string
 export function outcomeText(messageKey: unknown, data: unknown, t: Translate): string {
   const template = t(asText(messageKey))
   return replaceBrToChar10(fillPlaceholders(template, placeholderValues(data, t)))
-}
-
-/** The validation message of a refused business flow; static and computed texts both translated. */
-export function refusalText(result: unknown): string {
-  return replaceBrToChar10(validationMessage(result, true))
-}
-
-/** True when a result record of the refusal asks for a dialog. */
-export function refusalWantsDialog(result: unknown): boolean {
-  return Array.isArray(result) && result.some((r) => isRecord(r) && r.tipMode === 'alert')
 }

@@ -1,0 +1,148 @@
+#!/usr/bin/env node
+// Dynamic pages, in headless Chromium at phone size with the CPU slowed 4×:
+//   1. mounting a page of 300 controls from its definition (component tree, dispatch, box, wrapper, registry)
+//      beside the same 300 controls written by hand in one component, alternating, medians;
+//   2. main-thread time of one keystroke in a text field on a 300-control page beside a 30-control page
+//      (Chromium's own task-duration counter around a real key press and the two frames after it).
+// Prints one JSON figure per line for bench/run.mjs.
+import { readFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { BIN, ROOT, run } from '../scripts/common.mjs'
+import { ensureChromium } from '../scripts/ensure-chromium.mjs'
+import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../e2e/support.mjs'
+
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN) || 4
+const MOUNT_ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS) || 15)
+const KEY_ROUNDS = Math.max(2, Number(process.env.BENCH_KEY_ROUNDS) || 6)
+const KEYS_PER_ROUND = 12
+const ORIGIN = 'http://bench.local'
+const OUT = join(ROOT, 'bench/out/dynamic')
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' }
+
+function fail(message) {
+  console.error(`dynamic: ${message}`)
+  process.exit(1)
+}
+
+const built = await run(process.execPath, [BIN.vite, 'build', '--config', 'bench/dynamic/vite.config.ts', '--logLevel', 'error'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+if (built !== 0) fail('vite build of bench/dynamic failed')
+
+let executablePath
+try {
+  executablePath = ensureChromium()
+} catch (err) {
+  fail(err instanceof Error ? err.message : String(err))
+}
+
+const median = (xs) => {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b)
+  if (!s.length) return NaN
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const round2 = (x) => (Number.isFinite(x) ? +x.toFixed(2) : null)
+const round3 = (x) => (Number.isFinite(x) ? +x.toFixed(3) : null)
+
+const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+try {
+  const context = await browser.newContext({ ...PHONE_CONTEXT })
+  // The built files are served from disk under a fixed origin: no server process, no network in the timings.
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname
+    const file = join(OUT, path === '/' ? 'index.html' : path)
+    try {
+      route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' })
+    } catch {
+      route.fulfill({ status: 404, body: '' })
+    }
+  })
+  const page = await context.newPage()
+  const errors = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(`${ORIGIN}/`, { waitUntil: 'load' })
+  await page.waitForFunction(() => typeof window.__bench === 'object')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+  // --- 1. mounting ---
+  const mount = { definition: [], hand: [] }
+  const once = (kind) => page.evaluate((k) => window.__bench.mountOnce(k, 300), kind)
+  for (let i = 0; i < 3; i++) {
+    await once('definition')
+    await once('hand')
+  }
+  const rendered = await page.evaluate(() => window.__bench.count())
+  if (rendered !== 300) fail(`the hand-written page shows ${rendered} controls instead of 300`)
+  await once('definition')
+  const fromTree = await page.evaluate(() => window.__bench.count())
+  if (fromTree !== 300) fail(`the page from its definition shows ${fromTree} controls instead of 300`)
+  for (let r = 0; r < MOUNT_ROUNDS; r++) {
+    for (const kind of r % 2 ? ['hand', 'definition'] : ['definition', 'hand']) mount[kind].push(await once(kind))
+  }
+  const mDef = median(mount.definition)
+  const mHand = median(mount.hand)
+
+  // --- 2. one keystroke ---
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
+  }
+  const keystrokes = { 30: [], 300: [] }
+  async function typeRound(n) {
+    await page.evaluate((count) => window.__bench.showPage(count), n)
+    const field = page.locator('.dc-input input').first()
+    await field.click()
+    await page.evaluate(() => window.__bench.frames())
+    for (let k = 0; k < KEYS_PER_ROUND + 2; k++) {
+      const before = await taskSeconds()
+      await page.keyboard.press('a')
+      await page.evaluate(() => window.__bench.frames())
+      const after = await taskSeconds()
+      // The first presses of a round warm the field's paths up; they are not counted.
+      if (k >= 2) keystrokes[n].push((after - before) * 1000)
+    }
+    const typed = await field.inputValue()
+    if (typed.length !== KEYS_PER_ROUND + 2) fail(`typed ${typed.length} characters instead of ${KEYS_PER_ROUND + 2}`)
+  }
+  await typeRound(30)
+  await typeRound(300)
+  keystrokes[30].length = 0
+  keystrokes[300].length = 0
+  for (let r = 0; r < KEY_ROUNDS; r++) {
+    for (const n of r % 2 ? [300, 30] : [30, 300]) await typeRound(n)
+  }
+  const k300 = median(keystrokes[300])
+  const k30 = median(keystrokes[30])
+  if (errors.length) fail(`page errors: ${errors.join(' | ')}`)
+
+  console.log(
+    JSON.stringify({
+      name: 'dynamic.mount_300_definition_vs_handwritten',
+      ratio: round3(mDef / mHand),
+      goal: '<= 1.3',
+      unit: 'x',
+      definition_ms: round2(mDef),
+      handwritten_ms: round2(mHand),
+      rounds: MOUNT_ROUNDS,
+      cpu: `${CPU_SLOWDOWN}x`,
+    }),
+  )
+  console.log(
+    JSON.stringify({
+      name: 'dynamic.keystroke_300_vs_30_controls',
+      ratio: round3(k300 / k30),
+      goal: '<= 1.2',
+      unit: 'x',
+      page300_ms: round2(k300),
+      page30_ms: round2(k30),
+      samples: keystrokes[300].length,
+      cpu: `${CPU_SLOWDOWN}x`,
+    }),
+  )
+} finally {
+  await browser.close().catch(() => {})
+}

@@ -1,0 +1,71 @@
+// The benchmark page: mounts a dynamic page's control tree from its definition, or the same controls
+// written by hand, and keeps one page on screen for the typing measure. Driven by bench/dynamic.mjs.
+import { createApp, defineComponent, h, type App, type PropType } from 'vue'
+import '@/styles/base.css'
+import { setEngineServices } from '@/engine'
+import type { ControlItem } from '@/engine'
+import { setPlatform } from '@/platform'
+import { createMemoryPlatform } from '@/platform/memory'
+import { createEngineServices } from '@/util/engineServices'
+import ComponentTree from '@/components/designerComponents/ComponentTree.vue'
+import { createPageContext, providePageContext } from '@/components/designerComponents/pageContext'
+import Handwritten300 from './Handwritten300.vue'
+import { definition } from './definition'
+
+setPlatform(createMemoryPlatform())
+setEngineServices(createEngineServices())
+
+type Kind = 'definition' | 'hand'
+
+/** What the dynamic page gives its tree once the data has loaded: a fresh context, ready. */
+const PageFrame = defineComponent({
+  props: { kind: { type: String as PropType<Kind>, required: true }, items: { type: Array as PropType<ControlItem[]>, required: true } },
+  setup(props) {
+    const ctx = createPageContext()
+    ctx.pageData.isReady = true
+    providePageContext(ctx)
+    return () =>
+      h(
+        'div',
+        { class: 'bench-page' },
+        props.kind === 'definition'
+          ? h(ComponentTree, { components: props.items, parentKey: '', pageUuid: 'bench' })
+          : h(Handwritten300, { items: props.items }),
+      )
+  },
+})
+
+const stage = document.getElementById('stage')!
+let shown: App | null = null
+
+function clear(): void {
+  shown?.unmount()
+  shown = null
+  stage.textContent = ''
+}
+
+/** Milliseconds from creating the app to a laid-out page of `n` controls. */
+function mountOnce(kind: Kind, n: number): number {
+  clear()
+  if (kind === 'hand' && n !== 300) throw new Error('the hand-written page has 300 controls')
+  const items = definition(n)
+  const t0 = performance.now()
+  const app = createApp(PageFrame, { kind, items })
+  app.mount(stage)
+  void stage.offsetHeight
+  const t1 = performance.now()
+  shown = app
+  return t1 - t0
+}
+
+/** Puts a page of `n` controls from its definition on screen (for the typing measure). */
+function showPage(n: number): number {
+  return mountOnce('definition', n)
+}
+
+/** Resolves after the next two frames, when whatever a keystroke caused has been drawn. */
+function frames(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+}
+
+Object.assign(window, { __bench: { mountOnce, showPage, clear, frames, count: () => stage.querySelectorAll('.dc-input').length } })

@@ -1,0 +1,273 @@
+/**
+ * What a button does when it is tapped: the usage record, the server
+ * validations, then either opening the linked page with its parameters or
+ * sending the page's values to the business flow and reporting the outcome.
+ * Plain TypeScript so that list rows and the workflow toolbar can drive the
+ * same behaviour as the button component.
+ */
+
+import { runConfirmValid, runErrorValid } from '@/engine'
+import type { ComponentHandle, ComponentMap, LinkParameter, PageData, PlainRecord } from '@/engine'
+import { saveLog } from '@/http/api'
+import { postDynamic } from '@/http/dynamic'
+import { t } from '@/locale'
+import { platform } from '@/platform'
+import { buildRoute } from '@/platform/route'
+import { getStorage, setStorage } from '@/util/storage'
+import { outcomeText } from './outcome'
+import { buildButtonParams, linkParamsOf, resolveLinkParams } from './requestParams'
+
+export const DYNAMIC_PAGE_ROUTE = '/pages/dynamic/dynamic'
+/** How long an outcome toast stays before the page closes or resets. */
+export const OUTCOME_TOAST_MS = 2000
+
+export interface ButtonRunnerSource {
+  pageUuid(): string
+  itemKey(): string
+  /** "Button", "tableButton" or "TempButton". */
+  compType(): string
+  parentKey(): string
+  /** The button's options, read afresh on every click. */
+  options(): PlainRecord
+  /** The row of a row button. */
+  tableData(): unknown
+  componentMap: ComponentMap
+  pageData: PageData
+}
+
+export interface ButtonRunner {
+  /** A tap (source "") or a row tap of a list (source "rowclick"). */
+  handleClick(event?: unknown, source?: string): Promise<void>
+  /** The click itself; `confirmed` skips the confirmation once the user has answered it. */
+  click(confirmed: boolean): Promise<void>
+  /** The page came on screen again: reload it when the page this button opened signalled success. */
+  pageShown(): void
+  /** The button goes away: pending follow-ups (closing, resetting) are dropped. */
+  dispose(): void
+  /** True between the confirmation question and the business-flow answer. */
+  readonly confirmed: boolean
+}
+
+function isRecord(value: unknown): value is PlainRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Designer flags arrive as booleans, sometimes as texts or numbers. */
+export function isSet(value: unknown): boolean {
+  return value === true || value === 'true' || value === 1 || value === '1'
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)
+}
+
+function handleOf(map: ComponentMap, key: string): ComponentHandle | undefined {
+  if (!key || !Object.prototype.hasOwnProperty.call(map, key)) return undefined
+  const dom = map[key]?.dom
+  return dom !== null && typeof dom === 'object' ? dom : undefined
+}
+
+function callHandle(map: ComponentMap, key: string, operation: string, ...args: unknown[]): void {
+  const handle = handleOf(map, key)
+  const fn = handle ? handle[operation] : undefined
+  if (typeof fn !== 'function') return
+  try {
+    fn.apply(handle, args)
+  } catch (error) {
+    console.warn(`[button] ${operation} failed`, error)
+  }
+}
+
+/** The message of a refused business flow: each result's translated text and a line end. */
+export function refusalMessage(result: unknown): string {
+  let message = ''
+  for (const r of Array.isArray(result) ? result : []) {
+    if (!isRecord(r)) continue
+    message += t(text(r.returnType === 'static' ? r.i18nKey : r.returnResult)) + '\r\n'
+  }
+  return message.replace(/<\s*br\s*\/?\s*>/gi, '\n')
+}
+
+/** Creates the click behaviour of one button. */
+export function createButtonRunner(src: ButtonRunnerSource): ButtonRunner {
+  let confirmedFlag = false
+  let disposed = false
+  const timers = new Set<number>()
+
+  const later = (fn: () => void, ms: number) => {
+    const id = platform().timers.setTimeout(() => {
+      timers.delete(id)
+      if (!disposed) fn()
+    }, ms)
+    timers.add(id)
+  }
+
+  const sendUsageLog = () => {
+    try {
+      void Promise.resolve(saveLog({ t1: 'app', t2: 'button', id1: '', id2: src.pageUuid(), id3: src.itemKey() })).catch(
+        () => undefined,
+      )
+    } catch {
+      // the usage record never stands in the way of the click
+    }
+  }
+
+  const closeStep = (options: PlainRecord) => {
+    if (disposed || !isSet(options.callbackClose)) return
+    const opener = text(src.pageData.parentItemKey)
+    if (opener !== '') setStorage(opener, 'true')
+    void platform().nav.navigateBack()
+  }
+
+  const resetStep = (options: PlainRecord) => {
+    if (disposed) return
+    if (src.compType() === 'tableButton') callHandle(src.componentMap, src.parentKey(), 'resetLoadMore')
+    else if (isSet(options.callbackReset)) src.pageData.isReset = true
+  }
+
+  const tipsDialog = async (message: string, options: PlainRecord) => {
+    const answer = await platform().ui.showModal({
+      title: t('tips_title'),
+      content: message,
+      showCancel: true,
+      cancelText: t('cancel'),
+      confirmText: t('confirm'),
+    })
+    if (!answer.confirm) return
+    resetStep(options)
+    closeStep(options)
+  }
+
+  const report = async (mode: unknown, messageKey: unknown, data: unknown, options: PlainRecord) => {
+    const message = outcomeText(messageKey, data, t)
+    if (mode === 'toast') {
+      if (message !== '') platform().ui.showToast({ title: message, icon: 'none', duration: OUTCOME_TOAST_MS, mask: true })
+      later(() => {
+        closeStep(options)
+        resetStep(options)
+      }, OUTCOME_TOAST_MS)
+    } else if (mode === 'dialog' || mode === 'dialoglink') {
+      await tipsDialog(message, options)
+    }
+  }
+
+  const showRefusal = async (result: unknown) => {
+    const message = refusalMessage(result)
+    if (message === '') return
+    if (Array.isArray(result) && result.some((r) => isRecord(r) && r.tipMode === 'alert')) {
+      await platform().ui.showModal({ title: t('notice_title'), content: message, showCancel: false, confirmText: t('confirm') })
+    } else {
+      platform().ui.showToast({ title: message, icon: 'error', duration: OUTCOME_TOAST_MS, mask: true })
+    }
+  }
+
+  const openLinkedPage = async (params: PlainRecord, handOver: LinkParameter[], options: PlainRecord, confirmed: boolean) => {
+    const key = src.itemKey()
+    const asked = await runConfirmValid(src.pageData, params, confirmed, 'click', key)
+    if (!asked.confirm) return
+    const checked = await runErrorValid(src.pageData, params, confirmed, 'click', key)
+    if (checked.error !== false || disposed) return
+    const link = isRecord(options.linkPage) ? options.linkPage : {}
+    setStorage(key, 'false')
+    setStorage(key + '_params', JSON.stringify(handOver))
+    await platform().nav.navigateTo(
+      buildRoute(DYNAMIC_PAGE_ROUTE, {
+        parentItemKey: key,
+        pagePath: text(link.path),
+        pageType: text(link.pageType),
+        pageTitle: t(text(link.title)),
+      }),
+    )
+  }
+
+  const sendToFlow = async (params: PlainRecord, options: PlainRecord, confirmed: boolean) => {
+    const asked = await runConfirmValid(src.pageData, params, confirmed, 'click', src.itemKey())
+    if (!asked.confirm) return
+    if (isSet(options.isConfim) && !confirmed) {
+      confirmedFlag = true
+      const answer = await platform().ui.showModal({
+        title: t('confirm_title'),
+        content: t(text(options.confimMessage)),
+        showCancel: true,
+        cancelText: t('cancel'),
+        confirmText: t('confirm'),
+      })
+      if (answer.confirm) await runner.click(true)
+      else confirmedFlag = false
+      return
+    }
+    let body: unknown
+    try {
+      // The blocking indicator keeps a second tap from sending the same values twice.
+      body = (await postDynamic('bzFlow', params, true))?.data
+    } catch {
+      confirmedFlag = false
+      return
+    }
+    confirmedFlag = false
+    if (!isRecord(body)) return
+    const tips = isSet(options.isTips)
+    if (body.success === true) {
+      if (tips) await report(options.successOpenMode, options.successMessage, body.data, options)
+      else {
+        closeStep(options)
+        resetStep(options)
+      }
+    } else if (isRecord(body.data) && body.data.errorType === 'validation') {
+      await showRefusal(body.data.result)
+    } else if (tips) {
+      await report(options.errorOpenMode, options.errorMessage, body.data, options)
+    }
+  }
+
+  const runner: ButtonRunner = {
+    get confirmed() {
+      return confirmedFlag
+    },
+    async handleClick(event, source = '') {
+      if (isRecord(event) && typeof event.stopPropagation === 'function') (event.stopPropagation as () => void)()
+      if (src.compType() === 'tableButton' && src.parentKey() !== '' && source !== 'rowclick') {
+        const row = src.tableData()
+        callHandle(src.componentMap, src.parentKey(), 'setRowItem', 0, isRecord(row) ? { ...row } : {})
+      }
+      await runner.click(false)
+    },
+    async click(confirmed) {
+      try {
+        sendUsageLog()
+        const options = src.options()
+        const linkParams = linkParamsOf(options.linkPage)
+        const resolved = linkParams ? resolveLinkParams(linkParams, src.componentMap, src.pageData) : null
+        const params = buildButtonParams(
+          {
+            pageUuid: src.pageUuid(),
+            itemKey: src.itemKey(),
+            interUuid: options.interUuid,
+            componentMap: src.componentMap,
+            pageData: src.pageData,
+          },
+          resolved ? resolved.fields : null,
+        )
+        if (options.clickType === 'popup_btn') await openLinkedPage(params, resolved ? resolved.list : [], options, confirmed)
+        else if (options.clickType === 'db') await sendToFlow(params, options, confirmed)
+      } catch (error) {
+        // A fault in one click must not leave the button stuck or escape into the page.
+        confirmedFlag = false
+        console.warn('[button] click failed', error)
+      }
+    },
+    pageShown() {
+      const key = src.itemKey()
+      if (!key || !isSet(src.options().callbackReload)) return
+      if (String(getStorage(key)) !== 'true') return
+      setStorage(key, 'false')
+      src.pageData.isReset = true
+    },
+    dispose() {
+      disposed = true
+      for (const id of timers) platform().timers.clearTimeout(id)
+      timers.clear()
+    },
+  }
+  return runner
+}

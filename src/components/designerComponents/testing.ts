@@ -1,0 +1,30 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { PAGE_HOST, createPageHost, type PageHost } from '@/platform/pageHost'
+import { PAGE_CONTEXT, createPageContext, type PageContext } from './pageContext'
+
+export interface MountedInPage {
+  wrapper: VueWrapper<any>
+  ctx: PageContext
+  host: PageHost
+}
+
+/**
+ * Mounts `component` as if it sat on a dynamic page: a fresh page context
+ * (fields of `ctx` replace the fresh ones) and a page host for the lifecycle hooks.
+ */
+export function mountInPage(component: Component, props: Record<string, unknown> = {}, ctx: Partial<PageContext> = {}): MountedInPage {
+  const context = createPageContext(ctx)
+  const host = createPageHost('pages/dynamic/dynamic', {})
+  const wrapper = mount(component as any, {
+    props,
+    attachTo: document.body,
+    global: { provide: { [PAGE_CONTEXT as symbol]: context, [PAGE_HOST as symbol]: host } },
+  })
+  return { wrapper, ctx: context, host }
+}
+
+/** A control item record for tests. */
+export function control(type: string, key: string, options: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
+  return { type, key, options: { ...options }, ...extra }
+}

@@ -1,0 +1,39 @@
+import { setEngineServices, type EngineServices } from '@/engine/services'
+import { platform } from '@/platform'
+
+type Translate = (key: string) => string
+
+/**
+ * The action engine's side effects, served by the app's own modules: the
+ * encrypted request variant, translations, the runtime's toast and dialog,
+ * the console as diagnostic log and the runtime's clock. The request and
+ * translation modules are loaded on first need, so that wiring the engine at
+ * start-up adds nothing heavy to the first screen.
+ */
+export function createEngineServices(): EngineServices {
+  let translate: Translate | null = null
+  const locale = import('@/locale').then((m) => {
+    translate = m.t
+    return m
+  })
+  void locale.catch(() => undefined)
+  return {
+    postAes: async (path, params, showLoading = false) => {
+      const { http } = await import('@/http/http')
+      return http.postAes(path, params, showLoading)
+    },
+    t: (key) => (translate ? translate(key) : key),
+    toast: (opts) => platform().ui.showToast({ title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration ?? 2000 }),
+    modal: async (opts) => {
+      const r = await platform().ui.showModal(opts)
+      return { confirm: r.confirm, cancel: r.cancel }
+    },
+    log: (message, detail) => console.debug('[engine]', message, detail ?? ''),
+    now: () => platform().timers.now(),
+  }
+}
+
+/** Wires the engine to the app; called once at start-up, after the platform is set. */
+export function installEngineServices(): void {
+  setEngineServices(createEngineServices())
+}
