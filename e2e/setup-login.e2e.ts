@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import zh from '../src/locale/messages/zh_CN.json'
 import en from '../src/locale/messages/en_US.json'
-import { ACCOUNTS, baseUrl, expectNoPageErrors, launchBrowser, newPhonePage, readStorage, shot } from './harness'
+import { ACCOUNTS, baseUrl, expectNoPageErrors, newPhonePage, readStorage, shot } from './harness'
+import { calmShot, loginAs, sel, useBrowser } from './steps'
 
 type Key = keyof typeof zh
 /** The text of a key in either built-in language (the interface language before login is the app's choice). */
@@ -11,29 +12,10 @@ function escape(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
-const sel = (id: string) => `[data-testid="${id}"]`
 const toast = '.van-toast__text'
 
 async function start(page: Page): Promise<void> {
   await page.goto('/')
-}
-
-/** Waits until the splash and any loading indicator have gone, so a screenshot shows the screen itself. */
-async function calm(page: Page): Promise<void> {
-  await page.locator('#tv-splash').waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined)
-  await page
-    .waitForFunction(
-      () => ![...document.querySelectorAll('.van-toast--loading')].some((e) => getComputedStyle(e).display !== 'none'),
-      null,
-      { timeout: 5_000 },
-    )
-    .catch(() => undefined)
-  await page.waitForTimeout(350)
-}
-
-async function calmShot(page: Page, name: string): Promise<void> {
-  await calm(page)
-  await shot(page, name)
 }
 
 /** Points a fresh app at the demo server and waits for the password form. */
@@ -44,23 +26,11 @@ async function chooseServer(page: Page): Promise<void> {
   await page.locator(sel('login-account')).waitFor({ timeout: 15_000 })
 }
 
-async function loginAs(page: Page, account: string, password: string): Promise<void> {
-  await page.locator(sel('login-account')).fill(account)
-  await page.locator(sel('login-password')).fill(password)
-  await page.locator(sel('login-agreement')).click()
-  await page.locator(sel('login-submit')).click()
-  await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
-}
-
 describe('server address setup and password login', () => {
-  let browser: Browser
+  const browser = useBrowser()
   let page: Page
   beforeAll(async () => {
-    browser = await launchBrowser()
-    page = await newPhonePage(browser, baseUrl())
-  })
-  afterAll(async () => {
-    await browser?.close()
+    page = await newPhonePage(browser(), baseUrl())
   })
 
   it('shows the address setup on a first start', async () => {
@@ -152,16 +122,10 @@ describe('server address setup and password login', () => {
 })
 
 describe('visitor entry and the about page', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = useBrowser()
 
   it('logs the visitor in', async () => {
-    const page = await newPhonePage(browser, baseUrl())
+    const page = await newPhonePage(browser(), baseUrl())
     await start(page)
     await page.locator(sel('visitor-login')).click()
     await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
@@ -172,7 +136,7 @@ describe('visitor entry and the about page', () => {
   })
 
   it('shows the built-in version and the user agreement in the web view', async () => {
-    const page = await newPhonePage(browser, baseUrl())
+    const page = await newPhonePage(browser(), baseUrl())
     await chooseServer(page)
     await loginAs(page, ACCOUNTS.employee.account, ACCOUNTS.employee.password)
     await page.locator(sel('tab-2')).click()

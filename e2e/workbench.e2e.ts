@@ -1,44 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
 import zh from '../src/locale/messages/zh_CN.json'
 import en from '../src/locale/messages/en_US.json'
-import { ACCOUNTS, baseUrl, expectNoPageErrors, launchBrowser, newPhonePage, shot } from './harness'
-
-const sel = (id: string) => `[data-testid="${id}"]`
-
-/** Waits until the splash and any loading indicator have gone, so a screenshot shows the screen itself. */
-async function calmShot(page: Page, name: string): Promise<void> {
-  await page.locator('#tv-splash').waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined)
-  await page
-    .waitForFunction(
-      () => ![...document.querySelectorAll('.van-toast--loading')].some((e) => getComputedStyle(e).display !== 'none'),
-      null,
-      { timeout: 5_000 },
-    )
-    .catch(() => undefined)
-  await page.waitForTimeout(350)
-  await shot(page, name)
-}
+import { ACCOUNTS, baseUrl, expectNoPageErrors, newPhonePage } from './harness'
+import { calmShot, loginAs, sel, useBrowser } from './steps'
 
 function formOf(req: Request): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(req.postData() ?? ''))
 }
 
 describe('workbench and sub menu', () => {
-  let browser: Browser
+  const browser = useBrowser()
   let page: Page
   beforeAll(async () => {
-    browser = await launchBrowser()
-    page = await newPhonePage(browser, baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
+    page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
     await page.goto('/')
-    await page.locator(sel('login-account')).fill(ACCOUNTS.employee.account)
-    await page.locator(sel('login-password')).fill(ACCOUNTS.employee.password)
-    await page.locator(sel('login-agreement')).click()
-    await page.locator(sel('login-submit')).click()
-    await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
-  })
-  afterAll(async () => {
-    await browser?.close()
+    await loginAs(page, ACCOUNTS.employee.account, ACCOUNTS.employee.password)
   })
 
   it('shows the banner, the built-in entries and the menu groups, and relabels the tabs', async () => {
@@ -107,22 +84,12 @@ describe('workbench and sub menu', () => {
 })
 
 describe('workbench of an English-speaking user', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  const browser = useBrowser()
 
   it('switches the texts and the tab labels to the user`s language', async () => {
-    const page = await newPhonePage(browser, baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
+    const page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
     await page.goto('/')
-    await page.locator(sel('login-account')).fill('li.na@demo.test')
-    await page.locator(sel('login-password')).fill(ACCOUNTS.employee.password)
-    await page.locator(sel('login-agreement')).click()
-    await page.locator(sel('login-submit')).click()
-    await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
+    await loginAs(page, 'li.na@demo.test', ACCOUNTS.employee.password)
     await expect.poll(() => page.locator('.workbench .header-title').textContent(), { timeout: 10_000 }).toBe(en.workbench)
     await expect.poll(() => page.locator(sel('workbench-builtin-2')).textContent()).toContain(en.my_approval)
     await expect.poll(() => page.locator(sel('tab-1')).textContent()).toContain(en.tab_workbench)

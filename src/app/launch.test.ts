@@ -85,10 +85,20 @@ describe('device facts and push id', () => {
   })
 })
 
+/** Lets the start's deferred part run: it waits for the first frame and then for a timer. */
+async function afterFirstScreen(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(50)
+  await settle()
+}
+
 describe('foreground and the update check', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+
   it('first start: setup screen and no update check', async () => {
     startApp()
-    await settle()
+    await afterFirstScreen()
     expect(p.log.nav).toEqual([{ kind: 'reLaunch', url: '/pages/scanCode/index' }])
     expect(updateChecks()).toHaveLength(0)
     expect(getStorage('baseUrl')).toBe('')
@@ -100,7 +110,13 @@ describe('foreground and the update check', () => {
     p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
     startApp()
     await settle()
+    // The decision is taken at once; device facts and the update check wait until the first screen is drawn.
+    expect(p.log.nav).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+    expect(updateChecks()).toHaveLength(0)
+    expect(getStorage('devType')).toBe('')
+    await afterFirstScreen()
     expect(updateChecks()).toHaveLength(1)
+    expect(getStorage('devType')).toBe(p.systemInfo.platform)
     expect(updateChecks()[0].url.startsWith('https://s.test/api/system/filemanage/checkUpdate?verNo=1.0.8&name=Talvenix&')).toBe(true)
     p.emitApp('show')
     await settle()
@@ -121,7 +137,7 @@ describe('foreground and the update check', () => {
     p = freshPlatform({ baseUrl: 'https://s.test' })
     p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
     startApp()
-    await settle()
+    await afterFirstScreen()
     const before = updateChecks().length
     emitGlobalEvent('checkUpdate')
     await settle()

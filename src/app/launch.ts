@@ -4,8 +4,8 @@ import { onGlobalEvent } from '@/util/events'
 import { ensureBaseUrlKey, getStorageText, setStorage, ssoEnabled } from '@/util/storage'
 import { checkUpdate, updateState } from './update'
 
-/** Records the platform name and the device model with its system, then takes the start-up decision. */
-export function launchCheck(): void {
+/** Records the platform name and the device model with its system. */
+function recordDeviceFacts(): void {
   platform()
     .device.getSystemInfo()
     .then((info) => {
@@ -13,6 +13,11 @@ export function launchCheck(): void {
       setStorage('osver', info.model + ':' + info.system)
     })
     .catch(() => console.info('[launch] system information unavailable'))
+}
+
+/** Records the platform name and the device model with its system, then takes the start-up decision. */
+export function launchCheck(): void {
+  recordDeviceFacts()
   void launchInit()
 }
 
@@ -63,8 +68,10 @@ export function onShow(): void {
 let stopListening: Array<() => void> = []
 
 /**
- * Starts the app: makes sure the server-address key exists, runs the launch and the first show,
- * and from then on answers foreground returns and the "checkUpdate" event.
+ * Starts the app: makes sure the server-address key exists, takes the start-up decision at once, and
+ * from then on answers foreground returns and the "checkUpdate" event. The rest of the launch (device
+ * facts) and the first show (push id, update check) wait until the first screen has been drawn: none of
+ * it changes that screen, and on a slow phone it would hold the screen up.
  */
 export function startApp(): void {
   for (const off of stopListening) off()
@@ -78,6 +85,12 @@ export function startApp(): void {
     p.app.onAppEvent('show', onShow),
     p.app.onAppEvent('hide', () => console.info('[app] hide')),
   ]
-  onLaunch()
-  onShow()
+  void launchInit()
+  // The frame callback runs just before the first screen is painted; the timer after that paint.
+  p.timers.nextFrame(() =>
+    p.timers.setTimeout(() => {
+      recordDeviceFacts()
+      onShow()
+    }, 0),
+  )
 }

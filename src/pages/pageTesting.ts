@@ -27,6 +27,34 @@ export interface MountedPage {
   host: ReturnType<typeof createPageHost>
 }
 
+export interface OpenPageOptions {
+  /** The store to install; a fresh one when left out. */
+  pinia?: ReturnType<typeof createAppStore>
+  query?: Record<string, string>
+  stubs?: Record<string, unknown>
+  attachTo?: Element
+}
+
+/**
+ * Mounts `page` as the page of `route` and fires load (with `query`) and show at once, as the page
+ * stack does, without waiting for what the page started.
+ */
+export function openPage(page: Component, route: string, opts: OpenPageOptions = {}): MountedPage {
+  const query = opts.query ?? {}
+  const host = createPageHost(route, query)
+  const wrapper = mount(page, {
+    attachTo: opts.attachTo,
+    global: {
+      plugins: [opts.pinia ?? createAppStore()],
+      provide: { [PAGE_HOST as symbol]: host },
+      stubs: opts.stubs as never,
+    },
+  })
+  host.fire('load', query)
+  host.fire('show')
+  return { wrapper, host }
+}
+
 /** Mounts `page` as the page of `route`, then fires load (with `query`) and show, as the page stack does. */
 export async function mountPage(
   env: ScreenEnv,
@@ -34,15 +62,9 @@ export async function mountPage(
   route: string,
   query: Record<string, string> = {},
 ): Promise<MountedPage> {
-  const host = createPageHost(route, query)
-  const wrapper = mount(page, {
-    attachTo: document.body,
-    global: { plugins: [env.pinia], provide: { [PAGE_HOST as symbol]: host } },
-  })
-  host.fire('load', query)
-  host.fire('show')
+  const opened = openPage(page, route, { pinia: env.pinia, query, attachTo: document.body })
   await settle()
-  return { wrapper, host }
+  return opened
 }
 
 /** Lets every pending promise chain run (also under fake timers, which a macrotask flush would wait for). */

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { createCipheriv } from 'node:crypto'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, ok, type MemoryPlatform } from '@/platform/memory'
-import { createPageHost, PAGE_HOST, type PageHost } from '@/platform/pageHost'
-import { createAppStore } from '@/store'
+import type { PageHost } from '@/platform/pageHost'
 import { appConfig } from '@/util/appConfig'
 import MoveVerify from '@/components/common/MoveVerify.vue'
+import { openPage } from '../pageTesting'
 import ForgetPwd from './forgetPwd.vue'
 
 vi.mock('vant/es/button/style', () => ({}))
@@ -29,12 +29,7 @@ beforeEach(() => {
   p = createMemoryPlatform()
   p.storage.set('baseUrl', 'http://srv.test')
   setPlatform(p)
-  host = createPageHost('pages/forgetPwd/forgetPwd')
-  w = mount(ForgetPwd, {
-    global: { plugins: [createAppStore()], provide: { [PAGE_HOST as symbol]: host }, stubs: { TvIcon: true } },
-  })
-  host.fire('load', {})
-  host.fire('show')
+  ;({ host, wrapper: w } = openPage(ForgetPwd, 'pages/forgetPwd/forgetPwd', { stubs: { TvIcon: true } }))
 })
 afterEach(() => {
   w.unmount()

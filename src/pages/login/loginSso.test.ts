@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, ok, transportError, type MemoryPlatform } from '@/platform/memory'
-import { createPageHost, PAGE_HOST, type PageHost } from '@/platform/pageHost'
-import { createAppStore, useLoginUserInfo } from '@/store'
+import type { PageHost } from '@/platform/pageHost'
+import { useLoginUserInfo } from '@/store'
+import { openPage } from '../pageTesting'
 import LoginSso from './loginSso.vue'
 
 const IDP = 'https://idp.test'
@@ -21,11 +22,9 @@ let w: VueWrapper | null
 function open(url = LOGIN_URL): VueWrapper {
   p.storage.set('ssoFlag', true)
   p.storage.set('ssoLoginUrl', url)
-  host = createPageHost('pages/login/loginSso')
-  w = mount(LoginSso, { global: { plugins: [createAppStore()], provide: { [PAGE_HOST as symbol]: host } } })
-  host.fire('load', {})
-  host.fire('show')
-  return w
+  const opened = openPage(LoginSso, 'pages/login/loginSso')
+  host = opened.host
+  return (w = opened.wrapper)
 }
 
 beforeEach(() => {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, ok, type MemoryPlatform } from '@/platform/memory'
-import { createPageHost, PAGE_HOST } from '@/platform/pageHost'
 import { createAppStore, useLoginUserInfo } from '@/store'
+import { openPage } from '../pageTesting'
 import ChangeLang from './changeLang.vue'
 
 vi.mock('vant/es/cell/style', () => ({}))
@@ -30,12 +30,7 @@ beforeEach(async () => {
   const pinia = createAppStore()
   const user = useLoginUserInfo()
   user.setUserInfo({ ...user.info, lang: 'zh_CN' })
-  const host = createPageHost('pages/userInfo/changeLang')
-  w = mount(ChangeLang, {
-    global: { plugins: [pinia], provide: { [PAGE_HOST as symbol]: host }, stubs: { TvIcon: { template: '<i class="check" />' } } },
-  })
-  host.fire('load', {})
-  host.fire('show')
+  w = openPage(ChangeLang, 'pages/userInfo/changeLang', { pinia, stubs: { TvIcon: { template: '<i class="check" />' } } }).wrapper
   await flushPromises()
 })
 afterEach(() => {

@@ -1,27 +1,22 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, ok, type MemoryPlatform } from '@/platform/memory'
-import { createPageHost, PAGE_HOST, type PageHost } from '@/platform/pageHost'
 import { createAppStore, useLoginUserInfo } from '@/store'
 import MoveVerify from '@/components/common/MoveVerify.vue'
+import { openPage } from '../pageTesting'
 import ChangePwd from './changePwd.vue'
 
 vi.mock('vant/es/button/style', () => ({}))
 
 let p: MemoryPlatform
-let host: PageHost
 let w: VueWrapper | null = null
 
 function open(email: string | undefined): VueWrapper {
   const pinia = createAppStore()
   useLoginUserInfo().setUserDetail(email === undefined ? { nickname: 'x' } : { email, nickname: 'x' })
-  host = createPageHost('pages/userInfo/changePwd')
-  w = mount(ChangePwd, { global: { plugins: [pinia], provide: { [PAGE_HOST as symbol]: host }, stubs: { TvIcon: true } } })
-  host.fire('load', {})
-  host.fire('show')
-  return w
+  return (w = openPage(ChangePwd, 'pages/userInfo/changePwd', { pinia, stubs: { TvIcon: true } }).wrapper)
 }
 
 beforeEach(() => {

@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, ok, type MemoryPlatform } from '@/platform/memory'
-import { createPageHost, PAGE_HOST, type PageHost } from '@/platform/pageHost'
+import type { PageHost } from '@/platform/pageHost'
 import { createAppStore, useLoginUserInfo } from '@/store'
+import { openPage } from '../pageTesting'
 import ChangeRole from './changeRole.vue'
 
 vi.mock('vant/es/cell/style', () => ({}))
 vi.mock('vant/es/cell-group/style', () => ({}))
 
+const CHECK_STUB = { TvIcon: { template: '<i class="check" />' } }
 const BASE_INFO = {
   success: true,
   data: {
@@ -31,12 +33,7 @@ async function open(baseInfo: unknown = BASE_INFO): Promise<void> {
   const user = useLoginUserInfo()
   user.setUserInfo({ ...user.info, rname: 'employee' })
   user.setUserDetail({ roleNameI18n: '员工' })
-  host = createPageHost('pages/userInfo/changeRole')
-  w = mount(ChangeRole, {
-    global: { plugins: [pinia], provide: { [PAGE_HOST as symbol]: host }, stubs: { TvIcon: { template: '<i class="check" />' } } },
-  })
-  host.fire('load', {})
-  host.fire('show')
+  ;({ host, wrapper: w } = openPage(ChangeRole, 'pages/userInfo/changeRole', { pinia, stubs: CHECK_STUB }))
   await flushPromises()
 }
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform, ok, transportError, type MemoryPlatform } from '@/platform/memory'
-import { createPageHost, PAGE_HOST } from '@/platform/pageHost'
 import { createAppStore, useLoginUserInfo } from '@/store'
+import { openPage } from '../pageTesting'
 import EditInfo from './editInfo.vue'
 
 vi.mock('vant/es/button/style', () => ({}))
@@ -20,10 +20,7 @@ beforeEach(() => {
   setPlatform(p)
   const pinia = createAppStore()
   useLoginUserInfo().setUserDetail({ nickname: 'Old' })
-  const host = createPageHost('pages/userInfo/editInfo')
-  w = mount(EditInfo, { global: { plugins: [pinia], provide: { [PAGE_HOST as symbol]: host } } })
-  host.fire('load', { field: 'nickname', fieldValue: 'Old' })
-  host.fire('show')
+  w = openPage(EditInfo, 'pages/userInfo/editInfo', { pinia, query: { field: 'nickname', fieldValue: 'Old' } }).wrapper
 })
 afterEach(() => {
   w.unmount()

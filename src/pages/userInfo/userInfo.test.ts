@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform, type ChosenImage } from '@/platform'
 import { createMemoryPlatform, ok, transportError, type MemoryPlatform } from '@/platform/memory'
-import { createPageHost, PAGE_HOST } from '@/platform/pageHost'
 import { createAppStore, useLoginUserInfo } from '@/store'
+import { openPage } from '../pageTesting'
 import UserInfo from './userInfo.vue'
 
 vi.mock('vant/es/cell/style', () => ({}))
@@ -18,10 +18,7 @@ let w: VueWrapper
 function open(detail: Record<string, unknown>): void {
   const pinia = createAppStore()
   useLoginUserInfo().setUserDetail(detail)
-  const host = createPageHost('pages/userInfo/userInfo')
-  w = mount(UserInfo, { global: { plugins: [pinia], provide: { [PAGE_HOST as symbol]: host } } })
-  host.fire('load', {})
-  host.fire('show')
+  w = openPage(UserInfo, 'pages/userInfo/userInfo', { pinia }).wrapper
 }
 
 beforeEach(() => {
