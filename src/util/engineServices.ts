@@ -1,28 +1,21 @@
 import { setEngineServices, type EngineServices } from '@/engine/services'
 import { platform } from '@/platform'
-
-type Translate = (key: string) => string
+import { t } from '@/locale'
 
 /**
  * The action engine's side effects, served by the app's own modules: the
  * encrypted request variant, translations, the runtime's toast and dialog,
- * the console as diagnostic log and the runtime's clock. The request and
- * translation modules are loaded on first need, so that wiring the engine at
+ * the console as diagnostic log and the runtime's clock. The cipher of the
+ * encrypted requests is loaded on first need, so that wiring the engine at
  * start-up adds nothing heavy to the first screen.
  */
 export function createEngineServices(): EngineServices {
-  let translate: Translate | null = null
-  const locale = import('@/locale').then((m) => {
-    translate = m.t
-    return m
-  })
-  void locale.catch(() => undefined)
   return {
     postAes: async (path, params, showLoading = false) => {
       const { http } = await import('@/http/http')
       return http.postAes(path, params, showLoading)
     },
-    t: (key) => (translate ? translate(key) : key),
+    t: (key) => t(key),
     toast: (opts) => platform().ui.showToast({ title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration ?? 2000 }),
     modal: async (opts) => {
       const r = await platform().ui.showModal(opts)

@@ -21,7 +21,7 @@ const TYPES = [
   'Layout', 'FormContainer', 'GroupContainer', 'TabsContainer', 'ToolBar', 'Table', 'Popover', 'Radio', 'Unknown', '',
 ]
 
-const junk = fc.oneof(fc.constant(null), fc.constant(undefined), fc.integer(), fc.string({ maxLength: 6 }), fc.boolean(), fc.constant([]), fc.constant({}))
+const junk = fc.oneof(fc.constant(null), fc.constant(undefined), fc.integer(), fc.constantFrom(-1, 1e9, 2.5, NaN), fc.string({ maxLength: 6 }), fc.boolean(), fc.constant([]), fc.constant({}))
 const optionValue = fc.oneof(junk, fc.array(junk, { maxLength: 3 }), fc.dictionary(fc.string({ maxLength: 4 }), junk, { maxKeys: 3 }))
 const optionKeys = [
   'title', 'isTitleShow', 'status', 'defaultValue', 'controls', 'max', 'minValue', 'maxValue', 'step', 'showStops', 'width', 'height',

@@ -113,7 +113,7 @@ describe('registration', () => {
     m!.ctx.pageData.isReady = true
     await nextTick()
     expect(wrapper.find('.dc-input').exists()).toBe(false)
-    expect((wrapper.get('[data-key="secret"]').element as HTMLElement).style.display).toBe('none')
+    expect(wrapper.get('[data-key="secret"]').classes()).toContain('dc-basic--off')
     expect(m!.ctx.componentMap.secret).toBeDefined()
   })
 })

@@ -1,6 +1,6 @@
-import { h, type FunctionalComponent } from 'vue'
-import { t } from '@/locale'
-import { asText } from './text'
+import type { FunctionalComponent } from 'vue'
+import type { ControlOptions } from '@/engine'
+import { frameControl } from './basicBox'
 
 export interface ComponentWrapperProps {
   label?: unknown
@@ -10,28 +10,12 @@ export interface ComponentWrapperProps {
 }
 
 /**
- * The frame around a control: label line (with a red star when required),
- * error line, the control, description line. Functional, because every
- * control of a page has one and most have nothing to frame.
+ * The frame around a control as a component: label line (with a red star when
+ * required), error line, the control (default slot), description line. The
+ * basic component draws the same frame through `frameControl` directly.
  */
-const ComponentWrapper: FunctionalComponent<ComponentWrapperProps> = (props, { slots }) => {
-  const label = asText(props.label)
-  const error = asText(props.error)
-  const description = asText(props.description)
-  const inner = slots.default?.()
-  if (label === '' && error === '' && description === '') return inner
-  return h('div', { class: 'dc-wrapper' }, [
-    label !== ''
-      ? h('div', { class: 'dc-wrapper__label', 'data-testid': 'dc-label' }, [
-          t(label) + ' ',
-          props.required === true ? h('span', { class: 'dc-wrapper__star' }, '*') : null,
-        ])
-      : null,
-    error !== '' ? h('div', { class: 'dc-wrapper__error', 'data-testid': 'dc-error' }, t(error)) : null,
-    inner,
-    description !== '' ? h('div', { class: 'dc-wrapper__desc', 'data-testid': 'dc-description' }, t(description)) : null,
-  ])
-}
+const ComponentWrapper: FunctionalComponent<ComponentWrapperProps> = (props, { slots }) =>
+  frameControl({ label: props.label, required: props.required, description: props.description } as ControlOptions, props.error, slots.default?.()) as never
 ComponentWrapper.props = ['label', 'required', 'error', 'description']
 
 export default ComponentWrapper

@@ -106,6 +106,16 @@ describe('widgets', () => {
     expect(fired.map((f) => [f.event, f.slot])).toEqual([['value_change', 4]])
   })
 
+  it.each([
+    [-1, 1],
+    [2.5, 2],
+    ['x', 5],
+    [1e9, 50],
+  ])('rate with max %j draws %i stars', async (max, count) => {
+    const { wrapper } = await input('Rate', { max })
+    expect(wrapper.findAll('.van-rate__item')).toHaveLength(count)
+  })
+
   it('stepper stores the number shown', async () => {
     const { wrapper } = await input('Number', { controls: true, defaultValue: 8 })
     await wrapper.get('.van-stepper__plus').trigger('click')

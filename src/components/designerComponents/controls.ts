@@ -20,6 +20,12 @@ export const controlTable: Readonly<Record<string, () => Component>> = Object.fr
   Button: () => ButtonComponent,
 })
 
+/**
+ * Types whose control draws only inside its own box (no popups), so that the
+ * box can skip rendering while it is off screen.
+ */
+export const containedTypes: ReadonlySet<string> = new Set(['SingleText', 'MultilineText', 'Number', 'Label', 'Html', 'Switch', 'Rate', 'Slider'])
+
 /** Types that receive `parentType` from the basic component. */
 export const takesParentType: ReadonlySet<string> = new Set(['Button'])
 

@@ -31,6 +31,24 @@ export function boxStyle(options: ControlOptions | null | undefined): Record<str
   return style
 }
 
+/** The box defaults, which the basic component's class draws; only differences go inline. */
+export const BOX_DEFAULTS: Readonly<Record<string, string>> = Object.freeze(boxStyle({}))
+
+/**
+ * The part of {@link boxStyle} that differs from {@link BOX_DEFAULTS}, or null
+ * when nothing does. Inline styles make every box's style unique, which costs
+ * the browser its style sharing across a long form; defaults stay in the class.
+ */
+export function inlineBoxStyle(options: ControlOptions | null | undefined): Record<string, string> | null {
+  const full = boxStyle(options)
+  let out: Record<string, string> | null = null
+  for (const [k, v] of Object.entries(full)) {
+    if (BOX_DEFAULTS[k] === v) continue
+    ;(out ??= {})[k] = v
+  }
+  return out
+}
+
 /**
  * The width shares of a Layout's columns: `columnsProportion` topped up to
  * `columnsNumber` entries with equal shares (written with all their digits)
