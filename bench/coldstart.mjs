@@ -6,7 +6,7 @@
 //
 //   BENCH_APP_DIR=/tmp/app-build   measure a client built into that folder (built there when stale) instead of dist/
 //   BENCH_HELLO_DIR=/tmp/hello     where the minimal page is built (default bench/out/hello)
-//   BENCH_ROUNDS=9                 recorded rounds (default 7); BENCH_CPU_SLOWDOWN=4
+//   BENCH_ROUNDS=9                 recorded rounds (default 9); BENCH_CPU_SLOWDOWN=4
 import { isAbsolute, join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { BIN, ROOT, buildIfStale, distStale, run } from '../scripts/common.mjs'
@@ -14,7 +14,7 @@ import { ensureChromium } from '../scripts/ensure-chromium.mjs'
 import { encodeStorage } from '../e2e/storage.mjs'
 import { CHROMIUM_ARGS, PHONE_CONTEXT, startServer } from '../e2e/support.mjs'
 
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 7)
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 9)
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN) || 4
 // Both pages show a password field once their form is up: the moment it is laid out counts as "form visible".
 const READY_SELECTOR = 'input[type="password"]'

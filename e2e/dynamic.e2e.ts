@@ -21,7 +21,11 @@ describe('dynamic pages: training feedback from the workbench to the business fl
   const button = (key: string): Locator => top().locator(`button.tv-button[data-key="${key}"]`)
   const summary = () => control('tf_summary').locator('input').inputValue()
   const dialog = () => page.locator('.van-dialog:visible')
-  const toastText = () => page.locator('.van-toast:visible .van-toast__text')
+  /** Every toast text shown so far, in order (recorded in the page, so a short toast is never missed). */
+  const toastsShown = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice())
+  async function expectToast(expected: RegExp): Promise<void> {
+    await expect.poll(toastsShown, { timeout: 10_000 }).toEqual(expect.arrayContaining([expect.stringMatching(expected)]))
+  }
 
   async function settledShot(name: string): Promise<void> {
     await page
@@ -53,8 +57,20 @@ describe('dynamic pages: training feedback from the workbench to the business fl
   beforeAll(async () => {
     browser = await launchBrowser()
     page = await newPhonePage(browser, baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
+    // A step that hangs fails on its own, well inside the test's time.
+    page.setDefaultTimeout(12_000)
     page.on('request', (r) => {
       if (r.url().includes('/api/dev/dynamic/meta')) metaRequests.push(r)
+    })
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { __toasts: string[] }).__toasts = seen
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast__text')) {
+          const text = el.textContent ?? ''
+          if (text !== '' && seen[seen.length - 1] !== text) seen.push(text)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
     })
     await page.goto('/')
     await page.locator(sel('login-account')).fill(USER.account)
@@ -114,7 +130,7 @@ describe('dynamic pages: training feedback from the workbench to the business fl
     await expect.poll(summary, { timeout: 10_000 }).toBe('20 h, 4 stars, 70% useful')
     await typeHours('50')
     // The error validation bound to the hours answers with a toast naming the value and stops the formula.
-    await expect.poll(() => toastText().first().textContent(), { timeout: 10_000 }).toMatch(/1.*40.*50/)
+    await expectToast(/1.*40.*50/)
     await settledShot('dynamic-hours-refused')
     expect(await summary()).toBe('20 h, 4 stars, 70% useful')
   })
@@ -153,9 +169,7 @@ describe('dynamic pages: training feedback from the workbench to the business fl
     await confirmDialog(LOW_STARS_ON_SUBMIT)
     const metaBefore = metaRequests.length
     await confirmDialog(/Submit your feedback now\?/)
-    await expect
-      .poll(() => toastText().first().textContent(), { timeout: 10_000 })
-      .toMatch(new RegExp(`Thank you, ${USER.name}! Feedback #\\d+ is saved\\.`))
+    await expectToast(new RegExp(`Thank you, ${USER.name}! Feedback #\\d+ is saved\\.`))
     await shot(page, 'dynamic-submit-toast')
     // The form closes only after the toast's 2000 ms; then the result page that opened it reloads.
     await control('tfr_count').waitFor({ timeout: 10_000 })
@@ -168,7 +182,7 @@ describe('dynamic pages: training feedback from the workbench to the business fl
   it('"Done" marks the feedback as seen, closes, and the first form reloads with the new last feedback', async () => {
     await page.waitForTimeout(2_100)
     await button('tfr_done').click()
-    await expect.poll(() => toastText().first().textContent(), { timeout: 10_000 }).toContain('1 feedback entries marked as seen')
+    await expectToast(/1 feedback entries marked as seen/)
     await control('tf_last').waitFor({ timeout: 10_000 })
     await expect.poll(() => control('tf_last').textContent(), { timeout: 15_000 }).toMatch(/Feedback #\d+ on .*: 2 stars/)
     await settledShot('dynamic-form-reloaded')

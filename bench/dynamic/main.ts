@@ -1,6 +1,8 @@
 // The benchmark page: mounts a dynamic page's control tree from its definition, or the same controls
 // written by hand, and keeps one page on screen for the typing measure. Driven by bench/dynamic.mjs.
 import { createApp, defineComponent, h, type App, type PropType } from 'vue'
+import { Form } from 'vant'
+import 'vant/es/form/style'
 import '@/styles/base.css'
 import { setEngineServices } from '@/engine'
 import type { ControlItem } from '@/engine'
@@ -16,22 +18,32 @@ setPlatform(createMemoryPlatform())
 setEngineServices(createEngineServices())
 
 type Kind = 'definition' | 'hand'
+/** The dynamic page's scrolling area on a 390 × 844 phone: screen − status bar − navigation bar. */
+const CONTENT_HEIGHT = 844 - 24 - 48
 
-/** What the dynamic page gives its tree once the data has loaded: a fresh context, ready. */
+/**
+ * What the dynamic page gives its tree once the data has loaded: a fresh context, ready, and the page's
+ * frame (a scrolling area of the content height holding a form).
+ */
 const PageFrame = defineComponent({
-  props: { kind: { type: String as PropType<Kind>, required: true }, items: { type: Array as PropType<ControlItem[]>, required: true } },
+  props: {
+    kind: { type: String as PropType<Kind>, required: true },
+    items: { type: Array as PropType<ControlItem[]>, required: true },
+    /** Without the form: shows what the widget kit's form costs on its own. */
+    form: { type: Boolean, default: true },
+  },
   setup(props) {
     const ctx = createPageContext()
     ctx.pageData.isReady = true
     providePageContext(ctx)
+    const content = () =>
+      props.kind === 'definition'
+        ? h(ComponentTree, { components: props.items, parentKey: '', pageUuid: 'bench' })
+        : h(Handwritten300, { items: props.items })
     return () =>
-      h(
-        'div',
-        { class: 'bench-page' },
-        props.kind === 'definition'
-          ? h(ComponentTree, { components: props.items, parentKey: '', pageUuid: 'bench' })
-          : h(Handwritten300, { items: props.items }),
-      )
+      h('div', { class: 'bench-page', style: { height: `${CONTENT_HEIGHT}px`, overflowY: 'auto', background: '#f5f6f8' } }, [
+        h('div', { style: { paddingBottom: '12px' } }, [props.form ? h(Form, null, { default: content }) : content()]),
+      ])
   },
 })
 
@@ -45,12 +57,14 @@ function clear(): void {
 }
 
 /** Milliseconds from creating the app to a laid-out page of `n` controls. */
-function mountOnce(kind: Kind, n: number): number {
+function mountOnce(kind: Kind, n: number, form = true): number {
   clear()
   if (kind === 'hand' && n !== 300) throw new Error('the hand-written page has 300 controls')
   const items = definition(n)
+  // A collection left over from the previous sample would land in this one's time.
+  ;(window as { gc?: () => void }).gc?.()
   const t0 = performance.now()
-  const app = createApp(PageFrame, { kind, items })
+  const app = createApp(PageFrame, { kind, items, form })
   app.mount(stage)
   void stage.offsetHeight
   const t1 = performance.now()

@@ -14,3 +14,11 @@ export function loadPageComponent(route: ShellRoute): Promise<Component> {
   }
   return pending
 }
+
+/**
+ * Hands over the component of a route that is part of the app's own script (the entry page), so that
+ * opening it waits for no module load and the first screen is drawn in the same task as the app.
+ */
+export function providePageComponent(path: string, component: Component): void {
+  cache.set(path, Promise.resolve(component))
+}
