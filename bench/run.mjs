@@ -22,6 +22,7 @@ const BENCHMARKS = [
   { name: 'coldstart', file: 'bench/coldstart.mjs', about: 'cold start of the login page beside a bare Vue + Vant page' },
   { name: 'envelope', file: 'bench/envelope.ts', about: 'request envelope: encoding and encryption' },
   { name: 'engine', file: 'bench/engine.ts', about: 'dynamic action engine: formulas and action runs' },
+  { name: 'dynamic', file: 'bench/dynamic.mjs', about: 'dynamic pages: mounting 300 controls, one keystroke on a big page' },
 ]
 // A hung script (a browser that never answers) must not hold up the rest.
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 15 * 60_000
