@@ -58,12 +58,14 @@ describe('workbench', () => {
   })
 
   it.each([
-    ['#icon-leave', 'icon-leave'],
-    ['', 'icon-default'],
-  ])('draws the icon %j as %s', async (icon, cls) => {
+    ['#icon-leave', ['iconfont', 'icon-leave']],
+    ['', ['iconfont', 'icon-default']],
+    // A one-character icon leaves an empty glyph name: the coloured square shows no glyph at all.
+    ['#', ['iconfont', 'iconfont--empty']],
+  ])('draws the icon %j with the classes %j', async (icon, classes) => {
     env.p.answer('getAppMenuTree', ok({ success: true, data: [{ ...MENU[0], items: [entry({ appId: 'x', icon })] }] }))
     const { wrapper } = await open(env)
-    expect(wrapper.get('[data-app-id="x"] i').classes()).toContain(cls)
+    expect(wrapper.get('[data-app-id="x"] i').classes()).toEqual(classes)
   })
 
   it.each([

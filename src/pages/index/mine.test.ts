@@ -112,6 +112,20 @@ describe('mine page', () => {
     expect(env.p.log.nav).toEqual([{ kind: 'reLaunch', url }])
   })
 
+  it('asks and sends nothing more once the logout succeeded', async () => {
+    env.p.answer('/api/logout', ok({ success: true }))
+    const { wrapper } = await open(env)
+    await wrapper.get('[data-testid="mine-logout"]').trigger('click')
+    await settle()
+    vi.advanceTimersByTime(1000)
+    await wrapper.get('[data-testid="mine-logout"]').trigger('click')
+    await settle()
+    expect(env.p.log.modals).toHaveLength(1)
+    expect(requestsTo(env.p, '/api/logout')).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    expect(env.p.log.nav).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
+  })
+
   it.each([
     ['a refusal', () => ok({ success: false, message: 'logout_failed' })],
     ['no answer', () => {

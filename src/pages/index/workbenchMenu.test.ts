@@ -29,7 +29,7 @@ describe('menu entries', () => {
   it.each([
     ['#icon-leave', 'icon-leave'],
     ['', 'icon-default'],
-    ['#', ''],
+    ['#', 'icon-'],
   ])('icon %j draws glyph %j', (icon, glyph) => {
     expect(glyphOf(icon)).toBe(glyph)
   })

@@ -50,9 +50,13 @@ export function toEntries(data: unknown): MenuEntry[] {
     }))
 }
 
-/** The icon-font class of an entry: its icon text without the leading mark; "icon-default" for none. */
+/**
+ * The icon-font class of an entry: its icon text without the leading mark; "icon-default" for none.
+ * A lone mark leaves no glyph name, which the icon component draws as an empty square ("icon-").
+ */
 export function glyphOf(icon: string): string {
-  return icon === '' ? 'icon-default' : icon.slice(1)
+  if (icon === '') return 'icon-default'
+  return icon.slice(1) || 'icon-'
 }
 
 /**
