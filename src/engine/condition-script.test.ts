@@ -136,6 +136,16 @@ describe('formulas cannot reach outside the language', () => {
     expect(run(formula)).toBe(false)
   })
 
+  it.each([
+    ['prototype_id', 7],
+    ['row.is_prototype', 8],
+    ['constructor_name', 'c'],
+    ['row.__proto__x', 9],
+  ])('a field whose name only contains a guarded word is read: %s', (formula, expected) => {
+    const r = { prototype_id: 7, is_prototype: 8, constructor_name: 'c', __proto__x: 9 }
+    expect(run(formula, r)).toBe(expected)
+  })
+
   it('reads only own fields of the row', () => {
     const proto = { inherited: 1 }
     const r = Object.create(proto) as Record<string, unknown>

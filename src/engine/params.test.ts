@@ -83,6 +83,10 @@ const registry: ComponentMap = {
   calStart: { key: 'calStart', tableKey: 'cal1', parentType: 'calendar', item: { prop: 'start' } },
   img1: { key: 'img1', item: { type: 'ImageUpload' }, options: { value: [{ url: '/upload/a.png' }], controlName: 'pics' } },
   img2: { key: 'img2', item: { type: 'ImageUpload' }, options: { value: '', controlName: 'pics2' } },
+  emptyOwner: { key: 'emptyOwner', dom: { getSubFormData: () => [] } },
+  emptySubField: { key: 'emptySubField', tableKey: 'emptyOwner', tableName: 'noRows', parentType: 'subform', item: { prop: 'p', controlName: 'c' } },
+  emptyList: { key: 'emptyList', dom: { getSelectData: () => [] } },
+  emptyCol: { key: 'emptyCol', parentKey: 'emptyList', controlType: 'table_column', prop: 'amount', controlName: 'amt' },
   dt1: { key: 'dt1', item: { type: 'DateTimePicker' }, options: { value: '2024-06-01', controlName: 'when' } },
 }
 
@@ -134,6 +138,16 @@ describe('getParamsByItem', () => {
       'a calendar field falls back to extendedProps',
       [{ source_field: 'calTitle', type: 'varchar' }],
       { dsListParams: [], calTitle: 'from props' },
+    ],
+    [
+      'a sub-form field of an owner without rows: the sub-table is still sent, empty',
+      [{ source_field: 'emptySubField', type: 'varchar' }],
+      { noRows: [], dsListParams: [] },
+    ],
+    [
+      'a list column while no row is chosen: the sub-table is still sent, empty',
+      [{ source_field: 'emptyCol', type: 'varchar' }],
+      { emptyList: [], dsListParams: [] },
     ],
     ['an image upload as JSON text', [{ source_field: 'img1', type: 'varchar' }], { dsListParams: [], pics: '[{"url":"/upload/a.png"}]' }],
     ['an empty image upload as ""', [{ source_field: 'img2', type: 'varchar' }], { dsListParams: [], pics2: '' }],

@@ -134,6 +134,7 @@ function applyMapping(b: ParamsBuilder, mapping: ParamMapping, map: ComponentMap
   } else if (parentType === 'subform') {
     const rows = asList(callHandle(owner, 'getSubFormData'))
     const tableName = typeof S.tableName === 'string' ? S.tableName : ''
+    b.table(tableName)
     rows.forEach((row, t) => {
       const target = b.rowOf(tableName, t)
       target._index = t + 1
@@ -153,6 +154,7 @@ function applyMapping(b: ParamsBuilder, mapping: ParamMapping, map: ComponentMap
   } else if (S.parentKey && S.controlType === 'table_column') {
     const list = entryOf(map, S.parentKey)
     const rows = asList(callHandle(list, self?.isTopButton === true ? 'getMultiSelectData' : 'getSelectData'))
+    b.table(S.parentKey)
     rows.forEach((row, t) => {
       const target = b.rowOf(S.parentKey!, t)
       if (typeof S.controlName === 'string') {

@@ -14,7 +14,7 @@ export interface Instruction {
 export type OpTable = Record<string, (...args: any[]) => any>
 
 /** Names that lead to prototypes or constructors; never looked up, assigned or called. */
-export const FORBIDDEN_NAME = /^__proto__|prototype|constructor$/
+export const FORBIDDEN_NAME = /^(__proto__|prototype|constructor)$/
 
 export function nullProto<T extends object>(source: T): T {
   return Object.assign(Object.create(null), source)
