@@ -30,9 +30,9 @@ describe('device parameters and form bodies', () => {
     expect(p.log.requests[0].headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', Authorization: 'Bearer ' + token.token })
   })
 
-  it('post lets the content type win over the extra headers', async () => {
-    await http.post('/api/x', {}, false, { 'content-type': 'text/plain', 'track-ticket': 'T' })
-    expect(p.log.requests[0].headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', 'track-ticket': 'T' })
+  it.each([['content-type'], ['Content-Type'], ['CONTENT-TYPE']])('post lets the content type win over an extra %s header', async (name) => {
+    await http.post('/api/x', {}, false, { [name]: 'text/plain', 'track-ticket': 'T' })
+    expect(p.log.requests[0].headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', 'track-ticket': 'T', Authorization: 'Bearer ' + token.token })
   })
 
   it('get puts the parameters in the query', async () => {

@@ -11,6 +11,14 @@ type Headers = Record<string, string>
 
 const FORM = 'application/x-www-form-urlencoded'
 
+/** The caller's extra headers followed by the variant's content type, which wins whatever case the caller wrote. */
+function withContentType(extra: Headers | undefined, type: string): Headers {
+  const out: Headers = {}
+  for (const [name, value] of Object.entries(extra ?? {})) if (name.toLowerCase() !== 'content-type') out[name] = value
+  out['content-type'] = type
+  return out
+}
+
 /** The caller's parameters with the device parameters merged in (the device values win). */
 export function withDevice(params?: Params | null): Params {
   const device = getDeviceParams()
@@ -134,7 +142,7 @@ export const http = {
 
   post<T = any>(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<T>> {
     return requestCore<T>(
-      { url: path, method: 'POST', headers: { ...(headers ?? {}), 'content-type': FORM }, data: encodeForm(withDevice(params)) },
+      { url: path, method: 'POST', headers: withContentType(headers, FORM), data: encodeForm(withDevice(params)) },
       showLoading,
     )
   },
@@ -158,7 +166,7 @@ export const http = {
   postAes<T = any>(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<T>> {
     return withCrypto(() => {
       const body = envelopeBody(params)
-      return requestCore<T>({ url: path, method: 'POST', headers: { ...(headers ?? {}), 'content-type': FORM }, data: body }, showLoading)
+      return requestCore<T>({ url: path, method: 'POST', headers: withContentType(headers, FORM), data: body }, showLoading)
     })
   },
 
@@ -175,7 +183,7 @@ export const http = {
   postBlob(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<Blob>> {
     loadingShownDirectly()
     return requestCore<Blob>(
-      { url: path, method: 'POST', headers: { ...(headers ?? {}), 'content-type': FORM }, data: encodeForm(withDevice(params)), responseType: 'blob' },
+      { url: path, method: 'POST', headers: withContentType(headers, FORM), data: encodeForm(withDevice(params)), responseType: 'blob' },
       showLoading,
     )
   },
@@ -184,7 +192,7 @@ export const http = {
     loadingShownDirectly()
     return withCrypto(() => {
       const body = envelopeBody(params)
-      return requestCore<Blob>({ url: path, method: 'POST', headers: { ...(headers ?? {}), 'content-type': FORM }, data: body, responseType: 'blob' }, showLoading)
+      return requestCore<Blob>({ url: path, method: 'POST', headers: withContentType(headers, FORM), data: body, responseType: 'blob' }, showLoading)
     })
   },
 

@@ -106,6 +106,7 @@ describe('failure toast', () => {
     [{ success: 0, message: 'A plain sentence.' }, 'A plain sentence.'],
     [{ success: '0', message: 'x' }, 'x'],
     [{ success: '', message: 'y' }, 'y'],
+    [{ success: false, message: 'Line one<BR/>line two<br>three' }, 'Line one\nline two\nthree'],
   ])('shows %j as a toast', async (body, text) => {
     p.answer('', ok(body))
     await requestCore({ url: '/a' })
@@ -185,6 +186,27 @@ describe('session expiry', () => {
     vi.advanceTimersByTime(500)
     expect(p.log.nav).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
     expect(p.log.modals).toHaveLength(2)
+  })
+
+  it('a refused logout whose dialog could not be shown does not carry over to the next expiry', async () => {
+    const answers: Array<() => Promise<{ confirm: boolean; cancel: boolean }>> = [
+      async () => ({ confirm: true, cancel: false }),
+      async () => {
+        throw new Error('no dialog')
+      },
+      async () => ({ confirm: true, cancel: false }),
+    ]
+    p.ui.showModal = (o) => (p.log.modals.push(o), answers.shift()!())
+    p.answer('/api/x', ok({}, {}, 401))
+    p.answer('/api/logout', ok({}, {}, 401))
+    await expect(requestCore({ url: '/api/x' })).rejects.toBeTruthy()
+    await settle(30)
+    expect(p.log.modals).toHaveLength(2)
+    p.answer('/api/logout', ok({ success: true }))
+    await expect(requestCore({ url: '/api/x' })).rejects.toBeTruthy()
+    await settle(30)
+    expect(p.log.requests.filter((r) => r.url.endsWith('/api/logout'))).toHaveLength(2)
+    expect(getStorage('atk')).toBe('')
   })
 
   it.each([

@@ -2,6 +2,7 @@ import { platform, type HttpRequest, type HttpResponse, type MultipartBody } fro
 import { t } from '@/locale'
 import { logout } from './api'
 import { backToLoginUrl, getStorageText, resetSession } from '@/util/storage'
+import { replaceBrToChar10 } from '@/util/text'
 
 /** A request as the variants build it; `url` is relative to the stored server address. */
 export interface CoreRequest {
@@ -80,7 +81,8 @@ function showFailureToast(body: unknown): void {
   const text = typeof msg === 'string' ? t(msg) : msg == null ? '' : String(msg)
   // A failure without any message has nothing to tell the user.
   if (text === '') return
-  platform().ui.showToast({ title: text, icon: 'none', duration: 2000 })
+  // Server messages may carry line-break tags; the toast shows them as line breaks.
+  platform().ui.showToast({ title: replaceBrToChar10(text), icon: 'none', duration: 2000 })
 }
 
 /**
@@ -142,7 +144,11 @@ async function sessionExpired(): Promise<void> {
   } finally {
     pipelineState.sessionExpiredDialogOpen = false
   }
-  if (!confirmed) return
+  if (!confirmed) {
+    // The refusal belongs to this expiry only: a later one asks the server again.
+    pipelineState.expiryLogoutRefused = false
+    return
+  }
   if (pipelineState.expiryLogoutRefused) {
     // The server refused the logout itself as expired: there is no session left to end there,
     // and asking again would only show this dialog forever. End it here.

@@ -30,6 +30,15 @@ describe('t', () => {
     expect(t('tab_dynamic')).toBe(text)
   })
 
+  it.each([
+    ['null', null],
+    ['a number', 3],
+    ['a record', { text: 'x' }],
+  ])('a server value that is %s is no text: the key shows', (_n, value) => {
+    setMessageTable('zh_CN', { tips: value as unknown as string })
+    expect(t('tips')).toBe('tips')
+  })
+
   it('re-evaluates what depends on it when the language or a table changes', async () => {
     const label = computed(() => t('tab_mine'))
     expect(label.value).toBe('我的')

@@ -51,7 +51,9 @@ export function t(key: string): string {
   void version.value
   if (typeof key !== 'string') return key == null ? '' : String(key)
   const table = activeTable()
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key
+  // A server file may carry a value that is no text (null, a number, a record): that key has no text.
+  const text: unknown = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+  return typeof text === 'string' ? text : key
 }
 
 /** Makes `table` the whole message table of `code`, replacing the previous one. */

@@ -32,4 +32,20 @@ describe('store facade', () => {
     createAppStore()
     expect(store.state.loginUserInfo.detail.nickname).toBe('')
   })
+
+  it.each([
+    ['a list', '[1,2]'],
+    ['records of the wrong kind', '{"info":null,"detail":"x","langList":{}}'],
+    ['unknown fields', '{"companyList":7,"info":{"lang":"en_US"}}'],
+  ])('restores only well-formed parts of a saved record: %s', (_n, saved) => {
+    const p = freshPlatform()
+    p.storage.set(PERSIST_KEY, saved)
+    createAppStore()
+    const s = store.state.loginUserInfo
+    expect(typeof s.info).toBe('object')
+    expect(s.info).not.toBeNull()
+    expect(typeof s.detail).toBe('object')
+    expect(Array.isArray(s.langList)).toBe(true)
+    expect(Array.isArray(s.companyList)).toBe(true)
+  })
 })

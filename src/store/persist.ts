@@ -4,6 +4,18 @@ import type { useLoginUserInfo } from './loginUserInfo'
 /** Storage key holding the user's records between app restarts (cleared with the session). */
 export const PERSIST_KEY = 'loginUserInfoState'
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The parts of a saved record that have the shape the screens expect; anything else is left at its initial value. */
+function restorable(saved: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  if (!isRecord(saved)) return out
+  if (isRecord(saved.info)) out.info = saved.info
+  if (isRecord(saved.detail)) out.detail = saved.detail
+  if (Array.isArray(saved.langList)) out.langList = saved.langList
+  return out
+}
+
 /**
  * Keeps `loginUserInfo` across restarts (the language switch restarts the app, and a browser
  * reload is a restart), so the mine page still shows who is logged in. A logout clears the key.
@@ -12,8 +24,8 @@ export function persistUserInfo(store: ReturnType<typeof useLoginUserInfo>): voi
   try {
     const saved = platform().storage.get(PERSIST_KEY)
     if (typeof saved === 'string' && saved !== '') {
-      const parsed = JSON.parse(saved) as Record<string, unknown>
-      if (parsed && typeof parsed === 'object') store.$patch((s) => void Object.assign(s, parsed))
+      const kept = restorable(JSON.parse(saved))
+      if (Object.keys(kept).length > 0) store.$patch((s) => void Object.assign(s, kept))
     }
   } catch {
     // No platform yet, or a damaged record: start from the initial state.
