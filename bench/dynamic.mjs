@@ -2,7 +2,7 @@
 // Dynamic pages, in headless Chromium at phone size with the CPU slowed 4×:
 //   1. mounting a page of 300 controls from its definition (component tree, dispatch, box, wrapper, registry)
 //      beside the same 300 controls written by hand in one component, both in the dynamic page's frame
-//      (scrolling area and form), alternating, medians; the same without the form as side figures;
+//      (its scrolling area), alternating, medians; the same inside the widget kit's form as side figures;
 //   2. main-thread time of one keystroke in a text field on a 300-control page beside a 30-control page
 //      (Chromium's own task-duration counter around a real key press and the two frames after it).
 // Prints one JSON figure per line for bench/run.mjs.
@@ -87,9 +87,9 @@ try {
   }
   const mDef = median(mount.definition)
   const mHand = median(mount.hand)
-  // The same without the widget kit's form around the controls, to show how much of the time is the form's.
+  // The same inside the widget kit's form (which links and sorts every field), to show what the form would cost.
   const bare = { definition: [], hand: [] }
-  const bareOnce = (kind) => page.evaluate((k) => window.__bench.mountOnce(k, 300, false), kind)
+  const bareOnce = (kind) => page.evaluate((k) => window.__bench.mountOnce(k, 300, true), kind)
   for (let r = 0; r < Math.ceil(MOUNT_ROUNDS / 2); r++) {
     for (const kind of r % 2 ? ['hand', 'definition'] : ['definition', 'hand']) bare[kind].push(await bareOnce(kind))
   }
@@ -137,9 +137,9 @@ try {
       unit: 'x',
       definition_ms: round2(mDef),
       handwritten_ms: round2(mHand),
-      without_form_ratio: round3(bDef / bHand),
-      without_form_definition_ms: round2(bDef),
-      without_form_handwritten_ms: round2(bHand),
+      in_form_ratio: round3(bDef / bHand),
+      in_form_definition_ms: round2(bDef),
+      in_form_handwritten_ms: round2(bHand),
       rounds: MOUNT_ROUNDS,
       cpu: `${CPU_SLOWDOWN}x`,
     }),

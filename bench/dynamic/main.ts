@@ -23,14 +23,15 @@ const CONTENT_HEIGHT = 844 - 24 - 48
 
 /**
  * What the dynamic page gives its tree once the data has loaded: a fresh context, ready, and the page's
- * frame (a scrolling area of the content height holding a form).
+ * frame (a scrolling area of the content height). The page has no form around its controls (each field
+ * runs its own rules); `form` puts the widget kit's form around them, to show what that would cost.
  */
 const PageFrame = defineComponent({
   props: {
     kind: { type: String as PropType<Kind>, required: true },
     items: { type: Array as PropType<ControlItem[]>, required: true },
-    /** Without the form: shows what the widget kit's form costs on its own. */
-    form: { type: Boolean, default: true },
+    /** Inside the widget kit's form, as the page once drew them. */
+    form: { type: Boolean, default: false },
   },
   setup(props) {
     const ctx = createPageContext()
@@ -57,7 +58,7 @@ function clear(): void {
 }
 
 /** Milliseconds from creating the app to a laid-out page of `n` controls. */
-function mountOnce(kind: Kind, n: number, form = true): number {
+function mountOnce(kind: Kind, n: number, form = false): number {
   clear()
   if (kind === 'hand' && n !== 300) throw new Error('the hand-written page has 300 controls')
   const items = definition(n)

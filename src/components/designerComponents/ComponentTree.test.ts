@@ -158,3 +158,40 @@ describe('malformed input', () => {
     expect(wrapper.exists()).toBe(true)
   })
 })
+
+describe('runs of self-contained controls in a long list', () => {
+  const keysOf = (el: Element) => [...el.querySelectorAll('.dc-basic[data-key]')].map((e) => e.getAttribute('data-key'))
+
+  it('keeps every control, in order, in runs of at most ten; other records stay outside the runs', async () => {
+    const list = [
+      ...Array.from({ length: 13 }, (_, i) => control('SingleText', `a${i}`)),
+      control('Button', 'btn'),
+      control('Sparkle', 'odd'),
+      ...Array.from({ length: 4 }, (_, i) => control('Rate', `b${i}`)),
+    ]
+    const { wrapper, ctx } = await render(list)
+    const root = wrapper.element.parentElement!
+    expect(keysOf(root)).toEqual(list.filter((c) => c.type !== 'Sparkle').map((c) => c.key))
+    const runs = [...root.querySelectorAll('.dc-run')]
+    expect(runs.map((r) => keysOf(r).length)).toEqual([10, 3, 4])
+    expect(root.querySelector('.dc-run [data-key="btn"]')).toBeNull()
+    expect(root.querySelector('.dc-run [data-testid="dc-unsupported"]')).toBeNull()
+    expect(Object.keys(ctx.componentMap)).toEqual(expect.arrayContaining(['a0', 'a12', 'btn', 'b3']))
+  })
+
+  it('a short list is drawn without runs', async () => {
+    const { wrapper } = await render(Array.from({ length: 10 }, (_, i) => control('SingleText', `s${i}`)))
+    expect(wrapper.element.parentElement!.querySelector('.dc-run')).toBeNull()
+  })
+
+  it('typing in a control of a run keeps the others and their instances', async () => {
+    const { wrapper, ctx } = await render(Array.from({ length: 12 }, (_, i) => control('SingleText', `t${i}`)))
+    const before = ctx.componentMap.t11
+    const input = wrapper.element.parentElement!.querySelector('[data-key="t3"] input') as HTMLInputElement
+    input.value = 'typed'
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+    expect(ctx.componentMap.t11).toBe(before)
+    expect((wrapper.element.parentElement!.querySelector('[data-key="t3"] input') as HTMLInputElement).value).toBe('typed')
+  })
+})

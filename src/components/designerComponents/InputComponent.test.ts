@@ -15,13 +15,13 @@ vi.mock('vant/es/stepper/style', () => ({}))
 vi.mock('vant/es/switch/style', () => ({}))
 
 let m: MountedInPage | null = null
-let fired: Array<{ event: string; slot: unknown; params: Record<string, unknown> }> = []
+let fired: Array<{ event: string; slot: unknown; params: Record<string, unknown>; list: unknown }> = []
 
 beforeEach(() => {
   setPlatform(createMemoryPlatform())
   fired = []
   vi.spyOn(tools, 'runDynAction').mockImplementation(async (_pd, map, _list, event, params) => {
-    fired.push({ event, slot: map?.__probe__?.options?.value ?? lastItem?.value, params: { ...(params ?? {}) } })
+    fired.push({ event, slot: map?.__probe__?.options?.value ?? lastItem?.value, params: { ...(params ?? {}) }, list: _list })
   })
 })
 afterEach(() => {
@@ -55,6 +55,20 @@ describe('text fields', () => {
       ['value_change', '12'],
     ])
     expect(fired[0].params).toMatchObject({ requestKey: 'k1', pageId: 'page1', ctrlId: 'k1' })
+  })
+
+  it.each([
+    ['without dynAction', {}, undefined],
+    ['with a record as dynAction', { dynAction: {} }, {}],
+  ])('%s the event still reaches the runner, so its bound validations run', async (_n, extra, list) => {
+    lastItem = { defaultValue: '', ...extra }
+    m = mountInPage(InputComponent, { pageUuid: 'page1', itemKey: 'k1', compType: 'SingleText', item: lastItem })
+    await nextTick()
+    const { wrapper } = m
+    const field = wrapper.get('input')
+    ;(field.element as HTMLInputElement).value = 'x'
+    await field.trigger('input')
+    expect(fired.map((f) => [f.event, f.list])).toEqual([['value_change', list]])
   })
 
   it('a textarea for MultilineText', async () => {
@@ -295,5 +309,50 @@ describe('validation rules', () => {
     ['password', 'x', true],
   ])('%s with %j valid: %s', (formater, v, ok) => {
     expect(check(inputRules({ required: true, formater })![0], v)).toBe(ok)
+  })
+})
+
+describe('rules on blur (no form around the page)', () => {
+  const settle = async () => {
+    for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+  }
+  const message = () => m!.wrapper.find('.van-field__error-message')
+
+  it.each([
+    ['tel', '12345', '手机号码格式不正确'],
+    ['email', 'nobody', '邮箱格式不正确'],
+  ])('a required %s field shows its message when it loses focus with a bad value, and drops it on the next change', async (formater, bad) => {
+    await input('SingleText', { required: true, formater })
+    const el = m!.wrapper.get('input')
+    await el.setValue(bad)
+    await el.trigger('blur')
+    await settle()
+    const expected = inputRules({ required: true, formater })![0].message as () => string
+    expect(message().text()).toBe(expected())
+    await el.setValue(bad + '1')
+    await settle()
+    expect(message().exists()).toBe(false)
+  })
+
+  it.each([
+    ['tel', 'abc'],
+    ['email', 'nobody'],
+  ])('a field that is not required never shows a message (%s %s)', async (formater, v) => {
+    await input('SingleText', { required: false, formater })
+    const el = m!.wrapper.get('input')
+    await el.setValue(v)
+    await el.trigger('blur')
+    await settle()
+    expect(message().exists()).toBe(false)
+  })
+
+  it('a good value passes', async () => {
+    await input('SingleText', { required: true, formater: 'tel' })
+    const el = m!.wrapper.get('input')
+    await el.setValue('13812345678')
+    await el.trigger('blur')
+    await settle()
+    expect(message().exists()).toBe(false)
   })
 })

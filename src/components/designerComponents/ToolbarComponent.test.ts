@@ -68,6 +68,11 @@ describe('toolbar', () => {
     expect(w.find('.tv-toolbar').isVisible()).toBe(true)
   })
 
+  it('starts hidden when a hide step recorded its status before it was created', () => {
+    env.ctx.pageData.dynVisibleList = { tb: 'hide' }
+    expect(mountToolbar({ status: 'default', rightCompList: [button('a')] }).find('.tv-toolbar').isVisible()).toBe(false)
+  })
+
   it('is not rendered when its key is invisible', () => {
     env.ctx.metaData.security = { inVisibleList: ['tb'], readOnlyList: [] }
     expect(mountToolbar({ rightCompList: [button('a')] }).find('.tv-toolbar').exists()).toBe(false)

@@ -21,8 +21,13 @@ export const controlTable: Readonly<Record<string, () => Component>> = Object.fr
 })
 
 /**
- * Types whose control draws only inside its own box (no popups), so that the
- * box can skip rendering while it is off screen.
+ * Types whose control draws only inside its own box, so that the box (and the
+ * run of boxes around it in a long list) can skip rendering while it is off
+ * screen. Such boxes are paint-contained: anything drawn outside them is
+ * clipped, and a `position: fixed` layer inside them is placed relative to the
+ * box. A control that opens a popup, picker, calendar or action sheet belongs
+ * here only if it renders that layer through the body (Vant's
+ * `teleport="body"`); otherwise leave its type out.
  */
 export const containedTypes: ReadonlySet<string> = new Set(['SingleText', 'MultilineText', 'Number', 'Label', 'Html', 'Switch', 'Rate', 'Slider'])
 

@@ -90,6 +90,16 @@ export function sourceValue(item: ControlOptions, ds: unknown): unknown {
  * load step (data-source default and security lists, at load and each time
  * the page becomes ready again), page defaults and visibility at mount,
  * status, handle and events. Call it once in the control's `setup()`.
+ *
+ * Rules for the controls built on it, so that a page of hundreds of controls
+ * stays as quick to type in as a short one:
+ * - A popup, picker, calendar, action sheet or any other layer that leaves the
+ *   control's box is rendered through the body (Vant `teleport="body"` on
+ *   Popup, ActionSheet, Calendar, DatePicker's popup...). Control boxes are
+ *   paint-contained (see `containedTypes` in controls.ts), which would clip a
+ *   layer drawn inside them; only then may the type join `containedTypes`.
+ * - A keystroke touches the control's own state only: no watcher on the whole
+ *   `componentMap` or page data, no validation of other controls.
  */
 export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlFrameOptions<V> = {}): ControlFrame<V> {
   const ctx = usePageContext()
@@ -119,8 +129,9 @@ export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlF
   const fire = (event: string, extra?: ActionParams): Promise<void> => {
     writeSlot(value.value)
     const params: ActionParams = { ...ctx.routeParams, requestKey: key, pageId: props.pageUuid, ctrlId: key, ...(extra ?? {}) }
-    const list = Array.isArray(item.dynAction) ? (item.dynAction as ActionDefinition[]) : []
-    return tools.runDynAction(ctx.pageData, ctx.componentMap, list, event, params)
+    // Passed on as designed: only an empty list means "nothing at all"; a missing one still runs
+    // the validations bound to the event.
+    return tools.runDynAction(ctx.pageData, ctx.componentMap, item.dynAction as ActionDefinition[] | undefined, event, params)
   }
 
   const change = (v: V) => {

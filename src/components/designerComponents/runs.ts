@@ -1,0 +1,47 @@
+import { h, type VNode } from 'vue'
+
+/** Controls per run: a run is about one screen tall on a phone. */
+export const RUN_SIZE = 10
+/** The height a run is assumed to have before it has been drawn once (per control). */
+const CONTROL_HEIGHT = 56
+
+/**
+ * Groups a long content list's consecutive self-contained control boxes into
+ * runs of at most `RUN_SIZE`, each a `.dc-run` box that the browser skips
+ * entirely while it is off screen. On a long form this keeps the work of a
+ * keystroke (layout of the list, hit testing, the visibility checks of the
+ * skipped boxes) proportional to the runs near the screen, not to the number of
+ * controls. `contained[i]` says whether `nodes[i]` is such a box; the others
+ * (containers, controls with popups) stay direct children of the list. A list
+ * no longer than one run is returned as it is.
+ */
+export function groupRuns(nodes: VNode[], contained: boolean[]): VNode[] {
+  if (nodes.length <= RUN_SIZE) return nodes
+  const out: VNode[] = []
+  let run: VNode[] = []
+  const flush = () => {
+    if (run.length === 1) out.push(run[0])
+    else if (run.length > 1) {
+      out.push(
+        h(
+          'div',
+          // Keyed by its first control, so that an unchanged list keeps every run (and the controls in it) in place.
+          { key: `run:${String(run[0].key)}`, class: 'dc-run', style: { containIntrinsicSize: `auto ${run.length * CONTROL_HEIGHT}px` } },
+          run,
+        ),
+      )
+    }
+    run = []
+  }
+  for (let i = 0; i < nodes.length; i++) {
+    if (!contained[i]) {
+      flush()
+      out.push(nodes[i])
+      continue
+    }
+    run.push(nodes[i])
+    if (run.length === RUN_SIZE) flush()
+  }
+  flush()
+  return out
+}
