@@ -22,6 +22,9 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 4096,
+    // Browsers without module preloading only fetch a lazy page's parts one after the other; everyone else
+    // would pay for the polyfill (a document-wide mutation observer) while the first screen is built.
+    modulePreload: { polyfill: false },
     // The entry page is part of the entry script (see src/main.ts), though the route table also loads it lazily.
     rollupOptions: {
       onwarn(warning, warn) {

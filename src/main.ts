@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
-import { setPlatform } from '@/platform'
+import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { providePageComponent } from '@/platform/web/pageModules'
-import { createAppStore } from '@/store'
+import { appStore } from '@/store'
 import { installEngineServices } from '@/util/engineServices'
 import { startApp } from '@/app/launch'
 import { prepareMessages } from '@/locale'
@@ -10,16 +10,40 @@ import EntryPage from '@/pages/login/login.vue'
 import App from './App.vue'
 import '@/styles/base.css'
 
+const ENTRY_ROUTE = 'pages/login/login'
+
 // The entry page (the first route) comes with the app's own script: the first screen waits for no further
 // module and is drawn in the same task that starts the app. Every other page loads when it is opened.
-providePageComponent('pages/login/login', EntryPage)
+providePageComponent(ENTRY_ROUTE, EntryPage)
 setPlatform(createWebPlatform())
 installEngineServices()
 const app = createApp(App)
-app.use(createAppStore())
+
+let storeInstalled = false
+/** Gives the app its state store (restoring the saved user records), once. */
+function installStore(): void {
+  if (storeInstalled) return
+  storeInstalled = true
+  app.use(appStore())
+}
+
+function onEntryPage(): boolean {
+  const open = platform().nav.currentRoutes()
+  return open.length === 1 && open[0] === ENTRY_ROUTE
+}
+
 // The first screen is drawn in the stored language: a language other than the default fetches its texts first
 // (the default's are already here, then this waits for nothing).
 void prepareMessages().then(() => {
+  // The login page reads no user records: there the store is set up just after its first frame (code that asks
+  // for the store earlier creates it then). Any other first page, also one the start-up decision opens, gets
+  // it before it is built.
+  if (!onEntryPage()) installStore()
   app.mount('#app')
   startApp()
+  if (!onEntryPage()) installStore()
+  else {
+    const timers = platform().timers
+    timers.nextFrame(() => timers.setTimeout(installStore, 0))
+  }
 })

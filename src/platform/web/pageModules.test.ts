@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { loadPageComponent, providePageComponent } from './pageModules'
+import { loadPageComponent, providePageComponent, readyPageComponent } from './pageModules'
 import type { ShellRoute } from './shellConfig'
 
 const Page = defineComponent({ name: 'Page', render: () => null })
@@ -26,5 +26,16 @@ describe('page components', () => {
     providePageComponent('pages/c/c', Page)
     expect(await loadPageComponent({ path: 'pages/c/c', header: 'custom', component } as ShellRoute)).toBe(Page)
     expect(component).not.toHaveBeenCalled()
+  })
+
+  it('a component is at hand at once only when provided or loaded before', async () => {
+    const route = { path: 'pages/d/d', header: 'standard', component: async () => ({ default: Page }) } as ShellRoute
+    expect(readyPageComponent(route)).toBeNull()
+    const pending = loadPageComponent(route)
+    expect(readyPageComponent(route)).toBeNull()
+    await pending
+    expect(readyPageComponent(route)).toBe(Page)
+    providePageComponent('pages/e/e', Page)
+    expect(readyPageComponent({ path: 'pages/e/e', header: 'custom', component: route.component } as ShellRoute)).toBe(Page)
   })
 })

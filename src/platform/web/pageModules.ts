@@ -2,12 +2,18 @@ import type { Component } from 'vue'
 import type { ShellRoute } from './shellConfig'
 
 const cache = new Map<string, Promise<Component>>()
+/** Components already at hand (provided or loaded): a frame draws them in its first render. */
+const ready = new Map<string, Component>()
 
 /** The page component of a route, loaded once and shared by every instance of the route. */
 export function loadPageComponent(route: ShellRoute): Promise<Component> {
   let pending = cache.get(route.path)
   if (!pending) {
-    pending = route.component().then((m) => ((m as { default?: Component }).default ?? (m as Component)))
+    pending = route.component().then((m) => {
+      const c = (m as { default?: Component }).default ?? (m as Component)
+      ready.set(route.path, c)
+      return c
+    })
     // A failed load (network gone) may succeed on the next try.
     pending.catch(() => cache.delete(route.path))
     cache.set(route.path, pending)
@@ -20,5 +26,11 @@ export function loadPageComponent(route: ShellRoute): Promise<Component> {
  * opening it waits for no module load and the first screen is drawn in the same task as the app.
  */
 export function providePageComponent(path: string, component: Component): void {
+  ready.set(path, component)
   cache.set(path, Promise.resolve(component))
+}
+
+/** The component of a route when it is already at hand, without waiting (else null). */
+export function readyPageComponent(route: ShellRoute): Component | null {
+  return ready.get(route.path) ?? null
 }
