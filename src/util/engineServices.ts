@@ -1,20 +1,17 @@
 import { setEngineServices, type EngineServices } from '@/engine/services'
 import { platform } from '@/platform'
 import { t } from '@/locale'
+import { http } from '@/http/http'
 
 /**
  * The action engine's side effects, served by the app's own modules: the
  * encrypted request variant, translations, the runtime's toast and dialog,
- * the console as diagnostic log and the runtime's clock. The cipher of the
- * encrypted requests is loaded on first need, so that wiring the engine at
- * start-up adds nothing heavy to the first screen.
+ * the console as diagnostic log and the runtime's clock. (The request variants
+ * load their cipher on first need, so wiring the engine adds nothing heavy.)
  */
 export function createEngineServices(): EngineServices {
   return {
-    postAes: async (path, params, showLoading = false) => {
-      const { http } = await import('@/http/http')
-      return http.postAes(path, params, showLoading)
-    },
+    postAes: (path, params, showLoading = false) => http.postAes(path, params, showLoading),
     t: (key) => t(key),
     toast: (opts) => platform().ui.showToast({ title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration ?? 2000 }),
     modal: async (opts) => {

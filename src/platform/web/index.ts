@@ -49,3 +49,11 @@ export function createWebPlatform(config: ShellConfig = { routes, tabBar }, win:
 export function webShell(): { shell: Shell; tabBar: ShellConfig['tabBar'] } | null {
   return lastShell
 }
+
+/**
+ * Removes the start screen of index.html. It goes in the frame in which the first page has drawn, so the
+ * first picture after it is the page itself, not the page behind a fading cover.
+ */
+export function closeSplash(doc: Document = document): void {
+  doc.getElementById('tv-splash')?.remove()
+}
