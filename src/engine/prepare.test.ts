@@ -156,7 +156,8 @@ describe('inserted control values', () => {
       fc.property(value, (v) => {
         for (const formula of ["'[page_param]@p' == 'y'", '[page_param]@p == "y"']) {
           const tokens = parseFormula(normalizeFormula(prepareFormula(formula, '', {}, { p: v }))).map((t) => t.type)
-          const negative = formula.startsWith('[') && /^-\d/.test(v)
+          // Outside quotes only a whole number text goes in bare; a negative one reads as a minus sign and a number.
+          const negative = formula.startsWith('[') && /^-\d+(\.\d+)?([eE][+-]?\d+)?$/.test(v)
           expect(tokens).toEqual(negative ? ['INUMBER', 'IOP1', 'INUMBER', 'IOP2'] : ['INUMBER', 'INUMBER', 'IOP2'])
         }
       }),
