@@ -51,7 +51,7 @@ describe('typing', () => {
       await nextTick()
     }
     expect(ctx.componentMap.c4!.options!.value).toBe('abc')
-    const ours = updated.filter((u) => ['ComponentTree', 'BasicComponent', 'FormContainer', 'InputComponent'].includes(u.name))
+    const ours = updated.filter((u) => ['ComponentTree', 'BasicComponent', 'TitledContainer', 'InputComponent'].includes(u.name))
     expect(ours.length).toBeGreaterThan(0)
     expect(ours.every((u) => u.name === 'InputComponent' && u.key === 'c4')).toBe(true)
     w.unmount()
