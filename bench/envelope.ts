@@ -56,6 +56,7 @@ console.log(
   JSON.stringify({
     name: 'envelope.encrypt_ratio',
     ratio: Number((envNs / rawNs).toFixed(2)),
+    goal: '<= 1.5',
     unit: 'x',
     envelopeUsPerOp: Number((envNs / 1000).toFixed(1)),
     rawAesUsPerOp: Number((rawNs / 1000).toFixed(1)),

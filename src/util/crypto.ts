@@ -1,4 +1,4 @@
-import { ecb } from '@noble/ciphers/aes.js'
+import { ecb, unsafe } from '@noble/ciphers/aes.js'
 import { hexToBytes } from '@noble/ciphers/utils.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { getStorageText } from './storage'
@@ -12,25 +12,23 @@ function utf8ToBytes(text: string): Uint8Array {
   return encoder.encode(text)
 }
 
-// Hex digits as character codes per byte value: the envelope's hex text is the largest
-// string built per request, so it is written into one buffer instead of concatenated.
-const HEX_CODES = new Uint8Array(512)
+// Each byte value as its two hex digits packed into one 16-bit unit (first digit in the low byte), so the
+// hex text of a request is written with one store per byte and read back as Latin-1 in one call.
+const HEX_PAIRS = new Uint16Array(256)
 for (let i = 0; i < 256; i++) {
-  HEX_CODES[2 * i] = '0123456789abcdef'.charCodeAt(i >> 4)
-  HEX_CODES[2 * i + 1] = '0123456789abcdef'.charCodeAt(i & 15)
+  HEX_PAIRS[i] = '0123456789abcdef'.charCodeAt(i >> 4) | ('0123456789abcdef'.charCodeAt(i & 15) << 8)
 }
+const latin1 = new TextDecoder('latin1')
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
 
 /** Lowercase hexadecimal of bytes (the runtime's own conversion where it has one). */
 export function bytesToHex(bytes: Uint8Array): string {
   const native = (bytes as Uint8Array & { toHex?: () => string }).toHex
   if (typeof native === 'function') return native.call(bytes)
-  const out = new Uint8Array(bytes.length * 2)
-  for (let i = 0; i < bytes.length; i++) {
-    const v = bytes[i] << 1
-    out[2 * i] = HEX_CODES[v]
-    out[2 * i + 1] = HEX_CODES[v + 1]
-  }
-  return ascii.decode(out)
+  const pairs = new Uint16Array(bytes.length)
+  for (let i = 0; i < bytes.length; i++) pairs[i] = HEX_PAIRS[bytes[i]]
+  if (!littleEndian) for (let i = 0; i < pairs.length; i++) pairs[i] = (pairs[i] >> 8) | ((pairs[i] & 0xff) << 8)
+  return latin1.decode(new Uint8Array(pairs.buffer))
 }
 
 function keyBytes(key: string): Uint8Array {
@@ -49,7 +47,31 @@ export function md5Hex(text: string): string {
  * UTF-8 bytes of `key` (16 characters); returns lowercase hexadecimal.
  */
 export function crypAesStr(text: string, key: string): string {
-  return bytesToHex(ecb(keyBytes(key)).encrypt(utf8ToBytes(text)))
+  if (!littleEndian) return bytesToHex(ecb(keyBytes(key)).encrypt(utf8ToBytes(text)))
+  // The text is encoded straight into a block-aligned buffer and encrypted in place with the
+  // expanded key of this key text, kept between calls: one session encrypts every request
+  // under the same key, and the envelope is the hottest path of every business request.
+  const room = new Uint8Array(text.length * 3 + 16)
+  const n = encoder.encodeInto(text, room).written
+  const padded = n + 16 - (n % 16)
+  room.fill(padded - n, n, padded)
+  const words = new Uint32Array(room.buffer, 0, padded / 4)
+  const xk = expandedKey(key)
+  for (let i = 0; i < words.length; i += 4) {
+    const { s0, s1, s2, s3 } = unsafe.encrypt(xk, words[i], words[i + 1], words[i + 2], words[i + 3])
+    words[i] = s0
+    words[i + 1] = s1
+    words[i + 2] = s2
+    words[i + 3] = s3
+  }
+  return bytesToHex(room.subarray(0, padded))
+}
+
+let expanded: { key: string; xk: Uint32Array } | null = null
+
+function expandedKey(key: string): Uint32Array {
+  if (expanded?.key !== key) expanded = { key, xk: unsafe.expandKeyLE(keyBytes(key)) }
+  return expanded.xk
 }
 
 /** Decrypts what {@link crypAesStr} produced; throws on a wrong key, bad padding or bad hex. */
