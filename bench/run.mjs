@@ -21,6 +21,7 @@ const BENCHMARKS = [
   { name: 'size', file: 'bench/size.mjs', about: 'bundle size of the login route and of all JavaScript' },
   { name: 'coldstart', file: 'bench/coldstart.mjs', about: 'cold start of the login page beside a bare Vue + Vant page' },
   { name: 'envelope', file: 'bench/envelope.ts', about: 'request envelope: encoding and encryption' },
+  { name: 'envelope-browser', file: 'bench/envelope-browser.mjs', about: 'the same, measured in headless Chromium' },
   { name: 'engine', file: 'bench/engine.ts', about: 'dynamic action engine: formulas and action runs' },
   { name: 'dynamic', file: 'bench/dynamic.mjs', about: 'dynamic pages: mounting 300 controls, one keystroke on a big page' },
 ]
