@@ -2,26 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getParamsByItem, getPredefinedParams } from './params'
 import { setEngineServices } from './services'
 import { createFakeServices } from './testing'
+import { makePage } from './fixtures.test-helpers'
 import type { ComponentMap, LinkParameter, PageData, ParamMapping } from './types'
 
 beforeEach(() => setEngineServices(createFakeServices()))
 
 function page(paramList: Record<string, ParamMapping[]>, extra: Partial<PageData> = {}): PageData {
-  return {
-    page: [],
-    param_list: paramList,
-    dynAction: [],
-    valid_list: [],
-    routerParmas: [],
-    hasToolbar: false,
-    parentItemKey: '',
-    isReset: false,
-    isReady: true,
-    dynDefaultValue: {},
-    dynVisibleList: {},
-    preDefineValue: {},
-    ...extra,
-  }
+  return makePage({ param_list: paramList, ...extra })
 }
 
 const list = {
