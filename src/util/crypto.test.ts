@@ -1,7 +1,8 @@
+import fc from 'fast-check'
 import { beforeEach, describe, expect, it } from 'vitest'
 import vectors from '../../test/fixtures/crypto-vectors.json'
 import { freshPlatform } from '../../test/fixtures/platform'
-import { crypAesStr, crypDesStr, decryptAesStr, envelopeKey, envelopeKeyFor, md5Hex } from './crypto'
+import { crypAesStr, crypDesStr, decryptAesStr, envelopeKey, envelopeKeyFor, md5Hex, writeUtf8 } from './crypto'
 
 describe('AES-128-ECB against openssl', () => {
   it.each(vectors.aes)('encrypts %j', ({ text, key, hex }) => {
@@ -54,5 +55,21 @@ describe('crypDesStr', () => {
   it('throws on a text that was not encrypted with the key', () => {
     expect(() => crypDesStr(crypAesStr('abc', '0123456789abcdef'), key)).toThrow()
     expect(() => crypDesStr('zz', key)).toThrow()
+  })
+})
+
+describe('UTF-8 writer of the envelope', () => {
+  it('writes the same bytes as TextEncoder for any text, lone surrogates included', () => {
+    const encoder = new TextEncoder()
+    const unit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c))
+    const text = fc.oneof(fc.string({ unit: 'grapheme' }), fc.string({ unit }), fc.constantFrom('', '\ud800', '\udc00x', '😀', 'a\ud83d'))
+    fc.assert(
+      fc.property(text, (t) => {
+        const out = new Uint8Array(t.length * 3 + 16)
+        const n = writeUtf8(t, out)
+        expect([...out.subarray(0, n)]).toEqual([...encoder.encode(t)])
+      }),
+      { numRuns: 500 },
+    )
   })
 })

@@ -52,7 +52,7 @@ export function crypAesStr(text: string, key: string): string {
   // expanded key of this key text, kept between calls: one session encrypts every request
   // under the same key, and the envelope is the hottest path of every business request.
   const room = new Uint8Array(text.length * 3 + 16)
-  const n = encoder.encodeInto(text, room).written
+  const n = writeUtf8(text, room)
   const padded = n + 16 - (n % 16)
   room.fill(padded - n, n, padded)
   const words = new Uint32Array(room.buffer, 0, padded / 4)
@@ -65,6 +65,42 @@ export function crypAesStr(text: string, key: string): string {
     words[i + 3] = s3
   }
   return bytesToHex(room.subarray(0, padded))
+}
+
+/**
+ * Writes the UTF-8 bytes of `text` into `out` (room for 3 bytes per UTF-16 unit) and returns their count.
+ * Same bytes as TextEncoder, lone surrogates included (as U+FFFD); the browser's encoder is several times
+ * slower than this loop on texts that are not plain ASCII, which most request records are not.
+ */
+export function writeUtf8(text: string, out: Uint8Array): number {
+  let o = 0
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i)
+    if (c < 0x80) {
+      out[o++] = c
+    } else if (c < 0x800) {
+      out[o++] = 0xc0 | (c >> 6)
+      out[o++] = 0x80 | (c & 63)
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00)
+          i++
+          out[o++] = 0xf0 | (c >> 18)
+          out[o++] = 0x80 | ((c >> 12) & 63)
+          out[o++] = 0x80 | ((c >> 6) & 63)
+          out[o++] = 0x80 | (c & 63)
+          continue
+        }
+        c = 0xfffd
+      }
+      out[o++] = 0xe0 | (c >> 12)
+      out[o++] = 0x80 | ((c >> 6) & 63)
+      out[o++] = 0x80 | (c & 63)
+    }
+  }
+  return o
 }
 
 let expanded: { key: string; xk: Uint32Array } | null = null
