@@ -10,8 +10,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    environmentMatchGlobs: undefined,
     testTimeout: 20000,
     pool: 'forks',
+    // Vant's components import their own stylesheets; inlined, those go through Vite, which ignores CSS in tests.
+    server: { deps: { inline: [/vant/] } },
   },
 })

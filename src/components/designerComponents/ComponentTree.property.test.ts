@@ -9,13 +9,6 @@ import { PAGE_HOST, createPageHost } from '@/platform/pageHost'
 import ComponentTree from './ComponentTree.vue'
 import { PAGE_CONTEXT, createPageContext } from './pageContext'
 
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/rate/style', () => ({}))
-vi.mock('vant/es/slider/style', () => ({}))
-vi.mock('vant/es/stepper/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-
 const TYPES = [
   'SingleText', 'MultilineText', 'Number', 'Label', 'Html', 'Switch', 'Rate', 'Slider', 'Button', 'LayoutItem',
   'Layout', 'FormContainer', 'GroupContainer', 'TabsContainer', 'ToolBar', 'Table', 'Popover', 'Radio', 'Unknown', '',

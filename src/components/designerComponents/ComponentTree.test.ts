@@ -6,14 +6,6 @@ import { createMemoryPlatform } from '@/platform/memory'
 import ComponentTree from './ComponentTree.vue'
 import { control, mountInPage, type MountedInPage } from './testing'
 
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/rate/style', () => ({}))
-vi.mock('vant/es/slider/style', () => ({}))
-vi.mock('vant/es/stepper/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-vi.mock('vant/es/form/style', () => ({}))
-
 let m: MountedInPage | null = null
 beforeEach(() => setPlatform(createMemoryPlatform()))
 afterEach(() => {

@@ -8,12 +8,6 @@ import InputComponent from './InputComponent.vue'
 import { inputRules } from './inputRules'
 import { mountInPage, type MountedInPage } from './testing'
 
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/rate/style', () => ({}))
-vi.mock('vant/es/slider/style', () => ({}))
-vi.mock('vant/es/stepper/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
-
 let m: MountedInPage | null = null
 let fired: Array<{ event: string; slot: unknown; params: Record<string, unknown>; list: unknown }> = []
 

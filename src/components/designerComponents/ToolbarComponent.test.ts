@@ -1,12 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 // The controls of the bar bring their widget styles, which the test runner cannot load.
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/rate/style', () => ({}))
-vi.mock('vant/es/slider/style', () => ({}))
-vi.mock('vant/es/stepper/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
 import ToolbarComponent from './ToolbarComponent.vue'
 import { buttonEnv, flush, mountInPage, type ButtonEnv } from './button/testHost'
 

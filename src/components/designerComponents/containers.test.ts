@@ -1,18 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
 import ComponentTree from './ComponentTree.vue'
 import { boxStyle, columnStyle, columnWidths } from './layout'
 import { control, mountInPage, type MountedInPage } from './testing'
-
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/rate/style', () => ({}))
-vi.mock('vant/es/slider/style', () => ({}))
-vi.mock('vant/es/stepper/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
 
 let m: MountedInPage | null = null
 beforeEach(() => setPlatform(createMemoryPlatform()))

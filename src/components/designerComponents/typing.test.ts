@@ -10,13 +10,6 @@ import ComponentTree from './ComponentTree.vue'
 import { PAGE_CONTEXT, createPageContext } from './pageContext'
 import { control } from './testing'
 
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/rate/style', () => ({}))
-vi.mock('vant/es/slider/style', () => ({}))
-vi.mock('vant/es/stepper/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-
 beforeEach(() => {
   setPlatform(createMemoryPlatform())
   vi.spyOn(tools, 'runDynAction').mockResolvedValue(undefined)

@@ -8,14 +8,6 @@ import { installEngineServices } from '@/util/engineServices'
 import { freshPlatform, session, settle } from '../../../test/fixtures/platform'
 import Dynamic from './dynamic.vue'
 
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/rate/style', () => ({}))
-vi.mock('vant/es/slider/style', () => ({}))
-vi.mock('vant/es/stepper/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-vi.mock('vant/es/form/style', () => ({}))
-
 const junk = fc.oneof(fc.constant(null), fc.integer(), fc.string({ maxLength: 5 }), fc.boolean(), fc.constant([]), fc.constant({}))
 const types = fc.constantFrom('SingleText', 'Number', 'Switch', 'Rate', 'Slider', 'Html', 'Layout', 'TabsContainer', 'FormContainer', 'ToolBar', 'Button', 'Zzz')
 const node = fc.record(

@@ -11,14 +11,6 @@ import Dynamic from './dynamic.vue'
 import { contentHeight } from './contentHeight'
 import { pageIdOf } from './pageSetup'
 
-vi.mock('vant/es/field/style', () => ({}))
-vi.mock('vant/es/rate/style', () => ({}))
-vi.mock('vant/es/slider/style', () => ({}))
-vi.mock('vant/es/stepper/style', () => ({}))
-vi.mock('vant/es/switch/style', () => ({}))
-vi.mock('vant/es/button/style', () => ({}))
-vi.mock('vant/es/form/style', () => ({}))
-
 let p: MemoryPlatform
 let host: PageHost
 let wrapper: VueWrapper<any> | null = null

@@ -10,8 +10,6 @@ import MoveVerify from '@/components/common/MoveVerify.vue'
 import { openPage } from '../pageTesting'
 import ForgetPwd from './forgetPwd.vue'
 
-vi.mock('vant/es/button/style', () => ({}))
-
 const EMAIL = 'employee@demo.test'
 const TICKET = 'T'.repeat(8) + 'middle' + 'E'.repeat(13)
 

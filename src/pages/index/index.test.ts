@@ -6,8 +6,6 @@ import { formFields, mountPage, requestsTo, screenEnv, settle, type ScreenEnv } 
 import Workbench from './index.vue'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
 
 const ROUTE = 'pages/index/index'
 const SERVER = 'https://hr.example.test'

@@ -7,7 +7,6 @@ import { mountPage, requestsTo, screenEnv, settle, type ScreenEnv } from '../pag
 import Mine from './mine.vue'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.
-vi.mock('vant/es/button/style', () => ({}))
 
 const ROUTE = 'pages/index/mine'
 const SERVER = 'https://hr.example.test'

@@ -8,8 +8,6 @@ import { formFields, mountPage, requestsTo, screenEnv, settle, type ScreenEnv } 
 import Login from './login.vue'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.
-vi.mock('vant/es/button/style', () => ({}))
-vi.mock('vant/es/checkbox/style', () => ({}))
 
 const ROUTE = 'pages/login/login'
 const SERVER = 'https://hr.example.test'

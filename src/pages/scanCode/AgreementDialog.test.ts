@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { parseRoute } from '@/platform/route'
 import { t } from '@/locale'
@@ -8,7 +8,6 @@ import { screenEnv, settle } from '../pageTesting'
 import AgreementDialog from './AgreementDialog.vue'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.
-vi.mock('vant/es/dialog/style', () => ({}))
 
 async function shown() {
   const env = screenEnv({ baseUrl: 'https://hr.example.test' })

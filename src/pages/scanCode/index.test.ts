@@ -6,7 +6,6 @@ import { formFields, mountPage, requestsTo, screenEnv, settle, type ScreenEnv } 
 import ScanCode from './index.vue'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.
-vi.mock('vant/es/dialog/style', () => ({}))
 
 const ROUTE = 'pages/scanCode/index'
 

@@ -7,9 +7,6 @@ import { createAppStore, useLoginUserInfo } from '@/store'
 import { openPage } from '../pageTesting'
 import ChangeLang from './changeLang.vue'
 
-vi.mock('vant/es/cell/style', () => ({}))
-vi.mock('vant/es/cell-group/style', () => ({}))
-
 const LANGS = [
   { lang: 'zh_CN', langName: '简体中文' },
   { lang: 'en_US', langName: 'English' },

@@ -8,8 +8,6 @@ import MoveVerify from '@/components/common/MoveVerify.vue'
 import { openPage } from '../pageTesting'
 import ChangePwd from './changePwd.vue'
 
-vi.mock('vant/es/button/style', () => ({}))
-
 let p: MemoryPlatform
 let w: VueWrapper | null = null
 

@@ -8,9 +8,6 @@ import { createAppStore, useLoginUserInfo } from '@/store'
 import { openPage } from '../pageTesting'
 import ChangeRole from './changeRole.vue'
 
-vi.mock('vant/es/cell/style', () => ({}))
-vi.mock('vant/es/cell-group/style', () => ({}))
-
 const CHECK_STUB = { TvIcon: { template: '<i class="check" />' } }
 const BASE_INFO = {
   success: true,

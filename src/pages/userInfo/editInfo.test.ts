@@ -7,8 +7,6 @@ import { createAppStore, useLoginUserInfo } from '@/store'
 import { openPage } from '../pageTesting'
 import EditInfo from './editInfo.vue'
 
-vi.mock('vant/es/button/style', () => ({}))
-
 let p: MemoryPlatform
 let w: VueWrapper
 

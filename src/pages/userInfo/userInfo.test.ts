@@ -7,9 +7,6 @@ import { createAppStore, useLoginUserInfo } from '@/store'
 import { openPage } from '../pageTesting'
 import UserInfo from './userInfo.vue'
 
-vi.mock('vant/es/cell/style', () => ({}))
-vi.mock('vant/es/cell-group/style', () => ({}))
-
 const IMAGE: ChosenImage = { path: 'blob:http://app.test/1', file: new Blob(['png']), name: 'me.png', size: 3 }
 
 let p: MemoryPlatform

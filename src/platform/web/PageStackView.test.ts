@@ -8,7 +8,6 @@ import { createShell, type Shell } from './shell'
 import type { ShellConfig, ShellRoute } from './shellConfig'
 
 // Vant's stylesheets mean nothing to the test DOM.
-vi.mock('vant/es/pull-refresh/style', () => ({}))
 
 let log: string[] = []
 

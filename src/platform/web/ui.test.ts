@@ -10,9 +10,6 @@ vi.mock('vant', () => ({
   closeToast: () => calls.push(['close', null]),
   showDialog: (opts: any) => new Promise<void>((resolve, reject) => dialogs.push({ opts, resolve, reject: () => reject('cancel') })),
 }))
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/dialog/style', () => ({}))
-vi.mock('vant/es/field/style', () => ({}))
 
 const { createWebUi } = await import('./ui')
 const tick = async () => {
