@@ -1,23 +1,10 @@
 /** Small fixtures for the engine's tests: a page record and controls with recording handles. */
 
+import { emptyPageData } from './pageData'
 import type { ActionDefinition, ActionStep, ComponentHandle, ComponentMap, PageData, RegistryEntry } from './types'
 
 export function makePage(extra: Partial<PageData> = {}): PageData {
-  return {
-    page: [],
-    param_list: {},
-    dynAction: [],
-    valid_list: [],
-    routerParmas: [],
-    hasToolbar: false,
-    parentItemKey: '',
-    isReset: false,
-    isReady: true,
-    dynDefaultValue: {},
-    dynVisibleList: {},
-    preDefineValue: {},
-    ...extra,
-  }
+  return { ...emptyPageData(), isReady: true, ...extra }
 }
 
 export interface Recorder {

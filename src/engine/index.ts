@@ -33,3 +33,4 @@ export {
   ROW_FLAG_DISABLED,
 } from './rules'
 export { MAX_CASCADE_DEPTH } from './cascade'
+export { emptyPageData } from './pageData'

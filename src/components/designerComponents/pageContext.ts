@@ -1,5 +1,6 @@
 import { inject, provide, shallowReactive, type InjectionKey } from 'vue'
 import type { ComponentMap, MetaData, PageData, PlainRecord } from '@/engine'
+import { emptyPageData } from '@/engine'
 
 /**
  * What a dynamic page shares with every control below it. `pageData` and
@@ -31,20 +32,7 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('dynamic-page-cont
 
 /** A fresh page record with every run-time field at its initial value. */
 export function createPageData(): PageData {
-  return shallowReactive<PageData>({
-    page: [],
-    param_list: {},
-    dynAction: [],
-    valid_list: [],
-    routerParmas: [],
-    hasToolbar: false,
-    parentItemKey: '',
-    isReset: false,
-    isReady: false,
-    dynDefaultValue: {},
-    dynVisibleList: {},
-    preDefineValue: {},
-  })
+  return shallowReactive<PageData>(emptyPageData())
 }
 
 /** A fresh metadata record: no data sets, empty security lists, no workflow actions. */
