@@ -21,7 +21,6 @@ export { isExistsActionValid, runConfirmValid, runErrorValid } from './validatio
 export { runConditionScript, normalizeFormula, clearFormulaCache } from './condition-script'
 export { prepareFormula, quoteFormulaText } from './prepare'
 export { legacyToNew } from './legacy'
-export { replaceBrToChar10 } from './text'
 export { appFunctions } from './functions'
 export { isTruthy } from './values'
 export {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setEngineServices } from './services'
 import { createFakeServices, type FakeServices } from './testing'
-import { replaceBrToChar10 } from './text'
+import { replaceBrToChar10 } from '@/util/text'
 import type { PageData } from './types'
 import { CONFIRM_VALID_PATH, ERROR_VALID_PATH, isExistsActionValid, runConfirmValid, runErrorValid } from './validation'
 

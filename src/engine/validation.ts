@@ -5,7 +5,7 @@
  */
 
 import { engineLog, engineServices } from './services'
-import { replaceBrToChar10 } from './text'
+import { replaceBrToChar10 } from '@/util/text'
 import type { ActionResult, ErrorValidResult, PageData, PlainRecord, ValidationResultRecord } from './types'
 import { asList, isRecord, ownField } from './values'
 

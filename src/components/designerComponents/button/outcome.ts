@@ -4,7 +4,7 @@
  * message of a server validation that stopped the flow.
  */
 
-import { replaceBrToChar10 } from '@/engine'
+import { replaceBrToChar10 } from '@/util/text'
 
 type Translate = (key: string) => string
 
