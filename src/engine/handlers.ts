@@ -24,7 +24,7 @@ import type {
   TargetRecord,
   ValueExpressionRecord,
 } from './types'
-import { asList, isRecord, isUnsafeName, mergeInto, ownField } from './values'
+import { asList, entryOf, isRecord, isUnsafeName, mergeInto, ownField } from './values'
 
 export const DATA_PATH = '/api/dev/dynamic/data'
 
@@ -37,12 +37,6 @@ const CHART_KINDS = ['line_chart', 'bar_chart', 'pie_chart', 'gauge_chart', 'fun
 
 function targetsOf(step: ActionStep | null | undefined): TargetRecord[] {
   return asList<TargetRecord>(step ? ownField(step, 'interMappingInfo') : undefined).filter(isRecord)
-}
-
-function entryOf(map: ComponentMap | null | undefined, key: unknown): RegistryEntry | undefined {
-  if (!map || typeof key !== 'string' || key === '') return undefined
-  const entry = ownField(map, key)
-  return isRecord(entry) ? (entry as RegistryEntry) : undefined
 }
 
 /** Calls an operation of the entry's handle; a missing handle or operation is skipped. */

@@ -22,7 +22,7 @@ export { runConditionScript, normalizeFormula, clearFormulaCache } from './condi
 export { prepareFormula, quoteFormulaText } from './prepare'
 export { legacyToNew } from './legacy'
 export { appFunctions } from './functions'
-export { isTruthy } from './values'
+export { isRecord, isTruthy } from './values'
 export {
   runLoadDynRowAction,
   runLoadDynCellAction,

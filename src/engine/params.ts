@@ -5,17 +5,11 @@
 
 import { transformType } from './transform'
 import type { ComponentHandle, ComponentMap, LinkParameter, PageData, ParamMapping, PlainRecord, RegistryEntry } from './types'
-import { asList, deepCopy, isRecord, lower, ownField, setField, withoutDsListParams } from './values'
+import { asList, deepCopy, entryOf, isRecord, lower, ownField, setField, withoutDsListParams } from './values'
 import { engineLog } from './services'
 
 const CALENDAR_RANGE_FIELDS = ['calendarFromUuid', 'calendarToUuid', 'calendarDragFromUuid', 'calendarDragToUuid']
 const UPLOAD_TYPES = ['ImageUpload', 'FileUpload', 'AvatarUpload']
-
-function entryOf(map: ComponentMap | null | undefined, key: unknown): RegistryEntry | undefined {
-  if (!map || typeof key !== 'string' || key === '') return undefined
-  const entry = ownField(map, key)
-  return isRecord(entry) ? (entry as RegistryEntry) : undefined
-}
 
 function handleOf(entry: RegistryEntry | undefined): ComponentHandle | undefined {
   const dom = entry ? ownField(entry, 'dom') : undefined

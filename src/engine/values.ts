@@ -1,6 +1,6 @@
 /** Small value helpers shared by the engine's modules. */
 
-import type { PlainRecord } from './types'
+import type { ComponentMap, PlainRecord, RegistryEntry } from './types'
 
 export function isRecord(value: unknown): value is PlainRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -104,4 +104,11 @@ export function withoutDsListParams(record: unknown): PlainRecord {
 export function rawObject<T extends object>(value: T): T {
   const raw = (value as { __v_raw?: T }).__v_raw
   return raw && typeof raw === 'object' ? rawObject(raw) : value
+}
+
+/** The registry entry of a control key (own fields only), or undefined. */
+export function entryOf(map: ComponentMap | null | undefined, key: unknown): RegistryEntry | undefined {
+  if (!map || typeof key !== 'string' || key === '') return undefined
+  const entry = ownField(map, key)
+  return isRecord(entry) ? (entry as RegistryEntry) : undefined
 }

@@ -4,13 +4,10 @@
  * message of a server validation that stopped the flow.
  */
 
+import { isRecord } from '@/engine'
 import { replaceBrToChar10 } from '@/util/text'
 
 type Translate = (key: string) => string
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function asText(value: unknown): string {
   if (value === null || value === undefined) return ''

@@ -4,7 +4,7 @@
  * hands to the page it opens.
  */
 
-import { getParamsByItem, getPredefinedParams } from '@/engine'
+import { getParamsByItem, getPredefinedParams, isRecord } from '@/engine'
 import type { ComponentMap, LinkParameter, PageData, PlainRecord } from '@/engine'
 
 export interface ButtonParamsInput {
@@ -13,10 +13,6 @@ export interface ButtonParamsInput {
   interUuid: unknown
   componentMap: ComponentMap
   pageData: PageData
-}
-
-function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function mergeInto(target: PlainRecord, source: unknown): void {

@@ -6,7 +6,7 @@
  * same behaviour as the button component.
  */
 
-import { runConfirmValid, runErrorValid } from '@/engine'
+import { isRecord, runConfirmValid, runErrorValid } from '@/engine'
 import type { ComponentHandle, ComponentMap, LinkParameter, PageData, PlainRecord } from '@/engine'
 import { saveLog } from '@/http/api'
 import { postDynamic } from '@/http/dynamic'
@@ -46,10 +46,6 @@ export interface ButtonRunner {
   dispose(): void
   /** True between the confirmation question and the business-flow answer. */
   readonly confirmed: boolean
-}
-
-function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Designer flags arrive as booleans, sometimes as texts or numbers. */
