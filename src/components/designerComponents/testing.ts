@@ -16,12 +16,16 @@ export interface MountedInPage {
 export function mountInPage(component: Component, props: Record<string, unknown> = {}, ctx: Partial<PageContext> = {}): MountedInPage {
   const context = createPageContext(ctx)
   const host = createPageHost('pages/dynamic/dynamic', {})
-  const wrapper = mount(component as any, {
+  return { wrapper: mountWith(component, props, context, host), ctx: context, host }
+}
+
+/** Mounts `component` under the given page context and page host. */
+export function mountWith(component: Component, props: Record<string, unknown>, ctx: PageContext, host: PageHost): VueWrapper<any> {
+  return mount(component as any, {
     props,
     attachTo: document.body,
-    global: { provide: { [PAGE_CONTEXT as symbol]: context, [PAGE_HOST as symbol]: host } },
+    global: { provide: { [PAGE_CONTEXT as symbol]: ctx, [PAGE_HOST as symbol]: host } },
   })
-  return { wrapper, ctx: context, host }
 }
 
 /** A control item record for tests. */

@@ -1,16 +1,17 @@
 // Test support for buttons and toolbars: a page context and page host around the component,
 // the engine wired to the in-memory runtime, and the parameters of every encrypted request read back.
-import { mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { HttpRequest } from '@/platform'
 import { ok, type MemoryPlatform } from '@/platform/memory'
-import { createPageHost, PAGE_HOST, type PageHost } from '@/platform/pageHost'
+import { createPageHost, type PageHost } from '@/platform/pageHost'
 import { setEngineServices } from '@/engine'
 import { prepareMessages } from '@/locale'
 import { createEngineServices } from '@/util/engineServices'
 import { decryptAesStr, envelopeKeyFor } from '@/util/crypto'
 import { freshPlatform, formPairs, session } from '../../../../test/fixtures/platform'
-import { createPageContext, PAGE_CONTEXT, type PageContext } from '../pageContext'
+import { createPageContext, type PageContext } from '../pageContext'
+import { mountWith } from '../testing'
 
 export interface ButtonEnv {
   p: MemoryPlatform
@@ -31,11 +32,7 @@ export async function buttonEnv(stored: Record<string, string> = {}): Promise<Bu
 
 /** Mounts `component` inside the page of `env`, fires load and show as the page stack does. */
 export function mountInPage(env: ButtonEnv, component: Component, props: Record<string, unknown>): VueWrapper {
-  const wrapper = mount(component, {
-    props,
-    attachTo: document.body,
-    global: { provide: { [PAGE_CONTEXT as symbol]: env.ctx, [PAGE_HOST as symbol]: env.host } },
-  })
+  const wrapper = mountWith(component, props, env.ctx, env.host)
   env.host.fire('load', {})
   env.host.fire('show')
   return wrapper
