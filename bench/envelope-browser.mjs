@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // The envelope benchmark (bench/envelope.ts) run where the app runs: bundled for the browser and measured in
-// headless Chromium, the engine of the phone's web view. Prints the script's JSON line, renamed with ".browser".
+// headless Chromium, the engine of the phone's web view. Prints the script's JSON lines, renamed with ".browser".
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -31,10 +31,12 @@ const browser = await chromium.launch({
 })
 try {
   const page = await browser.newPage()
-  const line = new Promise((resolve, reject) => {
+  const lines = []
+  const finished = new Promise((resolve, reject) => {
     page.on('console', (msg) => {
       const text = msg.text()
-      if (text.startsWith('{')) resolve(text)
+      if (text.startsWith('{')) lines.push(text)
+      if (text === 'envelope: done') resolve(lines)
     })
     page.on('pageerror', reject)
   })
@@ -47,9 +49,12 @@ try {
     }),
   )
   await page.goto('http://bench.invalid/')
-  const record = JSON.parse(await Promise.race([line, new Promise((_, r) => setTimeout(() => r(new Error('no result')), 60_000))]))
-  record.name = `${record.name}.browser`
-  console.log(JSON.stringify(record))
+  const results = await Promise.race([finished, new Promise((_, r) => setTimeout(() => r(new Error('no result')), 120_000))])
+  for (const line of results) {
+    const record = JSON.parse(line)
+    record.name = `${record.name}.browser`
+    console.log(JSON.stringify(record))
+  }
 } finally {
   await browser.close()
 }

@@ -1,5 +1,5 @@
 import { platform, type HttpResponse, type MultipartPart } from '@/platform'
-import { store } from '@/store'
+import { rememberRequestParams } from '@/store'
 import { loadedCrypto, withCrypto } from '@/util/cryptoLoader'
 import { getDeviceParams } from '@/util/device'
 import { encodeEnvelope, encodeForm, encodePlainForm } from '@/util/form'
@@ -36,11 +36,22 @@ const DEVICE_KEYS = ['dtk', 'devType', 'osver', 'mb']
  * which for large forms costs more than the encryption itself.
  */
 export function mergedJson(params?: Params | null): string {
+  return joined(mergedJsonParts(params))
+}
+
+/** {@link mergedJson} as the pieces that make it up, in order (one or two). */
+function mergedJsonParts(params?: Params | null): string[] {
   const p = params ?? {}
-  if (DEVICE_KEYS.some((k) => Object.prototype.hasOwnProperty.call(p, k))) return JSON.stringify(withDevice(p))
+  if (DEVICE_KEYS.some((k) => Object.prototype.hasOwnProperty.call(p, k))) return [JSON.stringify(withDevice(p))]
   const caller = JSON.stringify(p)
   const device = JSON.stringify(getDeviceParams())
-  return caller === '{}' ? device : caller.slice(0, -1) + ',' + device.slice(1)
+  return caller === '{}' ? [device] : [caller.slice(0, -1), ',' + device.slice(1)]
+}
+
+function joined(parts: readonly string[]): string {
+  let text = parts[0] ?? ''
+  for (let i = 1; i < parts.length; i++) text += parts[i]
+  return text
 }
 
 /**
@@ -50,12 +61,17 @@ export function mergedJson(params?: Params | null): string {
  * variants below load it themselves.
  */
 export function sealJson(json: string, requestKey: unknown): { pstr: string; requestKey?: string } {
+  return sealParts([json], requestKey)
+}
+
+function sealParts(parts: readonly string[], requestKey: unknown): { pstr: string; requestKey?: string } {
   const crypto = loadedCrypto()
   if (!crypto) throw new Error('the envelope cipher is not loaded yet')
-  const hasKey = requestKey !== undefined && requestKey !== null
-  if (hasKey) store.commit('userRequest/pushAesRequestKey', { key: String(requestKey), value: json })
-  const envelope: { pstr: string; requestKey?: string } = { pstr: crypto.crypAesStr(json, crypto.envelopeKey()) }
-  if (hasKey) envelope.requestKey = String(requestKey)
+  const envelope: { pstr: string; requestKey?: string } = { pstr: crypto.crypAesParts(parts, crypto.envelopeKey()) }
+  if (requestKey !== undefined && requestKey !== null) {
+    envelope.requestKey = String(requestKey)
+    rememberRequestParams(envelope.requestKey, joined(parts))
+  }
   return envelope
 }
 
@@ -66,7 +82,7 @@ export function sealEnvelope(record: Params, requestKey: unknown = record.reques
 
 /** The form body of an encrypted request: `pstr` and `requestKey` of the merged parameters. */
 export function envelopeBody(params?: Params | null): string {
-  return encodeEnvelope(sealJson(mergedJson(params), params?.requestKey))
+  return encodeEnvelope(sealParts(mergedJsonParts(params), params?.requestKey))
 }
 
 function cacheBreaker(path: string): string {

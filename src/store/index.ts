@@ -27,6 +27,15 @@ function ensurePinia(): Pinia {
   return appStore()
 }
 
+/**
+ * `commit('userRequest/pushAesRequestKey', { key, value })` for the request pipeline, which
+ * remembers the parameters of every encrypted request: the same write without the action's
+ * subscriber bookkeeping, which would cost more than the write.
+ */
+export function rememberRequestParams(key: string, value: string): void {
+  useUserRequest(ensurePinia()).aesRequestKey[key] = value
+}
+
 type Module = 'loginUserInfo' | 'userRequest'
 
 function moduleStore(name: Module): Record<string, unknown> {

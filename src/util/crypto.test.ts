@@ -2,7 +2,9 @@ import fc from 'fast-check'
 import { beforeEach, describe, expect, it } from 'vitest'
 import vectors from '../../test/fixtures/crypto-vectors.json'
 import { freshPlatform } from '../../test/fixtures/platform'
-import { crypAesStr, crypDesStr, decryptAesStr, envelopeKey, envelopeKeyFor, md5Hex, writeUtf8 } from './crypto'
+import { ecb } from '@noble/ciphers/aes.js'
+import { bytesToHex } from '@noble/ciphers/utils.js'
+import { crypAesParts, crypAesStr, crypDesStr, decryptAesStr, envelopeKey, envelopeKeyFor, md5Hex } from './crypto'
 
 describe('AES-128-ECB against openssl', () => {
   it.each(vectors.aes)('encrypts %j', ({ text, key, hex }) => {
@@ -58,18 +60,30 @@ describe('crypDesStr', () => {
   })
 })
 
-describe('UTF-8 writer of the envelope', () => {
-  it('writes the same bytes as TextEncoder for any text, lone surrogates included', () => {
+describe('the envelope cipher against the library', () => {
+  // The cipher keeps its buffer and expanded key between calls: a run of texts of every length and kind,
+  // under two keys in turn, must each come out as the library's one-shot encryption of the same bytes.
+  it('gives the bytes of a one-shot encryption for any text and any split into parts', () => {
     const encoder = new TextEncoder()
+    const keys = ['0123456789abcdef', 'fedcba9876543210']
     const unit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c))
-    const text = fc.oneof(fc.string({ unit: 'grapheme' }), fc.string({ unit }), fc.constantFrom('', '\ud800', '\udc00x', '😀', 'a\ud83d'))
+    const part = fc.oneof(fc.string({ unit: 'grapheme', maxLength: 300 }), fc.string({ unit }), fc.constantFrom('', '\ud800', '\udc00x', '😀', 'a\ud83d'))
     fc.assert(
-      fc.property(text, (t) => {
-        const out = new Uint8Array(t.length * 3 + 16)
-        const n = writeUtf8(t, out)
-        expect([...out.subarray(0, n)]).toEqual([...encoder.encode(t)])
+      fc.property(fc.array(part, { minLength: 1, maxLength: 3 }), fc.integer({ min: 0, max: 1 }), (parts, k) => {
+        const key = keys[k]
+        const text = parts.join('')
+        const expected = bytesToHex(ecb(encoder.encode(key)).encrypt(encoder.encode(text)))
+        expect(crypAesStr(text, key)).toBe(expected)
+        // A lone surrogate split off at a part boundary is encoded on its own, as the library would not:
+        // parts are only ever cut at a field boundary of the JSON text, never inside a character.
+        if (parts.every((p) => !/[\ud800-\udbff]$|^[\udc00-\udfff]/.test(p))) expect(crypAesParts(parts, key)).toBe(expected)
       }),
       { numRuns: 500 },
     )
+  })
+
+  it('encrypts a text larger than its kept buffer', () => {
+    const text = '报'.repeat(30_000)
+    expect(decryptAesStr(crypAesStr(text, '0123456789abcdef'), '0123456789abcdef')).toBe(text)
   })
 })

@@ -6,29 +6,36 @@ import { provideCrypto } from './cryptoLoader'
 
 const decoder = new TextDecoder('utf-8', { fatal: true })
 const encoder = new TextEncoder()
-const ascii = new TextDecoder()
 
 function utf8ToBytes(text: string): Uint8Array {
   return encoder.encode(text)
 }
 
 // Each byte value as its two hex digits packed into one 16-bit unit (first digit in the low byte), so the
-// hex text of a request is written with one store per byte and read back as Latin-1 in one call.
+// hex text of a request is written with one store per byte and read back as ASCII in one call.
 const HEX_PAIRS = new Uint16Array(256)
 for (let i = 0; i < 256; i++) {
   HEX_PAIRS[i] = '0123456789abcdef'.charCodeAt(i >> 4) | ('0123456789abcdef'.charCodeAt(i & 15) << 8)
 }
-const latin1 = new TextDecoder('latin1')
+const asciiText = new TextDecoder()
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
 
 /** Lowercase hexadecimal of bytes (the runtime's own conversion where it has one). */
 export function bytesToHex(bytes: Uint8Array): string {
   const native = (bytes as Uint8Array & { toHex?: () => string }).toHex
   if (typeof native === 'function') return native.call(bytes)
-  const pairs = new Uint16Array(bytes.length)
+  const pairs = hexScratchFor(bytes.length)
   for (let i = 0; i < bytes.length; i++) pairs[i] = HEX_PAIRS[bytes[i]]
-  if (!littleEndian) for (let i = 0; i < pairs.length; i++) pairs[i] = (pairs[i] >> 8) | ((pairs[i] & 0xff) << 8)
-  return latin1.decode(new Uint8Array(pairs.buffer))
+  if (!littleEndian) for (let i = 0; i < bytes.length; i++) pairs[i] = (pairs[i] >> 8) | ((pairs[i] & 0xff) << 8)
+  return asciiText.decode(new Uint8Array(pairs.buffer, 0, bytes.length * 2))
+}
+
+let hexScratch: Uint16Array | null = null
+
+function hexScratchFor(size: number): Uint16Array {
+  if (size > SCRATCH_BYTES) return new Uint16Array(size)
+  if (!hexScratch || hexScratch.length < size) hexScratch = new Uint16Array(Math.min(SCRATCH_BYTES, Math.max(size, 4096)))
+  return hexScratch
 }
 
 function keyBytes(key: string): Uint8Array {
@@ -47,12 +54,24 @@ export function md5Hex(text: string): string {
  * UTF-8 bytes of `key` (16 characters); returns lowercase hexadecimal.
  */
 export function crypAesStr(text: string, key: string): string {
-  if (!littleEndian) return bytesToHex(ecb(keyBytes(key)).encrypt(utf8ToBytes(text)))
-  // The text is encoded straight into a block-aligned buffer and encrypted in place with the
-  // expanded key of this key text, kept between calls: one session encrypts every request
-  // under the same key, and the envelope is the hottest path of every business request.
-  const room = new Uint8Array(text.length * 3 + 16)
-  const n = writeUtf8(text, room)
+  return crypAesParts([text], key)
+}
+
+/**
+ * {@link crypAesStr} of the concatenation of `parts`, encoded part by part: a text glued together
+ * from pieces would otherwise be copied into one piece first.
+ */
+export function crypAesParts(parts: readonly string[], key: string): string {
+  let units = 0
+  for (const part of parts) units += part.length
+  if (!littleEndian) return bytesToHex(ecb(keyBytes(key)).encrypt(utf8ToBytes(parts.join(''))))
+  // The text is encoded straight into a block-aligned scratch buffer and encrypted in place with
+  // the expanded key of this key text, both kept between calls: one session encrypts every
+  // request under the same key, and the envelope is the hottest path of every business request.
+  // Encrypting in place leaves only cipher text behind in the buffer.
+  const room = scratchFor(units * 3 + 16)
+  let n = 0
+  for (const part of parts) n += encoder.encodeInto(part, n === 0 ? room : room.subarray(n)).written
   const padded = n + 16 - (n % 16)
   room.fill(padded - n, n, padded)
   const words = new Uint32Array(room.buffer, 0, padded / 4)
@@ -67,40 +86,14 @@ export function crypAesStr(text: string, key: string): string {
   return bytesToHex(room.subarray(0, padded))
 }
 
-/**
- * Writes the UTF-8 bytes of `text` into `out` (room for 3 bytes per UTF-16 unit) and returns their count.
- * Same bytes as TextEncoder, lone surrogates included (as U+FFFD); the browser's encoder is several times
- * slower than this loop on texts that are not plain ASCII, which most request records are not.
- */
-export function writeUtf8(text: string, out: Uint8Array): number {
-  let o = 0
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i)
-    if (c < 0x80) {
-      out[o++] = c
-    } else if (c < 0x800) {
-      out[o++] = 0xc0 | (c >> 6)
-      out[o++] = 0x80 | (c & 63)
-    } else {
-      if (c >= 0xd800 && c <= 0xdfff) {
-        const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0
-        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-          c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00)
-          i++
-          out[o++] = 0xf0 | (c >> 18)
-          out[o++] = 0x80 | ((c >> 12) & 63)
-          out[o++] = 0x80 | ((c >> 6) & 63)
-          out[o++] = 0x80 | (c & 63)
-          continue
-        }
-        c = 0xfffd
-      }
-      out[o++] = 0xe0 | (c >> 12)
-      out[o++] = 0x80 | ((c >> 6) & 63)
-      out[o++] = 0x80 | (c & 63)
-    }
-  }
-  return o
+// Large enough for the parameter records of ordinary forms; a bigger one gets a buffer of its own.
+const SCRATCH_BYTES = 64 * 1024
+let scratch: Uint8Array | null = null
+
+function scratchFor(size: number): Uint8Array {
+  if (size > SCRATCH_BYTES) return new Uint8Array(size)
+  if (!scratch || scratch.length < size) scratch = new Uint8Array(Math.min(SCRATCH_BYTES, Math.max(size, 8192)))
+  return scratch
 }
 
 let expanded: { key: string; xk: Uint32Array } | null = null
@@ -143,4 +136,4 @@ export function envelopeKey(): string {
   return envelopeKeyFor(getStorageText('atk'))
 }
 
-provideCrypto({ crypAesStr, envelopeKey })
+provideCrypto({ crypAesStr, crypAesParts, envelopeKey })

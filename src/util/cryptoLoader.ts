@@ -5,6 +5,7 @@
  */
 export interface EnvelopeCrypto {
   crypAesStr(text: string, key: string): string
+  crypAesParts(parts: readonly string[], key: string): string
   envelopeKey(): string
 }
 
@@ -27,7 +28,7 @@ export function loadCrypto(): Promise<EnvelopeCrypto> {
   if (!pending) {
     pending = import('./crypto').then(
       (m) => {
-        loaded ??= { crypAesStr: m.crypAesStr, envelopeKey: m.envelopeKey }
+        loaded ??= { crypAesStr: m.crypAesStr, crypAesParts: m.crypAesParts, envelopeKey: m.envelopeKey }
         return loaded
       },
       (err: unknown) => {

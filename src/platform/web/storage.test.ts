@@ -65,4 +65,24 @@ describe('web storage', () => {
     expect(s.get('k')).toBe(false)
     expect(s.keys()).toEqual(['k'])
   })
+
+  it('remembers what it read until this storage or another document writes the key', () => {
+    let report: (name: string | null) => void = () => {}
+    const s = createWebStorage(localStorage, (changed) => (report = changed))
+    s.set('atk', 'one')
+    expect(s.get('atk')).toBe('one')
+    // Another tab logs in again: its write shows once it is reported, a single key or all of them.
+    localStorage.setItem('tvx:atk', JSON.stringify('two'))
+    localStorage.setItem('tvx:dtk', JSON.stringify('cid'))
+    expect(s.get('atk')).toBe('one')
+    report('tvx:atk')
+    expect(s.get('atk')).toBe('two')
+    localStorage.setItem('tvx:atk', JSON.stringify('three'))
+    report('unrelated')
+    expect(s.get('atk')).toBe('two')
+    report(null)
+    expect([s.get('atk'), s.get('dtk')]).toEqual(['three', 'cid'])
+    s.remove('atk')
+    expect(s.get('atk')).toBe('')
+  })
 })
