@@ -97,6 +97,17 @@ describe('encrypted envelope', () => {
     expect(second).not.toBe(first)
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    ['no caller fields', {}],
+    ['text in several scripts', { reason: '年假 ✈ 😀 naïve', requestKey: 'k' }],
+    ['a caller field clashing with a device field', { mb: false, devType: 'x', note: '备注', requestKey: 'k' }],
+  ])('encrypts exactly the merged JSON text it remembers (%s)', async (_n, params) => {
+    await http.postAes('/api/dev/dynamic/data', params)
+    const plain = decryptAesStr(formPairs(body())[0][1], token.envelopeKey)
+    expect(plain).toBe(JSON.stringify({ ...Object.fromEntries(Object.entries(params).filter(([k]) => !['dtk', 'devType', 'osver', 'mb'].includes(k))), dtk: 'cid-test', devType: 'android', osver: 'Pixel 8:Android 14', mb: true }))
+    if (params.requestKey) expect(store.state.userRequest.aesRequestKey.k).toBe(plain)
+  })
+
   it('keeps only the last parameters per request key', async () => {
     await http.postAes('/api/dev/dynamic/data', { n: 1, requestKey: 'same' })
     await http.postAes('/api/dev/dynamic/data', { n: 2, requestKey: 'same' })

@@ -36,22 +36,37 @@ const DEVICE_KEYS = ['dtk', 'devType', 'osver', 'mb']
  * which for large forms costs more than the encryption itself.
  */
 export function mergedJson(params?: Params | null): string {
-  return joined(mergedJsonParts(params))
+  return mergedText(mergedJsonPieces(params))
 }
 
-/** {@link mergedJson} as the pieces that make it up, in order (one or two). */
-function mergedJsonParts(params?: Params | null): string[] {
+/**
+ * {@link mergedJson} in two pieces: the JSON text of a record, and when `tail` is not empty, the text that
+ * replaces its closing brace (the device fields and a closing brace of their own).
+ */
+interface JsonPieces {
+  record: string
+  tail: string
+}
+
+function mergedJsonPieces(params?: Params | null): JsonPieces {
   const p = params ?? {}
-  if (DEVICE_KEYS.some((k) => Object.prototype.hasOwnProperty.call(p, k))) return [JSON.stringify(withDevice(p))]
+  if (DEVICE_KEYS.some((k) => Object.prototype.hasOwnProperty.call(p, k))) return { record: JSON.stringify(withDevice(p)), tail: '' }
   const caller = JSON.stringify(p)
   const device = JSON.stringify(getDeviceParams())
-  return caller === '{}' ? [device] : [caller.slice(0, -1), ',' + device.slice(1)]
+  return caller === '{}' ? { record: device, tail: '' } : { record: caller, tail: ',' + device.slice(1) }
 }
 
-function joined(parts: readonly string[]): string {
-  let text = parts[0] ?? ''
-  for (let i = 1; i < parts.length; i++) text += parts[i]
-  return text
+function mergedText({ record, tail }: JsonPieces): string {
+  return tail === '' ? record : record.slice(0, -1) + tail
+}
+
+const utf8 = new TextEncoder()
+
+/** Writes the UTF-8 bytes of the merged text into `room` (3 bytes per UTF-16 unit); returns their count. */
+function writeMerged({ record, tail }: JsonPieces, room: Uint8Array): number {
+  const n = utf8.encodeInto(record, room).written
+  // The closing brace is one byte: the tail is written over it.
+  return tail === '' ? n : n - 1 + utf8.encodeInto(tail, room.subarray(n - 1)).written
 }
 
 /**
@@ -61,16 +76,19 @@ function joined(parts: readonly string[]): string {
  * variants below load it themselves.
  */
 export function sealJson(json: string, requestKey: unknown): { pstr: string; requestKey?: string } {
-  return sealParts([json], requestKey)
+  return sealPieces({ record: json, tail: '' }, requestKey)
 }
 
-function sealParts(parts: readonly string[], requestKey: unknown): { pstr: string; requestKey?: string } {
+function sealPieces(pieces: JsonPieces, requestKey: unknown): { pstr: string; requestKey?: string } {
   const crypto = loadedCrypto()
   if (!crypto) throw new Error('the envelope cipher is not loaded yet')
-  const envelope: { pstr: string; requestKey?: string } = { pstr: crypto.crypAesParts(parts, crypto.envelopeKey()) }
+  const size = (pieces.record.length + pieces.tail.length) * 3
+  const envelope: { pstr: string; requestKey?: string } = {
+    pstr: crypto.crypAesWritten(size, (room) => writeMerged(pieces, room), crypto.envelopeKey()),
+  }
   if (requestKey !== undefined && requestKey !== null) {
     envelope.requestKey = String(requestKey)
-    rememberRequestParams(envelope.requestKey, joined(parts))
+    rememberRequestParams(envelope.requestKey, mergedText(pieces))
   }
   return envelope
 }
@@ -82,7 +100,7 @@ export function sealEnvelope(record: Params, requestKey: unknown = record.reques
 
 /** The form body of an encrypted request: `pstr` and `requestKey` of the merged parameters. */
 export function envelopeBody(params?: Params | null): string {
-  return encodeEnvelope(sealParts(mergedJsonParts(params), params?.requestKey))
+  return encodeEnvelope(sealPieces(mergedJsonPieces(params), params?.requestKey))
 }
 
 function cacheBreaker(path: string): string {

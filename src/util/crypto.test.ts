@@ -4,7 +4,7 @@ import vectors from '../../test/fixtures/crypto-vectors.json'
 import { freshPlatform } from '../../test/fixtures/platform'
 import { ecb } from '@noble/ciphers/aes.js'
 import { bytesToHex } from '@noble/ciphers/utils.js'
-import { crypAesParts, crypAesStr, crypDesStr, decryptAesStr, envelopeKey, envelopeKeyFor, md5Hex } from './crypto'
+import { crypAesStr, crypAesWritten, crypDesStr, decryptAesStr, envelopeKey, envelopeKeyFor, md5Hex } from './crypto'
 
 describe('AES-128-ECB against openssl', () => {
   it.each(vectors.aes)('encrypts %j', ({ text, key, hex }) => {
@@ -63,7 +63,7 @@ describe('crypDesStr', () => {
 describe('the envelope cipher against the library', () => {
   // The cipher keeps its buffer and expanded key between calls: a run of texts of every length and kind,
   // under two keys in turn, must each come out as the library's one-shot encryption of the same bytes.
-  it('gives the bytes of a one-shot encryption for any text and any split into parts', () => {
+  it('gives the bytes of a one-shot encryption for any text, whole or written in pieces', () => {
     const encoder = new TextEncoder()
     const keys = ['0123456789abcdef', 'fedcba9876543210']
     const unit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c))
@@ -71,12 +71,14 @@ describe('the envelope cipher against the library', () => {
     fc.assert(
       fc.property(fc.array(part, { minLength: 1, maxLength: 3 }), fc.integer({ min: 0, max: 1 }), (parts, k) => {
         const key = keys[k]
+        const bytes = parts.map((p) => encoder.encode(p))
+        const all = new Uint8Array(bytes.reduce((n, b) => n + b.length, 0))
+        bytes.reduce((at, b) => (all.set(b, at), at + b.length), 0)
+        const expected = bytesToHex(ecb(encoder.encode(key)).encrypt(all))
+        const written = crypAesWritten(parts.join('').length * 3, (room) => bytes.reduce((at, b) => (room.set(b, at), at + b.length), 0), key)
+        expect(written).toBe(expected)
         const text = parts.join('')
-        const expected = bytesToHex(ecb(encoder.encode(key)).encrypt(encoder.encode(text)))
-        expect(crypAesStr(text, key)).toBe(expected)
-        // A lone surrogate split off at a part boundary is encoded on its own, as the library would not:
-        // parts are only ever cut at a field boundary of the JSON text, never inside a character.
-        if (parts.every((p) => !/[\ud800-\udbff]$|^[\udc00-\udfff]/.test(p))) expect(crypAesParts(parts, key)).toBe(expected)
+        expect(crypAesStr(text, key)).toBe(bytesToHex(ecb(encoder.encode(key)).encrypt(encoder.encode(text))))
       }),
       { numRuns: 500 },
     )

@@ -54,24 +54,25 @@ export function md5Hex(text: string): string {
  * UTF-8 bytes of `key` (16 characters); returns lowercase hexadecimal.
  */
 export function crypAesStr(text: string, key: string): string {
-  return crypAesParts([text], key)
+  return crypAesWritten(text.length * 3, (room) => encoder.encodeInto(text, room).written, key)
 }
 
 /**
- * {@link crypAesStr} of the concatenation of `parts`, encoded part by part: a text glued together
- * from pieces would otherwise be copied into one piece first.
+ * AES-128-ECB with PKCS#7 padding, under the UTF-8 bytes of `key`, of the bytes that `write` puts at the start
+ * of the buffer it is given (room for at least `size` bytes; it returns how many it wrote); lowercase hex.
+ * Lets a caller encrypt a text it holds in pieces without gluing them together first.
  */
-export function crypAesParts(parts: readonly string[], key: string): string {
-  let units = 0
-  for (const part of parts) units += part.length
-  if (!littleEndian) return bytesToHex(ecb(keyBytes(key)).encrypt(utf8ToBytes(parts.join(''))))
-  // The text is encoded straight into a block-aligned scratch buffer and encrypted in place with
-  // the expanded key of this key text, both kept between calls: one session encrypts every
-  // request under the same key, and the envelope is the hottest path of every business request.
+export function crypAesWritten(size: number, write: (room: Uint8Array) => number, key: string): string {
+  if (!littleEndian) {
+    const room = new Uint8Array(size)
+    return bytesToHex(ecb(keyBytes(key)).encrypt(room.subarray(0, write(room))))
+  }
+  // The bytes go straight into a block-aligned scratch buffer and are encrypted in place with the
+  // expanded key of this key text, both kept between calls: one session encrypts every request
+  // under the same key, and the envelope is the hottest path of every business request.
   // Encrypting in place leaves only cipher text behind in the buffer.
-  const room = scratchFor(units * 3 + 16)
-  let n = 0
-  for (const part of parts) n += encoder.encodeInto(part, n === 0 ? room : room.subarray(n)).written
+  const room = scratchFor(size + 16)
+  const n = write(room)
   const padded = n + 16 - (n % 16)
   room.fill(padded - n, n, padded)
   const words = new Uint32Array(room.buffer, 0, padded / 4)
@@ -136,4 +137,4 @@ export function envelopeKey(): string {
   return envelopeKeyFor(getStorageText('atk'))
 }
 
-provideCrypto({ crypAesStr, crypAesParts, envelopeKey })
+provideCrypto({ crypAesStr, crypAesWritten, envelopeKey })

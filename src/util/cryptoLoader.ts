@@ -5,7 +5,7 @@
  */
 export interface EnvelopeCrypto {
   crypAesStr(text: string, key: string): string
-  crypAesParts(parts: readonly string[], key: string): string
+  crypAesWritten(size: number, write: (room: Uint8Array) => number, key: string): string
   envelopeKey(): string
 }
 
@@ -28,7 +28,7 @@ export function loadCrypto(): Promise<EnvelopeCrypto> {
   if (!pending) {
     pending = import('./crypto').then(
       (m) => {
-        loaded ??= { crypAesStr: m.crypAesStr, crypAesParts: m.crypAesParts, envelopeKey: m.envelopeKey }
+        loaded ??= { crypAesStr: m.crypAesStr, crypAesWritten: m.crypAesWritten, envelopeKey: m.envelopeKey }
         return loaded
       },
       (err: unknown) => {
