@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshPlatform } from '../../test/fixtures/platform'
-import { loadBuiltInTable, setCurrentLanguage, t } from '@/locale'
+import { loadBuiltInTable, setCurrentLanguage } from '@/locale'
 import { dateFormat, formatRelativeTime, getMonthRange, zeroize } from './date'
 import { replaceBrToChar10 } from './text'
 
@@ -24,6 +24,8 @@ describe('dateFormat', () => {
     ['YYYY年MM月DD日', '2025-02-03 10:00:00', '2025年02月03日'],
     ['at HH o\'clock', '2025-02-03 10:00:00', 'at 10 o\'clock'],
     ['"DD" DD', '2025-02-03 10:00:00', 'DD 03'],
+    // Words that are no token stay as written, also names that every record knows.
+    ['YYYY constructor toString valueOf __proto__', '2025-02-03 10:00:00', '2025 constructor toString valueOf __proto__'],
   ])('%s of %s', (pattern, value, expected) => {
     expect(dateFormat(pattern, value)).toBe(expected)
   })
@@ -74,8 +76,8 @@ describe('formatRelativeTime', () => {
   it('translates into the current language', async () => {
     setCurrentLanguage('en_US')
     await loadBuiltInTable('en_US')
-    expect(formatRelativeTime('2025-02-03 08:07:06', now)).toBe(t('toady') + ' 08:07:06')
-    expect(t('toady')).not.toBe('今天')
+    expect(formatRelativeTime('2025-02-03 08:07:06', now)).toBe('Today 08:07:06')
+    expect(formatRelativeTime('2025-02-02 09:30:00', now)).toBe('Yesterday 09:30')
   })
 })
 

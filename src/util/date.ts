@@ -56,7 +56,8 @@ export function dateFormat(pattern: string, value: unknown): string {
   if (!d.isValid()) return value
   return fmt.replace(WORD, (w) => {
     if (w.startsWith('"') || w.startsWith("'")) return w.slice(1, -1)
-    const f = TOKENS[w]
+    // Own entries only: a word such as "constructor" is plain text, not a member of the record.
+    const f = Object.prototype.hasOwnProperty.call(TOKENS, w) ? TOKENS[w] : undefined
     return f ? f(d) : w
   })
 }
