@@ -108,6 +108,8 @@ describe('server address setup and password login', () => {
     await calmShot(page, 'mine')
     await page.locator(sel('mine-logout')).click()
     await page.locator('.van-dialog').waitFor({ timeout: 5_000 })
+    // The dialog keeps Vant's width (320 px) instead of shrinking to its text (polled: it opens with a zoom).
+    await expect.poll(async () => (await page.locator('.van-dialog').boundingBox())?.width ?? 0, { timeout: 5_000 }).toBeGreaterThanOrEqual(315)
     await shot(page, 'mine-logout-question')
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.locator(toast).first().textContent(), { timeout: 5_000 }).toMatch(either('exit_successful'))
