@@ -123,6 +123,15 @@ describe('foreground and the update check', () => {
     expect(updateChecks()).toHaveLength(2)
   })
 
+  it('an app opened in the background checks once when it comes to the front before its first screen', async () => {
+    p = freshPlatform({ baseUrl: 'https://s.test', atk: 'a', rtk: 'r' })
+    p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
+    startApp()
+    p.emitApp('show')
+    await afterFirstScreen()
+    expect(updateChecks()).toHaveLength(1)
+  })
+
   it('a return during a download refreshes the push id only', async () => {
     appConfig.baseUrl = 'https://s.test'
     updateState.updateDownloading = true

@@ -77,12 +77,19 @@ export function startApp(): void {
   for (const off of stopListening) off()
   ensureBaseUrlKey()
   const p = platform()
+  // An app opened in the background draws its first screen only when it comes to the front, together
+  // with that return's own show: one show covers both.
+  let shown = false
+  const show = (): void => {
+    shown = true
+    onShow()
+  }
   stopListening = [
     onGlobalEvent('checkUpdate', () => {
       updateState.updateGeneration++
       void checkUpdate()
     }),
-    p.app.onAppEvent('show', onShow),
+    p.app.onAppEvent('show', show),
     p.app.onAppEvent('hide', () => console.info('[app] hide')),
   ]
   void launchInit()
@@ -90,7 +97,7 @@ export function startApp(): void {
   p.timers.nextFrame(() =>
     p.timers.setTimeout(() => {
       recordDeviceFacts()
-      onShow()
+      if (!shown) show()
     }, 0),
   )
 }
