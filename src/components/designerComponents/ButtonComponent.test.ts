@@ -374,4 +374,12 @@ describe('status, security and looks', () => {
     expect(wrapper.text()).toBe('Confirm')
     expect(mountButton({ icon: '#icon-check', title: 'confirm', isTitleShow: false }).text()).toBe('')
   })
+
+  it.each<[string, unknown, string]>([
+    ['a number', 42, '42'],
+    ['a record', { zh_CN: '确定' }, ''],
+    ['a record without prototype', Object.create(null), ''],
+  ])('shows a caption that is %s as text, never failing', (_n, title, shown) => {
+    expect(mountButton({ title, isTitleShow: true }).text()).toBe(shown)
+  })
 })

@@ -16,7 +16,8 @@ function asText(value: unknown): string {
   try {
     return JSON.stringify(value) ?? ''
   } catch {
-    return String(value)
+    // A value that cannot be written out (a cycle) is left out rather than failing the message.
+    return ''
   }
 }
 
