@@ -1,18 +1,11 @@
-import { platform, type HttpRequest, type HttpResponse, type MultipartBody } from '@/platform'
+import { platform, type HttpRequest, type HttpResponse } from '@/platform'
 import { t } from '@/locale'
 import { logout } from './api'
 import { backToLoginUrl, getStorageText, resetSession } from '@/util/storage'
 import { replaceBrToChar10 } from '@/util/text'
 
-/** A request as the variants build it; `url` is relative to the stored server address. */
-export interface CoreRequest {
-  url: string
-  method?: 'GET' | 'POST'
-  headers?: Record<string, string>
-  data?: string | Record<string, unknown> | MultipartBody
-  timeout?: number
-  responseType?: 'blob'
-}
+/** A request as the variants build it: the transport's request, with `url` relative to the stored server address. */
+export type CoreRequest = HttpRequest
 
 /** Paths sent without a token, compared for exact equality. */
 export const publicPaths: readonly string[] = [

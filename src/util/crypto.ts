@@ -30,13 +30,22 @@ export function bytesToHex(bytes: Uint8Array): string {
   return asciiText.decode(new Uint8Array(pairs.buffer, 0, bytes.length * 2))
 }
 
-let hexScratch: Uint16Array | null = null
-
-function hexScratchFor(size: number): Uint16Array {
-  if (size > SCRATCH_BYTES) return new Uint16Array(size)
-  if (!hexScratch || hexScratch.length < size) hexScratch = new Uint16Array(Math.min(SCRATCH_BYTES, Math.max(size, 4096)))
-  return hexScratch
+/**
+ * A buffer kept between calls and grown as needed, for the parameter records of ordinary forms (up to
+ * 64 K elements); a bigger request gets a buffer of its own, so that one large upload is not held for good.
+ */
+function keptBuffer<T extends Uint8Array | Uint16Array>(make: (size: number) => T, least: number): (size: number) => T {
+  let kept: T | null = null
+  return (size) => {
+    if (size > KEPT_LIMIT) return make(size)
+    if (!kept || kept.length < size) kept = make(Math.min(KEPT_LIMIT, Math.max(size, least)))
+    return kept
+  }
 }
+
+const KEPT_LIMIT = 64 * 1024
+const hexScratchFor = keptBuffer((n) => new Uint16Array(n), 4096)
+const scratchFor = keptBuffer((n) => new Uint8Array(n), 8192)
 
 function keyBytes(key: string): Uint8Array {
   const k = utf8ToBytes(key)
@@ -85,16 +94,6 @@ export function crypAesWritten(size: number, write: (room: Uint8Array) => number
     words[i + 3] = s3
   }
   return bytesToHex(room.subarray(0, padded))
-}
-
-// Large enough for the parameter records of ordinary forms; a bigger one gets a buffer of its own.
-const SCRATCH_BYTES = 64 * 1024
-let scratch: Uint8Array | null = null
-
-function scratchFor(size: number): Uint8Array {
-  if (size > SCRATCH_BYTES) return new Uint8Array(size)
-  if (!scratch || scratch.length < size) scratch = new Uint8Array(Math.min(SCRATCH_BYTES, Math.max(size, 8192)))
-  return scratch
 }
 
 let expanded: { key: string; xk: Uint32Array } | null = null
