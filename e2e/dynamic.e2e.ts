@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { baseUrl, expectNoPageErrors, launchBrowser, newPhonePage, shot } from './harness'
 
-// An account no other end-to-end file uses, so its feedback records start empty.
+// An account no other end-to-end file uses, so its feedback records start empty. Its language is 繁體 (zh_HK).
 const USER = { account: 'sun.hao@demo.test', password: 'talvenix123', name: 'Sun Hao' }
 const sel = (id: string) => `[data-testid="${id}"]`
 // The server's texts, in whichever of its languages it answers.
@@ -90,8 +90,8 @@ describe('dynamic pages: training feedback from the workbench to the business fl
     await logged
     await control('tf_summary').waitFor({ timeout: 15_000 })
     // The tree shows before the page_load actions run (800 ms after the data): the summary starts empty.
-    await expect.poll(summary, { timeout: 10_000 }).toBe('8 h, 4 stars, 70% useful')
-    await expect.poll(() => control('tf_last').textContent(), { timeout: 10_000 }).toContain('No feedback for this course yet')
+    await expect.poll(summary, { timeout: 10_000 }).toBe('8 h · 4 ★ · 70%')
+    await expect.poll(() => control('tf_last').textContent(), { timeout: 10_000 }).toContain('您尚未對這門課程提交反饋')
     expect(await control('tf_name').textContent()).toContain(USER.name)
     await expect.poll(() => button('tf_submit').isVisible()).toBe(true)
     await settledShot('dynamic-form-loaded')
@@ -117,29 +117,29 @@ describe('dynamic pages: training feedback from the workbench to the business fl
     await button('tf_history').click()
     await control('tfr_who').waitFor({ timeout: 15_000 })
     await expect.poll(() => control('tfr_who').locator('input').inputValue(), { timeout: 10_000 }).toBe(USER.name)
-    await expect.poll(() => control('tfr_count').textContent(), { timeout: 10_000 }).toContain('No feedback submitted yet')
-    expect(await page.locator(sel('nav-title')).last().textContent()).toBe('My training feedback')
+    await expect.poll(() => control('tfr_count').textContent(), { timeout: 10_000 }).toContain('尚未提交反饋')
+    expect(await page.locator(sel('nav-title')).last().textContent()).toBe('我的培訓反饋')
     await settledShot('dynamic-result-empty')
   })
 
   it('from there opens the form again; typing updates the formula and out-of-range hours are refused', async () => {
     await button('tfr_give').click()
     await control('tf_hours').waitFor({ timeout: 15_000 })
-    await expect.poll(summary, { timeout: 10_000 }).toBe('8 h, 4 stars, 70% useful')
+    await expect.poll(summary, { timeout: 10_000 }).toBe('8 h · 4 ★ · 70%')
     await typeHours('20')
-    await expect.poll(summary, { timeout: 10_000 }).toBe('20 h, 4 stars, 70% useful')
+    await expect.poll(summary, { timeout: 10_000 }).toBe('20 h · 4 ★ · 70%')
     await typeHours('50')
     // The error validation bound to the hours answers with a toast naming the value and stops the formula.
     await expectToast(/1.*40.*50/)
     await settledShot('dynamic-hours-refused')
-    expect(await summary()).toBe('20 h, 4 stars, 70% useful')
+    expect(await summary()).toBe('20 h · 4 ★ · 70%')
   })
 
   it('low stars ask for confirmation, and the formula follows', async () => {
     await page.waitForTimeout(2_100)
     await control('tf_stars').locator('.van-rate__item').nth(1).click()
     await confirmDialog(LOW_STARS_ON_CHANGE)
-    await expect.poll(summary, { timeout: 10_000 }).toBe('50 h, 2 stars, 70% useful')
+    await expect.poll(summary, { timeout: 10_000 }).toBe('50 h · 2 ★ · 70%')
   })
 
   it('submitting with out-of-range hours confirms twice, then shows the server refusal in a dialog', async () => {
@@ -148,9 +148,9 @@ describe('dynamic pages: training feedback from the workbench to the business fl
     page.on('request', onFlow)
     await button('tf_submit').click()
     await confirmDialog(LOW_STARS_ON_SUBMIT)
-    await expect.poll(() => dialog().textContent(), { timeout: 10_000 }).toContain('Submit your feedback now?')
+    await expect.poll(() => dialog().textContent(), { timeout: 10_000 }).toContain('現在提交您的反饋嗎？')
     await settledShot('dynamic-submit-confirm')
-    await confirmDialog(/Submit your feedback now\?/)
+    await confirmDialog(/現在提交您的反饋嗎？/)
     await expect.poll(() => dialog().textContent(), { timeout: 10_000 }).toMatch(HOURS_REFUSED)
     await settledShot('dynamic-submit-refused')
     await confirmDialog(HOURS_REFUSED)
@@ -158,33 +158,33 @@ describe('dynamic pages: training feedback from the workbench to the business fl
     page.off('request', onFlow)
     expect(flows).toHaveLength(1)
     // Still on the form: a refusal neither closes nor resets.
-    expect(await summary()).toBe('50 h, 2 stars, 70% useful')
+    expect(await summary()).toBe('50 h · 2 ★ · 70%')
   })
 
   it('a valid submit toasts the filled success message and closes; the opener reloads', async () => {
     await typeHours('12')
-    await expect.poll(summary, { timeout: 10_000 }).toBe('12 h, 2 stars, 70% useful')
+    await expect.poll(summary, { timeout: 10_000 }).toBe('12 h · 2 ★ · 70%')
     await page.waitForTimeout(2_100)
     await button('tf_submit').click()
     await confirmDialog(LOW_STARS_ON_SUBMIT)
     const metaBefore = metaRequests.length
-    await confirmDialog(/Submit your feedback now\?/)
-    await expectToast(new RegExp(`Thank you, ${USER.name}! Feedback #\\d+ is saved\\.`))
+    await confirmDialog(/現在提交您的反饋嗎？/)
+    await expectToast(new RegExp(`謝謝您，${USER.name}！反饋 #\\d+ 已儲存。`))
     await shot(page, 'dynamic-submit-toast')
     // The form closes only after the toast's 2000 ms; then the result page that opened it reloads.
     await control('tfr_count').waitFor({ timeout: 10_000 })
-    await expect.poll(() => control('tfr_count').textContent(), { timeout: 10_000 }).toContain('Feedback submitted: 1 (new: 1)')
+    await expect.poll(() => control('tfr_count').textContent(), { timeout: 10_000 }).toContain('已提交反饋：1 條（新：1 條）')
     expect(metaRequests.length).toBeGreaterThan(metaBefore)
-    await expect.poll(() => control('tfr_summary').locator('input').inputValue(), { timeout: 10_000 }).toBe('12 h, 2 stars, 70% useful')
+    await expect.poll(() => control('tfr_summary').locator('input').inputValue(), { timeout: 10_000 }).toBe('12 h · 2 ★ · 70%')
     await settledShot('dynamic-result-reloaded')
   })
 
   it('"Done" marks the feedback as seen, closes, and the first form reloads with the new last feedback', async () => {
     await page.waitForTimeout(2_100)
     await button('tfr_done').click()
-    await expectToast(/1 feedback entries marked as seen/)
+    await expectToast(/已將 1 條反饋標為已閱/)
     await control('tf_last').waitFor({ timeout: 10_000 })
-    await expect.poll(() => control('tf_last').textContent(), { timeout: 15_000 }).toMatch(/Feedback #\d+ on .*: 2 stars/)
+    await expect.poll(() => control('tf_last').textContent(), { timeout: 15_000 }).toMatch(/反饋 #\d+（.*）：2 星/)
     await settledShot('dynamic-form-reloaded')
     expectNoPageErrors(page)
   })

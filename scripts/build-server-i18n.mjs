@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Writes the demo server's translation files (served at /front/i18n/<code>-mb.json) from the app's
 // built-in tables, so both sides always carry the same keys. A server-only text goes into SERVER_ONLY
-// below; it wins over the app's text of the same key.
+// below; it wins over the app's text of the same key. The demo designer pages name their texts by key; each
+// page folder's texts.json holds them ({ key: { zh_CN, en_US, zh_HK } }) and they join the same files.
 //
 //   node scripts/build-server-i18n.mjs          write server/static/i18n/*.json
 //   node scripts/build-server-i18n.mjs --check  exit 1 when a written file is missing or stale
@@ -12,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const sourceDir = path.join(root, 'src/locale/messages')
 const targetDir = path.join(root, 'server/static/i18n')
+const pagesDir = path.join(root, 'server/pages')
 const LANGUAGES = ['zh_CN', 'en_US', 'zh_HK']
 
 /** Texts that only the server's answers need (reasons in batch-approval failure lists). */
@@ -37,9 +39,26 @@ function sorted(table) {
   return out
 }
 
+/** Texts of the demo pages in one language; a key that the app or another page already has is a mistake. */
+function pageTexts(code, taken) {
+  const out = {}
+  for (const entry of fs.readdirSync(pagesDir, { withFileTypes: true })) {
+    const file = path.join(pagesDir, entry.name, 'texts.json')
+    if (!entry.isDirectory() || !fs.existsSync(file)) continue
+    for (const [key, texts] of Object.entries(JSON.parse(fs.readFileSync(file, 'utf8')))) {
+      if (key in taken || key in out) throw new Error(`${path.relative(root, file)}: key "${key}" is already in use`)
+      const value = texts[code]
+      if (typeof value !== 'string' || value === '') throw new Error(`${path.relative(root, file)}: "${key}" has no ${code} text`)
+      out[key] = value
+    }
+  }
+  return out
+}
+
 function build(code) {
   const client = JSON.parse(fs.readFileSync(path.join(sourceDir, `${code}.json`), 'utf8'))
-  return JSON.stringify(sorted({ ...client, ...SERVER_ONLY[code] }), null, 2) + '\n'
+  const own = { ...client, ...SERVER_ONLY[code] }
+  return JSON.stringify(sorted({ ...own, ...pageTexts(code, own) }), null, 2) + '\n'
 }
 
 const check = process.argv.includes('--check')

@@ -43,6 +43,30 @@ function onPath(name, env) {
   return null
 }
 
+/** Whether fontconfig knows a font with Chinese glyphs (without one, CJK text is drawn as boxes of one width). */
+export function hasCjkFont() {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  return r.status === 0 && r.stdout.trim() !== ''
+}
+
+/**
+ * Installs Debian's Noto CJK fonts when no Chinese font is there and we may (root with apt-get), so that
+ * screenshots and layout checks see real glyph widths. A failure only warns: the tests still run.
+ */
+export function ensureCjkFont() {
+  if (hasCjkFont()) return true
+  if (process.getuid?.() !== 0 || !onPath('apt-get', process.env)) {
+    console.warn('No CJK font found (Debian/Ubuntu: apt-get install fonts-noto-cjk); Chinese text may look wrong.')
+    return false
+  }
+  console.log('No CJK font found; installing Debian\'s fonts-noto-cjk…')
+  // Package lists may be missing or stale on a kept machine: update once when the first try fails.
+  const ok = run('apt-get', ['install', '-y', '--no-install-recommends', 'fonts-noto-cjk'])
+    || (run('apt-get', ['update']) && run('apt-get', ['install', '-y', '--no-install-recommends', 'fonts-noto-cjk']))
+  if (!ok || !hasCjkFont()) console.warn('Installing fonts-noto-cjk failed; Chinese text may look wrong.')
+  return ok
+}
+
 function run(cmd, args) {
   console.log(`$ ${cmd} ${args.join(' ')}`)
   const r = spawnSync(cmd, args, {
@@ -84,6 +108,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const path = ensureChromium()
     console.log(`chromium: ${path}`)
+    ensureCjkFont()
   } catch (err) {
     console.error(`ensure-chromium: ${err instanceof Error ? err.message : String(err)}`)
     process.exit(1)

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVER_ROOT } from '../config'
-import { aesHex, FORM, formEncode, keyOf, login, postEnvelope, startServer, type TestServer } from '../test/harness'
+import { aesHex, FORM, formEncode, keyOf, login, postEnvelope, postForm, startServer, type TestServer } from '../test/harness'
 
 // The demo page set itself: these tests also guard the pages the app shows.
 let s: TestServer
@@ -28,7 +28,7 @@ function submitParams(values: Record<string, unknown>) {
   return {
     pageId: FORM_PAGE, ctrlId: 'tf_submit', interUuid: 'tf_submit_flow', monitorEvent: 'click', course_id: '1',
     employee_name: 'Chen Jing', hours: '8', stars: 4, usefulness: 70, with_comment: 'false', comment: null,
-    summary: '8 h, 4 stars, 70% useful', ...values,
+    summary: '8 h · 4 ★ · 70%', ...values,
   }
 }
 
@@ -38,9 +38,21 @@ describe('metadata', () => {
     expect(body.success).toBe(true)
     expect(body.data.ds.q_tf_me).toEqual({ employee_name: 'Chen Jing', employee_no: 'E1001' })
     expect(body.data.ds.q_tf_course).toMatchObject({ course_id: 1, course_label: 'Effective Code Review (Wang Lei, 2025-01-08)' })
-    expect(Object.keys(body.data.ds).sort()).toEqual(['q_tf_course', 'q_tf_me'])
+    expect(Object.keys(body.data.ds).sort()).toEqual(['q_tf_course', 'q_tf_intro', 'q_tf_me'])
     expect(body.data.security).toEqual({ inVisibleList: [], readOnlyList: [] })
     expect(body.data).not.toHaveProperty('flowsec')
+  })
+
+  it("answers the page's own texts in the user's language", async () => {
+    const token = (await login(s.app, 'li.na@demo.test', 'talvenix123')).tokens.atk
+    const intro = async (lang: string) => {
+      expect((await postForm(s.app, '/api/system/user/switchLanguage', token, { targetLang: lang })).statusCode).toBe(200)
+      const body = await call('meta', { flowForm: false, flowId: null, pageId: FORM_PAGE, course_id: '1', dsListParams: [] }, token)
+      return String(body.data.ds.q_tf_intro.intro_html)
+    }
+    expect(await intro('en_US')).toContain('Thank you for taking part!')
+    expect(await intro('zh_HK')).toContain('感謝您參加培訓')
+    expect(await intro('zh_CN')).toContain('感谢您参加培训')
   })
 
   it('gives the visitor the read-only submit button, and task forms flowsec and ations', async () => {

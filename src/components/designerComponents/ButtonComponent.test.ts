@@ -144,7 +144,7 @@ describe('db button: business-flow request and its outcome', () => {
     env.p.answer(BZFLOW, ok({ success: false, message: 'server_error', data: { reason: 'statement_failed' } }))
     await tap(dbButton({ errorOpenMode: 'dialog', callbackReset: true }))
     expect(env.p.log.toasts.map((t) => t.title)).toEqual(['Server error, please try again later'])
-    expect(env.p.log.modals.at(-1)).toMatchObject({ title: 'Tips Title', content: 'Not saved: statement_failed', showCancel: true })
+    expect(env.p.log.modals.at(-1)).toMatchObject({ title: 'Tips', content: 'Not saved: statement_failed', showCancel: true })
     // Confirming the tips dialog resets and closes, as after a success.
     expect(env.ctx.pageData.isReset).toBe(true)
     expect(navs('navigateBack')).toHaveLength(1)
