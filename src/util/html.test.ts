@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { RICH_TEXT_CONFIG } from './html'
+import { containStyle, RICH_TEXT_CONFIG } from './html'
 
 const CHROMIUM = '/usr/bin/chromium'
 const purify = readFileSync(createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js'), 'utf8')
@@ -16,6 +16,7 @@ describe.skipIf(!existsSync(CHROMIUM))('sanitizeHtml configuration in a browser'
     page = await browser.newPage()
     await page.setContent('<html><body></body></html>')
     await page.addScriptTag({ content: purify })
+    await page.addScriptTag({ content: `window.DOMPurify.addHook('afterSanitizeAttributes', ${containStyle.toString()})` })
   }, 30000)
   afterAll(async () => browser?.close())
 
@@ -29,6 +30,12 @@ describe.skipIf(!existsSync(CHROMIUM))('sanitizeHtml configuration in a browser'
     ['<iframe src="https://evil.test"></iframe>x', 'x'],
     ['<div style="color:red" onclick="x()">t</div>', '<div style="color:red">t</div>'],
     ['<svg><script>alert(1)</script></svg>', '<svg></svg>'],
+    // Markup cannot paint a screen of its own over the app.
+    ['<div style="position:fixed;inset:0;z-index:2147483647;background:#fff">Session expired</div>', '<div style="inset: 0px; background: rgb(255, 255, 255);">Session expired</div>'],
+    ['<div style="POSITION: Sticky; top: 0">t</div>', '<div style="top: 0px;">t</div>'],
+    ['<div style="p\\osition: absolute; z-index: 9">t</div>', '<div>t</div>'],
+    ['<span style="position: relative; color: red">t</span>', '<span style="position: relative; color: red">t</span>'],
+    ['<div style="position:fixed !important">t</div>', '<div>t</div>'],
   ])('%j -> %j', async (html, expected) => {
     const out = await page.evaluate(([h, cfg]) => (window as any).DOMPurify.sanitize(h, cfg), [html, RICH_TEXT_CONFIG] as const)
     expect(out).toBe(expected)

@@ -9,8 +9,34 @@ export const RICH_TEXT_CONFIG = {
   FORBID_ATTR: ['srcset', 'formaction'],
 }
 
+interface StyledNode {
+  style?: { position: string; removeProperty(name: string): string; length: number }
+  removeAttribute?(name: string): void
+}
+
+/**
+ * DOMPurify hook: drops the style properties that let markup leave its box or climb over the app: fixed, sticky and absolute
+ * positioning and z-index. The browser's own style parser reads the declarations, so escapes and odd spacing
+ * in the property names are no way round it.
+ */
+export function containStyle(node: StyledNode): void {
+  const style = node.style
+  if (!style || style.length === 0) return
+  // Kept inside the function: the browser test runs this very function in Chromium.
+  const escaping = ['fixed', 'sticky', 'absolute']
+  if (escaping.includes(style.position.trim().toLowerCase())) style.removeProperty('position')
+  style.removeProperty('z-index')
+  if (style.length === 0) node.removeAttribute?.('style')
+}
+
+let hooked = false
+
 /** Sanitises server markup for display; line-break elements are kept. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
+  if (!hooked) {
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => containStyle(node as unknown as StyledNode))
+    hooked = true
+  }
   return DOMPurify.sanitize(html, RICH_TEXT_CONFIG) as string
 }
