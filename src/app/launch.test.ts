@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, settle } from '../../test/fixtures/platform'
+import { prepareMessages } from '@/locale'
 import { appConfig } from '@/util/appConfig'
 import { emitGlobalEvent } from '@/util/events'
 import { getStorage } from '@/util/storage'
@@ -17,6 +18,19 @@ beforeEach(() => {
   updateState.updateDownloading = false
 })
 afterEach(() => vi.useRealTimers())
+
+describe('tab labels at start', () => {
+  it.each([
+    ['zh_CN', ['消息', '工作台', '我的']],
+    ['en_US', ['Message', 'WorkBench', 'Mine']],
+  ])('follow the stored language %s on any reopened tab', async (lang, labels) => {
+    p = freshPlatform({ currentLanguage: lang, baseUrl: 'https://s.test', atk: 'a' })
+    p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
+    await prepareMessages()
+    startApp()
+    expect(p.log.tabTexts).toEqual({ 0: labels[0], 1: labels[1], 2: labels[2] })
+  })
+})
 
 describe('start-up decision', () => {
   it.each([

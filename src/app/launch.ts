@@ -1,3 +1,4 @@
+import { relabelTabs } from '@/locale'
 import { platform } from '@/platform'
 import { appConfig } from '@/util/appConfig'
 import { onGlobalEvent } from '@/util/events'
@@ -76,6 +77,8 @@ let stopListening: Array<() => void> = []
 export function startApp(): void {
   for (const off of stopListening) off()
   ensureBaseUrlKey()
+  // The tab bar starts with the built-in labels; whichever tab a reload reopens, they follow the stored language.
+  relabelTabs()
   const p = platform()
   // An app opened in the background draws its first screen only when it comes to the front, together
   // with that return's own show: one show covers both.
