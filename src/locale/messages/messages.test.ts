@@ -42,7 +42,8 @@ const quoted: Array<[string, string, string]> = [
   ['tips', '提示', 'Tips'],
   ['request_error', '请求错误', 'Request Error'],
   ['welcome1', 'Hi,你好~', 'Hi, Hello~'],
-  ['tick_tips', '请勾选已阅读并同意《服务协议》和《隐私政策》!', 'Please check the box to read and agree to Use Agreement and Privacy Policy !'],
+  // The tip names the agreements exactly as the login page's links do.
+  ['tick_tips', '请勾选已阅读并同意《用户协议》和《隐私政策》!', 'Please check the box to read and agree to the User Agreement and Privacy Policy!'],
   ['pwd_tips2', '请输入6位验证码', 'Please enter a 6-digit verification code'],
   ['no_more_data', '- 没有更多动态 -', 'No More Data'],
   ['login_failed', '账号或密码错误', 'Incorrect account or password'],

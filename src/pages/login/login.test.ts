@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError } from '@/platform/memory'
 import { parseRoute } from '@/platform/route'
 import { appConfig } from '@/util/appConfig'
-import { t } from '@/locale'
+import { prepareMessages, setCurrentLanguage, t } from '@/locale'
 import { formFields, mountPage, requestsTo, screenEnv, settle, type ScreenEnv } from '../pageTesting'
 import Login from './login.vue'
 
@@ -49,6 +49,17 @@ describe('password login', () => {
     expect(env.p.log.toasts).toEqual([
       { title: t('tick_tips'), icon: 'none', duration: 2000, mask: true },
     ])
+  })
+
+  it.each([
+    ['en_US', 'I have read and agree to User Agreement and Privacy Policy'],
+    ['zh_CN', '我已阅读并同意《用户协议》和《隐私政策》'],
+  ])('writes the agreement line in %s with the blanks the language uses', async (lang, line) => {
+    env = screenEnv({ baseUrl: SERVER, dtk: 'cid-1', currentLanguage: lang })
+    setCurrentLanguage(lang)
+    await prepareMessages()
+    const w = await open(env)
+    expect(w.get('.agreement-text').text()).toBe(line)
   })
 
   it('sends the account-and-password fields with lang zh_CN whatever the interface language', async () => {
