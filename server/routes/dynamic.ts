@@ -46,7 +46,7 @@ function prepare(ctx: AppContext, pages: PageStore, call: EnvelopeCall): Prepare
   }
   const user = userByUuid(ctx, call.session.userUuid)
   const lang = user?.lang ?? 'zh_CN'
-  const role = user?.current_role ?? ''
+  const role = call.session.role
   const input = { request: call.params, lang, builtins: builtins(ctx, call.session.userUuid, role, lang, call.params) }
   return { page: lookup.page, input, role }
 }
