@@ -16,19 +16,22 @@ const targetDir = path.join(root, 'server/static/i18n')
 const pagesDir = path.join(root, 'server/pages')
 const LANGUAGES = ['zh_CN', 'en_US', 'zh_HK']
 
-/** Texts that only the server's answers need (reasons in batch-approval failure lists). */
+/** Texts that only the server's answers need (reasons in batch-approval failure lists, refusals). */
 const SERVER_ONLY = {
   zh_CN: {
     err_task_handled: '该任务已被处理',
     err_task_not_found: '任务不存在或已失效',
+    visitor_cannot_change: '访客账号不能修改此项',
   },
   en_US: {
     err_task_handled: 'This task has already been handled',
     err_task_not_found: 'The task does not exist or is no longer valid',
+    visitor_cannot_change: 'The visitor account cannot change this',
   },
   zh_HK: {
     err_task_handled: '此任務已被處理',
     err_task_not_found: '任務不存在或已失效',
+    visitor_cannot_change: '訪客帳號不能修改此項',
   },
 }
 

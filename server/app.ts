@@ -8,6 +8,7 @@ import { openDatabase } from './db/index'
 import { seedDatabase } from './db/seed'
 import { sendFailure } from './lib/answer'
 import { registerEnvelope } from './lib/envelope'
+import { registerHostCheck } from './lib/hosts'
 import { registerRateLimit } from './lib/limits'
 import { originAllowed } from './lib/origins'
 import { registerParsers } from './lib/parsers'
@@ -89,11 +90,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return sendFailure(reply, 404, 'not_found')
   })
 
+  registerHostCheck(app, config)
   await app.register(cors, {
     delegator: (request, callback) => {
       const origin = request.headers.origin
       callback(null, {
-        origin: typeof origin === 'string' && originAllowed(origin, request, config),
+        origin: typeof origin === 'string' && originAllowed(origin, config),
         methods: ['GET', 'POST', 'OPTIONS'],
         allowedHeaders: ['authorization', 'tkt', 'track-signature', 'track-ticket', 'track-data', 'content-type'],
         exposedHeaders: ['atk', 'rtk', 'tkt', 'track-ticket'],

@@ -44,6 +44,15 @@ export interface ServerConfig {
   rateLimits: RateLimits
   /** Fastify log level, or "" for no log at all. */
   logLevel: string
+  /** Host names answered besides the loopback names, PUBLIC_URL's host and a specific HOST ("name" or "name:port"). */
+  allowedHosts: string[]
+  /** Photo uploads per rate-limit window and account. */
+  uploadLimit: number
+  /** Verification codes per address in `codeWindowMs`. */
+  codeSendLimit: number
+  /** Failed code checks (check and set-password together) per address in `codeWindowMs` before it is locked. */
+  codeFailureLimit: number
+  codeWindowMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -103,5 +112,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       check: int(env, 'RATE_LIMIT_CHECK', 60),
     },
     logLevel: text(env, 'LOG_LEVEL', ''),
+    allowedHosts: text(env, 'ALLOWED_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    uploadLimit: int(env, 'RATE_LIMIT_UPLOAD', 10),
+    codeSendLimit: int(env, 'CODE_SEND_LIMIT', 5),
+    codeFailureLimit: int(env, 'CODE_FAILURE_LIMIT', 10),
+    codeWindowMs: int(env, 'CODE_LIMIT_WINDOW_MS', 60 * 60 * 1000),
   }
 }

@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { DEMO_PASSWORD_DEFAULT, loadConfig } from './config'
 import { USERS } from './db/seed-data'
+import { acceptedHosts, listensOnLoopback } from './lib/hosts'
 
 const config = loadConfig()
 const app = await buildApp()
@@ -12,7 +13,12 @@ try {
     `Talvenix demo server listening on ${address}`,
     `  data folder: ${config.dataDir}`,
     `  single sign-on: ${config.sso ? `on (${address}/sso/authorize)` : 'off'}`,
-    config.devMailbox ? `  demo mailbox: ${address}/dev/mailbox` : '',
+    config.devMailbox
+      ? listensOnLoopback(config)
+        ? `  demo mailbox: ${address}/dev/mailbox (from this machine only)`
+        : `  demo mailbox: off, because HOST ${config.host} is not a loopback address`
+      : '',
+    `  host names answered: ${acceptedHosts(config).map((h) => (h.port ? `${h.name}:${h.port}` : h.name)).join(', ')}`,
     `Demo accounts (password ${password}):`,
     ...USERS.filter((u) => u.type === 'user').map((u) => `  ${u.aid.padEnd(22)} ${u.name} (${u.roles.join(', ')})`),
     `  visitor                account "visitor", password from VISITOR_PASSWORD`,

@@ -208,4 +208,20 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX training_feedback_user ON training_feedback(user_uuid, id);
   `,
+
+  /* 3: the role each session acts in; requests and failures of verification codes per address */
+  `
+  ALTER TABLE sessions ADD COLUMN current_role TEXT NOT NULL DEFAULT '';
+  UPDATE sessions SET current_role = coalesce((SELECT current_role FROM users WHERE users.uuid = sessions.user_uuid), '');
+
+  -- One row per code request ("send") or failed code check ("fail") of an address, known or not,
+  -- so that limits answer alike for every address.
+  CREATE TABLE code_events (
+    aid  TEXT NOT NULL COLLATE NOCASE,
+    kind TEXT NOT NULL,
+    at   INTEGER NOT NULL
+  );
+  CREATE INDEX code_events_aid ON code_events(aid, kind, at);
+  CREATE INDEX code_events_at ON code_events(at);
+  `,
 ]

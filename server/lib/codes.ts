@@ -95,3 +95,45 @@ export function verifyCode(ctx: AppContext, aid: string, type: string, code: str
   }
   return true
 }
+
+/**
+ * Per-address budgets beside the per-client-address rate limits, so that many client addresses
+ * cannot add up: codes asked for, and failed checks (the check step and the set-password step
+ * share one budget). Kept for every address asked about, known or not, so the answers do not
+ * tell which addresses have an account.
+ */
+function countEvents(ctx: AppContext, aid: string, kind: 'send' | 'fail'): number {
+  const since = ctx.now() - ctx.config.codeWindowMs
+  const row = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM code_events WHERE aid = ? AND kind = ? AND at > ?')
+    .get(aid.trim(), kind, since) as { n: number }
+  return row.n
+}
+
+function recordEvent(ctx: AppContext, aid: string, kind: 'send' | 'fail'): void {
+  const now = ctx.now()
+  ctx.db.prepare('DELETE FROM code_events WHERE at <= ?').run(now - ctx.config.codeWindowMs)
+  ctx.db.prepare('INSERT INTO code_events (aid, kind, at) VALUES (?, ?, ?)').run(aid.trim(), kind, now)
+}
+
+/** Takes one code from the address's budget; false when it has had its codes for this window. */
+export function takeCodeSend(ctx: AppContext, aid: string): boolean {
+  if (countEvents(ctx, aid, 'send') >= ctx.config.codeSendLimit) return false
+  recordEvent(ctx, aid, 'send')
+  return true
+}
+
+/** Whether the address has failed too many checks in this window: every check is refused until they age out. */
+export function codeChecksLocked(ctx: AppContext, aid: string): boolean {
+  return countEvents(ctx, aid, 'fail') >= ctx.config.codeFailureLimit
+}
+
+/** Counts a failed check of the address (only addresses that look like one are kept). */
+export function recordCodeFailure(ctx: AppContext, aid: string): void {
+  if (looksLikeEmail(aid.trim())) recordEvent(ctx, aid, 'fail')
+}
+
+/** A right code clears the address's failures. */
+export function clearCodeFailures(ctx: AppContext, aid: string): void {
+  ctx.db.prepare("DELETE FROM code_events WHERE aid = ? AND kind = 'fail'").run(aid.trim())
+}

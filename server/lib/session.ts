@@ -7,6 +7,8 @@ import { sendFailure } from './answer'
 export interface SessionInfo {
   id: number
   userUuid: string
+  /** The role this session acts in: switching it on one device leaves the user's other sessions alone. */
+  role: string
   /** The bearer token of this request, needed to derive the envelope key. */
   accessToken: string
 }
@@ -43,17 +45,18 @@ export const PUBLIC_API_PATHS = new Set([
   '/api/system/filemanage/checkUpdate',
 ])
 
-/** Starts a session for a user; only hashes of the tokens are kept. */
-export function createSession(ctx: AppContext, userUuid: string, device: DeviceFacts): SessionTokens {
+/** Starts a session for a user, acting in `role`; only hashes of the tokens are kept. */
+export function createSession(ctx: AppContext, userUuid: string, role: string, device: DeviceFacts): SessionTokens {
   const tokens = { atk: randomToken(), rtk: randomToken(), tkt: randomToken() }
   const now = ctx.now()
   ctx.db
     .prepare(
-      `INSERT INTO sessions (user_uuid, atk_hash, rtk_hash, tkt_hash, dtk, dev_type, osver, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO sessions (user_uuid, current_role, atk_hash, rtk_hash, tkt_hash, dtk, dev_type, osver, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       userUuid,
+      role,
       sha256(tokens.atk),
       sha256(tokens.rtk),
       sha256(tokens.tkt),
@@ -66,12 +69,30 @@ export function createSession(ctx: AppContext, userUuid: string, device: DeviceF
   return tokens
 }
 
+interface SessionRow {
+  id: number
+  user_uuid: string
+  current_role: string
+}
+
+const sessionInfo = (row: SessionRow, accessToken: string): SessionInfo => ({
+  id: row.id,
+  userUuid: row.user_uuid,
+  role: row.current_role,
+  accessToken,
+})
+
+/** Switches the role of one session only. */
+export function setSessionRole(ctx: AppContext, session: SessionInfo, role: string): void {
+  ctx.db.prepare('UPDATE sessions SET current_role = ? WHERE id = ?').run(role, session.id)
+}
+
 /** The live session of an access token, or null when unknown, ended or expired. */
 export function findSession(ctx: AppContext, accessToken: string): SessionInfo | null {
   const row = ctx.db
-    .prepare(`SELECT id, user_uuid FROM sessions WHERE atk_hash = ? AND ended_at IS NULL AND expires_at > ?`)
-    .get(sha256(accessToken), ctx.now()) as { id: number; user_uuid: string } | undefined
-  return row ? { id: row.id, userUuid: row.user_uuid, accessToken } : null
+    .prepare(`SELECT id, user_uuid, current_role FROM sessions WHERE atk_hash = ? AND ended_at IS NULL AND expires_at > ?`)
+    .get(sha256(accessToken), ctx.now()) as SessionRow | undefined
+  return row ? sessionInfo(row, accessToken) : null
 }
 
 /**
@@ -79,10 +100,10 @@ export function findSession(ctx: AppContext, accessToken: string): SessionInfo |
  * must work after it timed out, or a user whose session ran out could never sign out cleanly.
  */
 export function findIssuedSession(ctx: AppContext, accessToken: string): SessionInfo | null {
-  const row = ctx.db.prepare(`SELECT id, user_uuid FROM sessions WHERE atk_hash = ?`).get(sha256(accessToken)) as
-    | { id: number; user_uuid: string }
+  const row = ctx.db.prepare(`SELECT id, user_uuid, current_role FROM sessions WHERE atk_hash = ?`).get(sha256(accessToken)) as
+    | SessionRow
     | undefined
-  return row ? { id: row.id, userUuid: row.user_uuid, accessToken } : null
+  return row ? sessionInfo(row, accessToken) : null
 }
 
 /** Ends one session, and the user's session of `ticket` when one is given. */

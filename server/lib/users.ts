@@ -80,6 +80,11 @@ export interface LoginData {
   params: { refresh_message_interval: number }
 }
 
+/** The public visitor account: anyone may sign in with it, so it changes nothing that other people see. */
+export function isSharedAccount(user: Pick<UserRow, 'type'>): boolean {
+  return user.type === 'visitor'
+}
+
 export function userByAid(ctx: AppContext, aid: string): UserRow | null {
   return (ctx.db.prepare('SELECT * FROM users WHERE aid = ?').get(aid.trim()) as UserRow | undefined) ?? null
 }

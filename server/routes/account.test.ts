@@ -1,5 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FORM, formEncode, login, postForm, startServer, type TestServer } from '../test/harness'
+import { FORM, formEncode, login, postEnvelope, postForm, startServer, type TestServer } from '../test/harness'
 
 let s: TestServer
 beforeAll(async () => {
@@ -160,6 +162,24 @@ describe('role and language', () => {
     const done = await postForm(s.app, '/api/system/user/switchRole', tokens.atk, { targetRoleName: 'employee' })
     expect(done.json()).toMatchObject({ success: true })
     expect((await login(s.app, 'hr@demo.test', 'talvenix123')).body.data.info.rname).toBe('employee')
+  })
+
+  it('switches the role of one session only: the same user on another device keeps acting in its role', async () => {
+    // A page that shows the role a request acts in.
+    fs.mkdirSync(path.join(s.dataDir, 'pages', 'whoami'), { recursive: true })
+    fs.writeFileSync(path.join(s.dataDir, 'pages', 'whoami', 'page.json'), '{"page":[]}')
+    fs.writeFileSync(
+      path.join(s.dataDir, 'pages', 'whoami', 'server.json'),
+      JSON.stringify({ queries: { me: { sql: 'SELECT :current_role AS role', params: ['current_role'], meta: true } } }),
+    )
+    const roleOf = async (atk: string) =>
+      (await postEnvelope(s.app, '/api/dev/dynamic/meta', atk, { pageId: 'whoami', requestKey: 'whoami' })).json().data.ds.me.role
+    const phone = (await login(s.app, 'manager@demo.test', 'talvenix123')).tokens.atk
+    const tablet = (await login(s.app, 'manager@demo.test', 'talvenix123')).tokens.atk
+    expect([await roleOf(phone), await roleOf(tablet)]).toEqual(['manager', 'manager'])
+    expect((await postForm(s.app, '/api/system/user/switchRole', phone, { targetRoleName: 'employee' })).json().success).toBe(true)
+    expect([await roleOf(phone), await roleOf(tablet)]).toEqual(['employee', 'manager'])
+    await postForm(s.app, '/api/system/user/switchRole', phone, { targetRoleName: 'manager' })
   })
 
   it('switches the language; the next login carries it in info.lang and translated names', async () => {

@@ -4,9 +4,9 @@ import { fail, ok, sendFailure } from '../lib/answer'
 import { textField } from '../lib/form'
 import { limited } from '../lib/limits'
 import { verifyPassword } from '../lib/passwords'
-import { bearerToken, createSession, endSession, findIssuedSession, type SessionInfo } from '../lib/session'
+import { bearerToken, createSession, endSession, findIssuedSession, setSessionRole, type SessionInfo } from '../lib/session'
 import { consumeSsoCode } from '../lib/sso-codes'
-import { languages, loginData, rolesOf, userByAid, userByUuid, type UserRow } from '../lib/users'
+import { isSharedAccount, languages, loginData, rolesOf, userByAid, userByUuid, type UserRow } from '../lib/users'
 
 async function passwordUser(ctx: AppContext, body: unknown): Promise<UserRow | string> {
   const aid = textField(body, 'aid')
@@ -32,7 +32,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const found =
       type === 'accountpass' ? await passwordUser(ctx, body) : type === 'sso' ? ssoUser(ctx, body) : 'login_type_unsupported'
     if (typeof found === 'string') return fail(found)
-    const tokens = createSession(ctx, found.uuid, {
+    const tokens = createSession(ctx, found.uuid, found.current_role, {
       dtk: textField(body, 'dtk'),
       devType: textField(body, 'devType'),
       osver: textField(body, 'osver'),
@@ -59,19 +59,26 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   })
 
   app.post('/api/system/user/switchRole', { config: { auth: true } }, async (request) => {
-    const user = userByUuid(ctx, (request.session as SessionInfo).userUuid) as UserRow
+    const session = request.session as SessionInfo
+    const user = userByUuid(ctx, session.userUuid) as UserRow
     const target = textField(request.body, 'targetRoleName')
     const role = rolesOf(ctx, user.uuid, user.lang).find((r) => r.roleName === target)
     if (!role) return fail('role_not_allowed')
-    ctx.db.prepare('UPDATE users SET current_role = ? WHERE uuid = ?').run(role.roleName, user.uuid)
+    // This session switches at once; the user's next login starts in the role chosen last
+    // (not for the shared visitor account, whose sessions belong to different people).
+    setSessionRole(ctx, session, role.roleName)
+    if (!isSharedAccount(user)) ctx.db.prepare('UPDATE users SET current_role = ? WHERE uuid = ?').run(role.roleName, user.uuid)
     return ok(role, 'change_successfully')
   })
 
   app.post('/api/system/user/switchLanguage', { config: { auth: true } }, async (request) => {
+    const user = userByUuid(ctx, (request.session as SessionInfo).userUuid) as UserRow
+    // The language is kept per user: the visitor's would change it for everyone signed in as visitor.
+    if (isSharedAccount(user)) return fail('visitor_cannot_change')
     const target = textField(request.body, 'targetLang')
     const language = languages(ctx).find((l) => l.lang === target)
     if (!language) return fail('language_not_supported')
-    ctx.db.prepare('UPDATE users SET lang = ? WHERE uuid = ?').run(language.lang, (request.session as SessionInfo).userUuid)
+    ctx.db.prepare('UPDATE users SET lang = ? WHERE uuid = ?').run(language.lang, user.uuid)
     return ok(language, 'change_successfully')
   })
 }

@@ -8,8 +8,13 @@ const FORGET = 'email-forgetpass'
 const MODIFY = 'email-modifypass'
 
 let s: TestServer
+/** The server the helpers below talk to: `s`, or the one with small budgets. */
+let target: TestServer
 beforeAll(async () => {
-  s = await startServer()
+  // Many codes and wrong tries for the same addresses in one instant of the test clock: the
+  // per-address budgets have tests of their own below.
+  s = await startServer({ codeSendLimit: 1000, codeFailureLimit: 1000 })
+  target = s
 })
 afterAll(() => s.close())
 
@@ -19,7 +24,7 @@ function decrypt(hex: string): string {
 }
 
 function post(url: string, record: Record<string, unknown>, headers: Record<string, string> = {}) {
-  return s.app.inject({ method: 'POST', url, headers: { ...FORM, ...headers }, payload: formEncode({ ...record, ...DEVICE }) })
+  return target.app.inject({ method: 'POST', url, headers: { ...FORM, ...headers }, payload: formEncode({ ...record, ...DEVICE }) })
 }
 
 async function ticket(aid: string, type: string, signature = aesHex(TRACK, KEY)) {
@@ -42,7 +47,7 @@ function send(aid: string, type: string, t: string, data = trackData(parts(t))) 
 }
 
 async function latestCode(address: string): Promise<string | undefined> {
-  const res = await s.app.inject({ url: `/dev/mailbox.json?address=${encodeURIComponent(address)}` })
+  const res = await target.app.inject({ url: `/dev/mailbox.json?address=${encodeURIComponent(address)}` })
   return res.json().data[0]?.code
 }
 
@@ -201,5 +206,58 @@ describe('checking the code and setting the password', () => {
 
   it('refuses setPassword without a code sent, e.g. for a user without address', async () => {
     expect((await setPassword('', MODIFY, '123456', 'abcd1234')).json()).toMatchObject({ success: false, message: 'verification_code_error' })
+  })
+})
+
+describe('per-address budgets', () => {
+  const HOUR = 60 * 60_000
+  let limited: TestServer
+  beforeAll(async () => {
+    limited = await startServer({ codeSendLimit: 2, codeFailureLimit: 3, codeWindowMs: HOUR })
+    target = limited
+  })
+  afterAll(async () => {
+    target = s
+    await limited.close()
+  })
+
+  /** A fresh ticket and one send: what a client spreading over many addresses can do each time. */
+  const sendOnce = async (aid: string) => send(aid, FORGET, (await ticket(aid, FORGET)).ticket)
+
+  it.each(['li.na@demo.test', 'nobody@demo.test'])('hands %s a few codes an hour, with fresh tickets or not', async (aid) => {
+    const answers = []
+    for (let i = 0; i < 3; i++) answers.push((await sendOnce(aid)).statusCode)
+    expect(answers).toEqual([200, 200, 429])
+    expect((await sendOnce(aid)).json()).toEqual({ success: false, message: 'too_many_requests', data: null })
+    expect((await sendOnce('liu.yang@demo.test')).json().success).toBe(true)
+    limited.clock.now += HOUR
+    expect((await sendOnce(aid)).json().success).toBe(true)
+  })
+
+  it('locks an address after a few failures, counting the check and the password step together', async () => {
+    const aid = 'sun.hao@demo.test'
+    const code = await codeFor(aid, FORGET)
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect((await check(aid, FORGET, wrong)).json().message).toBe('verification_code_error')
+    expect((await setPassword(aid, FORGET, wrong, 'newpass99')).json().message).toBe('verification_code_error')
+    expect((await check(aid, FORGET, wrong)).json().message).toBe('verification_code_error')
+    // Locked: even the right code is refused, at both steps, and nothing changes.
+    expect((await check(aid, FORGET, code)).json()).toEqual({ success: false, message: 'account_locked', data: null })
+    expect((await setPassword(aid, FORGET, code, 'newpass99')).json().message).toBe('account_locked')
+    expect((await login(limited.app, aid, 'talvenix123')).body.success).toBe(true)
+    limited.clock.now += HOUR
+    const fresh = await codeFor(aid, FORGET)
+    expect((await check(aid, FORGET, fresh)).json().success).toBe(true)
+  })
+
+  it('locks an unknown address the same way, and a right code clears the failures', async () => {
+    for (let i = 0; i < 3; i++) await check('ghost@demo.test', FORGET, '123456')
+    expect((await check('ghost@demo.test', FORGET, '123456')).json().message).toBe('account_locked')
+
+    const aid = 'hr@demo.test'
+    const code = await codeFor(aid, FORGET)
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (const c of [wrong, wrong, code, wrong, wrong]) await check(aid, FORGET, c)
+    expect((await check(aid, FORGET, code)).json().success).toBe(true)
   })
 })

@@ -1,13 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { fail, ok } from '../lib/answer'
-import { CODE_TYPES, issueTicket, looksLikeEmail, sendCode, useTicket, verifyCode } from '../lib/codes'
+import { fail, ok, sendFailure, type Answer } from '../lib/answer'
+import {
+  clearCodeFailures,
+  CODE_TYPES,
+  codeChecksLocked,
+  issueTicket,
+  looksLikeEmail,
+  recordCodeFailure,
+  sendCode,
+  takeCodeSend,
+  useTicket,
+  verifyCode,
+} from '../lib/codes'
 import { aesDecryptHex, aesEncryptHex } from '../lib/crypto'
 import { textField } from '../lib/form'
 import { limited } from '../lib/limits'
 import { endAllSessions } from '../lib/session'
 import { hashPassword, passwordMeetsRule } from '../lib/passwords'
-import { userByEmail } from '../lib/users'
+import { isSharedAccount, userByEmail, type UserRow } from '../lib/users'
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name]
@@ -32,6 +43,17 @@ function provenTicket(ctx: AppContext, request: FastifyRequest): string | null {
 export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const key = ctx.config.sendCodeTrackKey
 
+  /** Runs one code check against the address's failure budget: null when it passed, else the refusal. */
+  const checked = (aid: string, check: () => boolean): Answer | null => {
+    if (codeChecksLocked(ctx, aid)) return fail('account_locked')
+    if (!check()) {
+      recordCodeFailure(ctx, aid)
+      return fail('verification_code_error')
+    }
+    clearCodeFailures(ctx, aid)
+    return null
+  }
+
   app.post('/checkcode/ticket', { config: limited(ctx, 'ticket') }, async (request, reply) => {
     const aid = textField(request.body, 'aid').trim()
     const type = textField(request.body, 'type')
@@ -43,12 +65,13 @@ export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): 
     return ok(null)
   })
 
-  app.post('/checkcode/send', { config: limited(ctx, 'send') }, async (request) => {
+  app.post('/checkcode/send', { config: limited(ctx, 'send') }, async (request, reply) => {
     const aid = textField(request.body, 'aid').trim()
     const type = textField(request.body, 'type')
     if (!looksLikeEmail(aid)) return fail('email_format_error')
     const ticket = provenTicket(ctx, request)
     if (ticket === null || !useTicket(ctx, ticket, aid, type)) return fail('verification_ticket_invalid')
+    if (!takeCodeSend(ctx, aid)) return sendFailure(reply, 429, 'too_many_requests')
     sendCode(ctx, aid, type, textField(request.body, 'lang'))
     return ok(null, 'send_success')
   })
@@ -58,7 +81,7 @@ export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): 
     const type = textField(request.body, 'type')
     const code = textField(request.body, 'code').trim()
     if (!/^\d{6}$/.test(code)) return fail('pwd_tips2')
-    return verifyCode(ctx, aid, type, code, false) ? ok(null) : fail('verification_code_error')
+    return checked(aid, () => verifyCode(ctx, aid, type, code, false)) ?? ok(null)
   })
 
   app.post('/api/system/user/setPassword', { config: { auth: false, ...limited(ctx, 'check') } }, async (request) => {
@@ -68,12 +91,15 @@ export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): 
     const password = textField(request.body, 'password')
     if (!passwordMeetsRule(password)) return fail('pwd_tips')
     if (!/^\d{6}$/.test(code)) return fail('pwd_tips2')
-    const user = userByEmail(ctx, aid)
-    if (!CODE_TYPES.has(type) || !verifyCode(ctx, aid, type, code, true) || user === null)
-      return fail('verification_code_error')
+    const found = userByEmail(ctx, aid)
+    // The shared visitor account has no address of its own; should one be configured, it still keeps its password.
+    const user = found !== null && !isSharedAccount(found) ? found : null
+    const refused = checked(aid, () => CODE_TYPES.has(type) && user !== null && verifyCode(ctx, aid, type, code, true))
+    if (refused !== null) return refused
     const hash = await hashPassword(password)
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE uuid = ?').run(hash, user.uuid)
-    endAllSessions(ctx, user.uuid)
+    const target = user as UserRow
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE uuid = ?').run(hash, target.uuid)
+    endAllSessions(ctx, target.uuid)
     return ok(null, 'modified_successfully')
   })
 }

@@ -171,3 +171,63 @@ describe('page server files', () => {
     ])
   })
 })
+
+describe('role rules on the server', () => {
+  // Rules for the employee role, which the test user acts in.
+  const definition = {
+    page: [
+      { type: 'SingleText', key: 'g_note', options: { controlName: 'note' } },
+      { type: 'SingleText', key: 'g_secret', options: { controlName: 'secret' } },
+      { type: 'ToolBar', key: 'g_bar', options: { rightCompList: [{ type: 'Button', key: 'g_bar_save', options: { interUuid: 'bar_save', clickType: 'db' } }] } },
+      { type: 'Table', key: 'g_list', options: { actionColumn: { buttonList: [{ key: 'g_row_save', options: { interUuid: 'save', clickType: 'db' } }] } } },
+      { type: 'Button', key: 'g_save', options: { interUuid: 'save', clickType: 'db' } },
+    ],
+  }
+  const insert = {
+    statements: [{ sql: "INSERT INTO notes (id, note, who) VALUES (:id, coalesce(:secret, 'none') || '/' || :note, :current_user)", params: ['id', 'secret', 'note', 'current_user'] }],
+  }
+  const server = (security: unknown) => ({
+    queries: { echo: { sql: 'SELECT :note AS note, :secret AS secret', params: ['note', 'secret'] } },
+    validations: [{ kind: 'error', on: [{ controlUuid: 'g_note', events: ['blur'] }], sql: 'SELECT 1 WHERE :secret IS NOT NULL', params: ['secret'], message: 'secret seen' }],
+    flows: { save: insert, bar_save: insert },
+    security,
+  })
+  const RULES = [
+    { roles: ['employee'], readOnlyList: ['g_secret', 'g_row_save'], inVisibleList: ['g_bar'] },
+    { roles: ['manager'], inVisibleList: ['g_save'] },
+  ]
+  beforeAll(() => writePage('guarded', server(RULES), definition))
+
+  const stored = async (id: number) => (await call('data', { pageId: 'notes', dsId: 'note', id })).data
+
+  it('takes no value of a read-only control from the request: queries, validations and flows see it missing', async () => {
+    const values = { pageId: 'guarded', note: 'mine', secret: 'forged' }
+    expect((await call('data', { ...values, dsId: 'echo' })).data).toEqual({ note: 'mine', secret: null })
+    expect((await call('evalid', { ...values, ctrlId: 'g_note', monitorEvent: 'blur' })).data).toEqual([])
+    const id = freshId()
+    expect((await call('bzFlow', { ...values, id, ctrlId: 'g_save', interUuid: 'save', monitorEvent: 'click' })).success).toBe(true)
+    expect(await stored(id)).toEqual({ note: 'none/mine' })
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a read-only row button', { ctrlId: 'g_row_save', interUuid: 'save' }],
+    ['a button in a hidden toolbar', { ctrlId: 'g_bar_save', interUuid: 'bar_save' }],
+    ['a flow asked for under another control', { ctrlId: 'g_note', interUuid: 'bar_save' }],
+    ['a flow asked for under no control', { interUuid: 'bar_save' }],
+  ])('refuses %s and writes nothing', async (_label, target) => {
+    const before = await count()
+    const body = await call('bzFlow', { pageId: 'guarded', id: freshId(), note: 'x', monitorEvent: 'click', ...target })
+    expect(body).toEqual({ success: false, message: 'no_permission', data: { reason: 'control_locked' } })
+    expect(await count()).toBe(before)
+  })
+
+  it('follows an edited definition or rule set on the next request', async () => {
+    const run = async () => (await call('bzFlow', { pageId: 'guarded', id: freshId(), note: 'x', ctrlId: 'g_bar_save', interUuid: 'bar_save' })).success
+    expect(await run()).toBe(false)
+    writePage('guarded', server(RULES), { page: definition.page.map((c) => (c.key === 'g_bar' ? { ...c, key: 'g_bar2' } : c)) })
+    expect(await run()).toBe(true)
+    writePage('guarded', server([{ readOnlyList: ['g_bar_save'] }]), definition)
+    expect(await run()).toBe(false)
+    writePage('guarded', server(RULES), definition)
+  })
+})

@@ -181,6 +181,20 @@ describe('business flow', () => {
     expect((await lastFeedback()).q_tfr_stats.unseen).toBe(0)
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    ['from its submit button', {}],
+    ['under the key of another control', { ctrlId: 'tf_hours' }],
+    ['under no control at all', { ctrlId: '' }],
+  ])('refuses the visitor, whose submit button is read-only, %s, and writes nothing', async (_label, values) => {
+    const visitorTotal = async () => (await call('meta', { pageId: RESULT_PAGE, course_id: '' }, visitorAtk)).data.ds.q_tfr_stats.total
+    const before = await visitorTotal()
+    const body = await call('bzFlow', submitParams({ employee_name: 'Visitor', ...values }), visitorAtk)
+    expect(body).toEqual({ success: false, message: 'no_permission', data: { reason: 'control_locked' } })
+    expect(await visitorTotal()).toBe(before)
+    // The same submit of a user whom the rules allow goes through.
+    expect((await call('bzFlow', submitParams({}))).success).toBe(true)
+  })
+
   it('answers success false for an unknown flow', async () => {
     const body = await call('bzFlow', submitParams({ interUuid: 'no_such_flow' }))
     expect(body).toMatchObject({ success: false, message: 'not_found', data: { reason: 'flow_not_found' } })

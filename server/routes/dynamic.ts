@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { fail, ok, type Answer } from '../lib/answer'
 import { envelopeRoute, type EnvelopeCall } from '../lib/envelope'
 import { ENTRY_NAME } from '../lib/designer/format'
+import { pageGuard, type PageGuard } from '../lib/designer/guard'
 import { runFlow, runQuery, runValidations, type RunInput } from '../lib/designer/run'
 import { securityFor } from '../lib/designer/security'
 import { createPageStore, type LoadedPage, type PageStore } from '../lib/designer/store'
@@ -10,7 +11,7 @@ import type { SqlValue } from '../lib/designer/sql'
 import { userByUuid } from '../lib/users'
 
 /** Why a request got no data, beside the translated message (for whoever debugs a page). */
-type Reason = 'page_not_found' | 'page_server_invalid' | 'query_not_found' | 'flow_not_found' | 'statement_failed'
+type Reason = 'page_not_found' | 'page_server_invalid' | 'query_not_found' | 'flow_not_found' | 'statement_failed' | 'control_locked'
 
 const refuse = (message: string, reason: Reason, extra: Record<string, unknown> = {}): Answer =>
   fail(message, { reason, ...extra })
@@ -21,6 +22,7 @@ interface Prepared {
   page: LoadedPage
   input: RunInput
   role: string
+  guard: PageGuard
 }
 
 /** The server's own parameter values: a request cannot replace them. */
@@ -37,7 +39,9 @@ function builtins(ctx: AppContext, userUuid: string, role: string, lang: string,
   return values
 }
 
-function prepare(ctx: AppContext, pages: PageStore, call: EnvelopeCall): Prepared | Answer {
+const META_PATH = '/api/dev/dynamic/meta'
+
+function prepare(ctx: AppContext, pages: PageStore, call: EnvelopeCall, path: string): Prepared | Answer {
   const lookup = pages.load(text(call.params.pageId))
   if (lookup.kind === 'missing') return refuse('not_found', 'page_not_found')
   if (lookup.kind === 'invalid') {
@@ -46,9 +50,13 @@ function prepare(ctx: AppContext, pages: PageStore, call: EnvelopeCall): Prepare
   }
   const user = userByUuid(ctx, call.session.userUuid)
   const lang = user?.lang ?? 'zh_CN'
-  const role = user?.current_role ?? ''
-  const input = { request: call.params, lang, builtins: builtins(ctx, call.session.userUuid, role, lang, call.params) }
-  return { page: lookup.page, input, role }
+  const role = call.session.role
+  const guard = pageGuard(lookup.page.controls, securityFor(lookup.page.server.security, role))
+  // Values of controls the user may not change are not taken from the request; the metadata
+  // request carries page parameters only, which stay.
+  const request = path === META_PATH ? call.params : guard.strip(call.params)
+  const input = { request, lang, builtins: builtins(ctx, call.session.userUuid, role, lang, call.params) }
+  return { page: lookup.page, input, role, guard }
 }
 
 /**
@@ -63,7 +71,7 @@ function pageRoute(
   handler: (p: Prepared, call: EnvelopeCall) => Answer,
 ): void {
   envelopeRoute(app, path, (call) => {
-    const prepared = prepare(ctx, pages, call)
+    const prepared = prepare(ctx, pages, call, path)
     if (!('page' in prepared)) return prepared
     try {
       return handler(prepared, call)
@@ -78,7 +86,7 @@ function pageRoute(
 export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): void {
   const pages = createPageStore(ctx.db, ctx.config.pagesDir)
 
-  pageRoute(app, ctx, pages, '/api/dev/dynamic/meta', ({ page, input, role }, { params }) => {
+  pageRoute(app, ctx, pages, META_PATH, ({ page, input, role }, { params }) => {
     const ds: Record<string, unknown> = {}
     for (const [name, query] of page.server.queries) {
       if (!query.meta) continue
@@ -106,10 +114,12 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     )
   }
 
-  pageRoute(app, ctx, pages, '/api/dev/dynamic/bzFlow', ({ page, input }, { params }) => {
+  pageRoute(app, ctx, pages, '/api/dev/dynamic/bzFlow', ({ page, input, guard }, { params }) => {
     const name = text(params.interUuid) || text(params.ctrlId)
     const flow = ENTRY_NAME.test(name) ? page.server.flows.get(name) : undefined
     if (flow === undefined) return refuse('not_found', 'flow_not_found', { interUuid: name.slice(0, 100) })
+    // The button is hidden or read-only for the user's role: the screen would not let it be tapped.
+    if (!guard.mayRunFlow(name, text(params.ctrlId))) return refuse('no_permission', 'control_locked')
     // The app leaves the error validation of a business-flow button to this request.
     const event = text(params.monitorEvent) || 'click'
     const errors = runValidations(page, 'error', text(params.ctrlId), event, input)

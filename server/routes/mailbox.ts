@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { ok, sendFailure } from '../lib/answer'
 import { textField } from '../lib/form'
+import { isLoopbackAddress, listensOnLoopback } from '../lib/hosts'
 import { escapeHtml, htmlPage } from '../lib/html'
 
 /** One "e-mail" of the demo outbox. */
@@ -25,19 +26,33 @@ function mails(ctx: AppContext, address: string): MailRecord[] {
   return rows.map(({ created_at, ...rest }) => ({ ...rest, createdAt: new Date(created_at).toISOString() }))
 }
 
+/** Whether the setting keeps the mailbox on and the server is reachable from this machine only. */
+export function mailboxOn(ctx: AppContext): boolean {
+  return ctx.config.devMailbox && listensOnLoopback(ctx.config)
+}
+
+/**
+ * The mailbox hands out codes that reset passwords: only to a client on this machine, straight
+ * (a request relayed by a proxy on this machine comes from the proxy's loopback address).
+ */
+function mailboxServed(ctx: AppContext, request: FastifyRequest): boolean {
+  const relayed = request.headers.forwarded !== undefined || request.headers['x-forwarded-for'] !== undefined
+  return mailboxOn(ctx) && !relayed && isLoopbackAddress(request.socket.remoteAddress)
+}
+
 /**
  * The demo mailbox: there is no mail server, so sent verification codes are shown here
- * (newest first). Switched off with DEV_MAILBOX=0 on a server that real people use.
+ * (newest first). Switched off with DEV_MAILBOX=0, and off by itself when HOST is not a loopback address.
  */
 export function registerMailboxRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/dev/mailbox.json', async (request, reply) => {
-    if (!ctx.config.devMailbox) return sendFailure(reply, 404, 'not_found')
+    if (!mailboxServed(ctx, request)) return sendFailure(reply, 404, 'not_found')
     reply.header('cache-control', 'no-store')
     return ok(mails(ctx, textField(request.query, 'address').trim()))
   })
 
   app.get('/dev/mailbox', async (request, reply) => {
-    if (!ctx.config.devMailbox) return sendFailure(reply, 404, 'not_found')
+    if (!mailboxServed(ctx, request)) return sendFailure(reply, 404, 'not_found')
     const rows = mails(ctx, textField(request.query, 'address').trim())
       .map(
         (m) =>

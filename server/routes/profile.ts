@@ -2,11 +2,14 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { fail, ok, type Answer } from '../lib/answer'
+import { fail, ok, sendFailure, type Answer } from '../lib/answer'
 import { randomToken } from '../lib/crypto'
 import { safeJoin, sniffImage } from '../lib/files'
 import { textField } from '../lib/form'
+import { replacePhoto } from '../lib/photos'
 import type { SessionInfo } from '../lib/session'
+import { isSharedAccount, userByUuid } from '../lib/users'
+import { windowCounter } from '../lib/window-counter'
 
 /** User fields that the app may change one by one, with their length limits. */
 const EDITABLE_FIELDS: Record<string, { column: string; maxLength: number }> = {
@@ -61,14 +64,20 @@ async function savePhoto(ctx: AppContext, userUuid: string, request: FastifyRequ
   const target = safeJoin(ctx.uploadDir, photoPath) as string
   await fs.mkdir(path.dirname(target), { recursive: true })
   await fs.writeFile(target, upload.file, { flag: 'wx' })
-  ctx.db.prepare('UPDATE users SET photo_path = ? WHERE uuid = ?').run(photoPath, userUuid)
+  await replacePhoto(ctx, userUuid, photoPath)
   return ok({ photoPath }, 'modified_successfully')
 }
 
 /** Saving one user field (form) or the photo (multipart), on the same path. */
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/system/user/saveUserInfo', { config: { auth: true } }, async (request) => {
+  // Per account, so that many client addresses of one account do not add up to more uploads.
+  const uploads = windowCounter(ctx.config.uploadLimit, ctx.config.rateLimits.windowMs, ctx.now)
+  app.post('/api/system/user/saveUserInfo', { config: { auth: true } }, async (request, reply) => {
     const userUuid = (request.session as SessionInfo).userUuid
-    return request.isMultipart() ? savePhoto(ctx, userUuid, request) : saveField(ctx, userUuid, request.body)
+    const user = userByUuid(ctx, userUuid)
+    if (user === null || isSharedAccount(user)) return fail('visitor_cannot_change')
+    if (!request.isMultipart()) return saveField(ctx, userUuid, request.body)
+    if (!uploads.take(userUuid)) return sendFailure(reply, 429, 'too_many_requests')
+    return savePhoto(ctx, userUuid, request)
   })
 }

@@ -25,11 +25,11 @@ function targetOrigin(request: FastifyRequest, ctx: AppContext): string {
       candidate = ''
     }
   }
-  return originAllowed(candidate, request, ctx.config) ? candidate : ''
+  return originAllowed(candidate, ctx.config) ? candidate : ''
 }
 
 function send(reply: FastifyReply, request: FastifyRequest, ctx: AppContext, html: string, nonce = ''): FastifyReply {
-  const ancestors = ["'self'", ...allowedOriginPatterns(request, ctx.config)].join(' ')
+  const ancestors = ["'self'", ...allowedOriginPatterns(ctx.config)].join(' ')
   const scripts = nonce ? `'nonce-${nonce}'` : "'none'"
   return reply
     .type('text/html; charset=utf-8')
@@ -83,7 +83,7 @@ export function registerSsoRoutes(app: FastifyInstance, ctx: AppContext): void {
     const state = textField(body, 'state').slice(0, 500)
     const account = textField(body, 'account').trim()
     const origin = textField(body, 'origin')
-    const target = originAllowed(origin, request, ctx.config) ? origin : ''
+    const target = originAllowed(origin, ctx.config) ? origin : ''
     const user = account ? userByAid(ctx, account) : null
     const valid = await verifyPassword(textField(body, 'password'), user ? user.password_hash : null)
     const nonce = randomToken(12)

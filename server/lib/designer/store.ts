@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import type Database from 'better-sqlite3'
 import type { DB } from '../../db/index'
 import { existingFileInside } from '../files'
+import { readControls, type PageControl } from './controls'
 import { statementBody } from './sql'
 import { emptyPageServer, parsePageServer, PageServerError, type PageServer, type QuerySpec, type SqlSpec } from './format'
 
@@ -14,6 +15,8 @@ export const PAGE_ID = /^[A-Za-z0-9_-]{1,100}$/
 export interface LoadedPage {
   id: string
   server: PageServer
+  /** The controls of the page's definition (for its role rules); none when it has no readable definition. */
+  controls: PageControl[]
   statement: (spec: SqlSpec) => Statement
   /** For "page" queries: the count and the one-page statements around the author's SQL. */
   paging: (spec: QuerySpec) => { count: Statement; page: Statement }
@@ -29,7 +32,7 @@ export interface PageStore {
   load(id: string): PageLookup
 }
 
-function compile(db: DB, id: string, server: PageServer): LoadedPage {
+function compile(db: DB, id: string, server: PageServer, controls: PageControl[] = []): LoadedPage {
   const statements = new Map<SqlSpec, Statement>()
   const pagings = new Map<QuerySpec, { count: Statement; page: Statement }>()
   const problems: string[] = []
@@ -65,8 +68,30 @@ function compile(db: DB, id: string, server: PageServer): LoadedPage {
   return {
     id,
     server,
+    controls,
     statement: (spec) => statements.get(spec) as Statement,
     paging: (spec) => pagings.get(spec) as { count: Statement; page: Statement },
+  }
+}
+
+/** The definition beside a server file: a stamp for the cache, and its controls when read. */
+function definitionOf(file: string | null): { stamp: string; read: () => PageControl[] } {
+  if (file === null) return { stamp: '', read: () => [] }
+  try {
+    const stat = fs.statSync(file)
+    return {
+      stamp: `${stat.mtimeMs}:${stat.size}`,
+      read: () => {
+        try {
+          return readControls(JSON.parse(fs.readFileSync(file, 'utf8')))
+        } catch {
+          // A definition the app cannot read either: the rules still hold by the control named in a request.
+          return []
+        }
+      },
+    }
+  } catch {
+    return { stamp: '', read: () => [] }
   }
 }
 
@@ -94,12 +119,13 @@ export function createPageStore(db: DB, pagesDir: string): PageStore {
       } catch {
         return { kind: 'missing' }
       }
-      const stamp = `${file}:${stat.mtimeMs}:${stat.size}`
+      const definition = definitionOf(existingFileInside(pagesDir, `${id}/page.json`))
+      const stamp = `${file}:${stat.mtimeMs}:${stat.size}|${definition.stamp}`
       const cached = cache.get(id)
       if (cached && cached.stamp === stamp) return cached.lookup
       let lookup: PageLookup
       try {
-        lookup = { kind: 'ok', page: compile(db, id, parsePageServer(text)) }
+        lookup = { kind: 'ok', page: compile(db, id, parsePageServer(text), definition.read()) }
       } catch (err) {
         if (!(err instanceof PageServerError)) throw err
         lookup = { kind: 'invalid', problems: err.problems }
