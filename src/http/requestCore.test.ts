@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, session, settle } from '../../test/fixtures/platform'
 import { getStorage } from '@/util/storage'
-import { pipelineState, requestCore } from './requestCore'
+import { endSessionOnServer } from '@/services/wiring'
+import { pipelineState, requestCore, setSessionLogout } from './requestCore'
 
 let p: MemoryPlatform
 
@@ -15,6 +16,7 @@ function held(body: unknown, status = 200) {
 
 beforeEach(() => {
   p = freshPlatform({ ...session, dtk: 'cid-1', ssoFlag: false, currentDateFormat: 'YYYY-MM-DD' })
+  setSessionLogout(endSessionOnServer)
 })
 afterEach(() => vi.useRealTimers())
 
