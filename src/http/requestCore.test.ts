@@ -154,6 +154,18 @@ describe('session expiry', () => {
     expect(p.log.nav).toEqual([{ kind: 'reLaunch', url: '/pages/login/loginSso' }])
   })
 
+  it('sends the logout handed over at start-up and keeps the session when it reports no end', async () => {
+    const sent: number[] = []
+    setSessionLogout(async () => (sent.push(pipelineState.loadingCounter), false))
+    p.answer('/api/dev', ok({}, {}, 401))
+    await expect(requestCore({ url: '/api/dev/a' })).rejects.toMatchObject({ statusCode: 401 })
+    await settle(30)
+    expect(sent).toHaveLength(1)
+    expect(p.log.requests.filter((r) => r.url.endsWith('/api/logout'))).toEqual([])
+    expect(getStorage('atk')).toBe(session.atk)
+    expect(pipelineState.expiryLogoutPending).toBe(false)
+  })
+
   it('a 401 while a dialog shows opens no second one', async () => {
     let closeDialog!: (r: { confirm: boolean; cancel: boolean }) => void
     p.ui.showModal = (o) => (p.log.modals.push(o), new Promise((r) => (closeDialog = r)))

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { buildRoute } from '@/platform/route'
 import { t } from '@/locale'
-import { saveLog } from '@/http/api'
+import { getAppMenuTree, saveLog } from '@/http/api'
 import { getStorage } from '@/util/storage'
 import { asText, records } from '@/util/values'
 
@@ -66,11 +66,17 @@ export function statsPeriodMs(): number {
 
 /** Reports a menu choice to the server's usage log; neither awaited nor checked. */
 export function sendUsageLog(id1: string, id2: string): void {
-  try {
-    void saveLog({ t1: 'app', t2: 'menu', id1, id2, id3: '' })
-  } catch {
-    // A usage log that cannot be sent is not the user's concern.
-  }
+  // A usage log that cannot be sent is not the user's concern.
+  void saveLog({ t1: 'app', t2: 'menu', id1, id2, id3: '' })
+}
+
+/**
+ * The entries of a menu folder ("" for the workbench's groups); null without an answer or for an error page,
+ * which say nothing about the menu.
+ */
+export async function loadMenuEntries(pid: string, showLoading: boolean): Promise<MenuEntry[] | null> {
+  const answer = await getAppMenuTree({ pid }, showLoading)
+  return answer.ok ? toEntries(answer.data) : null
 }
 
 /** Opens one of the built-in workflow lists. */
