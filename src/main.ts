@@ -3,10 +3,11 @@ import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { providePageComponent } from '@/platform/web/pageModules'
 import { appStore } from '@/store'
-import { installEngineServices } from '@/util/engineServices'
+import { installServices } from '@/services/wiring'
 import { startApp } from '@/app/launch'
 import { prepareMessages } from '@/locale'
 import EntryPage from '@/pages/login/login.vue'
+import { routes, tabBar } from '@/pages'
 import App from './App.vue'
 import '@/styles/base.css'
 
@@ -15,8 +16,8 @@ const ENTRY_ROUTE = 'pages/login/login'
 // The entry page (the first route) comes with the app's own script: the first screen waits for no further
 // module and is drawn in the same task that starts the app. Every other page loads when it is opened.
 providePageComponent(ENTRY_ROUTE, EntryPage)
-setPlatform(createWebPlatform())
-installEngineServices()
+setPlatform(createWebPlatform({ routes, tabBar }))
+installServices()
 const app = createApp(App)
 
 let storeInstalled = false

@@ -21,19 +21,15 @@ function origin(url: string): string | null {
 
 /** Asks the server for a newer version and starts the matching download. Failures are only logged. */
 export async function checkUpdate(): Promise<void> {
-  let body: any
-  try {
-    const res = await requestUpdateCheck({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
-    body = res.data
-  } catch {
-    console.info('[update] check failed')
+  const answer = await requestUpdateCheck({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
+  if (!answer.ok) {
+    if (answer.reason === 'unanswered') console.info('[update] check failed')
     return
   }
-  if (!body || body.success !== true || typeof body.data !== 'object' || body.data === null) return
-  const { update, wgtUrl, pkgUrl } = body.data as { update?: unknown; wgtUrl?: unknown; pkgUrl?: unknown }
-  if (update !== true) return
-  if (typeof wgtUrl === 'string' && wgtUrl !== '') await downloadWgt(wgtUrl)
-  else if (typeof pkgUrl === 'string' && pkgUrl !== '') await downloadApp(pkgUrl)
+  const { update, wgtUrl, pkgUrl } = answer.data
+  if (!update) return
+  if (wgtUrl !== '') await downloadWgt(wgtUrl)
+  else if (pkgUrl !== '') await downloadApp(pkgUrl)
 }
 
 /**

@@ -1,7 +1,7 @@
 /**
  * The side effects the action engine needs, injected so that the engine stays
  * plain TypeScript: the request variant, translations, toasts, dialogs, the
- * diagnostic log and the clock. `util/tools` wires the real modules in; tests
+ * diagnostic log and the clock. `services/engineServices` wires the real modules in; tests
  * use `createFakeServices` from `./testing`.
  */
 

@@ -1,10 +1,9 @@
 /** Small value helpers shared by the engine's modules. */
 
+import { isRecord } from '@/util/values'
 import type { ComponentMap, PlainRecord, RegistryEntry } from './types'
 
-export function isRecord(value: unknown): value is PlainRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord }
 
 /** Own field only: server data and formulas never reach a prototype. */
 export function ownField(record: unknown, name: string): unknown {

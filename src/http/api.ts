@@ -1,99 +1,131 @@
+import { boolean, fallback, object, pipe, string, transform, unknown, type InferOutput } from 'valibot'
 import { platform, type ChosenImage, type HttpResponse, type MultipartPart } from '@/platform'
 import { getDeviceParams } from '@/util/device'
 import { getStorageText } from '@/util/storage'
-import { http, type Params } from './http'
+import { isRecord } from '@/util/values'
+import { anything, bodyAnswer, plainRecord, readAnswer, readFile, recordList, recordOrNull, type Answer } from './answer'
+import { http, sendPlainForm, type Params } from './http'
 
-/** Signs in (password, visitor or single sign-on ticket); the tokens come back as response headers. */
-export function login(params: Params, showLoading = true): Promise<HttpResponse> {
-  return http.post('/api/login', params, showLoading)
+/** The payload of a successful login; the tokens come back as response headers. */
+export const loginData = pipe(
+  unknown(),
+  transform((v) => (isRecord(v) ? v : {})),
+  object({ info: fallback(recordOrNull, null), detail: fallback(recordOrNull, null), params: fallback(recordOrNull, null) }),
+)
+export type LoginData = InferOutput<typeof loginData>
+
+/** Signs in (password, visitor or single sign-on ticket). */
+export function login(params: Params, showLoading = true): Promise<Answer<LoginData>> {
+  return readAnswer(() => http.post('/api/login', params, showLoading), loginData)
 }
 
 /** Ends the session on the server; the ticket travels as header "tkt". */
-export function logout(showLoading = false): Promise<HttpResponse> {
-  return http.post('/api/logout', {}, showLoading, { tkt: getStorageText('tkt') })
+export function logout(showLoading = false): Promise<Answer<unknown>> {
+  return readAnswer(() => http.post('/api/logout', {}, showLoading, { tkt: getStorageText('tkt') }), anything)
 }
 
-/** The user's languages and roles. */
-export function getBaseInfoList(params?: Params, showLoading = false): Promise<HttpResponse> {
-  return http.post('/api/system/user/getBaseInfoList', params, showLoading)
+const baseInfoLists = fallback(object({ langList: fallback(recordList, []), roleList: fallback(recordList, []) }), { langList: [], roleList: [] })
+/** The languages (`lang`, `langName`) and roles (`roleName`, `roleNameI18n`) the user may choose. */
+export type BaseInfoLists = InferOutput<typeof baseInfoLists>
+
+export function getBaseInfoList(params?: Params, showLoading = false): Promise<Answer<BaseInfoLists>> {
+  return readAnswer(() => http.post('/api/system/user/getBaseInfoList', params, showLoading), baseInfoLists)
 }
 
-export function switchRole(params: Params, showLoading = false): Promise<HttpResponse> {
-  return http.post('/api/system/user/switchRole', params, showLoading)
+export function switchRole(params: Params, showLoading = false): Promise<Answer<unknown>> {
+  return readAnswer(() => http.post('/api/system/user/switchRole', params, showLoading), anything)
 }
 
-export function switchLanguage(params: Params, showLoading = false): Promise<HttpResponse> {
-  return http.post('/api/system/user/switchLanguage', params, showLoading)
+export function switchLanguage(params: Params, showLoading = false): Promise<Answer<unknown>> {
+  return readAnswer(() => http.post('/api/system/user/switchLanguage', params, showLoading), anything)
 }
 
-/** Asks for a verification ticket; the signed track id travels in the headers. */
-export function getCheckcodeTicket(params: Params, headers: Record<string, string>, showLoading = true): Promise<HttpResponse> {
-  return http.post('/checkcode/ticket', params, showLoading, headers)
+/** Asks for a verification ticket; the signed track id travels in the headers, the ticket comes back in one. */
+export function getCheckcodeTicket(params: Params, headers: Record<string, string>, showLoading = true): Promise<Answer<unknown>> {
+  return readAnswer(() => http.post('/checkcode/ticket', params, showLoading, headers), anything)
 }
 
-export function sendCheckcode(params: Params, headers: Record<string, string>, showLoading = true): Promise<HttpResponse> {
-  return http.post('/checkcode/send', params, showLoading, headers)
+export function sendCheckcode(params: Params, headers: Record<string, string>, showLoading = true): Promise<Answer<unknown>> {
+  return readAnswer(() => http.post('/checkcode/send', params, showLoading, headers), anything)
 }
 
-export function checkCheckcode(params: Params, showLoading = true): Promise<HttpResponse> {
-  return http.post('/checkcode/check', params, showLoading)
+export function checkCheckcode(params: Params, showLoading = true): Promise<Answer<unknown>> {
+  return readAnswer(() => http.post('/checkcode/check', params, showLoading), anything)
 }
 
-export function setPassword(params: Params, showLoading = true): Promise<HttpResponse> {
-  return http.post('/api/system/user/setPassword', params, showLoading)
+export function setPassword(params: Params, showLoading = true): Promise<Answer<unknown>> {
+  return readAnswer(() => http.post('/api/system/user/setPassword', params, showLoading), anything)
 }
 
-/** Saves one field of the user's record; resolves to the answer's body. */
-export function saveUserInfo(params: Params): Promise<any> {
-  return http.postForm(getStorageText('baseUrl') + '/api/system/user/saveUserInfo', params)
+/** Saves one field of the user's record, outside the pipeline (the `postForm` variant). */
+export function saveUserInfo(params: Params): Promise<Answer<unknown>> {
+  return readAnswer(() => sendPlainForm(getStorageText('baseUrl') + '/api/system/user/saveUserInfo', params), anything)
 }
 
-export function getAppMenuTree(params: Params, showLoading = false): Promise<HttpResponse> {
-  return http.post('/api/dev/menu/getAppMenuTree', params, showLoading)
+/** The entries of a menu folder; the answer is read whatever its `success`. */
+export function getAppMenuTree(params: Params, showLoading = false): Promise<Answer<InferOutput<typeof recordList>>> {
+  return readAnswer(() => http.post('/api/dev/menu/getAppMenuTree', params, showLoading), recordList, false)
 }
 
 /** Records the use of a workbench entry. */
-export function saveLog(params: Params, showLoading = false): Promise<HttpResponse> {
-  return http.post('/api/system/log/save', params, showLoading)
+export function saveLog(params: Params, showLoading = false): Promise<Answer<unknown>> {
+  return readAnswer(() => http.post('/api/system/log/save', params, showLoading), anything)
 }
 
-export function checkUpdate(params: Params, showLoading = false): Promise<HttpResponse> {
-  return http.get('/api/system/filemanage/checkUpdate', params, showLoading)
+const updateInfo = object({ update: fallback(boolean(), false), wgtUrl: fallback(string(), ''), pkgUrl: fallback(string(), '') })
+/** Whether a newer version exists, and the addresses of its resource package or full package (empty when none). */
+export type UpdateInfo = InferOutput<typeof updateInfo>
+
+export function checkUpdate(params: Params, showLoading = false): Promise<Answer<UpdateInfo>> {
+  return readAnswer(() => http.get('/api/system/filemanage/checkUpdate', params, showLoading), updateInfo)
 }
 
-/** The server's single sign-on configuration file (sent without a token). */
-export function getSsoConfig(): Promise<HttpResponse> {
-  return http.getStatic('/front/ssoLogin/ssoConfig.json')
+/** The server's single sign-on configuration file (sent without a token); null when the file is no record. */
+export function getSsoConfig(): Promise<Answer<Record<string, unknown> | null>> {
+  return readFile(() => http.getStatic('/front/ssoLogin/ssoConfig.json'), recordOrNull)
 }
 
-/** The server's translation file of a language. */
-export function getI18nFile(code: string): Promise<HttpResponse> {
-  return http.getStatic('/front/i18n/' + code + '-mb.json')
+/** The server's translation file of a language: a record of texts, served with status 200. */
+export function getI18nFile(code: string): Promise<Answer<Record<string, unknown>>> {
+  return readFile(() => http.getStatic('/front/i18n/' + code + '-mb.json'), plainRecord, true)
+}
+
+const photoSaved = pipe(
+  unknown(),
+  transform((v) => ({ photoPath: isRecord(v) && typeof v.photoPath === 'string' ? v.photoPath : null })),
+)
+
+// The upload is not a pipeline request: its body may still be the raw text of the answer.
+function parsedBody(res: HttpResponse): HttpResponse {
+  if (typeof res.data !== 'string') return res
+  try {
+    return { ...res, data: JSON.parse(res.data) as unknown }
+  } catch {
+    return res // an error page: no answer body
+  }
 }
 
 /**
- * Uploads a new photo of the user, outside the pipeline (no toast, no session flow).
- * Resolves with status and parsed body; rejects only without an HTTP answer.
+ * Uploads a new photo of the user, outside the pipeline (no toast, no session flow). Only an answer with
+ * status 200 counts; a refusal keeps the server's message for the caller to show.
  */
-export async function uploadUserPhoto(image: ChosenImage): Promise<{ statusCode: number; data: any }> {
-  // In the browser the path is an object address without a name, so the chosen file's name wins.
-  const fileName = image.name || (image.path.split('/').pop() ?? '').split('?')[0] || 'photo'
-  const fields: Params = { ...getDeviceParams(), itemKey: 'photo_path', realName: fileName }
-  const parts: MultipartPart[] = [{ kind: 'file', name: 'file', file: image.file, fileName }]
-  for (const [name, value] of Object.entries(fields)) parts.push({ kind: 'field', name, value: String(value) })
-  const res = await platform().http.request({
-    url: getStorageText('baseUrl') + '/api/system/user/saveUserInfo',
-    method: 'POST',
-    headers: { Authorization: 'Bearer ' + getStorageText('atk') },
-    data: { multipart: true, parts },
-  })
-  let data = res.data
-  if (typeof data === 'string') {
-    try {
-      data = JSON.parse(data)
-    } catch {
-      // An error page: the caller sees no `success`.
-    }
+export async function uploadUserPhoto(image: ChosenImage): Promise<Answer<InferOutput<typeof photoSaved>>> {
+  let res: HttpResponse
+  try {
+    // In the browser the path is an object address without a name, so the chosen file's name wins.
+    const fileName = image.name || (image.path.split('/').pop() ?? '').split('?')[0] || 'photo'
+    const fields: Params = { ...getDeviceParams(), itemKey: 'photo_path', realName: fileName }
+    const parts: MultipartPart[] = [{ kind: 'file', name: 'file', file: image.file, fileName }]
+    for (const [name, value] of Object.entries(fields)) parts.push({ kind: 'field', name, value: String(value) })
+    res = await platform().http.request({
+      url: getStorageText('baseUrl') + '/api/system/user/saveUserInfo',
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + getStorageText('atk') },
+      data: { multipart: true, parts },
+    })
+  } catch {
+    return { ok: false, reason: 'unanswered', message: '' }
   }
-  return { statusCode: res.statusCode, data }
+  if (res.statusCode !== 200) return { ok: false, reason: 'unreadable', message: '', status: res.statusCode }
+  return bodyAnswer(parsedBody(res), photoSaved)
 }

@@ -56,12 +56,18 @@ describe('device parameters and form bodies', () => {
   })
 
   it('postForm posts the plain encoding to the full address and resolves to the body', async () => {
-    const res = await saveUserInfo({ itemValue: 'Ann (HR)', itemKey: 'nick_name' })
-    expect(res).toEqual({ success: true })
+    const body = await http.postForm(session.baseUrl + '/api/system/user/saveUserInfo', { itemValue: 'Ann (HR)', itemKey: 'nick_name' })
+    expect(body).toEqual({ success: true })
     const r = p.log.requests[0]
     expect(r.url).toBe(session.baseUrl + '/api/system/user/saveUserInfo')
     expect(r.data).toBe('itemValue=Ann%20(HR)&itemKey=nick_name&dtk=cid-test&devType=android&osver=Pixel%208%3AAndroid%2014&mb=true')
     expect(r.headers).toMatchObject({ Authorization: 'Bearer ' + token.token })
+  })
+
+  it('the field save sends the same request and reads its body as an answer', async () => {
+    const answer = await saveUserInfo({ itemValue: 'Ann (HR)', itemKey: 'nick_name' })
+    expect(answer).toMatchObject({ ok: true, status: 200 })
+    expect(p.log.requests[0].data).toBe('itemValue=Ann%20(HR)&itemKey=nick_name&dtk=cid-test&devType=android&osver=Pixel%208%3AAndroid%2014&mb=true')
   })
 })
 

@@ -160,6 +160,16 @@ function sendAesFormData<T>(path: string, params: Params | undefined, showLoadin
   return requestCore<T>({ url: path, method: 'POST', headers: { 'Content-Type': 'multipart/form-data' }, data: { multipart: true, parts } }, showLoading)
 }
 
+/** The request of `http.postForm`, resolving to the whole response for the wrappers that read its status. */
+export function sendPlainForm<T = any>(fullUrl: string, params?: Params): Promise<HttpResponse<T>> {
+  return platform().http.request<T>({
+    url: fullUrl,
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + getStorageText('atk'), 'Content-Type': FORM },
+    data: encodePlainForm(withDevice(params)),
+  })
+}
+
 /** The request variants: each adds the device parameters, encodes and hands over to the pipeline. */
 export const http = {
   get<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
@@ -183,13 +193,7 @@ export const http = {
 
   /** Posts to a full address outside the pipeline and resolves to the body. */
   async postForm<T = any>(fullUrl: string, params?: Params): Promise<T> {
-    const res = await platform().http.request<T>({
-      url: fullUrl,
-      method: 'POST',
-      headers: { Authorization: 'Bearer ' + getStorageText('atk'), 'Content-Type': FORM },
-      data: encodePlainForm(withDevice(params)),
-    })
-    return res.data
+    return (await sendPlainForm<T>(fullUrl, params)).data
   },
 
   postJson<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {

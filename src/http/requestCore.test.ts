@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, session, settle } from '../../test/fixtures/platform'
 import { getStorage } from '@/util/storage'
-import { pipelineState, requestCore } from './requestCore'
+import { endSessionOnServer } from '@/services/wiring'
+import { pipelineState, requestCore, setSessionLogout } from './requestCore'
 
 let p: MemoryPlatform
 
@@ -15,6 +16,7 @@ function held(body: unknown, status = 200) {
 
 beforeEach(() => {
   p = freshPlatform({ ...session, dtk: 'cid-1', ssoFlag: false, currentDateFormat: 'YYYY-MM-DD' })
+  setSessionLogout(endSessionOnServer)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -150,6 +152,18 @@ describe('session expiry', () => {
     expect(p.log.nav).toEqual([])
     vi.advanceTimersByTime(1)
     expect(p.log.nav).toEqual([{ kind: 'reLaunch', url: '/pages/login/loginSso' }])
+  })
+
+  it('sends the logout handed over at start-up and keeps the session when it reports no end', async () => {
+    const sent: number[] = []
+    setSessionLogout(async () => (sent.push(pipelineState.loadingCounter), false))
+    p.answer('/api/dev', ok({}, {}, 401))
+    await expect(requestCore({ url: '/api/dev/a' })).rejects.toMatchObject({ statusCode: 401 })
+    await settle(30)
+    expect(sent).toHaveLength(1)
+    expect(p.log.requests.filter((r) => r.url.endsWith('/api/logout'))).toEqual([])
+    expect(getStorage('atk')).toBe(session.atk)
+    expect(pipelineState.expiryLogoutPending).toBe(false)
   })
 
   it('a 401 while a dialog shows opens no second one', async () => {

@@ -1,8 +1,8 @@
 import { platform, type HttpRequest, type HttpResponse } from '@/platform'
 import { t } from '@/locale'
-import { logout } from './api'
 import { backToLoginUrl, getStorageText, resetSession } from '@/util/storage'
 import { replaceBrToChar10 } from '@/util/text'
+import { isRecord, toText } from '@/util/values'
 
 /** A request as the variants build it: the transport's request, with `url` relative to the stored server address. */
 export type CoreRequest = HttpRequest
@@ -58,20 +58,19 @@ export function isPublicPath(url: string): boolean {
 
 /** The server's failure flag: false, 0, "0" and "" count as failure; an absent flag does not. */
 export function isFailure(body: unknown): boolean {
-  if (typeof body !== 'object' || body === null || !('success' in body)) return false
-  const s = (body as { success: unknown }).success
+  if (!isRecord(body) || !('success' in body)) return false
+  const s = body.success
   return s === false || s === 0 || s === '0' || s === ''
 }
 
-function isValidationFailure(body: unknown): boolean {
-  const data = (body as { data?: unknown }).data
-  return typeof data === 'object' && data !== null && (data as { errorType?: unknown }).errorType === 'validation'
+function isValidationFailure(body: Record<string, unknown>): boolean {
+  return isRecord(body.data) && body.data.errorType === 'validation'
 }
 
 function showFailureToast(body: unknown): void {
-  if (!isFailure(body) || isValidationFailure(body)) return
-  const msg = (body as { message?: unknown }).message
-  const text = typeof msg === 'string' ? t(msg) : msg == null ? '' : String(msg)
+  if (!isRecord(body) || !isFailure(body) || isValidationFailure(body)) return
+  const msg = body.message
+  const text = typeof msg === 'string' ? t(msg) : toText(msg)
   // A failure without any message has nothing to tell the user.
   if (text === '') return
   // Server messages may carry line-break tags; the toast shows them as line breaks.
@@ -126,6 +125,18 @@ export async function requestCore<T = any>(req: CoreRequest, showLoading = false
   throw res
 }
 
+/** Until the start-up hands over the logout endpoint, the dialog's logout gets no answer (the user stays). */
+let sessionLogout: () => Promise<boolean> = () => Promise.reject(new Error('no logout handed to the pipeline'))
+
+/**
+ * Hands the pipeline the logout that its session-expired dialog sends (POST "/api/logout" with the loading
+ * indicator): it resolves to whether the server ended the session. The endpoint wrappers sit on top of the
+ * pipeline, so the start-up joins the two.
+ */
+export function setSessionLogout(logout: () => Promise<boolean>): void {
+  sessionLogout = logout
+}
+
 async function sessionExpired(): Promise<void> {
   pipelineState.sessionExpiredDialogOpen = true
   let confirmed = false
@@ -149,18 +160,17 @@ async function sessionExpired(): Promise<void> {
     endSession()
     return
   }
-  let res: HttpResponse
+  let ended: boolean
   pipelineState.expiryLogoutPending = true
   try {
-    res = await logout(true)
+    ended = await sessionLogout()
   } catch {
-    // No answer, or the logout itself expired (which has shown the dialog again): stay.
-    return
+    ended = false
   } finally {
     pipelineState.expiryLogoutPending = false
   }
-  if ((res.data as { success?: unknown } | null)?.success !== true) return
-  endSession()
+  // No answer, a refusal, or the logout itself expired (which has shown the dialog again): stay.
+  if (ended) endSession()
 }
 
 function endSession(): void {

@@ -2,11 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed } from 'vue'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, session } from '../../test/fixtures/platform'
-import { currentLanguage, loadBuiltInTable, loadUserLanguage, prepareMessages, setCurrentLanguage, setMessageTable, t } from './index'
+import { loadTranslationFile } from '@/services/wiring'
+import { currentLanguage, loadBuiltInTable, loadUserLanguage, prepareMessages, setCurrentLanguage, setMessageFileLoader, setMessageTable, t } from './index'
 
 let p: MemoryPlatform
 beforeEach(() => {
   p = freshPlatform(session)
+  setMessageFileLoader(loadTranslationFile)
 })
 
 describe('t', () => {

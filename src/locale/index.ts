@@ -1,11 +1,11 @@
 import { shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { getI18nFile } from '@/http/api'
 // The default language's table is part of the app's start; the others are fetched when their language is the
 // stored one (before the app mounts) or becomes current.
 import zhCN from './messages/zh_CN.json'
 
-export type MessageTable = Record<string, string>
+/** Message key → text. A server file may carry values that are no texts: those keys have no text. */
+export type MessageTable = Record<string, unknown>
 
 /** The language used when none is stored and for codes without a table of their own. */
 export const DEFAULT_LANGUAGE = 'zh_CN'
@@ -118,25 +118,31 @@ export function relabelTabs(): void {
   nav.setTabBarItemText(2, t('tab_mine'))
 }
 
-function isTable(body: unknown): body is MessageTable {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
+/** Fetches the server's translation file of a language: its table, or null without a usable answer. */
+export type MessageFileLoader = (code: string) => Promise<MessageTable | null>
+
+let loadMessageFile: MessageFileLoader = () => Promise.resolve(null)
+
+/** Hands the translation service the loader of the server's translation files (the start-up does, once). */
+export function setMessageFileLoader(loader: MessageFileLoader): void {
+  loadMessageFile = loader
 }
 
 /**
  * Loads the server's translation file of the user's language and makes it current.
- * A failed fetch, or an answer that is no record (an error page), keeps what is shown.
+ * A failed fetch, or an answer that is no table (an error page), keeps what is shown.
  */
 export async function loadUserLanguage(): Promise<void> {
   const stored = platform().storage.get('currentLanguage')
   const code = typeof stored === 'string' && stored !== '' ? stored : DEFAULT_LANGUAGE
-  let res: { statusCode: number; data: unknown }
+  let table: MessageTable | null
   try {
-    res = await getI18nFile(code)
+    table = await loadMessageFile(code)
   } catch {
     return
   }
-  if (res.statusCode !== 200 || !isTable(res.data)) return
-  setMessageTable(code, res.data)
+  if (!table) return
+  setMessageTable(code, table)
   setCurrentLanguage(code)
   relabelTabs()
 }

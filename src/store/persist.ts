@@ -1,10 +1,9 @@
 import { platform } from '@/platform'
+import { isRecord } from '@/util/values'
 import type { useLoginUserInfo } from './loginUserInfo'
 
 /** Storage key holding the user's records between app restarts (cleared with the session). */
 export const PERSIST_KEY = 'loginUserInfoState'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The parts of a saved record that have the shape the screens expect; anything else is left at its initial value. */
 function restorable(saved: unknown): Record<string, unknown> {

@@ -2,7 +2,7 @@ import { ecb, unsafe } from '@noble/ciphers/aes.js'
 import { hexToBytes } from '@noble/ciphers/utils.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { getStorageText } from './storage'
-import { provideCrypto } from './cryptoLoader'
+import { provideCrypto } from './cryptoSlot'
 
 const decoder = new TextDecoder('utf-8', { fatal: true })
 const encoder = new TextEncoder()

@@ -3,33 +3,22 @@
  * the login screen sends nothing encrypted. Once `@/util/crypto` has run (loaded here or imported by any
  * other module), its functions are available synchronously.
  */
-export interface EnvelopeCrypto {
-  crypAesStr(text: string, key: string): string
-  crypAesWritten(size: number, write: (room: Uint8Array) => number, key: string): string
-  envelopeKey(): string
-}
+import { loadedCrypto, provideCrypto, type EnvelopeCrypto } from './cryptoSlot'
 
-let loaded: EnvelopeCrypto | null = null
+export { loadedCrypto, type EnvelopeCrypto }
+
 let pending: Promise<EnvelopeCrypto> | null = null
-
-/** Called by `@/util/crypto` when it is evaluated. */
-export function provideCrypto(crypto: EnvelopeCrypto): void {
-  loaded = crypto
-}
-
-/** The cipher when its module has been loaded, else null. */
-export function loadedCrypto(): EnvelopeCrypto | null {
-  return loaded
-}
 
 /** Loads the cipher once; a failed load (network gone) is tried again on the next call. */
 export function loadCrypto(): Promise<EnvelopeCrypto> {
-  if (loaded) return Promise.resolve(loaded)
+  const ready = loadedCrypto()
+  if (ready) return Promise.resolve(ready)
   if (!pending) {
     pending = import('./crypto').then(
       (m) => {
-        loaded ??= { crypAesStr: m.crypAesStr, crypAesWritten: m.crypAesWritten, envelopeKey: m.envelopeKey }
-        return loaded
+        const crypto = loadedCrypto() ?? { crypAesStr: m.crypAesStr, crypAesWritten: m.crypAesWritten, envelopeKey: m.envelopeKey }
+        provideCrypto(crypto)
+        return crypto
       },
       (err: unknown) => {
         pending = null
@@ -42,5 +31,6 @@ export function loadCrypto(): Promise<EnvelopeCrypto> {
 
 /** Runs `fn` with the cipher: at once when it is loaded, else after loading it. */
 export function withCrypto<T>(fn: (crypto: EnvelopeCrypto) => Promise<T>): Promise<T> {
-  return loaded ? fn(loaded) : loadCrypto().then(fn)
+  const ready = loadedCrypto()
+  return ready ? fn(ready) : loadCrypto().then(fn)
 }

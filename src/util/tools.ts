@@ -23,7 +23,7 @@ import { crypAesStr, crypDesStr, envelopeKey, md5Hex } from './crypto'
 import { dateFormat, formatRelativeTime, getMonthRange, zeroize } from './date'
 import { getContentHeight, getDeviceParams } from './device'
 import { transformFromData } from './form'
-import { getMsgStaticAction, setBarLabel, setBarMsgBadge } from './messageStats'
+import { getMsgStaticAction, setBarLabel, setBarMsgBadge } from '@/services/messageStats'
 import { replaceBrToChar10 } from './text'
 
 /** The shared helpers: dates and text, the envelope, device facts, statistics and badges. */

@@ -4,7 +4,7 @@ import fc from 'fast-check'
 import { mount } from '@vue/test-utils'
 import { ok } from '@/platform/memory'
 import { PAGE_HOST, createPageHost } from '@/platform/pageHost'
-import { installEngineServices } from '@/util/engineServices'
+import { installEngineServices } from '@/services/engineServices'
 import { freshPlatform, session, settle } from '../../../test/fixtures/platform'
 import Dynamic from './dynamic.vue'
 

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError } from '@/platform/memory'
 import { parseRoute } from '@/platform/route'
 import { formFields, mountPage, requestsTo, screenEnv, settle, type ScreenEnv } from '../pageTesting'
+import { setMessageFileLoader } from '@/locale'
+import { loadTranslationFile } from '@/services/wiring'
 import Workbench from './index.vue'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.
@@ -37,6 +39,7 @@ describe('workbench', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     env = screenEnv(SESSION)
+    setMessageFileLoader(loadTranslationFile)
     env.p.answer('getAppMenuTree', ok({ success: true, data: MENU }))
     env.p.answer('getMessageStatistic', ok({ success: true, data: [{ msgType: 'approve', count: 2 }] }))
     env.p.answer('/front/i18n/', ok({ workbench: 'Workbench' }))

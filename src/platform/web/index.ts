@@ -1,5 +1,4 @@
 import type { Platform } from '../types'
-import { routes, tabBar } from '@/pages'
 import { createWebDevice } from './device'
 import { bindHistory } from './history'
 import { createWebHttp } from './http'
@@ -23,9 +22,10 @@ let lastShell: { shell: Shell; tabBar: ShellConfig['tabBar'] } | null = null
 
 /**
  * The browser runtime: localStorage, fetch, the page stack in the address bar, Vant's toasts and dialogs,
- * camera scanning and the rest. Opens the page named in the address (a reload reopens it), else the entry page.
+ * camera scanning and the rest. Opens the page named in the address (a reload reopens it), else the entry page
+ * (the first of `config.routes`, the route table that the start-up hands over).
  */
-export function createWebPlatform(config: ShellConfig = { routes, tabBar }, win: Window = window): WebPlatform {
+export function createWebPlatform(config: ShellConfig, win: Window = window): WebPlatform {
   const shell = createShell(config)
   shell.start(win.location.hash.replace(/^#/, ''))
   bindHistory(shell, win)

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
-import { http } from '@/http/http'
-import { devicePlatform } from './device'
-import { getStorageText, setStorage } from './storage'
+import { getMessageStatistic } from '@/http/dynamic'
+import { devicePlatform } from '@/util/device'
+import { getStorageText, setStorage } from '@/util/storage'
+import { records } from '@/util/values'
 
 /** One entry of the unread statistics. */
 export interface MessageCount {
@@ -31,10 +32,9 @@ export function setBarLabel(labels: string[]): void {
 
 /** Total of the positive counts. */
 export function unreadTotal(list: unknown): number {
-  if (!Array.isArray(list)) return 0
   let total = 0
-  for (const e of list) {
-    const c = Number((e as { count?: unknown } | null)?.count)
+  for (const e of records(list)) {
+    const c = Number(e.count)
     if (Number.isFinite(c) && c > 0) total += c
   }
   return total
@@ -48,17 +48,14 @@ export function unreadTotal(list: unknown): number {
 export function getMsgStaticAction(): Promise<{ status: true }> {
   if (getStorageText('atk') === '') return Promise.resolve({ status: true })
   return new Promise((resolve) => {
-    http.postAes('/api/dev/dynamic/getMessageStatistic', { requestKey: 'message_action' }).then(
-      (res) => {
-        const body = res.data as { success?: unknown; data?: unknown } | null
-        if (!body || typeof body !== 'object' || body.success !== true) return
-        if (body.data !== undefined && body.data !== null) {
-          setStorage('msgStatisticList', JSON.stringify(body.data))
-          setBarMsgBadge(unreadTotal(body.data))
+    void getMessageStatistic().then((answer) => {
+      if (answer.ok) {
+        if (answer.data !== undefined && answer.data !== null) {
+          setStorage('msgStatisticList', JSON.stringify(answer.data))
+          setBarMsgBadge(unreadTotal(answer.data))
         }
         resolve({ status: true })
-      },
-      () => resolve({ status: true }),
-    )
+      } else if (answer.reason === 'unanswered') resolve({ status: true })
+    })
   })
 }

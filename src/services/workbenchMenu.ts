@@ -1,8 +1,9 @@
 import { platform } from '@/platform'
 import { buildRoute } from '@/platform/route'
 import { t } from '@/locale'
-import { saveLog } from '@/http/api'
+import { getAppMenuTree, saveLog } from '@/http/api'
 import { getStorage } from '@/util/storage'
+import { asText, records } from '@/util/values'
 
 /** One entry of the server's menu tree, as the workbench and the sub menu read it. */
 export interface MenuEntry {
@@ -29,25 +30,18 @@ export type BuiltinId = (typeof BUILTIN_ENTRIES)[number]['appId']
 
 const DEFAULT_PERIOD_MS = 10000
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-/** The menu entries of an answer body's `data`; anything that is not a list of records gives no entries. */
+/** The menu entries of a menu answer's records (an entry's `items` may be anything: no list, no entries). */
 export function toEntries(data: unknown): MenuEntry[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
-    .map((e) => ({
-      appId: text(e.appId),
-      appNameI18n: text(e.appNameI18n),
-      appType: text(e.appType),
-      pageUuid: text(e.pageUuid),
-      pageType: text(e.pageType),
-      icon: text(e.icon),
-      iconColor: text(e.iconColor),
-      items: toEntries(e.items),
-    }))
+  return records(data).map((e) => ({
+    appId: asText(e.appId),
+    appNameI18n: asText(e.appNameI18n),
+    appType: asText(e.appType),
+    pageUuid: asText(e.pageUuid),
+    pageType: asText(e.pageType),
+    icon: asText(e.icon),
+    iconColor: asText(e.iconColor),
+    items: toEntries(e.items),
+  }))
 }
 
 /**
@@ -72,11 +66,17 @@ export function statsPeriodMs(): number {
 
 /** Reports a menu choice to the server's usage log; neither awaited nor checked. */
 export function sendUsageLog(id1: string, id2: string): void {
-  try {
-    void Promise.resolve(saveLog({ t1: 'app', t2: 'menu', id1, id2, id3: '' })).catch(() => undefined)
-  } catch {
-    // A usage log that cannot be sent is not the user's concern.
-  }
+  // A usage log that cannot be sent is not the user's concern.
+  void saveLog({ t1: 'app', t2: 'menu', id1, id2, id3: '' })
+}
+
+/**
+ * The entries of a menu folder ("" for the workbench's groups); null without an answer or for an error page,
+ * which say nothing about the menu.
+ */
+export async function loadMenuEntries(pid: string, showLoading: boolean): Promise<MenuEntry[] | null> {
+  const answer = await getAppMenuTree({ pid }, showLoading)
+  return answer.ok ? toEntries(answer.data) : null
 }
 
 /** Opens one of the built-in workflow lists. */

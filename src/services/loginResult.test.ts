@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform } from '../../test/fixtures/platform'
 import { store } from '@/store'
-import { getStorage } from './storage'
-import { storeLoginResult } from './login'
+import { getStorage } from '@/util/storage'
+import { bodyAnswer } from '@/http/answer'
+import { loginData } from '@/http/api'
+import { storeLoginResult } from './loginResult'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -11,13 +13,20 @@ beforeEach(() => {
 })
 
 const headers = { atk: 'A1', rtk: 'R1', tkt: 'T1' }
+
+/** A login answer with `body`, read as the login endpoint reads it. */
+function answered(body: unknown) {
+  const answer = bodyAnswer(ok(body, headers), loginData)
+  if (!answer.ok) throw new Error('not a usable login answer')
+  return answer
+}
 const defaultTheme = { bgColor: 'default', enableCrumbs: true, enableTab: true, navigationMode: 'sidebar' }
 
 describe('storeLoginResult', () => {
   it('stores the session and the user and opens the workbench', async () => {
     const info = { aid: 'u1', lang: 'en_US', rname: 'HR', type: 'emp', ucid: 'c1', uuid: 'x', init: true }
     const detail = { dtf: 'DD/MM/YYYY', nickname: 'Ann', themeInfo: { bgColor: '#123', enableTab: false } }
-    await storeLoginResult(ok({ success: true, data: { info, detail, params: { refresh_message_interval: 30 } } }, headers))
+    await storeLoginResult(answered({ success: true, data: { info, detail, params: { refresh_message_interval: 30 } } }))
     expect(store.state.loginUserInfo.info).toEqual(info)
     expect(store.state.loginUserInfo.detail.themeInfo).toEqual({ bgColor: '#123', enableTab: false })
     for (const [k, v] of Object.entries({ ...headers, currentDateFormat: 'DD/MM/YYYY', refresh_message_interval: 30, currentLanguage: 'en_US', initFistPage: '0' })) {
@@ -27,7 +36,7 @@ describe('storeLoginResult', () => {
   })
 
   it('without detail: default date pattern and theme, empty language without info', async () => {
-    await storeLoginResult(ok({ success: true, data: {} }, headers))
+    await storeLoginResult(answered({ success: true, data: {} }))
     expect(getStorage('currentDateFormat')).toBe('YYYY-MM-DD hh:mm')
     expect(getStorage('currentLanguage')).toBe('')
     expect(store.state.loginUserInfo.detail).toEqual({ themeInfo: defaultTheme })
@@ -35,7 +44,7 @@ describe('storeLoginResult', () => {
   })
 
   it.each([[{ bgColor: '', enableTab: false, extra: 1 }], [{ enableTab: false }]])('replaces theme %j whole', async (themeInfo) => {
-    await storeLoginResult(ok({ success: true, data: { detail: { dtf: 'YYYY', themeInfo } } }, headers))
+    await storeLoginResult(answered({ success: true, data: { detail: { dtf: 'YYYY', themeInfo } } }))
     expect(store.state.loginUserInfo.detail.themeInfo).toEqual(defaultTheme)
   })
 })

@@ -1,8 +1,8 @@
 import { platform } from '@/platform'
 import { getSsoConfig } from '@/http/api'
-import { appConfig } from './appConfig'
-import { emitGlobalEvent } from './events'
-import { removeStorage, setStorage } from './storage'
+import { appConfig } from '@/util/appConfig'
+import { emitGlobalEvent } from '@/util/events'
+import { removeStorage, setStorage } from '@/util/storage'
 
 const ADDRESS = /https?:\/\/[A-Za-z0-9_.]+\/?\S*/i
 
@@ -38,11 +38,9 @@ export function buildSsoLoginUrl(cfg: SsoConfig): string {
   return url
 }
 
-function isSsoServer(body: unknown): body is SsoConfig {
-  if (typeof body !== 'object' || body === null) return false
-  const cfg = body as SsoConfig
+function isSsoServer(cfg: SsoConfig | null): cfg is SsoConfig {
   // Only a web address may become the sign-in page shown inside the app.
-  return cfg.ssoLogin === true && typeof cfg.ssoUrl === 'string' && /^https?:\/\//i.test(cfg.ssoUrl)
+  return cfg !== null && cfg.ssoLogin === true && typeof cfg.ssoUrl === 'string' && /^https?:\/\//i.test(cfg.ssoUrl)
 }
 
 /**
@@ -55,16 +53,12 @@ export async function applyServerAddress(address: string): Promise<void> {
   appConfig.baseUrl = address
   emitGlobalEvent('checkUpdate')
   removeStorage('atk')
-  let body: unknown
-  try {
-    body = (await getSsoConfig()).data
-  } catch {
-    return
-  }
+  const answer = await getSsoConfig()
+  if (!answer.ok) return
   const nav = platform().nav
-  if (isSsoServer(body)) {
+  if (isSsoServer(answer.data)) {
     setStorage('ssoFlag', true)
-    setStorage('ssoLoginUrl', buildSsoLoginUrl(body))
+    setStorage('ssoLoginUrl', buildSsoLoginUrl(answer.data))
     await nav.reLaunch('/pages/login/loginSso')
   } else {
     setStorage('ssoFlag', false)

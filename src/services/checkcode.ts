@@ -53,23 +53,21 @@ function withAid(aid: string | undefined, rest: Record<string, unknown>): Record
   return aid === undefined ? rest : { aid, ...rest }
 }
 
-function succeeded(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && (body as { success?: unknown }).success === true
-}
-
 /**
  * Asks for a ticket after the slider check passed. Resolves to the ticket and its parts, or
  * null when the server refused, sent no "track-ticket" header, or did not answer.
  */
 export async function requestTicket(aid: string | undefined, type: CheckcodeType): Promise<CheckcodeTicket | null> {
+  let signature: string
   try {
-    const res = await getCheckcodeTicket(withAid(aid, { type }), { 'track-signature': trackSignature() })
-    const ticket = res?.header?.['track-ticket']
-    if (!succeeded(res?.data) || typeof ticket !== 'string' || ticket === '') return null
-    return { ticket, parts: ticketParts(ticket) }
+    signature = trackSignature()
   } catch {
     return null
   }
+  const answer = await getCheckcodeTicket(withAid(aid, { type }), { 'track-signature': signature })
+  const ticket = answer.ok ? answer.header['track-ticket'] : undefined
+  if (typeof ticket !== 'string' || ticket === '') return null
+  return { ticket, parts: ticketParts(ticket) }
 }
 
 /**
@@ -81,13 +79,13 @@ export async function sendVerificationCode(
   type: CheckcodeType,
   ticket: CheckcodeTicket | null,
 ): Promise<boolean> {
-  const headers = { 'track-ticket': ticket?.ticket ?? '', 'track-data': trackData(ticket?.parts ?? []) }
+  let headers: Record<string, string>
   try {
-    const res = await sendCheckcode(withAid(aid, { type, lang: currentLanguage() }), headers)
-    return succeeded(res?.data)
+    headers = { 'track-ticket': ticket?.ticket ?? '', 'track-data': trackData(ticket?.parts ?? []) }
   } catch {
     return false
   }
+  return (await sendCheckcode(withAid(aid, { type, lang: currentLanguage() }), headers)).ok
 }
 
 function toast(key: string): void {
@@ -103,13 +101,8 @@ export async function verifyCodeStep(aid: string | undefined, type: CheckcodeTyp
     toast('pwd_tips2')
     return false
   }
-  try {
-    const res = await checkCheckcode(withAid(aid, { type, code }))
-    if (succeeded(res?.data)) return true
-    const message = (res?.data as { message?: unknown } | undefined)?.message
-    if (typeof message === 'string' && message !== '') toast(message)
-    return false
-  } catch {
-    return false
-  }
+  const answer = await checkCheckcode(withAid(aid, { type, code }))
+  if (answer.ok) return true
+  if (answer.reason === 'refused' && answer.message !== '') toast(answer.message)
+  return false
 }

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, settle } from '../../test/fixtures/platform'
-import { appConfig } from './appConfig'
-import { onGlobalEvent } from './events'
-import { getStorage } from './storage'
+import { appConfig } from '@/util/appConfig'
+import { onGlobalEvent } from '@/util/events'
+import { getStorage } from '@/util/storage'
 import { applyServerAddress, buildSsoLoginUrl, matchServerAddress } from './address'
 
 describe('matchServerAddress', () => {

@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { formPairs, freshPlatform, session, settle } from '../../test/fixtures/platform'
-import { getStorage } from './storage'
+import { getStorage } from '@/util/storage'
 import { getMsgStaticAction, setBarMsgBadge } from './messageStats'
-import { loadCrypto } from './cryptoLoader'
+import { loadCrypto } from '@/util/cryptoLoader'
 
 let p: MemoryPlatform
 // The cipher loads on first need; `completes` counts microtasks, so it is loaded beforehand.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { engineServices, setEngineServices } from '@/engine'
 import { ok, type MemoryPlatform } from '@/platform/memory'
-import { decryptAesStr, envelopeKey } from './crypto'
+import { decryptAesStr, envelopeKey } from '@/util/crypto'
 import { formPairs, freshPlatform, session } from '../../test/fixtures/platform'
 import { installEngineServices } from './engineServices'
 

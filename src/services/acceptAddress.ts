@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { t } from '@/locale'
-import { applyServerAddress, matchServerAddress } from '@/util/address'
+import { applyServerAddress, matchServerAddress } from './address'
 
 /** How long the "address incorrect" indicator stays up. */
 export const REFUSAL_MS = 500

@@ -1,5 +1,5 @@
 import { login } from '@/http/api'
-import { storeLoginResult } from '@/util/login'
+import { storeLoginResult } from './loginResult'
 
 /** Outcome of one password login: stored and on the way to the workbench, refused by the server, or no usable answer. */
 export type LoginOutcome = 'ok' | 'refused' | 'failed'
@@ -17,16 +17,26 @@ export function passwordLoginParams(account: string, password: string): Record<s
  * The pipeline has already shown the server's message for a refusal.
  */
 export async function sendPasswordLogin(account: string, password: string): Promise<LoginOutcome> {
-  let res: { data?: unknown } | undefined
-  try {
-    res = await login(passwordLoginParams(account, password), true)
-  } catch {
-    return 'failed'
+  const answer = await login(passwordLoginParams(account, password), true)
+  if (answer.ok) {
+    await storeLoginResult(answer)
+    return 'ok'
   }
-  const body = res?.data as { success?: unknown } | null | undefined
   // An error page or a non-JSON answer is no verdict on the credentials: the typed fields stay.
-  if (!body || typeof body !== 'object') return 'failed'
-  if (body.success !== true) return 'refused'
-  await storeLoginResult(res as Parameters<typeof storeLoginResult>[0])
-  return 'ok'
+  return answer.reason === 'refused' ? 'refused' : 'failed'
+}
+
+/**
+ * Exchanges the identity provider's authorization code at the login endpoint, with the blocking indicator;
+ * on success stores the session like the password login. `state` is sent only when the provider gave one.
+ */
+export async function sendSsoLogin(code: string, state: unknown, pushId: unknown): Promise<LoginOutcome> {
+  const params: Record<string, unknown> = { code, provider: 'azure', type: 'sso', ct: 'app', ccode: null, acode: null, lang: 'zh_CN', dtk: pushId }
+  if (state !== undefined) params.state = state
+  const answer = await login(params, true)
+  if (answer.ok) {
+    await storeLoginResult(answer)
+    return 'ok'
+  }
+  return answer.reason === 'unanswered' ? 'failed' : 'refused'
 }

@@ -1,0 +1,26 @@
+/**
+ * Helpers for values that come from outside the app (server answers, storage, designer data): one meaning of
+ * "a record" and of "a value as text" for every module.
+ */
+
+export type PlainRecord = Record<string, unknown>
+
+/** A JSON-like record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is PlainRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The records of a list, in order; anything that is not a list gives none. */
+export function records(list: unknown): PlainRecord[] {
+  return Array.isArray(list) ? list.filter(isRecord) : []
+}
+
+/** A value shown as text: texts as they are, numbers written out, anything else empty. */
+export function asText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** A value written out as text: null and no value give the empty text, anything else its text form. */
+export function toText(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)
+}
