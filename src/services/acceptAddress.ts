@@ -1,19 +1,21 @@
 import { platform } from '@/platform'
 import { t } from '@/locale'
-import { applyServerAddress, matchServerAddress } from './address'
+import { applyServerAddress, matchServerAddress, normalizeServerAddress } from './address'
 
 /** How long the "address incorrect" indicator stays up. */
 export const REFUSAL_MS = 500
 
 /**
  * Accepts `text` as the server address when it contains one: only the matching address itself is stored
- * (leading or trailing words would otherwise end up in front of every request path).
+ * (leading or trailing words would otherwise end up in front of every request path), without query,
+ * fragment and trailing slashes.
  * Resolves to false when the text holds no address; a transport failure while asking the new server for its
  * sign-on settings leaves the user on the current screen.
  */
 export async function tryApplyAddress(text: string): Promise<boolean> {
-  const address = matchServerAddress(text)
-  if (!address) return false
+  const found = matchServerAddress(text)
+  if (found === null) return false
+  const address = normalizeServerAddress(found)
   try {
     await applyServerAddress(address)
   } catch {
@@ -29,12 +31,20 @@ export function showAddressIncorrect(): void {
   p.timers.setTimeout(() => p.ui.hideLoading(), REFUSAL_MS)
 }
 
-/** Opens the QR scanner; resolves to its text, or null when cancelled, failed or empty. */
-export async function scanQrText(): Promise<string | null> {
+/** What the QR scanner gave: a text, nothing (cancelled, or an empty code), or no usable camera. */
+export type ScanOutcome = { kind: 'text'; text: string } | { kind: 'cancelled' } | { kind: 'no-camera' }
+
+function isCancel(error: unknown): boolean {
+  const msg = typeof error === 'object' && error !== null ? (error as { errMsg?: unknown }).errMsg : undefined
+  return typeof msg === 'string' && /cancel/i.test(msg)
+}
+
+/** Opens the QR scanner (camera only). Any failure but the user's own cancel means the camera cannot be used. */
+export async function scanQrCode(): Promise<ScanOutcome> {
   try {
     const res = await platform().device.scanCode({ onlyFromCamera: true, scanType: ['qrCode'] })
-    return res && typeof res.result === 'string' && res.result !== '' ? res.result : null
-  } catch {
-    return null
+    return res && typeof res.result === 'string' && res.result !== '' ? { kind: 'text', text: res.result } : { kind: 'cancelled' }
+  } catch (e) {
+    return isCancel(e) ? { kind: 'cancelled' } : { kind: 'no-camera' }
   }
 }

@@ -17,6 +17,15 @@ export function matchServerAddress(text: unknown): string | null {
   return m ? m[0] : null
 }
 
+/**
+ * The address as it is stored: without query, fragment and trailing slashes. Request paths are appended to it
+ * as they are, so "http://host/" would send every request to "//api/…", which servers refuse.
+ */
+export function normalizeServerAddress(address: string): string {
+  const cut = address.search(/[?#]/)
+  return (cut >= 0 ? address.slice(0, cut) : address).replace(/\/+$/, '')
+}
+
 /** The single sign-on configuration file of a server. */
 export interface SsoConfig {
   ssoLogin?: unknown

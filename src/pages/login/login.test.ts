@@ -145,6 +145,23 @@ describe('password login', () => {
   })
 
   it.each([
+    ['goes', { confirm: true, cancel: false }, [{ kind: 'navigateTo', url: '/pages/scanCode/index' }]],
+    ['stays', { confirm: false, cancel: true }, []],
+  ])('scan shortcut without a camera offers the typed address entry; the user %s', async (_label, answer, nav) => {
+    env.p.scanResults.push({ fail: 'camera unavailable' })
+    env.p.modalAnswers.push(answer)
+    const w = await open(env)
+    const before = env.p.log.nav.length
+    await w.get('.scan').trigger('click')
+    await settle()
+    expect(env.p.log.modals).toEqual([
+      { title: t('tips'), content: t('camera_unavailable_switch_server'), showCancel: true, cancelText: t('cancel'), confirmText: t('type_server_address') },
+    ])
+    expect(env.p.log.nav.slice(before)).toEqual(nav)
+    expect(env.p.storage.get('baseUrl')).toBe(SERVER)
+  })
+
+  it.each([
     ['a non-address', 'hello', 'toast'],
     ['a server address', 'https://other.example.test', 'apply'],
   ])('scan shortcut with %s', async (_label, scanned, outcome) => {

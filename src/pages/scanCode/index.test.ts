@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError } from '@/platform/memory'
+import { t } from '@/locale'
 import { appConfig } from '@/util/appConfig'
 import { formFields, mountPage, requestsTo, screenEnv, settle, type ScreenEnv } from '../pageTesting'
 import ScanCode from './index.vue'
@@ -103,6 +104,29 @@ describe('server address setup', () => {
     await settle()
     expect(env.p.storage.get('baseUrl')).toBe(stored)
     expect(env.p.loadingShown()).toBe(stored === '')
+  })
+
+  it.each([
+    ['a trailing slash', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['slashes, a query and a fragment', 'https://hr.example.test/base//?x=1#/pages/login/login', 'https://hr.example.test/base'],
+  ])('stores an address typed with %s without them', async (_label, typed, stored) => {
+    env.p.answer('ssoConfig.json', ok({ ssoLogin: false }))
+    const w = await open(env)
+    await w.get('[data-testid="server-address"]').setValue(typed)
+    await w.get('[data-testid="add-url"]').trigger('click')
+    await settle()
+    expect(env.p.storage.get('baseUrl')).toBe(stored)
+    expect(requestsTo(env.p, 'ssoConfig.json')[0].url.startsWith(stored + '/front/')).toBe(true)
+  })
+
+  it('says so and offers the typed entry when no camera can be used', async () => {
+    env.p.scanResults.push({ fail: 'camera unavailable' })
+    const w = await open(env)
+    await w.get('[data-testid="scan-button"]').trigger('click')
+    await settle()
+    expect(env.p.log.toasts.map((x) => x.title)).toEqual([t('camera_unavailable_type_address')])
+    expect(document.activeElement).toBe(w.get('[data-testid="server-address"]').element)
+    expect(env.p.log.requests).toEqual([])
   })
 
   it('does nothing when the scan is cancelled', async () => {

@@ -38,7 +38,8 @@ export interface MemoryPlatform extends Platform {
   loadingShown(): boolean
   systemInfo: SystemInfo
   pushId: string | null
-  scanResults: Array<string | null>
+  /** What the next scans give: a text, null for a cancel, or `{ fail }` for a scanner that cannot run. */
+  scanResults: Array<string | null | { fail: string }>
   emitApp(event: 'show' | 'hide'): void
   /** Posts a message as the page inside a web view would; with `fromFrame`, only listeners of that frame hear it. */
   postWebViewMessage(msg: WebViewMessage, fromFrame?: unknown): void
@@ -134,6 +135,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       async scanCode() {
         const r = p.scanResults.shift()
         if (r == null) throw { errMsg: 'scanCode:fail cancel' }
+        if (typeof r === 'object') throw { errMsg: 'scanCode:fail ' + r.fail }
         return { result: r }
       },
       async getPushClientId() {
