@@ -113,6 +113,11 @@ export const useLoginUserInfo = defineStore('loginUserInfo', {
       this.info.rname = v
       this.detail.roleNameI18n = v
     },
+    /** The role now in effect: its identifier (which the role page marks) and its name in the user's language. */
+    setCurrentRole(roleName: string, roleNameI18n: string) {
+      this.info.rname = roleName
+      this.detail.roleNameI18n = roleNameI18n
+    },
     setDataFormats(v: unknown) {
       this.detail.timeFormat = v
     },

@@ -31,6 +31,20 @@ describe('sub menu', () => {
     expect(wrapper.findAll('[data-app-id]').map((r) => r.attributes('data-app-id'))).toEqual(['team_directory', 'f_reports'])
   })
 
+  it.each([
+    ['an empty folder', ok({ success: true, data: [] })],
+    ['no usable answer', ok('<html>error</html>')],
+  ])('shows the loading state, then the empty state for %s', async (_label, answer) => {
+    let reply!: (v: unknown) => void
+    env.p.answer('getAppMenuTree', () => new Promise((r) => (reply = r)) as never)
+    const { wrapper } = await mountPage(env, SubMenu, 'pages/subMenu/subMenu', { pid: 'f_empty', pageTitle: 'Empty' })
+    expect(wrapper.find('[data-testid="list-loading"]').exists()).toBe(true)
+    reply(answer)
+    await settle()
+    expect(wrapper.find('[data-testid="list-loading"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="list-empty"]').exists()).toBe(true)
+  })
+
   it('opens a folder as a dynamic page with that folder`s page id', async () => {
     const { wrapper } = await mountPage(env, SubMenu, 'pages/subMenu/subMenu', { pid: 'f_team', pageTitle: 'Team' })
     await wrapper.get('[data-app-id="f_reports"]').trigger('click')

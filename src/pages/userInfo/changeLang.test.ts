@@ -62,6 +62,19 @@ describe('language switch', () => {
     expect(p.restartCount).toBe(1)
   })
 
+  it('shows the current role`s name in the new language before the restart', async () => {
+    const user = useLoginUserInfo()
+    user.setCurrentRole('manager', '经理')
+    p.answer('switchLanguage', ok({ success: true }))
+    p.answer('getBaseInfoList', ok({ success: true, data: { roleList: [{ roleName: 'employee', roleNameI18n: 'Employee' }, { roleName: 'manager', roleNameI18n: 'Manager' }], langList: LANGS } }))
+    await rows()[1].trigger('click')
+    await flushPromises()
+    expect(user.detail.roleNameI18n).toBe('Manager')
+    expect(user.info.rname).toBe('manager')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.restartCount).toBe(1)
+  })
+
   it('keeps the stored choice for the next start when the server refuses', async () => {
     p.answer('switchLanguage', ok({ success: false, message: 'request_error' }))
     await rows()[1].trigger('click')

@@ -61,9 +61,32 @@ describe('role switch', () => {
   it.each([
     ['a refusal', { success: false, message: 'request_error' }],
     ['a malformed answer', { success: true, data: { roleList: 'nope' } }],
-  ])('shows an empty list after %s', async (_name, body) => {
+  ])('says there is nothing to choose after %s', async (_name, body) => {
     await open(body)
     expect(rows()).toHaveLength(0)
+    expect(w.find('[data-testid="list-empty"]').exists()).toBe(true)
+  })
+
+  it('shows the loading state until the roles arrive', async () => {
+    let answer!: (v: unknown) => void
+    p.answer('getBaseInfoList', () => new Promise((r) => (answer = r)) as never)
+    const pinia = createAppStore()
+    ;({ host, wrapper: w } = openPage(ChangeRole, 'pages/userInfo/changeRole', { pinia, stubs: CHECK_STUB }))
+    await flushPromises()
+    expect(w.find('[data-testid="list-loading"]').exists()).toBe(true)
+    answer(ok(BASE_INFO))
+    await flushPromises()
+    expect(w.find('[data-testid="list-loading"]').exists()).toBe(false)
+    expect(rows()).toHaveLength(2)
+  })
+
+  it('moves the mark to the chosen role by its identifier, not its name', async () => {
+    await open()
+    p.answer('switchRole', ok({ success: true }))
+    await rows()[1].trigger('click')
+    await flushPromises()
+    expect(useLoginUserInfo().info.rname).toBe('manager')
+    expect(rows().map((r) => r.find('.check').exists())).toEqual([false, true])
   })
 
   it('shows the new role name before the answer, then goes back 2000 ms after success', async () => {

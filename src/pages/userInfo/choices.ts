@@ -20,6 +20,17 @@ export async function loadBaseInfoLists(): Promise<BaseInfoLists | null> {
   return answer.data
 }
 
+/**
+ * Asks the server for the current role's name again (after a language switch it answers in the new
+ * language) and shows it; without an answer the old name stays.
+ */
+export async function refreshRoleName(): Promise<void> {
+  const lists = await loadBaseInfoLists()
+  const id = currentInfoText('rname')
+  const role = lists?.roleList.find((r) => r.roleName === id)
+  if (role && typeof role.roleNameI18n === 'string') useLoginUserInfo().detail.roleNameI18n = role.roleNameI18n
+}
+
 /** The value of `key` in the signed-in user's info when it is text, for marking the current choice. */
 export function currentInfoText(key: string): string | undefined {
   const info: unknown = useLoginUserInfo().info
