@@ -160,7 +160,7 @@ describe('restartApp', () => {
     restartApp()
     await vi.advanceTimersByTimeAsync(500)
     await settle()
-    expect(p.log.modals).toEqual([{ title: '请手动重启', content: '请点击确定关闭应用，然后重新打开', showCancel: false }])
+    expect(p.log.modals).toEqual([{ title: '请手动重启', content: '请点击确定关闭应用，然后重新打开', showCancel: false, confirmText: '确定' }])
     expect(p.log.opened).toEqual(['quit'])
   })
 })

@@ -112,7 +112,7 @@ export function restartApp(): void {
   p.timers.setTimeout(() => {
     if (p.installer.restart()) return
     void p.ui
-      .showModal({ title: '请手动重启', content: '请点击确定关闭应用，然后重新打开', showCancel: false })
+      .showModal({ title: t('manual_restart_title'), content: t('manual_restart_content'), showCancel: false, confirmText: t('confirm') })
       .catch(() => undefined)
       .then(() => p.installer.quit())
   }, 500)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, session, settle } from '../../test/fixtures/platform'
 import { getStorage } from '@/util/storage'
+import { loadBuiltInTable, resetI18n, setCurrentLanguage } from '@/locale'
 import { endSessionOnServer } from '@/services/wiring'
 import { pipelineState, requestCore, setSessionLogout } from './requestCore'
 
@@ -140,9 +141,10 @@ describe('session expiry', () => {
     const results = await Promise.allSettled([requestCore({ url: '/api/dev/a' }, true), requestCore({ url: '/api/dev/b' })])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
     expect((results[0] as PromiseRejectedResult).reason.statusCode).toBe(401)
-    expect(p.log.toasts.map((t) => t.title)).toEqual(['expired', 'expired'])
+    // The dialog says it: no toast behind it.
+    expect(p.log.toasts).toEqual([])
     await settle(30)
-    expect(p.log.modals).toEqual([{ title: '提示', content: '登录超时，请重新登录', showCancel: false }])
+    expect(p.log.modals).toEqual([{ title: '提示', content: '登录超时，请重新登录', showCancel: false, confirmText: '确定' }])
     const logout = p.log.requests.find((r) => r.url.endsWith('/api/logout'))!
     expect(logout.headers).toMatchObject({ tkt: 'tkt-demo', Authorization: 'Bearer atk-demo-token' })
     expect(getStorage('atk')).toBe('')
@@ -152,6 +154,22 @@ describe('session expiry', () => {
     expect(p.log.nav).toEqual([])
     vi.advanceTimersByTime(1)
     expect(p.log.nav).toEqual([{ kind: 'reLaunch', url: '/pages/login/loginSso' }])
+  })
+
+  it('speaks the current language on every part of the dialog', async () => {
+    setCurrentLanguage('en_US')
+    await loadBuiltInTable('en_US')
+    try {
+      p.answer('/api/dev', ok({ success: false, message: 'login_time_out_tips' }, {}, 401))
+      await expect(requestCore({ url: '/api/dev/a' })).rejects.toMatchObject({ statusCode: 401 })
+      await settle(30)
+      expect(p.log.modals).toEqual([
+        { title: 'Tips', content: 'Login timed out, please log in again', showCancel: false, confirmText: 'Confirm' },
+      ])
+      expect(p.log.toasts).toEqual([])
+    } finally {
+      resetI18n()
+    }
   })
 
   it('sends the logout handed over at start-up and keeps the session when it reports no end', async () => {

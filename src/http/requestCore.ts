@@ -113,7 +113,8 @@ export async function requestCore<T = any>(req: CoreRequest, showLoading = false
     if (showLoading) release()
     throw e
   }
-  if (res.data !== undefined && res.data !== null) showFailureToast(res.data)
+  // A 401's message is what the session-expired dialog says already: a toast behind it would say it twice.
+  if (res.data !== undefined && res.data !== null && res.statusCode !== 401) showFailureToast(res.data)
   if (res.statusCode !== 401) {
     if (showLoading) release()
     return res
@@ -141,7 +142,12 @@ async function sessionExpired(): Promise<void> {
   pipelineState.sessionExpiredDialogOpen = true
   let confirmed = false
   try {
-    const r = await platform().ui.showModal({ title: t('tips'), content: t('login_time_out_tips'), showCancel: false })
+    const r = await platform().ui.showModal({
+      title: t('tips'),
+      content: t('login_time_out_tips'),
+      showCancel: false,
+      confirmText: t('confirm'),
+    })
     confirmed = r.confirm
   } catch {
     confirmed = false

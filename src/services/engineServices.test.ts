@@ -29,8 +29,13 @@ describe('engine services', () => {
     p.modalAnswers.push({ confirm: false, cancel: true })
     engineServices().toast({ title: 'Hi', icon: 'error' })
     const r = await engineServices().modal({ title: 'T', content: 'C' })
+    await engineServices().modal({ title: 'T', content: 'C', confirmText: 'Yes', cancelText: 'No' })
     expect(p.log.toasts).toEqual([{ title: 'Hi', icon: 'error', duration: 2000 }])
-    expect(p.log.modals).toEqual([{ title: 'T', content: 'C' }])
+    // Buttons without a text of their own get the translated ones.
+    expect(p.log.modals).toEqual([
+      { title: 'T', content: 'C', confirmText: '确定', cancelText: '取消' },
+      { title: 'T', content: 'C', confirmText: 'Yes', cancelText: 'No' },
+    ])
     expect(r).toEqual({ confirm: false, cancel: true })
   })
 

@@ -15,7 +15,8 @@ export function createEngineServices(): EngineServices {
     t: (key) => t(key),
     toast: (opts) => platform().ui.showToast({ title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration ?? 2000 }),
     modal: async (opts) => {
-      const r = await platform().ui.showModal(opts)
+      // The runtime's own button texts are in one language only: every dialog names its buttons here.
+      const r = await platform().ui.showModal({ ...opts, confirmText: opts.confirmText || t('confirm'), cancelText: opts.cancelText || t('cancel') })
       return { confirm: r.confirm, cancel: r.cancel }
     },
     log: (message, detail) => console.debug('[engine]', message, detail ?? ''),
