@@ -82,6 +82,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Colour of the confirm button (a CSS colour or variable); the primary colour when absent. */
+  confirmColor?: string
   /** Shows a text field; its text comes back as `content`. */
   editable?: boolean
   placeholderText?: string

@@ -84,7 +84,9 @@ describe('mine page', () => {
     const { wrapper } = await open(env)
     await wrapper.get('[data-testid="mine-logout"]').trigger('click')
     await settle()
-    expect(env.p.log.modals).toEqual([expect.objectContaining({ title: t('logout'), content: t('confirm_logout'), showCancel: true })])
+    expect(env.p.log.modals).toEqual([
+      expect.objectContaining({ title: t('logout'), content: t('confirm_logout'), showCancel: true, confirmColor: 'var(--tv-danger)' }),
+    ])
     expect(requestsTo(env.p, '/api/logout')).toEqual([])
     expect(env.p.storage.get('atk')).toBe('A')
   })

@@ -22,6 +22,7 @@ beforeEach(() => {
   p = createMemoryPlatform()
   p.storage.set('baseUrl', 'http://srv.test')
   p.storage.set('atk', 'old-token')
+  p.storage.set('rtk', 'old-refresh')
   setPlatform(p)
 })
 afterEach(() => {
@@ -54,6 +55,21 @@ describe('change password', () => {
     expect(form(0)).toMatchObject({ aid: 'manager@demo.test', type: 'email-modifypass' })
   })
 
+  it('shows and hides each new password on its own toggle', async () => {
+    const page = open('manager@demo.test')
+    p.answer('/checkcode/check', ok({ success: true }))
+    await page.find('[data-testid="send-code-input"]').setValue('654321')
+    await page.find('[data-testid="next-step"]').trigger('click')
+    await flushPromises()
+    const type = (id: string) => page.get(`[data-testid="${id}"]`).attributes('type')
+    expect([type('new-pwd'), type('confirm-pwd')]).toEqual(['password', 'password'])
+    await page.get('[data-testid="new-pwd-toggle"]').trigger('click')
+    expect([type('new-pwd'), type('confirm-pwd')]).toEqual(['text', 'password'])
+    expect(page.get('[data-testid="new-pwd-toggle"]').attributes('aria-label')).toBe('隐藏密码')
+    await page.get('[data-testid="new-pwd-toggle"]').trigger('click')
+    expect(type('new-pwd')).toBe('password')
+  })
+
   it.each([
     [true, 'http://idp.test/sso?x=1&', '/pages/login/loginSso'],
     [false, '', '/pages/login/login'],
@@ -65,9 +81,13 @@ describe('change password', () => {
     await changeTo(open('manager@demo.test'), 'abcd1234')
     expect(form(1)).toMatchObject({ userName: 'manager@demo.test', type: 'email-modifypass', verificationCode: '654321', password: 'abcd1234' })
     expect(p.log.toasts.at(-1)?.title).toBe('修改成功')
+    // The local session ends at once; what the login page needs stays.
+    expect(p.storage.get('atk')).toBe('')
+    expect(p.storage.get('rtk')).toBe('')
+    expect(p.storage.get('baseUrl')).toBe('http://srv.test')
+    expect(p.storage.get('ssoFlag')).toBe(flag)
     await vi.advanceTimersByTimeAsync(2000)
     expect(p.log.nav).toEqual([{ kind: 'reLaunch', url: target }])
-    expect(p.storage.get('atk')).toBe('old-token') // storage is not reset
   })
 
   it('sends no address when the user record has none, and shows the refusal', async () => {

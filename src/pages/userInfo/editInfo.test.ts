@@ -66,8 +66,27 @@ describe('nickname editor', () => {
     expect(p.log.requests).toHaveLength(1)
   })
 
+  it('limits the field to the 50 characters the server takes, with a counter', async () => {
+    await flushPromises()
+    expect(input().attributes('maxlength')).toBe('50')
+    expect(w.get('[data-testid="nickname-count"]').text()).toBe('3/50')
+    await input().setValue('x'.repeat(12))
+    expect(w.get('[data-testid="nickname-count"]').text()).toBe('12/50')
+  })
+
+  it('shows the server`s refusal and stays with the typed text', async () => {
+    p.answer('saveUserInfo', ok({ success: false, message: 'content_too_long' }))
+    await input().setValue('Typed')
+    await save()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.log.toasts).toEqual([{ title: '内容过长', icon: 'none', duration: 2000 }])
+    expect(p.log.nav).toEqual([])
+    expect(input().element.value).toBe('Typed')
+    expect(useLoginUserInfo().detail.nickname).toBe('Old')
+  })
+
   it.each([
-    ['a refusal', () => ok({ success: false, message: 'request_error' })],
+    ['a refusal without a message', () => ok({ success: false })],
     ['an HTML error page', () => ok('<html>500</html>', {}, 500)],
     [
       'no answer',

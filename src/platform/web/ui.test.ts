@@ -52,14 +52,15 @@ describe('web ui', () => {
 
   it('answers modals: confirm, cancel, and the typed text of an editable one', async () => {
     const ui = createWebUi()
-    const first = ui.showModal({ title: 'T', content: 'C', showCancel: false, confirmText: 'OK' })
+    const first = ui.showModal({ title: 'T', content: 'C', showCancel: false, confirmText: 'OK', confirmColor: 'var(--tv-danger)' })
     await tick()
-    expect(dialogs[0].opts).toMatchObject({ title: 'T', message: 'C', showCancelButton: false, confirmButtonText: 'OK' })
+    expect(dialogs[0].opts).toMatchObject({ title: 'T', message: 'C', showCancelButton: false, confirmButtonText: 'OK', confirmButtonColor: 'var(--tv-danger)' })
     dialogs[0].resolve()
     expect(await first).toEqual({ confirm: true, cancel: false })
 
     const second = ui.showModal({ content: 'sure?' })
     await tick()
+    expect(dialogs[1].opts).toMatchObject({ confirmButtonColor: 'var(--tv-primary)' })
     dialogs[1].reject()
     expect(await second).toEqual({ confirm: false, cancel: true })
 

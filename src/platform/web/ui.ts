@@ -107,7 +107,7 @@ async function openModal(opts: ModalOptions): Promise<ModalResult> {
       showCancelButton: opts.showCancel ?? true,
       confirmButtonText: opts.confirmText || undefined,
       cancelButtonText: opts.cancelText || undefined,
-      confirmButtonColor: 'var(--tv-primary)',
+      confirmButtonColor: opts.confirmColor || 'var(--tv-primary)',
       closeOnPopstate: false,
       className: 'tv-modal',
     })
