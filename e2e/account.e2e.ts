@@ -246,9 +246,21 @@ describe('account screens', () => {
     await shot(page, 'account-change-step1')
 
     await verifyByMail(page, CHANGER, (p) => slideWithFinger(p))
+    // The new password can be shown while typed; the white page reaches the bottom edge.
+    await byId(page, 'new-pwd').fill('changed2024x')
+    await byId(page, 'new-pwd-toggle').click()
+    expect(await byId(page, 'new-pwd').getAttribute('type')).toBe('text')
+    const pageBox = await page.locator('.pwd-page:visible').boundingBox()
+    expect(Math.round((pageBox?.y ?? 0) + (pageBox?.height ?? 0))).toBe(844)
+    await shot(page, 'account-change-new-password')
     await setNewPassword(page, 'changed2024x')
+    // The old session ended with the change: reopening the app now shows the login, not a timed-out workbench.
+    expect((await readStorage(page)).atk ?? '').toBe('')
     await byId(page, 'login-account').waitFor({ timeout: TIMEOUT })
     await shot(page, 'account-change-back-to-login')
+    await page.reload()
+    await byId(page, 'login-account').waitFor({ timeout: TIMEOUT })
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     await signIn(page, CHANGER, 'changed2024x')
     await expectWorkbench(page)
     expectNoPageErrors(page)

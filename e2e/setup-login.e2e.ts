@@ -152,7 +152,9 @@ describe('visitor entry and the about page', () => {
     await expect
       .poll(() => page.frameLocator('iframe').locator('body').textContent(), { timeout: 10_000 })
       .toMatch(/\S{10,}/)
-    await expect.poll(() => page.locator(sel('nav-title')).last().textContent(), { timeout: 5_000 }).toMatch(either('user_agreement'))
+    // The title bar drops the book-title brackets of the link text.
+    const plain = (key: Key) => new RegExp(`^\\s*(${escape(zh[key].replace(/[《》]/g, ''))}|${escape(en[key as keyof typeof en])})\\s*$`)
+    await expect.poll(() => page.locator(sel('nav-title')).last().textContent(), { timeout: 5_000 }).toMatch(plain('user_agreement'))
     await calmShot(page, 'webview-agreement')
     expectNoPageErrors(page)
     await page.context().close()

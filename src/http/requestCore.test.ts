@@ -116,6 +116,12 @@ describe('failure toast', () => {
     expect(p.log.toasts).toEqual([{ title: text, icon: 'none', duration: 2000 }])
   })
 
+  it('shows a refused login at the top, clear of the login button', async () => {
+    p.answer('/api/login', ok({ success: false, message: 'A wrong password.' }))
+    await requestCore({ url: '/api/login', method: 'POST' })
+    expect(p.log.toasts).toEqual([{ title: 'A wrong password.', icon: 'none', duration: 2000, position: 'top' }])
+  })
+
   it.each([
     [{ success: true, message: 'ok' }],
     [{ message: 'no flag' }],

@@ -23,6 +23,12 @@ export const publicPaths: readonly string[] = [
   '/api/system/filemanage/checkUpdate',
 ]
 
+/**
+ * Paths whose refusals show at the top of the screen: the login form's button sits where a toast shows by
+ * default, and the user's next step is to tap it again.
+ */
+const TOP_TOAST_PATHS: readonly string[] = ['/api/login']
+
 /** Paths whose work may take hours on the server. */
 export const longTimeoutPaths: readonly string[] = ['api/dev/designer/publishPageMeta', 'api/dev/designer/generatePageBySource']
 const LONG_TIMEOUT = 36000000
@@ -67,14 +73,15 @@ function isValidationFailure(body: Record<string, unknown>): boolean {
   return isRecord(body.data) && body.data.errorType === 'validation'
 }
 
-function showFailureToast(body: unknown): void {
+function showFailureToast(body: unknown, url: string): void {
   if (!isRecord(body) || !isFailure(body) || isValidationFailure(body)) return
   const msg = body.message
   const text = typeof msg === 'string' ? t(msg) : toText(msg)
   // A failure without any message has nothing to tell the user.
   if (text === '') return
   // Server messages may carry line-break tags; the toast shows them as line breaks.
-  platform().ui.showToast({ title: replaceBrToChar10(text), icon: 'none', duration: 2000 })
+  const title = replaceBrToChar10(text)
+  platform().ui.showToast(TOP_TOAST_PATHS.includes(url) ? { title, icon: 'none', duration: 2000, position: 'top' } : { title, icon: 'none', duration: 2000 })
 }
 
 /**
@@ -114,7 +121,7 @@ export async function requestCore<T = any>(req: CoreRequest, showLoading = false
     throw e
   }
   // A 401's message is what the session-expired dialog says already: a toast behind it would say it twice.
-  if (res.data !== undefined && res.data !== null && res.statusCode !== 401) showFailureToast(res.data)
+  if (res.data !== undefined && res.data !== null && res.statusCode !== 401) showFailureToast(res.data, req.url)
   if (res.statusCode !== 401) {
     if (showLoading) release()
     return res

@@ -47,7 +47,7 @@ describe('password login', () => {
     await fillAndSubmit(w, 'employee@demo.test', 'secret', false)
     expect(env.p.log.requests).toEqual([])
     expect(env.p.log.toasts).toEqual([
-      { title: t('tick_tips'), icon: 'none', duration: 2000, mask: true },
+      { title: t('tick_tips'), icon: 'none', duration: 2000, mask: true, position: 'top' },
     ])
   })
 
@@ -171,7 +171,7 @@ describe('password login', () => {
     await w.get('.scan').trigger('click')
     await settle()
     if (outcome === 'toast') {
-      expect(env.p.log.toasts).toEqual([{ title: t('scan_address_incorrect'), icon: 'none', duration: 2000, mask: true }])
+      expect(env.p.log.toasts).toEqual([{ title: t('scan_address_incorrect'), icon: 'none', duration: 2000, mask: true, position: 'top' }])
       expect(env.p.storage.get('baseUrl')).toBe(SERVER)
     } else {
       expect(env.p.storage.get('baseUrl')).toBe(scanned)

@@ -53,6 +53,18 @@ describe('web view page', () => {
     expect(env.p.log.titles).toEqual(['A & B', 'A & B'])
   })
 
+  it.each([
+    ['《用户协议》', '用户协议'],
+    ['《隐私政策》', '隐私政策'],
+    ['Privacy Policy', 'Privacy Policy'],
+    ['《A》与《B》', '《A》与《B》'],
+  ])('titles %j as %j', async (given, shown) => {
+    const { host } = await mountPage(env, WebView, 'pages/webview/webview', { url: 'https://app.test/t', title: given })
+    vi.advanceTimersByTime(500)
+    expect(env.p.log.titles).toEqual([shown])
+    host.fire('unload')
+  })
+
   it('sets no title after the page is gone', async () => {
     const { host } = await mountPage(env, WebView, 'pages/webview/webview', { url: 'https://app.test/t', title: 'T' })
     host.fire('unload')

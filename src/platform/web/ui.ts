@@ -64,6 +64,7 @@ export function createWebUi(): UiPort {
           message: opts.title,
           duration: opts.duration ?? 1500,
           forbidClick: !!opts.mask,
+          position: opts.position ?? 'middle',
           onClose: () => {
             if (current?.kind === 'toast') current = null
           },
