@@ -21,7 +21,7 @@ function origin(url: string): string | null {
 
 /** Asks the server for a newer version and starts the matching download. Failures are only logged. */
 export async function checkUpdate(): Promise<void> {
-  let body: any
+  let body: unknown
   try {
     const res = await requestUpdateCheck({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
     body = res.data
@@ -29,8 +29,10 @@ export async function checkUpdate(): Promise<void> {
     console.info('[update] check failed')
     return
   }
-  if (!body || body.success !== true || typeof body.data !== 'object' || body.data === null) return
-  const { update, wgtUrl, pkgUrl } = body.data as { update?: unknown; wgtUrl?: unknown; pkgUrl?: unknown }
+  if (!body || typeof body !== 'object') return
+  const { success, data } = body as { success?: unknown; data?: unknown }
+  if (success !== true || typeof data !== 'object' || data === null) return
+  const { update, wgtUrl, pkgUrl } = data as { update?: unknown; wgtUrl?: unknown; pkgUrl?: unknown }
   if (update !== true) return
   if (typeof wgtUrl === 'string' && wgtUrl !== '') await downloadWgt(wgtUrl)
   else if (typeof pkgUrl === 'string' && pkgUrl !== '') await downloadApp(pkgUrl)
