@@ -11,6 +11,8 @@ export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)))
 export const BIN = {
   vite: join(ROOT, 'node_modules/vite/bin/vite.js'),
   vitest: join(ROOT, 'node_modules/vitest/vitest.mjs'),
+  eslint: join(ROOT, 'node_modules/eslint/bin/eslint.js'),
+  depcruise: join(ROOT, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs'),
 }
 
 /** Arguments that run a TypeScript entry file with tsx in one Node process (signals reach it directly). */
