@@ -13,6 +13,10 @@ const PAGES = '^src/pages/'
 const COMPONENTS = '^src/components/'
 const ENGINE = '^src/engine/'
 const SERVICES = '^src/services/'
+// util/tools assembles the `tools` table from the engine and the helpers: a facade on the level of services/,
+// kept at the path every caller knows it by.
+const TOOLS = '^src/util/tools\\.ts$'
+const SERVICE_LEVEL = `${SERVICES}|${TOOLS}`
 const HTTP = '^src/http/'
 const BASE = '^src/(util|locale|store)/'
 const PLATFORM = '^src/platform/'
@@ -21,23 +25,24 @@ const PLATFORM = '^src/platform/'
 const LAYERS = [
   { name: 'pages', path: PAGES, above: [TOP], aboveText: 'the start-up' },
   { name: 'components', path: COMPONENTS, above: [TOP, PAGES], aboveText: 'pages or the start-up' },
-  { name: 'services', path: SERVICES, above: [TOP, PAGES, COMPONENTS], aboveText: 'components, pages or the start-up' },
+  { name: 'services', path: SERVICE_LEVEL, above: [TOP, PAGES, COMPONENTS], aboveText: 'components, pages or the start-up' },
   {
     name: 'http',
     path: HTTP,
-    above: [TOP, PAGES, COMPONENTS, ENGINE, SERVICES],
+    above: [TOP, PAGES, COMPONENTS, ENGINE, SERVICE_LEVEL],
     aboveText: 'services, the engine, components, pages or the start-up',
   },
   {
     name: 'util-locale-store',
     path: BASE,
-    above: [TOP, PAGES, COMPONENTS, ENGINE, SERVICES, HTTP],
-    aboveText: 'http, services, the engine, components, pages or the start-up',
+    above: [TOP, PAGES, COMPONENTS, ENGINE, SERVICE_LEVEL, HTTP],
+    aboveText: 'http, services (util/tools too), the engine, components, pages or the start-up',
+    except: TOOLS,
   },
   {
     name: 'platform',
     path: PLATFORM,
-    above: [TOP, PAGES, COMPONENTS, ENGINE, SERVICES, HTTP, BASE],
+    above: [TOP, PAGES, COMPONENTS, ENGINE, SERVICE_LEVEL, HTTP, BASE],
     aboveText: 'anything else of the client: the start-up hands it what it needs (the route table)',
   },
 ]
@@ -45,11 +50,11 @@ const LAYERS = [
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
-    ...LAYERS.map(({ name, path, above, aboveText }) => ({
+    ...LAYERS.map(({ name, path, above, aboveText, except }) => ({
       name: `no-upward-from-${name}`,
       comment: `Imports point downward only: ${name} does not import ${aboveText}.`,
       severity: 'error',
-      from: { path, pathNot: TEST },
+      from: { path, pathNot: except ? [TEST, except] : TEST },
       to: { path: above.map((p) => `(${p})`).join('|') },
     })),
     {
@@ -59,7 +64,7 @@ module.exports = {
         'services/, http/, the platform, components, pages or the widget kit.',
       severity: 'error',
       from: { path: ENGINE, pathNot: TEST },
-      to: { path: `(${TOP})|(${PAGES})|(${COMPONENTS})|(${SERVICES})|(${HTTP})|(${PLATFORM})|\\.vue$|(^|/)node_modules/vant/` },
+      to: { path: `(${TOP})|(${PAGES})|(${COMPONENTS})|(${SERVICE_LEVEL})|(${HTTP})|(${PLATFORM})|\\.vue$|(^|/)node_modules/vant/` },
     },
     {
       name: 'pages-apart',
