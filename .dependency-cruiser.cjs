@@ -6,7 +6,8 @@
 // Per-file rules (browser globals, Vant's imperative calls) are ESLint's, in eslint.config.js.
 
 /** Tests, their helpers and fixtures: they may reach across layers to set a scene up. */
-const TEST = '(\\.test\\.ts$|\\.test-helpers\\.ts$|/testing\\.ts$|/testHost\\.ts$|^src/pages/pageTesting\\.ts$|^test/)'
+const TEST =
+  '(\\.test\\.ts$|\\.test-helpers\\.ts$|/testing(\\.ts$|/)|/testHost\\.ts$|^src/pages/pageTesting\\.ts$|^test/)'
 
 const TOP = '^src/(app/|main\\.ts$|App\\.vue$|pages\\.ts$)'
 const PAGES = '^src/pages/'

@@ -87,6 +87,7 @@ const TEST_FILES = [
   '**/*.test.ts',
   '**/*.test-helpers.ts',
   '**/testing.ts',
+  '**/testing/**',
   '**/testHost.ts',
   'src/pages/pageTesting.ts',
   'test/**',
