@@ -127,7 +127,7 @@ describe('runDynAction', () => {
   })
 
   it('runs the validations, with the completed parameters, before the steps', async () => {
-    fake.answer(CONFIRM_VALID_PATH, (p: Record<string, unknown>) => {
+    fake.answer(CONFIRM_VALID_PATH, () => {
       rec.calls.push(['request', 'cvalid'])
       return { success: true, data: [] }
     })

@@ -6,7 +6,7 @@
  */
 
 /** The response object of a request variant. */
-export interface EngineResponse<T = any> {
+export interface EngineResponse<T = unknown> {
   statusCode: number
   data: T
   header: Record<string, string>
