@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { condition, control, definition, makePage, recorder, registryOf, settle, step, type Recorder } from './fixtures.test-helpers'
+import { condition, control, definition, makePage, recorder, registryOf, settle, step, type Recorder } from '../../test/fixtures/engine'
 import { runActionEventList, runDynAction } from './runner'
 import { setEngineServices } from './services'
 import { createFakeServices, type FakeServices } from './testing'
