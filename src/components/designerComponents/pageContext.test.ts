@@ -47,6 +47,13 @@ describe('registry', () => {
     expect(registerOptions(map, 'tb', { leftCompList: [] }, dom, '')).toMatchObject({ leftCompList: [], key: 'tb' })
   })
 
+  it('does not store a __proto__ key, which would become the prototype of the map', () => {
+    const map = {}
+    expect(registerControl(map, '__proto__', { options: { value: 1 } }, null, '')).toBeNull()
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype)
+    expect((map as Record<string, unknown>).options).toBeUndefined()
+  })
+
   it.each([
     ['read', 'read'],
     ['hide', 'hide'],
