@@ -52,7 +52,7 @@ async function open(query: Record<string, string>) {
   wrapper = mount(Dynamic, { attachTo: document.body, global: { provide: { [PAGE_HOST as symbol]: host } } })
   host.fire('load', query)
   host.fire('show')
-  await settle(30)
+  await settle()
 }
 
 beforeEach(() => {
@@ -136,7 +136,7 @@ describe('opening a page', () => {
     expect(pageData.isReady).toBe(false)
     expect(pageData.isReset).toBe(false)
     expect(wrapper!.text()).toContain('Ada')
-    await settle(30)
+    await settle()
     expect(metaRequests()).toHaveLength(2)
     expect(pageData.preDefineValue).toEqual({ course_id: '1', who: 'nobody', empty: '' })
     await vi.advanceTimersByTimeAsync(800)
