@@ -1,4 +1,4 @@
-import type { MetaData, PageData, PlainRecord, SecurityRecord } from '@/engine'
+import type { MetaData, PageData, PlainRecord, SecurityRecord } from '../types'
 
 /**
  * The pure steps of the dynamic page: page id, parameter hand-over, page
