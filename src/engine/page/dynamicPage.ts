@@ -9,12 +9,12 @@
 import { runDynAction as engineRunDynAction } from '../runner'
 import type { EngineServices } from '../services'
 import type { ActionDefinition, ActionParams, ComponentMap, MetaData, PageData, PlainRecord } from '../types'
+import { isRecord } from '../values'
 import {
   applyDefinition,
   applyHandOver,
   applyMeta,
   applyRouterDefaults,
-  isRecord,
   metaParams,
   pageIdOf,
   parseHandOver,
