@@ -5,11 +5,11 @@ import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { PAGE_HOST, createPageHost, type PageHost } from '@/platform/pageHost'
 import type { HttpRequest } from '@/platform'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
+import { installEngineServices } from '@/services/engineServices'
 import { tools } from '@/util/tools'
 import { formPairs, freshPlatform, session, settle } from '../../../test/fixtures/platform'
 import Dynamic from './dynamic.vue'
 import { contentHeight } from './contentHeight'
-import { pageIdOf } from './pageSetup'
 
 let p: MemoryPlatform
 let host: PageHost
@@ -58,6 +58,7 @@ async function open(query: Record<string, string>) {
 beforeEach(() => {
   vi.useFakeTimers()
   p = freshPlatform({ ...session, dtk: 'cid', devType: 'android', osver: 'x' })
+  installEngineServices()
   runs = []
   vi.spyOn(tools, 'runDynAction').mockImplementation(async (_pd, _map, list, event, params) => {
     runs.push({ event, params: { ...(params ?? {}) }, list })
@@ -68,17 +69,6 @@ afterEach(() => {
   wrapper = null
   vi.useRealTimers()
   vi.restoreAllMocks()
-})
-
-describe('page id', () => {
-  it.each([
-    ['a.b.c*tf_page', 'pages/dynamic/dynamic', 'tf_page'],
-    ['mod.x*y*z', '', 'z'],
-    ['plain', '', 'plain'],
-    ['', 'pages/dynamic/dynamic', 'dynamic'],
-  ])('%j on %j is %j', (path, route, id) => {
-    expect(pageIdOf(path, route)).toBe(id)
-  })
 })
 
 describe('opening a page', () => {

@@ -2,7 +2,7 @@
 // field, as JSON.parse makes it) is dropped instead of becoming the parameters' prototype.
 import { describe, expect, it } from 'vitest'
 import type { PlainRecord } from '@/engine'
-import { makePage } from '../../../../test/fixtures/engine'
+import { makePage } from '../../../test/fixtures/engine'
 import { buildButtonParams } from './requestParams'
 
 const hostile = (): PlainRecord => JSON.parse('{"__proto__": {"polluted": "yes"}, "extra": 1}')
