@@ -13,7 +13,7 @@ import { contentHeight } from './contentHeight'
 
 let p: MemoryPlatform
 let host: PageHost
-let wrapper: VueWrapper<any> | null = null
+let wrapper: VueWrapper | null = null
 let runs: Array<{ event: string; params: Record<string, unknown>; list: unknown }> = []
 
 const definition = {
