@@ -8,6 +8,7 @@ import { limited } from '../lib/limits'
 import { endAllSessions } from '../lib/session'
 import { hashPassword, passwordMeetsRule } from '../lib/passwords'
 import { userByEmail } from '../lib/users'
+import { TAKES_FORM } from '../lib/parsers'
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name]
@@ -32,7 +33,7 @@ function provenTicket(ctx: AppContext, request: FastifyRequest): string | null {
 export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const key = ctx.config.sendCodeTrackKey
 
-  app.post('/checkcode/ticket', { config: limited(ctx, 'ticket') }, async (request, reply) => {
+  app.post('/checkcode/ticket', { config: { ...TAKES_FORM, ...limited(ctx, 'ticket') } }, async (request, reply) => {
     const aid = textField(request.body, 'aid').trim()
     const type = textField(request.body, 'type')
     if (!looksLikeEmail(aid)) return fail('email_format_error')
@@ -43,7 +44,7 @@ export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): 
     return ok(null)
   })
 
-  app.post('/checkcode/send', { config: limited(ctx, 'send') }, async (request) => {
+  app.post('/checkcode/send', { config: { ...TAKES_FORM, ...limited(ctx, 'send') } }, async (request) => {
     const aid = textField(request.body, 'aid').trim()
     const type = textField(request.body, 'type')
     if (!looksLikeEmail(aid)) return fail('email_format_error')
@@ -53,7 +54,7 @@ export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): 
     return ok(null, 'send_success')
   })
 
-  app.post('/checkcode/check', { config: limited(ctx, 'check') }, async (request) => {
+  app.post('/checkcode/check', { config: { ...TAKES_FORM, ...limited(ctx, 'check') } }, async (request) => {
     const aid = textField(request.body, 'aid').trim()
     const type = textField(request.body, 'type')
     const code = textField(request.body, 'code').trim()
@@ -61,7 +62,7 @@ export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): 
     return verifyCode(ctx, aid, type, code, false) ? ok(null) : fail('verification_code_error')
   })
 
-  app.post('/api/system/user/setPassword', { config: { auth: false, ...limited(ctx, 'check') } }, async (request) => {
+  app.post('/api/system/user/setPassword', { config: { auth: false, ...TAKES_FORM, ...limited(ctx, 'check') } }, async (request) => {
     const aid = textField(request.body, 'userName').trim()
     const type = textField(request.body, 'type')
     const code = textField(request.body, 'verificationCode').trim()

@@ -7,6 +7,7 @@ import { randomToken } from '../lib/crypto'
 import { safeJoin, sniffImage } from '../lib/files'
 import { textField } from '../lib/form'
 import type { SessionInfo } from '../lib/session'
+import { TAKES_FORM } from '../lib/parsers'
 
 /** User fields that the app may change one by one, with their length limits. */
 const EDITABLE_FIELDS: Record<string, { column: string; maxLength: number }> = {
@@ -67,7 +68,7 @@ async function savePhoto(ctx: AppContext, userUuid: string, request: FastifyRequ
 
 /** Saving one user field (form) or the photo (multipart), on the same path. */
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/system/user/saveUserInfo', { config: { auth: true } }, async (request) => {
+  app.post('/api/system/user/saveUserInfo', { config: { auth: true, ...TAKES_FORM } }, async (request) => {
     const userUuid = (request.session as SessionInfo).userUuid
     return request.isMultipart() ? savePhoto(ctx, userUuid, request) : saveField(ctx, userUuid, request.body)
   })
