@@ -9,6 +9,7 @@ import { seedDatabase } from './db/seed'
 import { sendFailure } from './lib/answer'
 import { registerEnvelope } from './lib/envelope'
 import { registerRateLimit } from './lib/limits'
+import { capConnections, networkOptions } from './lib/network'
 import { originAllowed } from './lib/origins'
 import { registerParsers } from './lib/parsers'
 import { registerAuth } from './lib/session'
@@ -73,7 +74,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: config.logLevel ? { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } } : false,
     bodyLimit: 2 * 1024 * 1024,
+    ...networkOptions(config),
   })
+  capConnections(app, config)
   app.addHook('onClose', async () => db.close())
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
