@@ -12,6 +12,7 @@ import { registerRateLimit } from './lib/limits'
 import { capConnections, networkOptions } from './lib/network'
 import { originAllowed } from './lib/origins'
 import { registerParsers } from './lib/parsers'
+import { limitHashing } from './lib/passwords'
 import { registerAuth } from './lib/session'
 import { registerAccountRoutes } from './routes/account'
 import { registerCheckcodeRoutes } from './routes/checkcode'
@@ -57,6 +58,7 @@ function resolveConfig(options: BuildOptions): ServerConfig {
  */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options)
+  limitHashing(config.hashConcurrency)
   const uploadDir = path.join(config.dataDir, 'upload')
   fs.mkdirSync(uploadDir, { recursive: true })
   const { db } = openDatabase(config.dataDir)
