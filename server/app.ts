@@ -1,11 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import { loadConfig, type RateLimits, type ServerConfig } from './config'
 import type { AppContext } from './context'
-import { openDatabase } from './db/index'
-import { seedDatabase } from './db/seed'
+import { openDataFolder } from './db/data-folder'
 import { sendFailure } from './lib/answer'
 import { registerEnvelope } from './lib/envelope'
 import { registerRateLimit } from './lib/limits'
@@ -59,19 +56,9 @@ function resolveConfig(options: BuildOptions): ServerConfig {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options)
   limitHashing(config.hashConcurrency)
-  const uploadDir = path.join(config.dataDir, 'upload')
-  fs.mkdirSync(uploadDir, { recursive: true })
-  const { db } = openDatabase(config.dataDir)
-  const ctx: AppContext = { config, db, now: options.now ?? Date.now, uploadDir }
-  const seeded = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0
-  if (!seeded) {
-    await seedDatabase(db, {
-      demoPassword: config.demoPassword,
-      visitorPassword: config.visitorPassword,
-      uploadDir,
-      now: ctx.now(),
-    })
-  }
+  const now = options.now ?? Date.now
+  const { db, uploadDir } = await openDataFolder(config, now)
+  const ctx: AppContext = { config, db, now, uploadDir }
 
   const app = Fastify({
     logger: config.logLevel ? { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } } : false,
