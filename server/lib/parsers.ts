@@ -39,6 +39,6 @@ export async function registerParsers(app: FastifyInstance): Promise<void> {
     }
   })
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 100, fieldSize: 1024 * 1024, parts: 120 },
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 100, fieldSize: 100 * 1024, parts: 120 },
   })
 }
