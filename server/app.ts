@@ -10,6 +10,7 @@ import { capConnections, networkOptions } from './lib/network'
 import { originAllowed } from './lib/origins'
 import { registerParsers } from './lib/parsers'
 import { limitHashing } from './lib/passwords'
+import { startPruning } from './lib/prune'
 import { registerAuth } from './lib/session'
 import { registerAccountRoutes } from './routes/account'
 import { registerCheckcodeRoutes } from './routes/checkcode'
@@ -108,5 +109,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerSsoRoutes(app, ctx)
   registerMailboxRoutes(app, ctx)
   await registerStaticRoutes(app, ctx)
+  startPruning(app, ctx)
   return app
 }
