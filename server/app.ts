@@ -6,6 +6,7 @@ import { openDataFolder } from './db/data-folder'
 import { sendFailure } from './lib/answer'
 import { registerEnvelope } from './lib/envelope'
 import { registerRateLimit } from './lib/limits'
+import { loggerOptions } from './lib/logging'
 import { capConnections, networkOptions } from './lib/network'
 import { originAllowed } from './lib/origins'
 import { registerParsers } from './lib/parsers'
@@ -27,26 +28,13 @@ import { registerSystemRoutes } from './routes/system'
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'rateLimits'>> {
   rateLimits?: Partial<RateLimits>
   now?: () => number
+  /** Where the log goes (standard output by default). */
+  logStream?: NodeJS.WritableStream
 }
-
-const REDACTED = [
-  'req.headers.authorization',
-  'req.headers.atk',
-  'req.headers.rtk',
-  'req.headers.tkt',
-  'req.headers["track-signature"]',
-  'req.headers["track-ticket"]',
-  'req.headers["track-data"]',
-  'req.body',
-  'res.headers.atk',
-  'res.headers.rtk',
-  'res.headers.tkt',
-  'res.headers["track-ticket"]',
-]
 
 function resolveConfig(options: BuildOptions): ServerConfig {
   const base = loadConfig()
-  const { now: _now, rateLimits, ...overrides } = options
+  const { now: _now, logStream: _logStream, rateLimits, ...overrides } = options
   return { ...base, ...overrides, rateLimits: { ...base.rateLimits, ...rateLimits } }
 }
 
@@ -62,7 +50,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ctx: AppContext = { config, db, now, uploadDir }
 
   const app = Fastify({
-    logger: config.logLevel ? { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } } : false,
+    logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: 2 * 1024 * 1024,
     ...networkOptions(config),
   })
