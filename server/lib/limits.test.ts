@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
 import { FORM, startServer, type TestServer } from '../test/harness'
 
 let s: TestServer | null = null
@@ -28,5 +29,19 @@ describe('rate-limit buckets behind a reverse proxy', () => {
     expect(first.map((r) => r.statusCode)).toEqual([200, 200, 429])
     const other = await attempt(s, '198.51.100.20')
     expect(other.statusCode).toBe(separate ? 200 : 429)
+  })
+})
+
+describe('the TRUST_PROXY setting', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['1', true],
+    ['On', true],
+    [' 127.0.0.1, 10.0.0.0/8 ', '127.0.0.1, 10.0.0.0/8'],
+  ])('%j gives %j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })
 })
