@@ -9,6 +9,8 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
+    // Fails a test on an unexpected console line or process warning.
+    setupFiles: ['test/setup.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

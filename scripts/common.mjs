@@ -1,5 +1,5 @@
 // Shared steps of the project scripts (start, test, e2e, bench): dependency and build freshness, child processes.
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, lstatSync, readdirSync, statSync } from 'node:fs'
 import { spawn } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +11,8 @@ export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)))
 export const BIN = {
   vite: join(ROOT, 'node_modules/vite/bin/vite.js'),
   vitest: join(ROOT, 'node_modules/vitest/vitest.mjs'),
+  eslint: join(ROOT, 'node_modules/eslint/bin/eslint.js'),
+  depcruise: join(ROOT, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs'),
 }
 
 /** Arguments that run a TypeScript entry file with tsx in one Node process (signals reach it directly). */
@@ -75,9 +77,23 @@ export function run(cmd, args, opts = {}) {
   })
 }
 
+/** True when node_modules is a symbolic link: an install shared with other checkouts. */
+function sharedDeps() {
+  try {
+    return lstatSync(join(ROOT, 'node_modules')).isSymbolicLink()
+  } catch {
+    return false
+  }
+}
+
 /** `npm ci` when node_modules is missing or stale; resolves true when dependencies are in place. */
 export async function ensureDeps() {
   if (!depsStale()) return true
+  if (sharedDeps()) {
+    // npm ci empties the folder the link points to, pulling the install out from under every other checkout.
+    console.log('> node_modules is a link to a shared install: not reinstalling it (run npm ci where it lives)')
+    return true
+  }
   console.log('> npm ci (node_modules missing or older than package-lock.json)')
   return (await run('npm', ['ci', '--no-audit', '--no-fund'])) === 0
 }

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: everything a fresh machine needs to prove the tree: dependencies, type check, unit tests,
-// client build, Chromium, end-to-end tests. Ends with one summary line "N passed, N failed".
+// `npm test`: everything a fresh machine needs to prove the tree: dependencies, type check, lint and layer
+// rules, unit tests, client build, Chromium, end-to-end tests. Ends with one summary line "N passed, N failed".
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { BIN, ROOT, ensureDeps, run } from './common.mjs'
@@ -64,6 +64,8 @@ const depsOk = await step('dependencies', async () => ({ ok: await ensureDeps() 
 if (depsOk) {
   await step('typecheck', async () => ({ ok: (await run('npm', ['run', '--silent', 'typecheck'])) === 0 }))
 
+  await step('lint', async () => ({ ok: (await run('npm', ['run', '--silent', 'lint'])) === 0 }))
+
   await step('unit tests', async () => {
     const { file, args } = vitestReportArgs('vitest')
     const code = await run(process.execPath, [BIN.vitest, 'run', ...args])
@@ -89,7 +91,7 @@ if (depsOk) {
   }
 }
 
-// A failed step whose failures are not already counted as tests (dependencies, typecheck, build, chromium,
+// A failed step whose failures are not already counted as tests (dependencies, typecheck, lint, build, chromium,
 // a test run that wrote no report) counts as one failure, so the summary never reads "0 failed" for a broken tree.
 for (const s of steps) if (!s.ok && !s.counted) failed += 1
 

@@ -1,17 +1,18 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import { loadConfig, type RateLimits, type ServerConfig } from './config'
 import type { AppContext } from './context'
-import { openDatabase } from './db/index'
-import { seedDatabase } from './db/seed'
+import { openDataFolder } from './db/data-folder'
 import { sendFailure } from './lib/answer'
 import { registerEnvelope } from './lib/envelope'
 import { registerHostCheck } from './lib/hosts'
 import { registerRateLimit } from './lib/limits'
+import { loggerOptions } from './lib/logging'
+import { capConnections, networkOptions } from './lib/network'
 import { originAllowed } from './lib/origins'
 import { registerParsers } from './lib/parsers'
+import { limitHashing } from './lib/passwords'
+import { startPruning } from './lib/prune'
 import { registerAuth } from './lib/session'
 import { registerAccountRoutes } from './routes/account'
 import { registerCheckcodeRoutes } from './routes/checkcode'
@@ -28,26 +29,13 @@ import { registerSystemRoutes } from './routes/system'
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'rateLimits'>> {
   rateLimits?: Partial<RateLimits>
   now?: () => number
+  /** Where the log goes (standard output by default). */
+  logStream?: NodeJS.WritableStream
 }
-
-const REDACTED = [
-  'req.headers.authorization',
-  'req.headers.atk',
-  'req.headers.rtk',
-  'req.headers.tkt',
-  'req.headers["track-signature"]',
-  'req.headers["track-ticket"]',
-  'req.headers["track-data"]',
-  'req.body',
-  'res.headers.atk',
-  'res.headers.rtk',
-  'res.headers.tkt',
-  'res.headers["track-ticket"]',
-]
 
 function resolveConfig(options: BuildOptions): ServerConfig {
   const base = loadConfig()
-  const { now: _now, rateLimits, ...overrides } = options
+  const { now: _now, logStream: _logStream, rateLimits, ...overrides } = options
   return { ...base, ...overrides, rateLimits: { ...base.rateLimits, ...rateLimits } }
 }
 
@@ -57,24 +45,17 @@ function resolveConfig(options: BuildOptions): ServerConfig {
  */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options)
-  const uploadDir = path.join(config.dataDir, 'upload')
-  fs.mkdirSync(uploadDir, { recursive: true })
-  const { db } = openDatabase(config.dataDir)
-  const ctx: AppContext = { config, db, now: options.now ?? Date.now, uploadDir }
-  const seeded = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0
-  if (!seeded) {
-    await seedDatabase(db, {
-      demoPassword: config.demoPassword,
-      visitorPassword: config.visitorPassword,
-      uploadDir,
-      now: ctx.now(),
-    })
-  }
+  limitHashing(config.hashConcurrency)
+  const now = options.now ?? Date.now
+  const { db, uploadDir } = await openDataFolder(config, now)
+  const ctx: AppContext = { config, db, now, uploadDir }
 
   const app = Fastify({
-    logger: config.logLevel ? { level: config.logLevel, redact: { paths: REDACTED, censor: '[redacted]' } } : false,
+    logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: 2 * 1024 * 1024,
+    ...networkOptions(config),
   })
+  capConnections(app, config)
   app.addHook('onClose', async () => db.close())
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -118,5 +99,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerSsoRoutes(app, ctx)
   registerMailboxRoutes(app, ctx)
   await registerStaticRoutes(app, ctx)
+  startPruning(app, ctx)
   return app
 }

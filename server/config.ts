@@ -23,6 +23,20 @@ export interface ServerConfig {
   port: number
   host: string
   dataDir: string
+  /** Longest time to receive a whole request (headers and body), in ms; also the idle limit of a socket. */
+  requestTimeoutMs: number
+  /** Longest time to receive a request's headers, in ms. */
+  headersTimeoutMs: number
+  /** How long an idle keep-alive connection stays open, in ms. */
+  keepAliveTimeoutMs: number
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number
+  /** Which X-Forwarded-For hops to believe: false (none), true (all), or proxy addresses for Fastify's trustProxy. */
+  trustProxy: boolean | string
+  /** Password hashes computed at once; the rest wait, so file serving keeps threads of its own. */
+  hashConcurrency: number
+  /** Milliseconds between removals of expired sessions, codes, mails and old usage records. */
+  pruneIntervalMs: number
   /** Session lifetime in seconds, counted from the login. */
   sessionTtl: number
   sso: boolean
@@ -73,6 +87,15 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return ['1', 'true', 'on', 'yes'].includes(value.trim().toLowerCase())
 }
 
+/** Off (default), on for every hop, or a comma-separated list of proxy addresses and ranges. */
+function proxies(env: Env, name: string): boolean | string {
+  const value = (env[name] ?? '').trim()
+  const lower = value.toLowerCase()
+  if (['', '0', 'false', 'off', 'no'].includes(lower)) return false
+  if (['1', 'true', 'on', 'yes'].includes(lower)) return true
+  return value
+}
+
 function dir(env: Env, name: string, fallback: string): string {
   return path.resolve(REPO_ROOT, text(env, name, fallback))
 }
@@ -86,6 +109,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: dir(env, 'DATA_DIR', 'server/data-local'),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 1000),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2),
+    pruneIntervalMs: int(env, 'PRUNE_INTERVAL_MS', 10 * 60_000),
     sessionTtl: int(env, 'SESSION_TTL', 8 * 60 * 60),
     sso: flag(env, 'SSO', false),
     demoPassword: text(env, 'DEMO_PASSWORD', DEMO_PASSWORD_DEFAULT),

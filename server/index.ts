@@ -1,10 +1,15 @@
 import { buildApp } from './app'
 import { DEMO_PASSWORD_DEFAULT, loadConfig } from './config'
+import { DataFolderError } from './db/data-folder'
 import { USERS } from './db/seed-data'
 import { acceptedHosts, listensOnLoopback } from './lib/hosts'
 
 const config = loadConfig()
-const app = await buildApp()
+const app = await buildApp().catch((err: unknown) => {
+  if (!(err instanceof DataFolderError)) throw err
+  console.error(err.message)
+  process.exit(1)
+})
 
 try {
   const address = await app.listen({ port: config.port, host: config.host })

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { aesDecryptHex, envelopeKey } from './crypto'
 import { sendFailure, type Answer } from './answer'
 import type { SessionInfo } from './session'
+import { TAKES_FORM } from './parsers'
 
 /** The decrypted parameters of an envelope request, and its clear request key. */
 export interface Envelope {
@@ -73,7 +74,7 @@ export function envelopeRoute(
   path: string,
   handler: (call: EnvelopeCall) => Answer | Promise<Answer>,
 ): void {
-  app.post(path, { config: { auth: true }, preHandler: envelopeGuard }, async (request, reply) => {
+  app.post(path, { config: { auth: true, ...TAKES_FORM }, preHandler: envelopeGuard }, async (request, reply) => {
     const envelope = request.envelope as Envelope
     return handler({ ...envelope, session: request.session as SessionInfo, request, reply })
   })

@@ -42,6 +42,38 @@ describe('parseForm', () => {
   })
 })
 
+describe('parseForm bounds its work by the size of the body', () => {
+  const pairs = (count: number, name: (i: number) => string) => Array.from({ length: count }, (_, i) => `${name(i)}=x`).join('&')
+
+  it.each([
+    ['five brackets deep', 'a[b][c][d][e][f]=x', { a: { b: { c: { d: { e: { f: 'x' } } } } } }],
+    ['an index as high as the number of pairs', 'l[0]=a&l[2]=c', { l: ['a', null, 'c'] }],
+    ['pushes with "[]"', 'l[]=a&l[]=b&l[]=c', { l: ['a', 'b', 'c'] }],
+  ])('accepts %s', (_label, body, expected) => {
+    expect(parseForm(body)).toEqual(expected)
+  })
+
+  it.each([
+    ['six brackets deep', 'a[1][2][3][4][5][6]=x'],
+    ['an index beyond the number of pairs', 'l[0]=a&l[3]=d'],
+    ['a lone high index', 'a[900]=x'],
+    // Each name stays within the index rule but opens a long gap of its own: the node budget stops it.
+    ['many sparse lists', pairs(1000, (i) => `l${i}[999]`)],
+    ['sparse lists nested five deep', pairs(1000, (i) => `a${i}[999][999][999][999][999]`)],
+  ])('refuses %s', (_label, body) => {
+    expect(() => parseForm(body)).toThrow(FormError)
+  })
+
+  it('decodes the biggest allowed form quickly', () => {
+    // 2 000 pairs filling a dense list of records: the most structure a legitimate body can ask for.
+    const body = pairs(2000, (i) => `list[${Math.floor(i / 2)}][f${i % 2}]`)
+    const started = performance.now()
+    const result = parseForm(body) as { list: unknown[] }
+    expect(result.list).toHaveLength(1000)
+    expect(performance.now() - started).toBeLessThan(200)
+  })
+})
+
 describe('splitName', () => {
   it.each([
     ['a', ['a']],

@@ -9,12 +9,18 @@ export interface FormRecord {
   [key: string]: FormValue
 }
 
-/** Raised for a body that cannot be decoded (bad percent-encoding, too many fields). */
+/** Raised for a body that cannot be decoded (bad percent-encoding, too many fields, too much structure). */
 export class FormError extends Error {}
 
 const MAX_PAIRS = 2000
-const MAX_DEPTH = 10
+/** Brackets after the root name; the app's deepest names (`list[0][field]`) use two. */
+export const MAX_DEPTH = 5
 const MAX_INDEX = 1000
+/**
+ * Values, containers and list slots (gaps included) that one pair may add on average. Together with
+ * "an index may not exceed the number of pairs" it keeps the work proportional to the body's size.
+ */
+const NODES_PER_PAIR = 8
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype'])
 
 type Container = FormRecord | FormValue[]
@@ -37,12 +43,24 @@ export function splitName(name: string): string[] {
   const re = /\[([^[\]]*)\]/y
   let match: RegExpExecArray | null
   while (re.lastIndex < rest.length && (match = re.exec(rest)) !== null) segments.push(match[1])
-  if (re.lastIndex !== rest.length || segments.length > MAX_DEPTH) return [name]
+  if (re.lastIndex !== rest.length) return [name]
+  if (segments.length > MAX_DEPTH) throw new FormError('name nested too deep')
   return [root, ...segments]
 }
 
 function isIndex(segment: string): boolean {
   return /^(0|[1-9][0-9]{0,3})$/.test(segment) && Number(segment) <= MAX_INDEX
+}
+
+/** What one decoding may still build, and the highest list index the body can justify. */
+interface Budget {
+  nodes: number
+  maxIndex: number
+}
+
+function spend(budget: Budget, nodes: number): void {
+  budget.nodes -= nodes
+  if (budget.nodes < 0) throw new FormError('too much structure for the body')
 }
 
 function isContainer(value: FormValue | undefined): value is Container {
@@ -62,35 +80,44 @@ function read(container: Container, key: string): FormValue | undefined {
   return Object.hasOwn(container, key) ? container[key] : undefined
 }
 
-function write(container: Container, key: string, value: FormValue): void {
-  if (Array.isArray(container)) container[key === '' ? container.length : Number(key)] = value
-  else container[key] = value
+/** Writes one value; a list slot beyond the end pays for the gap it opens. */
+function write(container: Container, key: string, value: FormValue, budget: Budget): void {
+  if (!Array.isArray(container)) {
+    spend(budget, 1)
+    container[key] = value
+    return
+  }
+  const index = key === '' ? container.length : Number(key)
+  if (index > budget.maxIndex) throw new FormError('list index beyond the body')
+  spend(budget, Math.max(1, index + 1 - container.length))
+  container[index] = value
 }
 
 /** Makes sure `parent[key]` can take `next` as its key, converting a list to a record when needed. */
-function child(parent: Container, key: string, next: string): Container {
+function child(parent: Container, key: string, next: string, budget: Budget): Container {
   const existing = read(parent, key)
   const wantsList = next === '' || isIndex(next)
   if (isContainer(existing)) {
     if (Array.isArray(existing) && !wantsList) {
+      spend(budget, existing.length)
       const record = toRecord(existing)
-      write(parent, key, record)
+      write(parent, key, record, budget)
       return record
     }
     return existing
   }
   const created: Container = wantsList ? [] : {}
-  write(parent, key, created)
+  write(parent, key, created, budget)
   return created
 }
 
-function assign(root: FormRecord, segments: string[], value: string | null): void {
+function assign(root: FormRecord, segments: string[], value: string | null, budget: Budget): void {
   let container: Container = root
   for (let i = 0; i < segments.length - 1; i++) {
     const key = Array.isArray(container) && segments[i] === '' ? String(container.length) : segments[i]
-    container = child(container, key, segments[i + 1])
+    container = child(container, key, segments[i + 1], budget)
   }
-  write(container, segments[segments.length - 1], value)
+  write(container, segments[segments.length - 1], value, budget)
 }
 
 /** Lists with gaps (an empty record in the middle sends nothing) get null in the gaps. */
@@ -101,7 +128,8 @@ function fillGaps(value: FormValue): FormValue {
 }
 
 /**
- * Decodes a form body into a record. Throws FormError for malformed input.
+ * Decodes a form body into a record. Throws FormError for malformed input, and for names that
+ * ask for more structure than the body's size justifies (nesting, list indexes, nodes in all).
  * Repeated names: the last one wins.
  */
 export function parseForm(body: string): FormRecord {
@@ -109,6 +137,7 @@ export function parseForm(body: string): FormRecord {
   if (body === '') return root
   const pairs = body.split('&')
   if (pairs.length > MAX_PAIRS) throw new FormError('too many fields')
+  const budget: Budget = { nodes: pairs.length * NODES_PER_PAIR, maxIndex: pairs.length }
   for (const pair of pairs) {
     if (pair === '') continue
     const eq = pair.indexOf('=')
@@ -117,7 +146,7 @@ export function parseForm(body: string): FormRecord {
     if (name === '') continue
     const segments = splitName(name)
     if (segments.some((s) => FORBIDDEN.has(s))) continue
-    assign(root, segments, raw === '' ? null : raw)
+    assign(root, segments, raw === '' ? null : raw, budget)
   }
   return fillGaps(root) as FormRecord
 }

@@ -15,9 +15,23 @@ export class HttpError extends Error {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** true: the route reads form fields. Other routes (and unknown paths) never pay for decoding one. */
+    form?: boolean
+  }
+}
+
+/** Route config of a route that reads form fields. */
+export const TAKES_FORM = { form: true } as const
+
 /** Form bodies through our own bracket decoder; multipart for uploads; JSON stays Fastify's. */
 export async function registerParsers(app: FastifyInstance): Promise<void> {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
+    if (request.is404 || request.routeOptions.config?.form !== true) {
+      done(null, undefined)
+      return
+    }
     try {
       done(null, parseForm(body as string))
     } catch (err) {
@@ -25,6 +39,6 @@ export async function registerParsers(app: FastifyInstance): Promise<void> {
     }
   })
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 100, fieldSize: 1024 * 1024, parts: 120 },
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 100, fieldSize: 100 * 1024, parts: 120 },
   })
 }

@@ -5,12 +5,39 @@ const R = 8
 const P = 1
 const KEY_LEN = 32
 
+// scrypt runs on Node's small thread pool, which file reads share: during a login rush every
+// thread would be hashing and file requests would queue behind them. So only a few hashes run
+// at once; the rest wait here, and a finished hash hands its slot straight to the next in line.
+let slots = 2
+let running = 0
+const waiting: (() => void)[] = []
+
+/** How many password hashes may run at once (the HASH_CONCURRENCY setting). */
+export function limitHashing(concurrency: number): void {
+  slots = Math.max(1, Math.floor(concurrency))
+}
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running < slots) running++
+  else await new Promise<void>((resolve) => waiting.push(resolve))
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        )
+      }),
+  )
 }
 
 /** Hashes a password as "scrypt$N$r$p$salt$hash" (salt and hash in base64url), with a fresh random salt. */

@@ -7,6 +7,7 @@ import { verifyPassword } from '../lib/passwords'
 import { bearerToken, createSession, endSession, findIssuedSession, setSessionRole, type SessionInfo } from '../lib/session'
 import { consumeSsoCode } from '../lib/sso-codes'
 import { isSharedAccount, languages, loginData, rolesOf, userByAid, userByUuid, type UserRow } from '../lib/users'
+import { TAKES_FORM } from '../lib/parsers'
 
 async function passwordUser(ctx: AppContext, body: unknown): Promise<UserRow | string> {
   const aid = textField(body, 'aid')
@@ -26,7 +27,7 @@ function ssoUser(ctx: AppContext, body: unknown): UserRow | string {
 
 /** Login, logout, base information and the role and language switches. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/login', { config: { auth: false, ...limited(ctx, 'login') } }, async (request, reply) => {
+  app.post('/api/login', { config: { auth: false, ...TAKES_FORM, ...limited(ctx, 'login') } }, async (request, reply) => {
     const body = request.body
     const type = textField(body, 'type')
     const found =
@@ -58,7 +59,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok({ langList: languages(ctx), roleList: rolesOf(ctx, user.uuid, user.lang) })
   })
 
-  app.post('/api/system/user/switchRole', { config: { auth: true } }, async (request) => {
+  app.post('/api/system/user/switchRole', { config: { auth: true, ...TAKES_FORM } }, async (request) => {
     const session = request.session as SessionInfo
     const user = userByUuid(ctx, session.userUuid) as UserRow
     const target = textField(request.body, 'targetRoleName')
@@ -71,7 +72,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok(role, 'change_successfully')
   })
 
-  app.post('/api/system/user/switchLanguage', { config: { auth: true } }, async (request) => {
+  app.post('/api/system/user/switchLanguage', { config: { auth: true, ...TAKES_FORM } }, async (request) => {
     const user = userByUuid(ctx, (request.session as SessionInfo).userUuid) as UserRow
     // The language is kept per user: the visitor's would change it for everyone signed in as visitor.
     if (isSharedAccount(user)) return fail('visitor_cannot_change')

@@ -19,6 +19,7 @@ import { limited } from '../lib/limits'
 import { endAllSessions } from '../lib/session'
 import { hashPassword, passwordMeetsRule } from '../lib/passwords'
 import { isSharedAccount, userByEmail, type UserRow } from '../lib/users'
+import { TAKES_FORM } from '../lib/parsers'
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name]
@@ -54,7 +55,7 @@ export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): 
     return null
   }
 
-  app.post('/checkcode/ticket', { config: limited(ctx, 'ticket') }, async (request, reply) => {
+  app.post('/checkcode/ticket', { config: { ...TAKES_FORM, ...limited(ctx, 'ticket') } }, async (request, reply) => {
     const aid = textField(request.body, 'aid').trim()
     const type = textField(request.body, 'type')
     if (!looksLikeEmail(aid)) return fail('email_format_error')
@@ -65,7 +66,7 @@ export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): 
     return ok(null)
   })
 
-  app.post('/checkcode/send', { config: limited(ctx, 'send') }, async (request, reply) => {
+  app.post('/checkcode/send', { config: { ...TAKES_FORM, ...limited(ctx, 'send') } }, async (request, reply) => {
     const aid = textField(request.body, 'aid').trim()
     const type = textField(request.body, 'type')
     if (!looksLikeEmail(aid)) return fail('email_format_error')
@@ -76,7 +77,7 @@ export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): 
     return ok(null, 'send_success')
   })
 
-  app.post('/checkcode/check', { config: limited(ctx, 'check') }, async (request) => {
+  app.post('/checkcode/check', { config: { ...TAKES_FORM, ...limited(ctx, 'check') } }, async (request) => {
     const aid = textField(request.body, 'aid').trim()
     const type = textField(request.body, 'type')
     const code = textField(request.body, 'code').trim()
@@ -84,7 +85,7 @@ export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): 
     return checked(aid, () => verifyCode(ctx, aid, type, code, false)) ?? ok(null)
   })
 
-  app.post('/api/system/user/setPassword', { config: { auth: false, ...limited(ctx, 'check') } }, async (request) => {
+  app.post('/api/system/user/setPassword', { config: { auth: false, ...TAKES_FORM, ...limited(ctx, 'check') } }, async (request) => {
     const aid = textField(request.body, 'userName').trim()
     const type = textField(request.body, 'type')
     const code = textField(request.body, 'verificationCode').trim()

@@ -5,6 +5,7 @@ import { ok } from '../lib/answer'
 import { textField } from '../lib/form'
 import type { SessionInfo } from '../lib/session'
 import { userByUuid } from '../lib/users'
+import { TAKES_FORM } from '../lib/parsers'
 
 /** One entry of the menu tree as the app reads it. */
 export interface MenuEntry {
@@ -48,7 +49,7 @@ function entries(ctx: AppContext, pid: string, lang: string): MenuEntry[] {
 
 /** The menu tree: groups with their entries for pid "", a folder's entries for its appId. */
 export function registerMenuRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/dev/menu/getAppMenuTree', { config: { auth: true } }, async (request) => {
+  app.post('/api/dev/menu/getAppMenuTree', { config: { auth: true, ...TAKES_FORM } }, async (request) => {
     const lang = userByUuid(ctx, (request.session as SessionInfo).userUuid)?.lang ?? 'zh_CN'
     const pid = textField(request.body, 'pid').trim()
     if (pid !== '') return ok(entries(ctx, pid, lang))

@@ -8,8 +8,10 @@ import { safeJoin, sniffImage } from '../lib/files'
 import { textField } from '../lib/form'
 import { replacePhoto } from '../lib/photos'
 import type { SessionInfo } from '../lib/session'
+import { discardUpload, receiveUpload } from '../lib/uploads'
 import { isSharedAccount, userByUuid } from '../lib/users'
 import { windowCounter } from '../lib/window-counter'
+import { TAKES_FORM } from '../lib/parsers'
 
 /** User fields that the app may change one by one, with their length limits. */
 const EDITABLE_FIELDS: Record<string, { column: string; maxLength: number }> = {
@@ -32,47 +34,35 @@ function isTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
-/** Reads the multipart photo upload: fields, and the bytes of the part named "file". */
-async function readUpload(request: FastifyRequest): Promise<{ fields: Record<string, string>; file: Buffer | null }> {
-  const fields: Record<string, string> = {}
-  let file: Buffer | null = null
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer()
-      if (part.fieldname === 'file' && file === null) file = bytes
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value
-    }
-  }
-  return { fields, file }
-}
-
 async function savePhoto(ctx: AppContext, userUuid: string, request: FastifyRequest): Promise<Answer> {
   let upload
   try {
-    upload = await readUpload(request)
+    upload = await receiveUpload(request, 'file', path.join(ctx.uploadDir, 'avatars'))
   } catch (err) {
     if (isTooLarge(err)) return fail('image_too_large')
     throw err
   }
-  if (upload.fields.itemKey !== 'photo_path') return fail('field_not_editable')
-  if (upload.file === null || upload.file.length === 0) return fail('no_file')
-  const kind = sniffImage(upload.file)
-  if (kind === null) return fail('image_type_invalid')
-  // Stored under a generated name: nothing of the client's file name reaches the file system.
-  const photoPath = `avatars/${randomToken(16)}.${kind.ext}`
-  const target = safeJoin(ctx.uploadDir, photoPath) as string
-  await fs.mkdir(path.dirname(target), { recursive: true })
-  await fs.writeFile(target, upload.file, { flag: 'wx' })
-  await replacePhoto(ctx, userUuid, photoPath)
-  return ok({ photoPath }, 'modified_successfully')
+  const { fields, file } = upload
+  try {
+    if (fields.itemKey !== 'photo_path') return fail('field_not_editable')
+    if (file === null || file.size === 0) return fail('no_file')
+    const kind = sniffImage(file.head)
+    if (kind === null) return fail('image_type_invalid')
+    // Stored under a generated name: nothing of the client's file name reaches the file system.
+    const photoPath = `avatars/${randomToken(16)}.${kind.ext}`
+    await fs.link(file.path, safeJoin(ctx.uploadDir, photoPath) as string)
+    await replacePhoto(ctx, userUuid, photoPath)
+    return ok({ photoPath }, 'modified_successfully')
+  } finally {
+    if (file !== null) await discardUpload(file)
+  }
 }
 
 /** Saving one user field (form) or the photo (multipart), on the same path. */
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Per account, so that many client addresses of one account do not add up to more uploads.
   const uploads = windowCounter(ctx.config.uploadLimit, ctx.config.rateLimits.windowMs, ctx.now)
-  app.post('/api/system/user/saveUserInfo', { config: { auth: true } }, async (request, reply) => {
+  app.post('/api/system/user/saveUserInfo', { config: { auth: true, ...TAKES_FORM } }, async (request, reply) => {
     const userUuid = (request.session as SessionInfo).userUuid
     const user = userByUuid(ctx, userUuid)
     if (user === null || isSharedAccount(user)) return fail('visitor_cannot_change')

@@ -10,6 +10,7 @@ import { verifyPassword } from '../lib/passwords'
 import { issueSsoCode } from '../lib/sso-codes'
 import { userByAid } from '../lib/users'
 import { USERS } from '../db/seed-data'
+import { TAKES_FORM } from '../lib/parsers'
 
 /** Address of the identity provider's sign-in page on this server. */
 export const SSO_AUTHORIZE_PATH = '/sso/authorize'
@@ -78,7 +79,7 @@ export function registerSsoRoutes(app: FastifyInstance, ctx: AppContext): void {
     return send(reply, request, ctx, htmlPage('Talvenix SSO', body, { nonce, code: FILL_SCRIPT }), nonce)
   })
 
-  app.post(SSO_AUTHORIZE_PATH, { config: limited(ctx, 'login') }, async (request, reply) => {
+  app.post(SSO_AUTHORIZE_PATH, { config: { ...TAKES_FORM, ...limited(ctx, 'login') } }, async (request, reply) => {
     const body = request.body
     const state = textField(body, 'state').slice(0, 500)
     const account = textField(body, 'account').trim()

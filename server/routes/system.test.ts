@@ -156,13 +156,17 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(clientDir, 'assets', 'a.js'), 'console.log(1)')
     const built = await startServer({ clientDir })
     try {
-      expect((await built.app.inject({ url: '/' })).body).toContain('<title>app</title>')
-      expect((await built.app.inject({ url: '/assets/a.js' })).body).toBe('console.log(1)')
-      const reload = await built.app.inject({ url: '/pages/index/index', headers: { accept: 'text/html' } })
-      expect(reload.body).toContain('<title>app</title>')
-      const api = await built.app.inject({ url: '/api/unknown', headers: { accept: 'text/html' } })
-      expect(api.statusCode).toBe(404)
-      expect(api.json().success).toBe(false)
+      // Over a real socket, as a browser reloads: an injected reply adds listeners of its own to the response's,
+      // which the reload's second pass (static files, then the app's index) pushes past the emitter's warning limit.
+      const address = await built.app.listen({ port: 0, host: '127.0.0.1' })
+      const get = (path: string, headers: Record<string, string> = {}) => fetch(address + path, { headers })
+      expect(await (await get('/')).text()).toContain('<title>app</title>')
+      expect(await (await get('/assets/a.js')).text()).toBe('console.log(1)')
+      const reload = await get('/pages/index/index', { accept: 'text/html' })
+      expect(await reload.text()).toContain('<title>app</title>')
+      const api = await get('/api/unknown', { accept: 'text/html' })
+      expect(api.status).toBe(404)
+      expect(((await api.json()) as { success: unknown }).success).toBe(false)
     } finally {
       await built.close()
       fs.rmSync(clientDir, { recursive: true, force: true })

@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { fail, ok, sendFailure } from '../lib/answer'
 import { textField } from '../lib/form'
 import type { SessionInfo } from '../lib/session'
+import { TAKES_FORM } from '../lib/parsers'
 
 /** Compares dotted version numbers ("1.0.10" > "1.0.9"); null when either is not one. */
 export function compareVersions(a: string, b: string): number | null {
@@ -22,7 +23,7 @@ const EMPTY_PACKAGE = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(
 
 /** Usage log, update check and the update package. */
 export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/system/log/save', { config: { auth: true } }, async (request) => {
+  app.post('/api/system/log/save', { config: { auth: true, ...TAKES_FORM } }, async (request) => {
     const body = request.body
     const cut = (name: string) => textField(body, name).slice(0, 200)
     ctx.db

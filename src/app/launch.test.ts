@@ -82,17 +82,21 @@ describe('device facts and push id', () => {
   it('keeps earlier facts when the system information fails', async () => {
     p = freshPlatform({ devType: 'android', osver: 'old' })
     p.device.getSystemInfo = () => Promise.reject(new Error('no'))
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
     launchCheck()
     await settle()
     expect(getStorage('osver')).toBe('old')
     expect(p.log.nav).toHaveLength(1)
+    expect(info.mock.calls).toEqual([['[launch] system information unavailable']])
   })
 
   it('keeps the previous push id on failure', async () => {
     p = freshPlatform({ dtk: 'old-cid' })
     p.pushId = null
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
     await getPushCid()
     expect(getStorage('dtk')).toBe('old-cid')
+    expect(info.mock.calls).toEqual([['[launch] push client id unavailable']])
     p.pushId = 'new-cid'
     await getPushCid()
     expect(getStorage('dtk')).toBe('new-cid')

@@ -44,17 +44,19 @@ describe('checkUpdate decision', () => {
   })
 
   it.each([
-    ['answer without success', () => ok({ success: false, message: 'x' })],
-    ['answer without data', () => ok({ success: true })],
-    ['HTML error page', () => ok('<html></html>', {}, 502)],
+    ['answer without success', () => ok({ success: false, message: 'x' }), []],
+    ['answer without data', () => ok({ success: true }), []],
+    ['HTML error page', () => ok('<html></html>', {}, 502), []],
     ['no answer', () => {
       throw transportError()
-    }],
-  ])('%s: nothing happens', async (_n, answer) => {
+    }, [['[update] check failed']]],
+  ])('%s: nothing happens', async (_n, answer, logged) => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
     p.answer('checkUpdate', answer)
     await run(checkUpdate())
     expect(installed).toEqual([])
     expect(p.log.loading).toEqual([])
+    expect(info.mock.calls).toEqual(logged)
   })
 })
 

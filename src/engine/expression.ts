@@ -10,7 +10,7 @@
  * can be called. Nothing reaches a prototype or a constructor.
  */
 
-import { binaryOps, FORBIDDEN_NAME, hasOwn, unaryOps, type Callables, type Instruction } from './parser'
+import { binaryOps, FORBIDDEN_NAME, hasOwn, unaryOps, type Callable, type Callables, type Instruction } from './parser'
 
 /** The per-evaluation state a compiled formula reads. */
 export interface EvalContext {
@@ -19,7 +19,7 @@ export interface EvalContext {
   /** Variables assigned inside the formula. */
   locals: Record<string, unknown> | null
   /** Functions defined inside the formula. */
-  lambdas: Set<Function> | null
+  lambdas: Set<unknown> | null
 }
 
 export type Compiled = (ctx: EvalContext) => unknown
@@ -30,7 +30,7 @@ function fail(message: string): never {
   throw new FormulaError(message)
 }
 
-function mayCall(fn: unknown, ctx: EvalContext, callables: Callables): fn is Function {
+function mayCall(fn: unknown, ctx: EvalContext, callables: Callables): fn is Callable {
   return typeof fn === 'function' && (callables.allowed.has(fn) || (ctx.lambdas?.has(fn) ?? false))
 }
 
@@ -181,7 +181,7 @@ function binary(op: string, left: Compiled, right: Compiled, callables: Callable
 }
 
 function call(target: Compiled, args: Compiled[], callables: Callables): Compiled {
-  const callee = (ctx: EvalContext): Function => {
+  const callee = (ctx: EvalContext): Callable => {
     const fn = target(ctx)
     return mayCall(fn, ctx, callables) ? fn : fail('not an allowed function')
   }
@@ -195,7 +195,7 @@ function call(target: Compiled, args: Compiled[], callables: Callables): Compile
   }
   return (ctx) => {
     const fn = callee(ctx)
-    return fn.apply(undefined, args.map((arg) => arg(ctx)))
+    return fn(...args.map((arg) => arg(ctx)))
   }
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { control, makePage, recorder, registryOf, step, type Recorder } from './fixtures.test-helpers'
+import { control, makePage, recorder, registryOf, step, type Recorder } from '../../test/fixtures/engine'
 import {
   DATA_PATH,
   runDynActionCtrlHide,

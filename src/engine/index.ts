@@ -5,7 +5,17 @@
 
 export * from './types'
 export { setEngineServices, engineServices } from './services'
-export type { EngineServices, EngineResponse, EngineToast, EngineModal, EngineModalResult } from './services'
+export type {
+  EngineServices,
+  EngineResponse,
+  EngineToast,
+  EngineModal,
+  EngineModalResult,
+  EngineNavigation,
+  EngineStorage,
+  EngineTimers,
+  UsageRecord,
+} from './services'
 
 export { runDynAction, runActionEventList, dispatchTable } from './runner'
 export {
@@ -33,3 +43,7 @@ export {
 } from './rules'
 export { MAX_CASCADE_DEPTH } from './cascade'
 export { emptyPageData } from './pageData'
+export { createButtonRunner, isSet, refusalMessage, DYNAMIC_PAGE_ROUTE, OUTCOME_TOAST_MS } from './button/buttonRunner'
+export type { ButtonRunner, ButtonRunnerSource } from './button/buttonRunner'
+export { createDynamicPage, PAGE_LOAD_DELAY } from './page/dynamicPage'
+export type { DynamicPage, DynamicPageOptions, DynamicPageRoute } from './page/dynamicPage'

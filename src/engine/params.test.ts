@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getParamsByItem, getPredefinedParams } from './params'
 import { setEngineServices } from './services'
 import { createFakeServices } from './testing'
-import { makePage } from './fixtures.test-helpers'
+import { makePage } from '../../test/fixtures/engine'
 import type { ComponentMap, LinkParameter, PageData, ParamMapping } from './types'
 
 beforeEach(() => setEngineServices(createFakeServices()))

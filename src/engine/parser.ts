@@ -8,10 +8,13 @@ import type { FunctionTable } from './types'
 
 export interface Instruction {
   type: string
-  value: any
+  value: unknown
 }
 
-export type OpTable = Record<string, (...args: any[]) => any>
+/** A function a formula may call; formulas pass it whatever values they hold. */
+export type Callable = (...args: unknown[]) => unknown
+
+export type OpTable = Record<string, Callable>
 
 /** Names that lead to prototypes or constructors; never looked up, assigned or called. */
 export const FORBIDDEN_NAME = /^(__proto__|prototype|constructor)$/
@@ -46,17 +49,19 @@ export function parseFormula(text: string): Instruction[] {
 
 /** The functions a formula may call: the library's, then the caller's table. */
 export interface Callables {
-  byName: Record<string, Function>
-  allowed: Set<Function>
+  byName: Record<string, Callable>
+  /** The identities of byName's functions, for the check before a call. */
+  allowed: ReadonlySet<unknown>
 }
 
 /** The callables for a function table: the library's functions, then the table's entries. */
 export function callablesOf(table: FunctionTable | null | undefined): Callables {
-  const byName: Record<string, Function> = nullProto(builtinFunctions)
+  const byName: Record<string, Callable> = nullProto(builtinFunctions)
   if (table && typeof table === 'object') {
     for (const name of Object.keys(table)) {
       const fn = table[name]
-      if (typeof fn === 'function' && !FORBIDDEN_NAME.test(name)) byName[name] = fn
+      // A table function declares the arguments it expects; a formula may pass anything, so each checks its own.
+      if (typeof fn === 'function' && !FORBIDDEN_NAME.test(name)) byName[name] = fn as Callable
     }
   }
   return { byName, allowed: new Set(Object.values(byName)) }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { condition, control, makePage, recorder, registryOf, type Recorder } from './fixtures.test-helpers'
+import { condition, control, makePage, recorder, registryOf, type Recorder } from '../../test/fixtures/engine'
 import { getStyleJson, runLoadDynCellAction, runLoadDynHideAction, runLoadDynRowAction } from './rules'
 import { setEngineServices } from './services'
 import { createFakeServices } from './testing'

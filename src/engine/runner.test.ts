@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { condition, control, definition, makePage, recorder, registryOf, settle, step, type Recorder } from './fixtures.test-helpers'
+import { condition, control, definition, makePage, recorder, registryOf, step, type Recorder } from '../../test/fixtures/engine'
+import { settle } from '../../test/fixtures/platform'
 import { runActionEventList, runDynAction } from './runner'
 import { setEngineServices } from './services'
 import { createFakeServices, type FakeServices } from './testing'
@@ -127,7 +128,7 @@ describe('runDynAction', () => {
   })
 
   it('runs the validations, with the completed parameters, before the steps', async () => {
-    fake.answer(CONFIRM_VALID_PATH, (p: Record<string, unknown>) => {
+    fake.answer(CONFIRM_VALID_PATH, () => {
       rec.calls.push(['request', 'cvalid'])
       return { success: true, data: [] }
     })
@@ -233,19 +234,19 @@ describe('the cascade guard', () => {
   ])('stops a chain that fires %s, logs once, and leaves the page usable', async (_name, later) => {
     const { page, registry, runs } = loopingPage(later)
     await runDynAction(page, registry, registry.A!.options!.dynAction, 'value_change', { ctrlId: 'A' })
-    await settle(400)
+    await settle()
     const after = runs()
     expect(after).toBeGreaterThan(3)
     expect(after).toBeLessThanOrEqual(20)
     expect(fake.logs.filter((l) => l.message.includes('cascade'))).toHaveLength(1)
-    await settle(100)
+    await settle()
     expect(runs()).toBe(after)
 
     // a new event by the user runs again, and its chain is bounded the same way
     fake.clock.now += 5000
     registry.B!.options!.value = 100
     await runDynAction(page, registry, registry.B!.options!.dynAction, 'value_change', { ctrlId: 'B' })
-    await settle(400)
+    await settle()
     expect(registry.A!.options!.value).toBeGreaterThanOrEqual(101)
     expect(runs() - after).toBeGreaterThan(3)
     expect(runs() - after).toBeLessThanOrEqual(20)
@@ -273,7 +274,7 @@ describe('the cascade guard', () => {
     })
     registry.C0!.options!.value = 's'
     await runDynAction(page, registry, registry.C0!.options!.dynAction, 'value_change', { ctrlId: 'C0' })
-    await settle(100)
+    await settle()
     expect(registry.C4!.options!.value).toBe('s>>>>')
     expect(fake.logs.filter((l) => l.message.includes('cascade'))).toHaveLength(0)
   })

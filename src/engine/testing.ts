@@ -1,9 +1,15 @@
 /**
  * A fake of the engine's services for tests: requests are answered from a
- * table, dialogs from a queue, and everything shown or logged is recorded.
+ * table, dialogs from a queue, timers run when the test moves the clock, and
+ * everything shown, stored, navigated or logged is recorded.
  */
 
-import type { EngineModal, EngineModalResult, EngineResponse, EngineServices, EngineToast } from './services'
+import type { EngineModal, EngineModalResult, EngineResponse, EngineServices, EngineToast, UsageRecord } from './services'
+
+export type FakeNav =
+  | { kind: 'open'; path: string; query: Record<string, string> }
+  | { kind: 'back' }
+  | { kind: 'title'; title: string }
 
 type Answer = unknown | ((params: Record<string, unknown>) => unknown)
 
@@ -18,6 +24,15 @@ export interface FakeServices extends EngineServices {
   modalAnswers: Array<boolean | 'dismiss'>
   /** The clock that `now()` reads. */
   clock: { now: number }
+  usage: UsageRecord[]
+  /** "show <title>" and "hide", in order. */
+  loading: string[]
+  navs: FakeNav[]
+  stored: Map<string, string>
+  /** Timers not yet run or cleared. */
+  pendingTimers(): number
+  /** Moves the clock on by `ms`, running every timer that falls due, in order. */
+  advance(ms: number): void
   answer(path: string, body: Answer): void
 }
 
@@ -27,7 +42,33 @@ function response(body: unknown): EngineResponse {
 
 /** A fresh fake; install it with `setEngineServices`. */
 export function createFakeServices(): FakeServices {
+  const timers = new Map<number, { at: number; fn: () => void }>()
+  let nextTimer = 1
+  const answerFor = (path: string, params: Record<string, unknown>): EngineResponse => {
+    if (!fake.answers.has(path)) throw new Error(`no answer for ${path}`)
+    const answer = fake.answers.get(path)
+    const body = typeof answer === 'function' ? (answer as (p: Record<string, unknown>) => unknown)(params) : answer
+    if (body instanceof Error) throw body
+    return response(body)
+  }
   const fake: FakeServices = {
+    usage: [],
+    loading: [],
+    navs: [],
+    stored: new Map(),
+    pendingTimers: () => timers.size,
+    advance(ms) {
+      const end = fake.clock.now + ms
+      for (;;) {
+        let due: [number, { at: number; fn: () => void }] | undefined
+        for (const entry of timers) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry
+        if (!due) break
+        timers.delete(due[0])
+        fake.clock.now = due[1].at
+        due[1].fn()
+      }
+      fake.clock.now = end
+    },
     requests: [],
     toasts: [],
     modals: [],
@@ -41,11 +82,47 @@ export function createFakeServices(): FakeServices {
     async postAes(path, params) {
       const copy = JSON.parse(JSON.stringify(params ?? {})) as Record<string, unknown>
       fake.requests.push({ path, params: copy })
-      if (!fake.answers.has(path)) throw new Error(`no answer for ${path}`)
-      const answer = fake.answers.get(path)
-      const body = typeof answer === 'function' ? (answer as (p: Record<string, unknown>) => unknown)(copy) : answer
-      if (body instanceof Error) throw body
-      return response(body)
+      return answerFor(path, copy)
+    },
+    async getStatic(path) {
+      fake.requests.push({ path, params: {} })
+      return answerFor(path, {})
+    },
+    logUsage(record) {
+      fake.usage.push({ ...record })
+    },
+    showLoading(title) {
+      fake.loading.push(`show ${title}`)
+    },
+    hideLoading() {
+      fake.loading.push('hide')
+    },
+    nav: {
+      async open(path, query) {
+        fake.navs.push({ kind: 'open', path, query: { ...query } })
+      },
+      async back() {
+        fake.navs.push({ kind: 'back' })
+      },
+      setTitle(title) {
+        fake.navs.push({ kind: 'title', title })
+      },
+    },
+    storage: {
+      get: (key) => fake.stored.get(key) ?? '',
+      set(key, value) {
+        fake.stored.set(key, value)
+      },
+    },
+    timers: {
+      setTimeout(fn, ms) {
+        const id = nextTimer++
+        timers.set(id, { at: fake.clock.now + Math.max(0, ms), fn })
+        return id
+      },
+      clearTimeout(id) {
+        timers.delete(id)
+      },
     },
     t: (key) => (key === '' ? '' : `t(${key})`),
     toast(opts) {

@@ -300,4 +300,4 @@ export interface RuleRecord {
 export type StyleMap = Record<string, string>
 
 /** Functions that formulas may call, by name. */
-export type FunctionTable = Record<string, (...args: any[]) => unknown>
+export type FunctionTable = Record<string, (...args: never[]) => unknown>

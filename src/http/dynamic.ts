@@ -17,7 +17,7 @@ export type DynamicEndpoint =
  * Sends `params` (with their `requestKey`) to one "/api/dev/dynamic/" endpoint in the
  * encrypted envelope. The file upload is not among them: it has its own multipart request.
  */
-export function postDynamic<T = any>(endpoint: DynamicEndpoint, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+export function postDynamic<T = unknown>(endpoint: DynamicEndpoint, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
   return http.postAes<T>(DYNAMIC_BASE + endpoint, params, showLoading)
 }
 

@@ -161,7 +161,7 @@ function sendAesFormData<T>(path: string, params: Params | undefined, showLoadin
 }
 
 /** The request of `http.postForm`, resolving to the whole response for the wrappers that read its status. */
-export function sendPlainForm<T = any>(fullUrl: string, params?: Params): Promise<HttpResponse<T>> {
+export function sendPlainForm<T = unknown>(fullUrl: string, params?: Params): Promise<HttpResponse<T>> {
   return platform().http.request<T>({
     url: fullUrl,
     method: 'POST',
@@ -172,11 +172,11 @@ export function sendPlainForm<T = any>(fullUrl: string, params?: Params): Promis
 
 /** The request variants: each adds the device parameters, encodes and hands over to the pipeline. */
 export const http = {
-  get<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+  get<T = unknown>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
     return requestCore<T>({ url: path + '?' + encodeForm(withDevice(params)), method: 'GET', headers: { 'content-type': FORM } }, showLoading)
   },
 
-  getStatic<T = any>(path: string, _params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+  getStatic<T = unknown>(path: string, _params?: Params, showLoading = false): Promise<HttpResponse<T>> {
     return requestCore<T>({ url: cacheBreaker(path), method: 'GET', headers: { 'content-type': FORM } }, showLoading)
   },
 
@@ -184,7 +184,7 @@ export const http = {
     return requestCore<Blob>({ url: cacheBreaker(path), method: 'GET', headers: { 'content-type': FORM }, responseType: 'blob' }, showLoading)
   },
 
-  post<T = any>(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<T>> {
+  post<T = unknown>(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<T>> {
     return requestCore<T>(
       { url: path, method: 'POST', headers: withContentType(headers, FORM), data: encodeForm(withDevice(params)) },
       showLoading,
@@ -192,28 +192,28 @@ export const http = {
   },
 
   /** Posts to a full address outside the pipeline and resolves to the body. */
-  async postForm<T = any>(fullUrl: string, params?: Params): Promise<T> {
+  async postForm<T = unknown>(fullUrl: string, params?: Params): Promise<T> {
     return (await sendPlainForm<T>(fullUrl, params)).data
   },
 
-  postJson<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+  postJson<T = unknown>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
     loadingShownDirectly()
     return requestCore<T>({ url: path, method: 'POST', headers: { 'content-type': 'application/json' }, data: JSON.stringify(withDevice(params)) }, showLoading)
   },
 
-  postAes<T = any>(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<T>> {
+  postAes<T = unknown>(path: string, params?: Params, showLoading = false, headers?: Headers): Promise<HttpResponse<T>> {
     return withCrypto(() => {
       const body = envelopeBody(params)
       return requestCore<T>({ url: path, method: 'POST', headers: withContentType(headers, FORM), data: body }, showLoading)
     })
   },
 
-  postAesForm<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+  postAesForm<T = unknown>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
     loadingShownDirectly()
     return withCrypto(() => sendAesForm<T>(path, params, showLoading))
   },
 
-  postAesFormData<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+  postAesFormData<T = unknown>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
     loadingShownDirectly()
     return withCrypto(() => sendAesFormData<T>(path, params, showLoading))
   },
@@ -234,7 +234,7 @@ export const http = {
     })
   },
 
-  postAesException<T = any>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
+  postAesException<T = unknown>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
     loadingShownDirectly()
     return requestCore<T>(
       { url: path, method: 'POST', headers: { 'content-type': 'application/json' }, data: JSON.stringify({ aesException: true, ...withDevice(params) }) },

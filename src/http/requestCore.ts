@@ -89,7 +89,7 @@ function showFailureToast(body: unknown, url: string): void {
  * public, drives the shared loading indicator, toasts the server's failure message and turns
  * a 401 into the session-expired flow. Fulfils with the response for every HTTP answer but 401.
  */
-export async function requestCore<T = any>(req: CoreRequest, showLoading = false): Promise<HttpResponse<T>> {
+export async function requestCore<T = unknown>(req: CoreRequest, showLoading = false): Promise<HttpResponse<T>> {
   if (showLoading) acquire()
   let prepared: HttpRequest
   try {

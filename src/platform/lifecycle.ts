@@ -1,7 +1,7 @@
 import { getCurrentInstance, inject, onScopeDispose } from 'vue'
-import { PAGE_HOST, type PageEvent } from './pageHost'
+import { PAGE_HOST, type PageEvent, type PageEventArg } from './pageHost'
 
-function hook(event: PageEvent, fn: (arg?: any) => void): void {
+function hook<E extends PageEvent>(event: E, fn: (arg: PageEventArg<E>) => void): void {
   // Outside a component or outside a page there is nothing to listen to: stay silent.
   if (!getCurrentInstance()) return
   const host = inject(PAGE_HOST, null)

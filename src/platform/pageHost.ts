@@ -1,7 +1,9 @@
 import { inject, type InjectionKey } from 'vue'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
-type Handler = (arg?: any) => void
+/** What an event hands its handlers: `load` the page's query, the others nothing. */
+export type PageEventArg<E extends PageEvent> = E extends 'load' ? Record<string, string> : undefined
+type Handler = (arg?: unknown) => void
 
 /**
  * The link between one page instance and the code inside it: the page stack fires lifecycle events
@@ -14,7 +16,7 @@ export interface PageHost {
   readonly query: Record<string, string>
   fire(event: PageEvent, arg?: unknown): void
   /** Registers a handler; returns the function that removes it. */
-  on(event: PageEvent, fn: Handler): () => void
+  on<E extends PageEvent>(event: E, fn: (arg: PageEventArg<E>) => void): () => void
   readonly loaded: boolean
   readonly shown: boolean
   readonly unloaded: boolean
@@ -88,7 +90,9 @@ export function createPageHost(route: string, query: Record<string, string> = {}
       }
       for (const fn of [...(handlers.get(event) ?? [])]) call(fn, arg)
     },
-    on(event, fn) {
+    on(event, typed) {
+      // fire() hands each event its own argument, so the handlers of all events share one shape here.
+      const fn = typed as Handler
       let set = handlers.get(event)
       if (!set) handlers.set(event, (set = new Set()))
       set.add(fn)

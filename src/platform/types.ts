@@ -37,7 +37,7 @@ export interface MultipartBody {
   parts: MultipartPart[]
 }
 
-export interface HttpResponse<T = any> {
+export interface HttpResponse<T = unknown> {
   statusCode: number
   /** Parsed when the body is JSON; the text otherwise; a Blob for binary requests. */
   data: T
@@ -60,7 +60,7 @@ export interface DownloadResult {
 
 export interface HttpPort {
   /** Resolves for every HTTP answer; rejects with a TransportError otherwise. */
-  request<T = any>(req: HttpRequest): Promise<HttpResponse<T>>
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
   /** Downloads to a temporary file; rejects with a TransportError without an answer. */
   download(req: { url: string; headers?: Record<string, string>; timeout?: number }): Promise<DownloadResult>
 }

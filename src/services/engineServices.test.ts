@@ -39,6 +39,35 @@ describe('engine services', () => {
     expect(r).toEqual({ confirm: false, cancel: true })
   })
 
+  it('passes a toast\'s mask on only when it is given', () => {
+    engineServices().toast({ title: 'Saved', duration: 2000, mask: true })
+    expect(p.log.toasts).toEqual([{ title: 'Saved', icon: 'none', duration: 2000, mask: true }])
+  })
+
+  it('serves navigation, storage, the loading indicator and timers through the runtime', async () => {
+    const s = engineServices()
+    await s.nav.open('/pages/dynamic/dynamic', { parentItemKey: 'btn', pageTitle: 'A & B' })
+    await s.nav.back()
+    s.nav.setTitle('Feedback')
+    expect(p.log.nav.map((n) => n.kind)).toEqual(['navigateTo', 'navigateBack'])
+    expect(p.log.nav[0].url).toBe('/pages/dynamic/dynamic?parentItemKey=btn&pageTitle=A%20%26%20B')
+    expect(p.log.titles).toEqual(['Feedback'])
+    s.storage.set('btn', 'true')
+    expect([s.storage.get('btn'), s.storage.get('never_written')]).toEqual(['true', ''])
+    s.showLoading('Loading...')
+    s.hideLoading()
+    expect(p.log.loading).toEqual(['show', 'hide'])
+  })
+
+  it('sends the usage record without letting a failure out', async () => {
+    p.answer('/api/system/log/save', () => {
+      throw new Error('offline')
+    })
+    expect(() => engineServices().logUsage({ t1: 'app', t2: 'button', id1: '', id2: 'p', id3: 'b' })).not.toThrow()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(p.log.requests.map((r) => r.url)).toEqual([session.baseUrl + '/api/system/log/save'])
+  })
+
   it('translates once the translations are loaded, unknown keys unchanged', async () => {
     await import('@/locale')
     await new Promise((r) => setTimeout(r, 0))

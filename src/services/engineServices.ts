@@ -1,7 +1,36 @@
 import { setEngineServices, type EngineServices } from '@/engine/services'
 import { platform } from '@/platform'
+import { buildRoute } from '@/platform/route'
 import { t } from '@/locale'
 import { http } from '@/http/http'
+import { saveLog } from '@/http/api'
+import { getStorage, setStorage } from '@/util/storage'
+
+/** What dynamic pages and buttons need besides requests and dialogs: the runtime's page stack, storage and timers. */
+function pageServices(): Pick<EngineServices, 'getStatic' | 'logUsage' | 'showLoading' | 'hideLoading' | 'nav' | 'storage' | 'timers'> {
+  return {
+    getStatic: (path) => http.getStatic(path),
+    logUsage: (record) => {
+      try {
+        void Promise.resolve(saveLog({ ...record })).catch(() => undefined)
+      } catch {
+        // the usage record never stands in the way of what is being used
+      }
+    },
+    showLoading: (title) => platform().ui.showLoading({ title, mask: true }),
+    hideLoading: () => platform().ui.hideLoading(),
+    nav: {
+      open: (path, query) => platform().nav.navigateTo(buildRoute(path, query)),
+      back: () => platform().nav.navigateBack(),
+      setTitle: (title) => platform().nav.setNavigationBarTitle(title),
+    },
+    storage: { get: (key) => getStorage(key), set: (key, value) => setStorage(key, value) },
+    timers: {
+      setTimeout: (fn, ms) => platform().timers.setTimeout(fn, ms),
+      clearTimeout: (id) => platform().timers.clearTimeout(id),
+    },
+  }
+}
 
 /**
  * The action engine's side effects, served by the app's own modules: the
@@ -13,7 +42,13 @@ export function createEngineServices(): EngineServices {
   return {
     postAes: (path, params, showLoading = false) => http.postAes(path, params, showLoading),
     t: (key) => t(key),
-    toast: (opts) => platform().ui.showToast({ title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration ?? 2000 }),
+    toast: (opts) =>
+      platform().ui.showToast({
+        title: opts.title,
+        icon: opts.icon ?? 'none',
+        duration: opts.duration ?? 2000,
+        ...(opts.mask === undefined ? {} : { mask: opts.mask }),
+      }),
     modal: async (opts) => {
       // The runtime's own button texts are in one language only: every dialog names its buttons here.
       const r = await platform().ui.showModal({ ...opts, confirmText: opts.confirmText || t('confirm'), cancelText: opts.cancelText || t('cancel') })
@@ -21,6 +56,7 @@ export function createEngineServices(): EngineServices {
     },
     log: (message, detail) => console.debug('[engine]', message, detail ?? ''),
     now: () => platform().timers.now(),
+    ...pageServices(),
   }
 }
 

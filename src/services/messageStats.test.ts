@@ -16,7 +16,7 @@ beforeEach(() => {
 async function completes(call: Promise<unknown>): Promise<boolean> {
   let done = false
   void call.then(() => (done = true))
-  await settle(20)
+  await settle()
   return done
 }
 

@@ -18,7 +18,7 @@ describe('installServices', () => {
     p.answer('/api/dev', ok({}, {}, 401))
     p.answer('/api/logout', ok({ success: true }))
     await expect(requestCore({ url: '/api/dev/a' })).rejects.toMatchObject({ statusCode: 401 })
-    await settle(30)
+    await settle()
     const logout = p.log.requests.find((r) => r.url.endsWith('/api/logout'))
     expect(logout?.headers).toMatchObject({ tkt: session.tkt })
     expect(getStorage('atk')).toBe('')

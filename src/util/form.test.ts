@@ -3,6 +3,14 @@ import fc from 'fast-check'
 import qs from 'qs'
 import { encodeEnvelope, encodeForm, encodePlainForm, transformFromData } from './form'
 
+/** A list of `length` places holding `values` at the first and last place, the places between left empty. */
+function sparse(values: [unknown, unknown], length: number): unknown[] {
+  const list: unknown[] = new Array(length)
+  list[0] = values[0]
+  list[length - 1] = values[1]
+  return list
+}
+
 describe('encodeForm', () => {
   it.each([
     ['device parameters', { dtk: 'cid', devType: 'android', osver: 'Pixel 8:Android 14', mb: true }, 'dtk=cid&devType=android&osver=Pixel%208%3AAndroid%2014&mb=true'],
@@ -90,7 +98,7 @@ describe('encodeForm against the reference form encoder', () => {
 
   it.each([
     ['lone surrogates become U+FFFD', { a: 'x\uD800y', b: '\uDC00', c: '\uD83D\uDE00\uD83D' }],
-    ['sparse list and extra list fields', { l: Object.assign([1, , 3], { extra: 'e' }) }],
+    ['sparse list and extra list fields', { l: Object.assign(sparse([1, 3], 3), { extra: 'e' }) }],
     ['dates as ISO text, nested', { d: new Date(Date.UTC(2024, 9, 8, 1, 2, 3)), n: { d: new Date(0) } }],
     ['functions and empty records contribute nothing', { f: () => 1, e: {}, z: 'z' }],
   ])('%s', (_name, params) => {

@@ -37,7 +37,7 @@ describe.skipIf(!existsSync(CHROMIUM))('sanitizeHtml configuration in a browser'
     ['<span style="position: relative; color: red">t</span>', '<span style="position: relative; color: red">t</span>'],
     ['<div style="position:fixed !important">t</div>', '<div>t</div>'],
   ])('%j -> %j', async (html, expected) => {
-    const out = await page.evaluate(([h, cfg]) => (window as any).DOMPurify.sanitize(h, cfg), [html, RICH_TEXT_CONFIG] as const)
+    const out = await page.evaluate(([h, cfg]) => (window as unknown as { DOMPurify: { sanitize(h: string, c: unknown): string } }).DOMPurify.sanitize(h, cfg), [html, RICH_TEXT_CONFIG] as const)
     expect(out).toBe(expected)
   })
 })

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, transportError } from '@/platform/memory'
+import { ok } from '@/platform/memory'
 import { parseRoute } from '@/platform/route'
 import ButtonComponent from './ButtonComponent.vue'
 import { buttonEnv, flush, mountInPage, requestsTo, sentParams, type ButtonEnv } from './button/testHost'
 
 const BZFLOW = '/api/dev/dynamic/bzFlow'
-const CVALID = '/api/dev/dynamic/cvalid'
-const EVALID = '/api/dev/dynamic/evalid'
 const LOG = '/api/system/log/save'
 
+// The click rules are tested without a DOM beside the runner (engine/button); these tests show that
+// the component binds them to the runtime: taps, the page's showing, unmounting and its handle.
 let env: ButtonEnv
 
 beforeEach(async () => {
@@ -84,136 +84,12 @@ describe('db button: business-flow request and its outcome', () => {
     expect(requestsTo(env.p, LOG).length).toBe(1)
   })
 
-  it('without tips closes and resets at once', async () => {
-    env.p.answer(BZFLOW, ok({ success: true, data: {} }))
-    await tap(dbButton({ isTips: false, callbackReset: true }))
-    expect(env.p.log.toasts).toHaveLength(0)
-    expect(navs('navigateBack')).toHaveLength(1)
-    expect(env.ctx.pageData.isReset).toBe(true)
-  })
-
-  it('with another outcome mode reports nothing and neither closes nor resets', async () => {
-    env.p.answer(BZFLOW, ok({ success: true, data: {} }))
-    await tap(dbButton({ successOpenMode: 'none', callbackReset: true }))
-    vi.advanceTimersByTime(5000)
-    expect(env.p.log.toasts).toHaveLength(0)
-    expect(navs('navigateBack')).toHaveLength(0)
-    expect(env.ctx.pageData.isReset).toBe(false)
-  })
-
   it('a dropped page cancels the pending close', async () => {
     env.p.answer(BZFLOW, ok({ success: true, data: {} }))
     const wrapper = await tap(dbButton())
     wrapper.unmount()
     vi.advanceTimersByTime(3000)
     expect(navs('navigateBack')).toHaveLength(0)
-  })
-
-  it.each([
-    ['alert', 'dialog'],
-    ['toast', 'toast'],
-  ])('a validation refusal with tipMode %s is shown as a %s and nothing else happens', async (tipMode, shownAs) => {
-    env.p.answer(
-      BZFLOW,
-      ok({
-        success: false,
-        message: 'validation_failed',
-        data: {
-          errorType: 'validation',
-          result: [
-            { tipMode, returnType: 'dynamic', returnResult: 'Hours must be between 1 and 40' },
-            { tipMode: 'toast', returnType: 'static', i18nKey: 'confirm' },
-          ],
-        },
-      }),
-    )
-    await tap(dbButton())
-    const text = 'Hours must be between 1 and 40\r\nConfirm\r\n'
-    if (shownAs === 'dialog') {
-      expect(env.p.log.modals.at(-1)).toMatchObject({ title: 'Notice Title', content: text, showCancel: false })
-      expect(env.p.log.toasts).toHaveLength(0)
-    } else {
-      expect(env.p.log.toasts.at(-1)).toMatchObject({ title: text, icon: 'error', duration: 2000, mask: true })
-      expect(env.p.log.modals).toHaveLength(0)
-    }
-    vi.advanceTimersByTime(3000)
-    expect(navs('navigateBack')).toHaveLength(0)
-  })
-
-  it('another failure: the server message toast, then the filled error message by its mode', async () => {
-    env.p.answer(BZFLOW, ok({ success: false, message: 'server_error', data: { reason: 'statement_failed' } }))
-    await tap(dbButton({ errorOpenMode: 'dialog', callbackReset: true }))
-    expect(env.p.log.toasts.map((t) => t.title)).toEqual(['Server error, please try again later'])
-    expect(env.p.log.modals.at(-1)).toMatchObject({ title: 'Tips', content: 'Not saved: statement_failed', showCancel: true })
-    // Confirming the tips dialog resets and closes, as after a success.
-    expect(env.ctx.pageData.isReset).toBe(true)
-    expect(navs('navigateBack')).toHaveLength(1)
-  })
-
-  it('cancelling the tips dialog only closes it', async () => {
-    env.p.answer(BZFLOW, ok({ success: true, data: { id: 1 } }))
-    env.p.modalAnswers.push({ confirm: false, cancel: true })
-    await tap(dbButton({ successOpenMode: 'dialoglink', callbackReset: true }))
-    expect(env.p.log.modals.at(-1)).toMatchObject({ content: 'Thank you, {employee_name}! Feedback #1 is saved.' })
-    expect(env.ctx.pageData.isReset).toBe(false)
-    expect(navs('navigateBack')).toHaveLength(0)
-  })
-
-  it('a failed request shows nothing and the button can be tapped again', async () => {
-    env.p.answer(BZFLOW, () => {
-      throw transportError()
-    })
-    const wrapper = await tap(dbButton({ isConfim: true, confimMessage: 'Submit now?' }))
-    expect(env.p.log.toasts).toHaveLength(0)
-    expect(navs('navigateBack')).toHaveLength(0)
-    env.p.answer(BZFLOW, ok({ success: true, data: { id: 2 } }))
-    await wrapper.find('button').trigger('click')
-    await flush()
-    // The confirmation is asked again: the flag was cleared when the request failed.
-    expect(env.p.log.modals.filter((m) => m.title === 'Confirm Message')).toHaveLength(2)
-    expect(requestsTo(env.p, BZFLOW)).toHaveLength(2)
-  })
-
-  it('an answer that is not a record is treated like no answer', async () => {
-    env.p.answer(BZFLOW, ok('<html>502</html>', {}, 502))
-    await tap(dbButton())
-    vi.advanceTimersByTime(3000)
-    expect(env.p.log.toasts).toHaveLength(0)
-    expect(navs('navigateBack')).toHaveLength(0)
-  })
-})
-
-describe('db button: confirmations', () => {
-  beforeEach(() => {
-    env.ctx.pageData.valid_list = [{ controlUuid: 'btn', events: [{ name: 'click' }] }]
-    env.p.answer(BZFLOW, ok({ success: true, data: { id: 3 } }))
-  })
-
-  it('runs the confirmation validation before the question and skips it after OK; the usage log goes twice', async () => {
-    env.p.answer(CVALID, ok({ success: true, data: [] }))
-    await tap(dbButton({ isConfim: true, confimMessage: 'Submit now?' }))
-    expect(requestsTo(env.p, CVALID)).toHaveLength(1)
-    expect(env.p.log.modals[0]).toMatchObject({ title: 'Confirm Message', content: 'Submit now?', showCancel: true })
-    expect(requestsTo(env.p, BZFLOW)).toHaveLength(1)
-    expect(requestsTo(env.p, LOG)).toHaveLength(2)
-    // The server validates errors itself in the business-flow request.
-    expect(requestsTo(env.p, EVALID)).toHaveLength(0)
-  })
-
-  it('cancelling the question sends nothing', async () => {
-    env.p.answer(CVALID, ok({ success: true, data: [] }))
-    env.p.modalAnswers.push({ confirm: false, cancel: true })
-    await tap(dbButton({ isConfim: true, confimMessage: 'Submit now?' }))
-    expect(requestsTo(env.p, BZFLOW)).toHaveLength(0)
-  })
-
-  it('cancelling a server confirmation sends nothing and asks no question', async () => {
-    env.p.answer(CVALID, ok({ success: true, data: [{ returnType: 'dynamic', returnResult: 'Only 2 stars?' }] }))
-    env.p.modalAnswers.push({ confirm: false, cancel: true })
-    await tap(dbButton({ isConfim: true, confimMessage: 'Submit now?' }))
-    expect(env.p.log.modals).toHaveLength(1)
-    expect(env.p.log.modals[0].content).toBe('Only 2 stars?\r\n')
-    expect(requestsTo(env.p, BZFLOW)).toHaveLength(0)
   })
 })
 
@@ -254,21 +130,6 @@ describe('popup button: opening the linked page', () => {
     expect(requestsTo(env.p, BZFLOW)).toHaveLength(0)
   })
 
-  it('without link parameters hands over an empty list', async () => {
-    await tap(popup())
-    expect(env.p.storage.get('btn_params')).toBe('[]')
-    expect(navs('navigateTo')).toHaveLength(1)
-  })
-
-  it('an error validation that speaks keeps the page closed', async () => {
-    env.ctx.pageData.valid_list = [{ controlUuid: 'btn', events: [{ name: 'click' }] }]
-    env.p.answer(CVALID, ok({ success: true, data: [] }))
-    env.p.answer(EVALID, ok({ success: true, data: [{ tipMode: 'toast', returnType: 'dynamic', returnResult: 'Not yet' }] }))
-    await tap(popup())
-    expect(navs('navigateTo')).toHaveLength(0)
-    expect(env.p.storage.get('btn_params')).toBe('')
-  })
-
   it('reloads its page when shown again after the opened page signalled success, once', async () => {
     const wrapper = await tap(popup())
     env.host.fire('hide')
@@ -282,14 +143,6 @@ describe('popup button: opening the linked page', () => {
     expect(env.ctx.pageData.isReset).toBe(false)
     wrapper.unmount()
   })
-
-  it('without the reload option the signal is left alone', async () => {
-    await tap({ ...popup(), callbackReload: false })
-    env.host.fire('hide')
-    env.p.storage.set('btn', 'true')
-    env.host.fire('show')
-    expect(env.ctx.pageData.isReset).toBe(false)
-  })
 })
 
 describe('row buttons of a list', () => {
@@ -299,22 +152,6 @@ describe('row buttons of a list', () => {
     list.resetLoadMore.mockReset()
     env.ctx.componentMap.list_1 = { key: 'list_1', dom: list, parentKey: '' }
     env.p.answer(BZFLOW, ok({ success: true, data: {} }))
-  })
-
-  it('a tapped row button makes a copy of its row the chosen row, and reloads the list after success', async () => {
-    const row = { id: 5, name: 'x' }
-    await tap(dbButton({ isTips: false, callbackClose: false }), { compType: 'tableButton', parentKey: 'list_1', tableData: row })
-    expect(list.setRowItem).toHaveBeenCalledTimes(1)
-    const [, chosen] = list.setRowItem.mock.calls[0]
-    expect(chosen).toEqual(row)
-    expect(chosen).not.toBe(row)
-    expect(list.resetLoadMore).toHaveBeenCalledTimes(1)
-    expect(env.ctx.pageData.isReset).toBe(false)
-  })
-
-  it('a menu button without a row makes an empty record the chosen row', async () => {
-    await tap(dbButton({ isTips: false }), { compType: 'tableButton', parentKey: 'list_1' })
-    expect(list.setRowItem.mock.calls[0][1]).toEqual({})
   })
 
   it('a row tap through the list leaves the chosen row to the list', async () => {

@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
 import { tools } from '@/util/tools'
+import { settle } from '../../../test/fixtures/platform'
 import InputComponent from './InputComponent.vue'
 import { inputRules } from './inputRules'
 import { mountInPage, type MountedInPage } from './testing'
@@ -307,10 +308,6 @@ describe('validation rules', () => {
 })
 
 describe('rules on blur (no form around the page)', () => {
-  const settle = async () => {
-    for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0))
-    await nextTick()
-  }
   const message = () => m!.wrapper.find('.van-field__error-message')
 
   it.each([

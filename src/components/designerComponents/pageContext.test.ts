@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, isReactive, watch } from 'vue'
 import { PAGE_CONTEXT, createPageContext, usePageContext } from './pageContext'
@@ -8,7 +8,10 @@ import { normalizeStatus, registerControl, registerOptions } from './registry'
 describe('page context', () => {
   it('fails loudly outside a dynamic page', () => {
     const Probe = defineComponent({ setup: () => (usePageContext(), () => h('i')) })
-    expect(() => mount(Probe)).toThrow(/outside a dynamic page/)
+    // Vue also reports that the failed setup left the component without a render function.
+    const warnHandler = vi.fn()
+    expect(() => mount(Probe, { global: { config: { warnHandler } } })).toThrow(/outside a dynamic page/)
+    expect(warnHandler.mock.calls.map(([message]) => message)).toEqual([expect.stringContaining('missing template or render function')])
   })
 
   it('gives the provided context to any depth', () => {
@@ -42,6 +45,13 @@ describe('registry', () => {
     expect(entry).toEqual({ type: 'X', options, key: 'k', dom, parentKey: 'parent' })
     expect(entry.options).toBe(options)
     expect(registerOptions(map, 'tb', { leftCompList: [] }, dom, '')).toMatchObject({ leftCompList: [], key: 'tb' })
+  })
+
+  it('does not store a __proto__ key, which would become the prototype of the map', () => {
+    const map = {}
+    expect(registerControl(map, '__proto__', { options: { value: 1 } }, null, '')).toBeNull()
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype)
+    expect((map as Record<string, unknown>).options).toBeUndefined()
   })
 
   it.each([

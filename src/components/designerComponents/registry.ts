@@ -11,7 +11,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 /**
  * Stores `entry` under `key` with `key`, `dom` and `parentKey` set; a later
  * registration under the same key replaces it. Returns the stored entry, or
- * null when the key is empty (such a control is rendered but unreachable).
+ * null when the key is empty or "__proto__" (such a control is rendered but unreachable).
  */
 export function registerControl(
   map: ComponentMap,
@@ -20,7 +20,8 @@ export function registerControl(
   dom: ComponentHandle | null,
   parentKey: string,
 ): RegistryEntry | null {
-  if (typeof key !== 'string' || key === '') return null
+  // A "__proto__" key would make the entry the map's prototype instead of a field of it.
+  if (typeof key !== 'string' || key === '' || key === '__proto__') return null
   const stored: RegistryEntry = { ...entry, key, dom, parentKey }
   map[key] = stored
   return stored

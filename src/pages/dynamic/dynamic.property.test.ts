@@ -59,9 +59,9 @@ describe('pages from generated definitions', () => {
         const w = mount(Dynamic, { global: { provide: { [PAGE_HOST as symbol]: host }, config: { errorHandler: (e) => errors.push(e) } } })
         host.fire('load', { pagePath: 'x.gen', pageType })
         host.fire('show')
-        await settle(20)
+        await settle()
         await vi.advanceTimersByTimeAsync(2000)
-        await settle(20)
+        await settle()
         host.fire('unload')
         w.unmount()
         if (errors.length) throw errors[0]

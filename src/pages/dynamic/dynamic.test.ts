@@ -5,15 +5,15 @@ import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { PAGE_HOST, createPageHost, type PageHost } from '@/platform/pageHost'
 import type { HttpRequest } from '@/platform'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
+import { installEngineServices } from '@/services/engineServices'
 import { tools } from '@/util/tools'
 import { formPairs, freshPlatform, session, settle } from '../../../test/fixtures/platform'
 import Dynamic from './dynamic.vue'
 import { contentHeight } from './contentHeight'
-import { pageIdOf } from './pageSetup'
 
 let p: MemoryPlatform
 let host: PageHost
-let wrapper: VueWrapper<any> | null = null
+let wrapper: VueWrapper | null = null
 let runs: Array<{ event: string; params: Record<string, unknown>; list: unknown }> = []
 
 const definition = {
@@ -52,12 +52,13 @@ async function open(query: Record<string, string>) {
   wrapper = mount(Dynamic, { attachTo: document.body, global: { provide: { [PAGE_HOST as symbol]: host } } })
   host.fire('load', query)
   host.fire('show')
-  await settle(30)
+  await settle()
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
   p = freshPlatform({ ...session, dtk: 'cid', devType: 'android', osver: 'x' })
+  installEngineServices()
   runs = []
   vi.spyOn(tools, 'runDynAction').mockImplementation(async (_pd, _map, list, event, params) => {
     runs.push({ event, params: { ...(params ?? {}) }, list })
@@ -68,17 +69,6 @@ afterEach(() => {
   wrapper = null
   vi.useRealTimers()
   vi.restoreAllMocks()
-})
-
-describe('page id', () => {
-  it.each([
-    ['a.b.c*tf_page', 'pages/dynamic/dynamic', 'tf_page'],
-    ['mod.x*y*z', '', 'z'],
-    ['plain', '', 'plain'],
-    ['', 'pages/dynamic/dynamic', 'dynamic'],
-  ])('%j on %j is %j', (path, route, id) => {
-    expect(pageIdOf(path, route)).toBe(id)
-  })
 })
 
 describe('opening a page', () => {
@@ -136,7 +126,7 @@ describe('opening a page', () => {
     expect(pageData.isReady).toBe(false)
     expect(pageData.isReset).toBe(false)
     expect(wrapper!.text()).toContain('Ada')
-    await settle(30)
+    await settle()
     expect(metaRequests()).toHaveLength(2)
     expect(pageData.preDefineValue).toEqual({ course_id: '1', who: 'nobody', empty: '' })
     await vi.advanceTimersByTimeAsync(800)

@@ -2,12 +2,11 @@
 import { createCipheriv } from 'node:crypto'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform } from '@/platform'
-import { createMemoryPlatform, ok, type MemoryPlatform } from '@/platform/memory'
+import { ok, type MemoryPlatform } from '@/platform/memory'
 import type { PageHost } from '@/platform/pageHost'
 import { appConfig } from '@/util/appConfig'
 import MoveVerify from '@/components/common/MoveVerify.vue'
-import { openPage } from '../pageTesting'
+import { openPage, screenEnv } from '../../../test/fixtures/screen'
 import ForgetPwd from './forgetPwd.vue'
 
 const EMAIL = 'employee@demo.test'
@@ -24,9 +23,7 @@ let w: VueWrapper
 
 beforeEach(() => {
   vi.useFakeTimers()
-  p = createMemoryPlatform()
-  p.storage.set('baseUrl', 'http://srv.test')
-  setPlatform(p)
+  p = screenEnv({ baseUrl: 'http://srv.test' }).p
   ;({ host, wrapper: w } = openPage(ForgetPwd, 'pages/forgetPwd/forgetPwd', { stubs: { TvIcon: true } }))
 })
 afterEach(() => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError } from '@/platform/memory'
 import { t } from '@/locale'
 import { useLoginUserInfo } from '@/store'
-import { mountPage, requestsTo, screenEnv, settle, type ScreenEnv } from '../pageTesting'
+import { requestsTo, settle } from '../../../test/fixtures/platform'
+import { mountPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
 import Mine from './mine.vue'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.

@@ -4,7 +4,8 @@ import { ok, transportError } from '@/platform/memory'
 import { parseRoute } from '@/platform/route'
 import { appConfig } from '@/util/appConfig'
 import { prepareMessages, setCurrentLanguage, t } from '@/locale'
-import { formFields, mountPage, requestsTo, screenEnv, settle, type ScreenEnv } from '../pageTesting'
+import { formFields, requestsTo, settle } from '../../../test/fixtures/platform'
+import { mountPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
 import Login from './login.vue'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform } from '@/platform'
-import { createMemoryPlatform, ok, transportError, type MemoryPlatform } from '@/platform/memory'
+import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import type { PageHost } from '@/platform/pageHost'
 import { useLoginUserInfo } from '@/store'
-import { openPage } from '../pageTesting'
+import { openPage, screenEnv } from '../../../test/fixtures/screen'
 import LoginSso from './loginSso.vue'
 
 const IDP = 'https://idp.test'
@@ -29,10 +28,7 @@ function open(url = LOGIN_URL): VueWrapper {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  p = createMemoryPlatform()
-  p.storage.set('baseUrl', 'http://srv.test')
-  p.storage.set('dtk', 'cid-1')
-  setPlatform(p)
+  p = screenEnv({ baseUrl: 'http://srv.test', dtk: 'cid-1' }).p
   w = null
 })
 afterEach(() => {

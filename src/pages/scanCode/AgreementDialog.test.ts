@@ -4,7 +4,8 @@ import { mount } from '@vue/test-utils'
 import { parseRoute } from '@/platform/route'
 import { t } from '@/locale'
 import { appConfig } from '@/util/appConfig'
-import { screenEnv, settle } from '../pageTesting'
+import { settle } from '../../../test/fixtures/platform'
+import { screenEnv } from '../../../test/fixtures/screen'
 import AgreementDialog from './AgreementDialog.vue'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError } from '@/platform/memory'
 import { t } from '@/locale'
 import { appConfig } from '@/util/appConfig'
-import { formFields, mountPage, requestsTo, screenEnv, settle, type ScreenEnv } from '../pageTesting'
+import { formFields, requestsTo, settle } from '../../../test/fixtures/platform'
+import { mountPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
 import ScanCode from './index.vue'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ok } from '@/platform/memory'
 import { parseRoute } from '@/platform/route'
-import { formFields, mountPage, requestsTo, screenEnv, settle, type ScreenEnv } from '../pageTesting'
+import { formFields, requestsTo, settle } from '../../../test/fixtures/platform'
+import { mountPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
 import SubMenu from './subMenu.vue'
 
 const SERVER = 'https://hr.example.test'

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { parseRoute } from '@/platform/route'
 import { t } from '@/locale'
 import { appConfig } from '@/util/appConfig'
-import { mountPage, screenEnv } from '../pageTesting'
+import { mountPage, screenEnv } from '../../../test/fixtures/screen'
 import AboutUs from './aboutUs.vue'
 
 describe('about page', () => {

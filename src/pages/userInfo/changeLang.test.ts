@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform } from '@/platform'
-import { createMemoryPlatform, ok, type MemoryPlatform } from '@/platform/memory'
-import { createAppStore, useLoginUserInfo } from '@/store'
-import { openPage } from '../pageTesting'
+import { ok, type MemoryPlatform } from '@/platform/memory'
+import { useLoginUserInfo } from '@/store'
+import { openPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
 import ChangeLang from './changeLang.vue'
 
 const LANGS = [
@@ -13,18 +12,13 @@ const LANGS = [
 ]
 
 let p: MemoryPlatform
+let pinia: ScreenEnv['pinia']
 let w: VueWrapper
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  p = createMemoryPlatform()
-  p.storage.set('baseUrl', 'http://srv.test')
-  p.storage.set('atk', 'tok')
-  p.storage.set('rtk', 'rtk')
-  p.storage.set('currentLanguage', 'zh_CN')
-  setPlatform(p)
+  ;({ p, pinia } = screenEnv({ baseUrl: 'http://srv.test', atk: 'tok', rtk: 'rtk', currentLanguage: 'zh_CN' }))
   p.answer('getBaseInfoList', ok({ success: true, data: { roleList: [], langList: LANGS } }))
-  const pinia = createAppStore()
   const user = useLoginUserInfo()
   user.setUserInfo({ ...user.info, lang: 'zh_CN' })
   w = openPage(ChangeLang, 'pages/userInfo/changeLang', { pinia, stubs: { TvIcon: { template: '<i class="check" />' } } }).wrapper

@@ -1,29 +1,24 @@
 // @vitest-environment happy-dom
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform } from '@/platform'
-import { createMemoryPlatform, ok, type MemoryPlatform } from '@/platform/memory'
-import { createAppStore, useLoginUserInfo } from '@/store'
+import { ok, type MemoryPlatform } from '@/platform/memory'
+import { useLoginUserInfo } from '@/store'
 import MoveVerify from '@/components/common/MoveVerify.vue'
-import { openPage } from '../pageTesting'
+import { openPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
 import ChangePwd from './changePwd.vue'
 
 let p: MemoryPlatform
+let pinia: ScreenEnv['pinia']
 let w: VueWrapper | null = null
 
 function open(email: string | undefined): VueWrapper {
-  const pinia = createAppStore()
   useLoginUserInfo().setUserDetail(email === undefined ? { nickname: 'x' } : { email, nickname: 'x' })
   return (w = openPage(ChangePwd, 'pages/userInfo/changePwd', { pinia, stubs: { TvIcon: true } }).wrapper)
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
-  p = createMemoryPlatform()
-  p.storage.set('baseUrl', 'http://srv.test')
-  p.storage.set('atk', 'old-token')
-  p.storage.set('rtk', 'old-refresh')
-  setPlatform(p)
+  ;({ p, pinia } = screenEnv({ baseUrl: 'http://srv.test', atk: 'old-token', rtk: 'old-refresh' }))
 })
 afterEach(() => {
   w?.unmount()

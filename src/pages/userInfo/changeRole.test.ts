@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform } from '@/platform'
-import { createMemoryPlatform, ok, type MemoryPlatform } from '@/platform/memory'
+import { ok, type MemoryPlatform } from '@/platform/memory'
 import type { PageHost } from '@/platform/pageHost'
-import { createAppStore, useLoginUserInfo } from '@/store'
-import { openPage } from '../pageTesting'
+import { useLoginUserInfo } from '@/store'
+import { openPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
 import ChangeRole from './changeRole.vue'
 
 const CHECK_STUB = { TvIcon: { template: '<i class="check" />' } }
@@ -21,12 +20,12 @@ const BASE_INFO = {
 }
 
 let p: MemoryPlatform
+let pinia: ScreenEnv['pinia']
 let host: PageHost
 let w: VueWrapper
 
 async function open(baseInfo: unknown = BASE_INFO): Promise<void> {
   p.answer('getBaseInfoList', ok(baseInfo))
-  const pinia = createAppStore()
   const user = useLoginUserInfo()
   user.setUserInfo({ ...user.info, rname: 'employee' })
   user.setUserDetail({ roleNameI18n: '员工' })
@@ -36,11 +35,7 @@ async function open(baseInfo: unknown = BASE_INFO): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  p = createMemoryPlatform()
-  p.storage.set('baseUrl', 'http://srv.test')
-  p.storage.set('atk', 'tok')
-  p.storage.set('rtk', 'rtk')
-  setPlatform(p)
+  ;({ p, pinia } = screenEnv({ baseUrl: 'http://srv.test', atk: 'tok', rtk: 'rtk' }))
 })
 afterEach(() => {
   w.unmount()
@@ -70,7 +65,6 @@ describe('role switch', () => {
   it('shows the loading state until the roles arrive', async () => {
     let answer!: (v: unknown) => void
     p.answer('getBaseInfoList', () => new Promise((r) => (answer = r)) as never)
-    const pinia = createAppStore()
     ;({ host, wrapper: w } = openPage(ChangeRole, 'pages/userInfo/changeRole', { pinia, stubs: CHECK_STUB }))
     await flushPromises()
     expect(w.find('[data-testid="list-loading"]').exists()).toBe(true)

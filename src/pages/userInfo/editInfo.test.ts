@@ -1,22 +1,18 @@
 // @vitest-environment happy-dom
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform } from '@/platform'
-import { createMemoryPlatform, ok, transportError, type MemoryPlatform } from '@/platform/memory'
-import { createAppStore, useLoginUserInfo } from '@/store'
-import { openPage } from '../pageTesting'
+import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
+import { useLoginUserInfo } from '@/store'
+import { openPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
 import EditInfo from './editInfo.vue'
 
 let p: MemoryPlatform
+let pinia: ScreenEnv['pinia']
 let w: VueWrapper
 
 beforeEach(() => {
   vi.useFakeTimers()
-  p = createMemoryPlatform()
-  p.storage.set('baseUrl', 'http://srv.test')
-  p.storage.set('atk', 'tok')
-  setPlatform(p)
-  const pinia = createAppStore()
+  ;({ p, pinia } = screenEnv({ baseUrl: 'http://srv.test', atk: 'tok' }))
   useLoginUserInfo().setUserDetail({ nickname: 'Old' })
   w = openPage(EditInfo, 'pages/userInfo/editInfo', { pinia, query: { field: 'nickname', fieldValue: 'Old' } }).wrapper
 })

@@ -1,28 +1,25 @@
 // @vitest-environment happy-dom
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform, type ChosenImage } from '@/platform'
-import { createMemoryPlatform, ok, transportError, type MemoryPlatform } from '@/platform/memory'
-import { createAppStore, useLoginUserInfo } from '@/store'
-import { openPage } from '../pageTesting'
+import type { ChosenImage } from '@/platform'
+import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
+import { useLoginUserInfo } from '@/store'
+import { openPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
 import UserInfo from './userInfo.vue'
 
 const IMAGE: ChosenImage = { path: 'blob:http://app.test/1', file: new Blob(['png']), name: 'me.png', size: 3 }
 
 let p: MemoryPlatform
+let pinia: ScreenEnv['pinia']
 let w: VueWrapper
 
 function open(detail: Record<string, unknown>): void {
-  const pinia = createAppStore()
   useLoginUserInfo().setUserDetail(detail)
   w = openPage(UserInfo, 'pages/userInfo/userInfo', { pinia }).wrapper
 }
 
 beforeEach(() => {
-  p = createMemoryPlatform()
-  p.storage.set('baseUrl', 'http://srv.test')
-  p.storage.set('atk', 'tok')
-  setPlatform(p)
+  ;({ p, pinia } = screenEnv({ baseUrl: 'http://srv.test', atk: 'tok' }))
 })
 afterEach(() => w.unmount())
 

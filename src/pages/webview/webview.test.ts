@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildRoute, parseRoute } from '@/platform/route'
-import { mountPage, screenEnv, type ScreenEnv } from '../pageTesting'
+import { settle } from '../../../test/fixtures/platform'
+import { openPage, screenEnv, type MountedPage, type ScreenEnv } from '../../../test/fixtures/screen'
 import WebView from './webview.vue'
 import { webViewAddress } from './webViewAddress'
 
@@ -27,20 +28,25 @@ describe('web view address', () => {
 
 describe('web view page', () => {
   let env: ScreenEnv
+  let opened: MountedPage | null = null
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    // The DOM double loads no frames and says so on the console.
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     env = screenEnv({ baseUrl: 'https://hr.example.test' })
   })
   afterEach(() => {
-    vi.restoreAllMocks()
+    opened?.wrapper.unmount()
     vi.useRealTimers()
-    document.body.innerHTML = ''
   })
 
+  // Kept out of the document: the DOM double loads no frames, and says so on the process's own console.
+  async function open(query: Record<string, string>) {
+    opened = openPage(WebView, 'pages/webview/webview', { pinia: env.pinia, query })
+    await settle()
+    return opened
+  }
+
   it('shows the address in a frame and takes the title 500 ms after each show', async () => {
-    const { wrapper, host } = await mountPage(env, WebView, 'pages/webview/webview', { url: 'https://app.test/t', title: 'A & B' })
+    const { wrapper, host } = await open({ url: 'https://app.test/t', title: 'A & B' })
     expect(wrapper.get('iframe').attributes('src')).toBe('https://app.test/t')
     expect(wrapper.get('iframe').attributes('sandbox')).not.toContain('allow-same-origin')
     vi.advanceTimersByTime(499)
@@ -59,14 +65,13 @@ describe('web view page', () => {
     ['Privacy Policy', 'Privacy Policy'],
     ['《A》与《B》', '《A》与《B》'],
   ])('titles %j as %j', async (given, shown) => {
-    const { host } = await mountPage(env, WebView, 'pages/webview/webview', { url: 'https://app.test/t', title: given })
+    await open({ url: 'https://app.test/t', title: given })
     vi.advanceTimersByTime(500)
     expect(env.p.log.titles).toEqual([shown])
-    host.fire('unload')
   })
 
   it('sets no title after the page is gone', async () => {
-    const { host } = await mountPage(env, WebView, 'pages/webview/webview', { url: 'https://app.test/t', title: 'T' })
+    const { host } = await open({ url: 'https://app.test/t', title: 'T' })
     host.fire('unload')
     vi.advanceTimersByTime(1000)
     expect(env.p.log.titles).toEqual([])

@@ -102,11 +102,12 @@ export function createMemoryPlatform(): MemoryPlatform {
       keys: () => [...store.keys()],
     },
     http: {
-      async request(req) {
+      async request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
         p.log.requests.push(req)
         const h = handlers.find(({ match }) => (typeof match === 'string' ? req.url.includes(match) : match.test(req.url)))
-        if (!h) return { statusCode: 404, data: '<html>not found</html>', header: {} }
-        return await h.handler(req)
+        const res = h ? await h.handler(req) : { statusCode: 404, data: '<html>not found</html>', header: {} }
+        // Like the browser transport, the fake hands the body over unchecked: T is the caller's claim.
+        return res as HttpResponse<T>
       },
       async download(req) {
         const res = await p.http.request({ url: req.url, headers: req.headers, responseType: 'blob' })

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '../lifecycle'
+import { settle } from '../../../test/fixtures/platform'
 import PageStackView from './PageStackView.vue'
 import { createShell, type Shell } from './shell'
 import type { ShellConfig, ShellRoute } from './shellConfig'
@@ -50,12 +51,6 @@ const config: ShellConfig = {
 
 let shell: Shell
 let wrapper: VueWrapper
-
-async function settle() {
-  await flushPromises()
-  await nextTick()
-  await flushPromises()
-}
 
 const visible = () =>
   wrapper.findAll('.tv-page').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))

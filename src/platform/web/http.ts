@@ -106,7 +106,7 @@ export function createWebHttp(opts: WebHttpOptions = {}): HttpPort {
   }
 
   return {
-    async request<T = any>(req: HttpRequest): Promise<HttpResponse<T>> {
+    async request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
       const { res, body } = await send<string | Blob>(req, (r) => (req.responseType === 'blob' ? r.blob() : r.text()))
       const header = headerRecord(res.headers)
       const data = typeof body === 'string' ? parseBody(body, header['content-type'] ?? '') : body

@@ -6,13 +6,19 @@ interface Detector {
   detect(source: CanvasImageSource): Promise<Array<{ rawValue: string }>>
 }
 
+/** The browser's BarcodeDetector, where there is one (not yet in the DOM typings). */
+interface NativeDetector {
+  new (options: { formats: string[] }): Detector
+  getSupportedFormats?(): Promise<string[]>
+}
+
 /** The browser's own QR detector where it has one, the jsqr library otherwise (loaded only when needed). */
 async function createDetector(): Promise<Detector> {
-  const Native = (globalThis as { BarcodeDetector?: any }).BarcodeDetector
+  const Native = (globalThis as { BarcodeDetector?: NativeDetector }).BarcodeDetector
   if (Native) {
     try {
       const formats: string[] = (await Native.getSupportedFormats?.()) ?? ['qr_code']
-      if (formats.includes('qr_code')) return new Native({ formats: ['qr_code'] }) as Detector
+      if (formats.includes('qr_code')) return new Native({ formats: ['qr_code'] })
     } catch {
       /* fall back to jsqr */
     }

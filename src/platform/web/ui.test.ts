@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VNode } from 'vue'
+import type { DialogOptions } from 'vant'
 
-const calls: Array<[string, any]> = []
-let dialogs: Array<{ opts: any; resolve: () => void; reject: () => void }> = []
+const calls: Array<[string, unknown]> = []
+let dialogs: Array<{ opts: DialogOptions; resolve: () => void; reject: () => void }> = []
 
 vi.mock('vant', () => ({
   Field: { name: 'Field' },
-  showToast: (o: any) => (calls.push(['toast', o]), { close: () => undefined }),
-  showLoadingToast: (o: any) => (calls.push(['loading', o]), { close: () => undefined }),
+  showToast: (o: unknown) => (calls.push(['toast', o]), { close: () => undefined }),
+  showLoadingToast: (o: unknown) => (calls.push(['loading', o]), { close: () => undefined }),
   closeToast: () => calls.push(['close', null]),
-  showDialog: (opts: any) => new Promise<void>((resolve, reject) => dialogs.push({ opts, resolve, reject: () => reject('cancel') })),
+  showDialog: (opts: DialogOptions) => new Promise<void>((resolve, reject) => dialogs.push({ opts, resolve, reject: () => reject('cancel') })),
 }))
 
 const { createWebUi } = await import('./ui')
@@ -66,9 +68,11 @@ describe('web ui', () => {
 
     const third = ui.showModal({ title: 'Name', editable: true, content: 'old', placeholderText: 'type' })
     await tick()
-    const field = dialogs[2].opts.message()
+    const message = dialogs[2].opts.message
+    expect(message).toBeTypeOf('function')
+    const field = (message as () => VNode)()
     expect(field.props).toMatchObject({ modelValue: 'old', placeholder: 'type' })
-    field.props['onUpdate:modelValue']('new name')
+    field.props?.['onUpdate:modelValue']('new name')
     dialogs[2].resolve()
     expect(await third).toEqual({ confirm: true, cancel: false, content: 'new name' })
   })

@@ -2,22 +2,19 @@
  * What a button does when it is tapped: the usage record, the server
  * validations, then either opening the linked page with its parameters or
  * sending the page's values to the business flow and reporting the outcome.
- * Plain TypeScript so that list rows and the workflow toolbar can drive the
- * same behaviour as the button component.
+ * Plain TypeScript over the engine's services, so that list rows and the
+ * workflow toolbar can drive the same behaviour as the button component.
  */
 
-import { isRecord, runConfirmValid, runErrorValid } from '@/engine'
-import type { ComponentHandle, ComponentMap, LinkParameter, PageData, PlainRecord } from '@/engine'
-import { saveLog } from '@/http/api'
-import { postDynamic } from '@/http/dynamic'
-import { t } from '@/locale'
-import { platform } from '@/platform'
-import { buildRoute } from '@/platform/route'
-import { getStorage, setStorage } from '@/util/storage'
+import type { EngineServices } from '../services'
+import type { ComponentHandle, ComponentMap, LinkParameter, PageData, PlainRecord } from '../types'
+import { runConfirmValid, runErrorValid } from '../validation'
+import { isRecord } from '../values'
 import { outcomeText } from './outcome'
 import { buildButtonParams, linkParamsOf, resolveLinkParams } from './requestParams'
 
 export const DYNAMIC_PAGE_ROUTE = '/pages/dynamic/dynamic'
+export const BZ_FLOW_PATH = '/api/dev/dynamic/bzFlow'
 /** How long an outcome toast stays before the page closes or resets. */
 export const OUTCOME_TOAST_MS = 2000
 
@@ -75,7 +72,7 @@ function callHandle(map: ComponentMap, key: string, operation: string, ...args: 
 }
 
 /** The message of a refused business flow: each result's translated text and a line end. */
-export function refusalMessage(result: unknown): string {
+export function refusalMessage(result: unknown, t: (key: string) => string): string {
   let message = ''
   for (const r of Array.isArray(result) ? result : []) {
     if (!isRecord(r)) continue
@@ -84,14 +81,15 @@ export function refusalMessage(result: unknown): string {
   return message.replace(/<\s*br\s*\/?\s*>/gi, '\n')
 }
 
-/** Creates the click behaviour of one button. */
-export function createButtonRunner(src: ButtonRunnerSource): ButtonRunner {
+/** Creates the click behaviour of one button; every side effect goes through `services`. */
+export function createButtonRunner(src: ButtonRunnerSource, services: EngineServices): ButtonRunner {
+  const t = (key: string) => services.t(key)
   let confirmedFlag = false
   let disposed = false
   const timers = new Set<number>()
 
   const later = (fn: () => void, ms: number) => {
-    const id = platform().timers.setTimeout(() => {
+    const id = services.timers.setTimeout(() => {
       timers.delete(id)
       if (!disposed) fn()
     }, ms)
@@ -100,9 +98,7 @@ export function createButtonRunner(src: ButtonRunnerSource): ButtonRunner {
 
   const sendUsageLog = () => {
     try {
-      void Promise.resolve(saveLog({ t1: 'app', t2: 'button', id1: '', id2: src.pageUuid(), id3: src.itemKey() })).catch(
-        () => undefined,
-      )
+      services.logUsage({ t1: 'app', t2: 'button', id1: '', id2: src.pageUuid(), id3: src.itemKey() })
     } catch {
       // the usage record never stands in the way of the click
     }
@@ -111,8 +107,8 @@ export function createButtonRunner(src: ButtonRunnerSource): ButtonRunner {
   const closeStep = (options: PlainRecord) => {
     if (disposed || !isSet(options.callbackClose)) return
     const opener = text(src.pageData.parentItemKey)
-    if (opener !== '') setStorage(opener, 'true')
-    void platform().nav.navigateBack()
+    if (opener !== '') services.storage.set(opener, 'true')
+    void services.nav.back()
   }
 
   const resetStep = (options: PlainRecord) => {
@@ -122,7 +118,7 @@ export function createButtonRunner(src: ButtonRunnerSource): ButtonRunner {
   }
 
   const tipsDialog = async (message: string, options: PlainRecord) => {
-    const answer = await platform().ui.showModal({
+    const answer = await services.modal({
       title: t('tips_title'),
       content: message,
       showCancel: true,
@@ -137,7 +133,7 @@ export function createButtonRunner(src: ButtonRunnerSource): ButtonRunner {
   const report = async (mode: unknown, messageKey: unknown, data: unknown, options: PlainRecord) => {
     const message = outcomeText(messageKey, data, t)
     if (mode === 'toast') {
-      if (message !== '') platform().ui.showToast({ title: message, icon: 'none', duration: OUTCOME_TOAST_MS, mask: true })
+      if (message !== '') services.toast({ title: message, icon: 'none', duration: OUTCOME_TOAST_MS, mask: true })
       later(() => {
         closeStep(options)
         resetStep(options)
@@ -148,12 +144,12 @@ export function createButtonRunner(src: ButtonRunnerSource): ButtonRunner {
   }
 
   const showRefusal = async (result: unknown) => {
-    const message = refusalMessage(result)
+    const message = refusalMessage(result, t)
     if (message === '') return
     if (Array.isArray(result) && result.some((r) => isRecord(r) && r.tipMode === 'alert')) {
-      await platform().ui.showModal({ title: t('notice_title'), content: message, showCancel: false, confirmText: t('confirm') })
+      await services.modal({ title: t('notice_title'), content: message, showCancel: false, confirmText: t('confirm') })
     } else {
-      platform().ui.showToast({ title: message, icon: 'error', duration: OUTCOME_TOAST_MS, mask: true })
+      services.toast({ title: message, icon: 'error', duration: OUTCOME_TOAST_MS, mask: true })
     }
   }
 
@@ -164,16 +160,14 @@ export function createButtonRunner(src: ButtonRunnerSource): ButtonRunner {
     const checked = await runErrorValid(src.pageData, params, confirmed, 'click', key)
     if (checked.error !== false || disposed) return
     const link = isRecord(options.linkPage) ? options.linkPage : {}
-    setStorage(key, 'false')
-    setStorage(key + '_params', JSON.stringify(handOver))
-    await platform().nav.navigateTo(
-      buildRoute(DYNAMIC_PAGE_ROUTE, {
-        parentItemKey: key,
-        pagePath: text(link.path),
-        pageType: text(link.pageType),
-        pageTitle: t(text(link.title)),
-      }),
-    )
+    services.storage.set(key, 'false')
+    services.storage.set(key + '_params', JSON.stringify(handOver))
+    await services.nav.open(DYNAMIC_PAGE_ROUTE, {
+      parentItemKey: key,
+      pagePath: text(link.path),
+      pageType: text(link.pageType),
+      pageTitle: t(text(link.title)),
+    })
   }
 
   const sendToFlow = async (params: PlainRecord, options: PlainRecord, confirmed: boolean) => {
@@ -181,7 +175,7 @@ export function createButtonRunner(src: ButtonRunnerSource): ButtonRunner {
     if (!asked.confirm) return
     if (isSet(options.isConfim) && !confirmed) {
       confirmedFlag = true
-      const answer = await platform().ui.showModal({
+      const answer = await services.modal({
         title: t('confirm_title'),
         content: t(text(options.confimMessage)),
         showCancel: true,
@@ -195,7 +189,7 @@ export function createButtonRunner(src: ButtonRunnerSource): ButtonRunner {
     let body: unknown
     try {
       // The blocking indicator keeps a second tap from sending the same values twice.
-      body = (await postDynamic('bzFlow', params, true))?.data
+      body = (await services.postAes(BZ_FLOW_PATH, params, true))?.data
     } catch {
       confirmedFlag = false
       return
@@ -255,13 +249,13 @@ export function createButtonRunner(src: ButtonRunnerSource): ButtonRunner {
     pageShown() {
       const key = src.itemKey()
       if (!key || !isSet(src.options().callbackReload)) return
-      if (String(getStorage(key)) !== 'true') return
-      setStorage(key, 'false')
+      if (String(services.storage.get(key)) !== 'true') return
+      services.storage.set(key, 'false')
       src.pageData.isReset = true
     },
     dispose() {
       disposed = true
-      for (const id of timers) platform().timers.clearTimeout(id)
+      for (const id of timers) services.timers.clearTimeout(id)
       timers.clear()
     },
   }

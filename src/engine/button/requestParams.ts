@@ -4,8 +4,9 @@
  * hands to the page it opens.
  */
 
-import { getParamsByItem, getPredefinedParams, isRecord } from '@/engine'
-import type { ComponentMap, LinkParameter, PageData, PlainRecord } from '@/engine'
+import { getParamsByItem, getPredefinedParams } from '../params'
+import type { ComponentMap, LinkParameter, PageData, PlainRecord } from '../types'
+import { isRecord } from '../values'
 
 export interface ButtonParamsInput {
   pageUuid: string

@@ -1,4 +1,5 @@
-import type { MetaData, PageData, PlainRecord, SecurityRecord } from '@/engine'
+import type { MetaData, PageData, PlainRecord, SecurityRecord } from '../types'
+import { isRecord } from '../values'
 
 /**
  * The pure steps of the dynamic page: page id, parameter hand-over, page
@@ -6,7 +7,6 @@ import type { MetaData, PageData, PlainRecord, SecurityRecord } from '@/engine'
  * its answer. Everything here reads server and storage input defensively.
  */
 
-export const isRecord = (v: unknown): v is PlainRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '')
 /** Names that would change a record's shape instead of adding a field. */
 const unsafeName = (name: string): boolean => name === '__proto__' || name === 'constructor' || name === 'prototype'

@@ -4,7 +4,7 @@
  * message of a server validation that stopped the flow.
  */
 
-import { isRecord } from '@/engine'
+import { isRecord } from '../values'
 import { replaceBrToChar10 } from '@/util/text'
 
 type Translate = (key: string) => string

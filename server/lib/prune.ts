@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+
+const HOUR = 3_600_000
+/**
+ * Ended and expired rows stay this long before they go: an app whose session just ran out can
+ * still sign out with its token, and the demo mailbox still shows the day's mail.
+ */
+export const PRUNE_GRACE_MS = 24 * HOUR
+/** Usage records are kept this long. */
+export const USAGE_LOG_KEEP_MS = 90 * 24 * HOUR
+
+/** Removes what has expired; returns the rows removed per table. */
+export function pruneExpired(ctx: AppContext): Record<string, number> {
+  const now = ctx.now()
+  const before = now - PRUNE_GRACE_MS
+  const remove = (sql: string, ...params: number[]) => ctx.db.prepare(sql).run(...params).changes
+  return ctx.db.transaction(() => ({
+    sessions: remove('DELETE FROM sessions WHERE expires_at < ? OR ended_at < ?', before, before),
+    verification_codes: remove('DELETE FROM verification_codes WHERE expires_at < ?', before),
+    outbox: remove('DELETE FROM outbox WHERE created_at < ?', before),
+    usage_log: remove('DELETE FROM usage_log WHERE created_at < ?', now - USAGE_LOG_KEEP_MS),
+    check_tickets: remove('DELETE FROM check_tickets WHERE expires_at < ?', before),
+    sso_codes: remove('DELETE FROM sso_codes WHERE expires_at < ?', before),
+  }))()
+}
+
+/** Prunes now and then every `pruneIntervalMs`; the timer never keeps the process alive and stops on close. */
+export function startPruning(app: FastifyInstance, ctx: AppContext): void {
+  const run = () => {
+    try {
+      pruneExpired(ctx)
+    } catch (err) {
+      app.log.error({ err }, 'pruning expired rows failed')
+    }
+  }
+  run()
+  const timer = setInterval(run, ctx.config.pruneIntervalMs)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
