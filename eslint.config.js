@@ -183,7 +183,8 @@ export default defineConfig(
   },
   {
     files: TEST_FILES,
-    ignores: ['src/platform/**'],
+    // The server's own tests run in Node, where fetch is Node's: the browser boundary is the client's.
+    ignores: ['src/platform/**', 'server/**'],
     rules: {
       // Tests mount into the test DOM and drive a browser page; storage, requests and navigation still go
       // through the in-memory platform.

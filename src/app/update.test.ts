@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, settle } from '../../test/fixtures/platform'
 import { appConfig } from '@/util/appConfig'
-import { checkUpdate, downloadApp, downloadWgt, restartApp, updateState } from './update'
+import { checkUpdate, downloadApp, downloadWgt, updateState } from './update'
 
 let p: MemoryPlatform
 let installed: string[]
@@ -153,16 +153,5 @@ describe('downloadApp', () => {
     await run(downloadApp(server + '/pkg/app.apk'))
     expect(packages).toEqual([])
     expect(p.log.toasts).toEqual([])
-  })
-})
-
-describe('restartApp', () => {
-  it('asks for a manual restart where the runtime cannot, then quits', async () => {
-    p.canRestart = false
-    restartApp()
-    await vi.advanceTimersByTimeAsync(500)
-    await settle()
-    expect(p.log.modals).toEqual([{ title: '请手动重启', content: '请点击确定关闭应用，然后重新打开', showCancel: false, confirmText: '确定' }])
-    expect(p.log.opened).toEqual(['quit'])
   })
 })

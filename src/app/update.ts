@@ -4,6 +4,7 @@ import { t } from '@/locale'
 import { checkUpdate as requestUpdateCheck } from '@/http/api'
 import { appConfig } from '@/util/appConfig'
 import { devicePlatform } from '@/util/device'
+import { restartApp } from '@/util/restart'
 
 /** Product name sent with the update check. */
 export const PRODUCT_NAME = 'Talvenix'
@@ -106,14 +107,3 @@ export async function downloadApp(pkgUrl: string): Promise<void> {
   }
 }
 
-/** Restarts after 500 ms; where the runtime cannot, asks the user to reopen the app and quits. */
-export function restartApp(): void {
-  const p = platform()
-  p.timers.setTimeout(() => {
-    if (p.installer.restart()) return
-    void p.ui
-      .showModal({ title: t('manual_restart_title'), content: t('manual_restart_content'), showCancel: false, confirmText: t('confirm') })
-      .catch(() => undefined)
-      .then(() => p.installer.quit())
-  }, 500)
-}
