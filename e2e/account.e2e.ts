@@ -358,6 +358,10 @@ describe('account screens', () => {
     const frame = page.frameLocator('[data-testid="sso-frame"]')
     await frame.locator('#account').waitFor({ timeout: TIMEOUT })
     await shot(page, 'account-sso-provider')
+    // The demo accounts are chips a thumb can hit.
+    const chipHeights = await frame.locator('button.account').evaluateAll((chips) => chips.map((c) => c.getBoundingClientRect().height))
+    expect(chipHeights.length).toBeGreaterThan(0)
+    expect(Math.min(...chipHeights)).toBeGreaterThanOrEqual(44)
     await frame.locator('#account').fill(SSO_USER)
     await frame.locator('#password').fill(DEMO_PASSWORD)
     await frame.locator('button[type="submit"]').click()

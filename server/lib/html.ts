@@ -23,7 +23,7 @@ const STYLE = `
   button { margin-top: 16px; width: 100%; padding: 12px; font-size: 16px; color: #fff; background: #368bff; border: 0; border-radius: 8px; }
   .error { color: #e34d59; } .muted { color: #8a8f99; font-size: 13px; }
   table { border-collapse: collapse; width: 100%; font-size: 14px; } td, th { border-bottom: 1px solid #eee; padding: 6px; text-align: left; }
-  .account { display: inline-block; margin: 4px 6px 0 0; padding: 4px 10px; border-radius: 14px; background: #eef4ff; color: #368bff; font-size: 13px; border: 0; width: auto; }
+  .account { display: inline-block; min-height: 44px; margin: 6px 6px 0 0; padding: 10px 14px; border-radius: 22px; background: #eef4ff; color: #368bff; font-size: 13px; border: 0; width: auto; }
 `
 
 /** A small mobile-friendly HTML page. `body` must already be escaped. */

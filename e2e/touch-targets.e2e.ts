@@ -1,0 +1,56 @@
+// Whatever can be tapped takes a fingertip: at least 44 × 44 px of tap area, even where it is drawn smaller.
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, newPhonePage } from './harness'
+import { sel, useBrowser } from './steps'
+
+const TIMEOUT = 15_000
+
+/**
+ * For each element matched by `selector`, the height and width of the area around its centre where a tap still
+ * lands on it, probed point by point in steps of 1 px.
+ */
+function tapAreas(page: Page, selector: string): Promise<Array<{ text: string; width: number; height: number }>> {
+  return page.evaluate((css) => {
+    const reach = (el: Element, x: number, y: number, dx: number, dy: number): number => {
+      let n = 0
+      for (;;) {
+        const hit = document.elementFromPoint(x + dx * (n + 1), y + dy * (n + 1))
+        if (!hit || !(hit === el || el.contains(hit))) return n
+        n++
+        if (n > 200) return n
+      }
+    }
+    return [...document.querySelectorAll(css)].map((el) => {
+      const r = el.getBoundingClientRect()
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      return {
+        text: el.textContent?.trim() ?? '',
+        width: reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0) + 1,
+        height: reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1) + 1,
+      }
+    })
+  }, selector)
+}
+
+describe('tap areas', () => {
+  const browser = useBrowser()
+  const pages: Page[] = []
+  afterEach(async () => {
+    for (const p of pages.splice(0)) await p.context().close().catch(() => undefined)
+  })
+
+  it.each(['zh_CN', 'en_US'])('the login agreement titles in %s', async (lang) => {
+    const page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false, currentLanguage: lang } })
+    pages.push(page)
+    await page.goto('/')
+    await page.locator(sel('login-account')).waitFor({ timeout: TIMEOUT })
+    const areas = await tapAreas(page, '.agreement .link')
+    expect(areas).toHaveLength(2)
+    for (const area of areas) {
+      expect(area.height, area.text).toBeGreaterThanOrEqual(44)
+      expect(area.width, area.text).toBeGreaterThanOrEqual(44)
+    }
+  })
+})
