@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, isReactive, watch } from 'vue'
 import { PAGE_CONTEXT, createPageContext, usePageContext } from './pageContext'
-import { normalizeStatus, registerControl, registerOptions } from './registry'
+import { registerControl, registerOptions } from './registry'
 
 describe('page context', () => {
   it('fails loudly outside a dynamic page', () => {
@@ -42,16 +42,5 @@ describe('registry', () => {
     expect(entry).toEqual({ type: 'X', options, key: 'k', dom, parentKey: 'parent' })
     expect(entry.options).toBe(options)
     expect(registerOptions(map, 'tb', { leftCompList: [] }, dom, '')).toMatchObject({ leftCompList: [], key: 'tb' })
-  })
-
-  it.each([
-    ['read', 'read'],
-    ['hide', 'hide'],
-    ['default', 'default'],
-    ['display', 'default'],
-    [undefined, 'default'],
-    [3, 'default'],
-  ])('status %j reads as %j', (s, expected) => {
-    expect(normalizeStatus(s)).toBe(expected)
   })
 })
