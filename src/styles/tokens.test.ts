@@ -14,8 +14,6 @@ const EXEMPT = [
   TOKENS,
   // Generated from the icon artwork (scripts/build-icons.mjs).
   'src/static/iconfont/',
-  // Being split into one file per control; its colours move to the tokens with the split.
-  'src/components/designerComponents/InputComponent.vue',
 ]
 
 const NAMED = 'white|black|red|green|blue|gray|grey|silver|orange|yellow|purple|pink|navy|teal|maroon|olive|lime|aqua|fuchsia'

@@ -48,7 +48,7 @@ describe('dispatch', () => {
     expect(ctx.componentMap.li).toBeUndefined()
   })
 
-  it('routes the eight input types to the input control', async () => {
+  it('routes the eight input types to the input controls', async () => {
     const types = ['SingleText', 'MultilineText', 'Number', 'Label', 'Html', 'Switch', 'Rate', 'Slider']
     const { wrapper } = await render(types.map((t, i) => control(t, `k${i}`)))
     expect(wrapper.findAll('.dc-input').map((w) => w.attributes('data-type'))).toEqual(types)
@@ -80,6 +80,25 @@ describe('registration', () => {
     expect(wrapper.text()).toContain('A')
     expect(wrapper.text()).toContain('B')
     expect(ctx.componentMap.dup!.options).toBe(b.options)
+  })
+
+  it.each([
+    ['reversed', (l: unknown[]) => [...l].reverse()],
+    ['rotated', (l: unknown[]) => [...l.slice(1), l[0]]],
+    ['cut at the front', (l: unknown[]) => l.slice(1)],
+  ])('a list holding a repeated key, %s, draws every control once, in its new order', async (_n, change) => {
+    const list = [
+      control('SingleText', 'p', { title: 'P' }),
+      control('SingleText', 'dup', { title: 'X' }),
+      control('Switch', 'dup', { title: 'Y' }),
+      control('SingleText', 'q', { title: 'Q' }),
+    ]
+    const { wrapper } = await render(list)
+    const next = change(list) as typeof list
+    await wrapper.setProps({ components: next })
+    await nextTick()
+    const labels = [...wrapper.element.parentElement!.querySelectorAll('.dc-input__label')].map((e) => e.textContent)
+    expect(labels).toEqual(next.map((c) => c.options.title))
   })
 
   it('containers are not entered; their controls carry the nearest container key', async () => {

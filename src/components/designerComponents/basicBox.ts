@@ -2,7 +2,8 @@ import { h, type VNode, type VNodeChild } from 'vue'
 import type { ComponentHandle, ControlItem, ControlOptions } from '@/engine'
 import { t } from '@/locale'
 import UnsupportedBox from './UnsupportedBox.vue'
-import { containedTypes, controlFor, takesParentType } from './controls'
+import { securityPosition } from './controlState'
+import { basicControlType } from './controlTypes'
 import { inlineBoxStyle } from './layout'
 import type { PageContext } from './pageContext'
 import { registerRecord } from './registry'
@@ -61,13 +62,8 @@ export function handleSetter(ctx: PageContext, record: ControlItem, parentKey: s
   return fn
 }
 
-function invisible(ctx: PageContext, key: string): boolean {
-  const list = ctx.metaData.security?.inVisibleList
-  return key !== '' && Array.isArray(list) && list.includes(key)
-}
-
-function boxClass(type: string, off: boolean): string {
-  const base = containedTypes.has(type) ? 'dc-basic dc-basic--contained' : 'dc-basic'
+function boxClass(contained: boolean, off: boolean): string {
+  const base = contained ? 'dc-basic dc-basic--contained' : 'dc-basic'
   return off ? base + ' dc-basic--off' : base
 }
 
@@ -80,16 +76,18 @@ export interface BasicBoxInput {
 }
 
 /**
- * The vnode of one control record (already normalised). The box of a key in
- * the invisible list is hidden; its control stays mounted and registered, so
- * its value still travels with the page's requests.
+ * The vnode of one control record (already normalised), by its entry in the
+ * table of control types. The box of a key in the invisible list is hidden;
+ * its control stays mounted and registered (rendering nothing), so its value
+ * still travels with the page's requests.
  */
 export function renderBasic(ctx: PageContext, record: ControlItem, input: BasicBoxInput): VNode {
   const type = record.type
   const options = record.options
   const style = styleOf(options)
-  if (type === 'LayoutItem') return h('div', { key: input.key, class: 'dc-basic dc-basic--empty', style })
-  const control = controlFor(type)
+  const entry = basicControlType(type)
+  if (entry.empty) return h('div', { key: input.key, class: 'dc-basic dc-basic--empty', style })
+  const control = entry.component?.(options)
   if (!control) return h('div', { key: input.key, class: 'dc-basic', style }, [h(UnsupportedBox, { type })])
   const props: Record<string, unknown> = {
     ref: handleSetter(ctx, record, input.parentKey),
@@ -99,13 +97,13 @@ export function renderBasic(ctx: PageContext, record: ControlItem, input: BasicB
     compType: type,
     itemKey: record.key,
   }
-  if (takesParentType.has(type)) {
+  if (entry.wantsParent) {
     props.parentType = input.parentType
     props.parentKey = input.parentKey
   }
-  return h(
-    'div',
-    { key: input.key, class: boxClass(type, invisible(ctx, record.key)), style, 'data-key': record.key },
-    [frameControl(options, record.error, h(control, props))],
-  )
+  // The box of an invisible control goes with it (its margins and border would still show).
+  const off = securityPosition(ctx.metaData.security, record.key).invisible
+  return h('div', { key: input.key, class: boxClass(entry.contained === true, off), style, 'data-key': record.key }, [
+    frameControl(options, record.error, h(control, props)),
+  ])
 }

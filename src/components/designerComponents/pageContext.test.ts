@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, isReactive, watch } from 'vue'
 import { PAGE_CONTEXT, createPageContext, usePageContext } from './pageContext'
-import { normalizeStatus, registerControl, registerOptions } from './registry'
+import { registerControl, registerOptions } from './registry'
 
 describe('page context', () => {
   it('fails loudly outside a dynamic page', () => {
@@ -54,14 +54,4 @@ describe('registry', () => {
     expect((map as Record<string, unknown>).options).toBeUndefined()
   })
 
-  it.each([
-    ['read', 'read'],
-    ['hide', 'hide'],
-    ['default', 'default'],
-    ['display', 'default'],
-    [undefined, 'default'],
-    [3, 'default'],
-  ])('status %j reads as %j', (s, expected) => {
-    expect(normalizeStatus(s)).toBe(expected)
-  })
 })

@@ -1,4 +1,4 @@
-import type { ComponentHandle, ComponentMap, ControlItem, ControlOptions, ControlStatus, RegistryEntry } from '@/engine'
+import type { ComponentHandle, ComponentMap, ControlItem, ControlOptions, RegistryEntry } from '@/engine'
 
 /**
  * Registry rules shared by every renderer of the control tree: entries are
@@ -41,11 +41,6 @@ export function registerOptions(
   parentKey: string,
 ): RegistryEntry | null {
   return registerControl(map, key, options as Record<string, unknown>, dom, parentKey)
-}
-
-/** "read" and "hide" as given; every other value (missing, "display", ...) means "default". */
-export function normalizeStatus(status: unknown): ControlStatus {
-  return status === 'read' || status === 'hide' ? status : 'default'
 }
 
 /**

@@ -44,9 +44,9 @@ describe('typing', () => {
       await nextTick()
     }
     expect(ctx.componentMap.c4!.options!.value).toBe('abc')
-    const ours = updated.filter((u) => ['ComponentTree', 'BasicComponent', 'TitledContainer', 'InputComponent'].includes(u.name))
+    const ours = updated.filter((u) => ['ComponentTree', 'BasicComponent', 'TitledContainer', 'TextControl'].includes(u.name))
     expect(ours.length).toBeGreaterThan(0)
-    expect(ours.every((u) => u.name === 'InputComponent' && u.key === 'c4')).toBe(true)
+    expect(ours.every((u) => u.name === 'TextControl' && u.key === 'c4')).toBe(true)
     w.unmount()
   })
 })

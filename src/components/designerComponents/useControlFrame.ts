@@ -1,8 +1,8 @@
-import { computed, onMounted, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
+import { onMounted, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 import type { ActionDefinition, ActionParams, ComponentHandle, ControlOptions, ControlStatus } from '@/engine'
 import { tools } from '@/util/tools'
+import { isUsableEntry, useControlState } from './controlState'
 import { usePageContext, type PageContext } from './pageContext'
-import { normalizeStatus } from './registry'
 
 /** The inputs every value-holding control receives from the basic component. */
 export interface ControlProps {
@@ -35,9 +35,9 @@ export interface ControlFrame<V> {
   value: ShallowRef<V>
   status: ShallowRef<ControlStatus>
   /** Key in the invisible list: the control is not rendered at all. */
-  invisible: ShallowRef<boolean>
+  invisible: ComputedRef<boolean>
   /** Key in the read-only list: the widget stays disabled whatever the status. */
-  readOnlyBySecurity: ShallowRef<boolean>
+  readOnlyBySecurity: ComputedRef<boolean>
   /** Rendered (not in the invisible list). */
   rendered: ComputedRef<boolean>
   /** Rendered and displayed (status is not "hide"). */
@@ -54,21 +54,12 @@ export interface ControlFrame<V> {
   setCompValue(v: V): void
   /** The handle to expose (`defineExpose(frame.handle)`) so the registry can reach the control. */
   handle: ComponentHandle
-  /** The load step: data-source default and security lists. Runs by itself at load time and on ready. */
+  /** The load step: the data-source default. Runs by itself at load time and on ready. */
   runLoadStep(): void
 }
 
 const hasOwn = (o: unknown, k: string): boolean => typeof o === 'object' && o !== null && Object.prototype.hasOwnProperty.call(o, k)
 const isPlainRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** A page default or visibility entry that counts: present, not empty, not the text "undefined". */
-export function isUsableEntry(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== false && v !== 'undefined'
-}
-
-function listHolds(list: unknown, key: string): boolean {
-  return Array.isArray(list) && key !== '' && list.includes(key)
-}
 
 /**
  * The value a "source" default takes from the page data: `undefined` when the
@@ -87,17 +78,17 @@ export function sourceValue(item: ControlOptions, ds: unknown): unknown {
 
 /**
  * The frame every value-holding control of a dynamic page keeps: value slot,
- * load step (data-source default and security lists, at load and each time
- * the page becomes ready again), page defaults and visibility at mount,
- * status, handle and events. Call it once in the control's `setup()`.
+ * load step (data-source default, at load and each time the page becomes
+ * ready again), page defaults at mount, status and security position (see
+ * `useControlState`), handle and events. Call it once in the control's `setup()`.
  *
  * Rules for the controls built on it, so that a page of hundreds of controls
  * stays as quick to type in as a short one:
  * - A popup, picker, calendar, action sheet or any other layer that leaves the
  *   control's box is rendered through the body (Vant `teleport="body"` on
  *   Popup, ActionSheet, Calendar, DatePicker's popup...). Control boxes are
- *   paint-contained (see `containedTypes` in controls.ts), which would clip a
- *   layer drawn inside them; only then may the type join `containedTypes`.
+ *   paint-contained (see `contained` in controlTypes.ts), which would clip a
+ *   layer drawn inside them; only then may the type be marked `contained`.
  * - A keystroke touches the control's own state only: no watcher on the whole
  *   `componentMap` or page data, no validation of other controls.
  */
@@ -108,9 +99,7 @@ export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlF
 
   const first = opts.initial ? opts.initial(item) : ((item.defaultValue ?? '') as V)
   const value = shallowRef<V>(first)
-  const status = shallowRef<ControlStatus>(normalizeStatus(item.status))
-  const invisible = shallowRef(false)
-  const readOnlyBySecurity = shallowRef(false)
+  const state = useControlState(ctx, key, item.status)
 
   const writeSlot = (v: unknown) => {
     try {
@@ -139,9 +128,7 @@ export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlF
     void fire('value_change')
   }
 
-  const setStatus = (s: unknown) => {
-    status.value = normalizeStatus(s)
-  }
+  const setStatus = state.setStatus
 
   const setCompValue = (v: V) => {
     setValue(v)
@@ -154,9 +141,6 @@ export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlF
       const v = sourceValue(item, meta.ds)
       if (v !== undefined) setValue(v as V)
     }
-    const sec: { inVisibleList?: unknown; readOnlyList?: unknown } = isPlainRecord(meta.security) ? meta.security : {}
-    invisible.value = listHolds(sec.inVisibleList, key)
-    readOnlyBySecurity.value = listHolds(sec.readOnlyList, key)
     opts.afterLoad?.(value.value)
   }
 
@@ -167,9 +151,6 @@ export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlF
       const v = opts.pageDefault ? opts.pageDefault(d) : (d as V)
       if (v !== undefined) setValue(v)
     }
-    const visible = ctx.pageData.dynVisibleList
-    const s = hasOwn(visible, key) ? visible[key] : undefined
-    if (isUsableEntry(s)) setStatus(s)
   }
 
   const firstLoad = () => {
@@ -188,14 +169,11 @@ export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlF
     { flush: 'sync' },
   )
 
-  const rendered = computed(() => !invisible.value)
-  const shown = computed(() => !invisible.value && status.value !== 'hide')
-  const disabled = computed(() => status.value === 'read' || readOnlyBySecurity.value)
-
   const handle: ComponentHandle = {
     setStatus: (s) => setStatus(s),
     setCompValue: (v) => setCompValue(v as V),
   }
 
+  const { status, invisible, readOnly: readOnlyBySecurity, rendered, shown, disabled } = state
   return { ctx, value, status, invisible, readOnlyBySecurity, rendered, shown, disabled, setValue, change, fire, setStatus, setCompValue, handle, runLoadStep }
 }
