@@ -1,10 +1,13 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
+import type { Component, DefineComponent } from 'vue'
 import { PAGE_HOST, createPageHost, type PageHost } from '@/platform/pageHost'
+import BasicComponent from './BasicComponent.vue'
+import ComponentTree from './ComponentTree.vue'
 import { PAGE_CONTEXT, createPageContext, type PageContext } from './pageContext'
+import { TREE_PARTS } from './treeParts'
 
 export interface MountedInPage {
-  wrapper: VueWrapper<any>
+  wrapper: VueWrapper
   ctx: PageContext
   host: PageHost
 }
@@ -20,11 +23,11 @@ export function mountInPage(component: Component, props: Record<string, unknown>
 }
 
 /** Mounts `component` under the given page context and page host. */
-export function mountWith(component: Component, props: Record<string, unknown>, ctx: PageContext, host: PageHost): VueWrapper<any> {
-  return mount(component as any, {
+export function mountWith(component: Component, props: Record<string, unknown>, ctx: PageContext, host: PageHost): VueWrapper {
+  return mount(component as DefineComponent, {
     props,
     attachTo: document.body,
-    global: { provide: { [PAGE_CONTEXT as symbol]: ctx, [PAGE_HOST as symbol]: host } },
+    global: { provide: { [PAGE_CONTEXT as symbol]: ctx, [PAGE_HOST as symbol]: host, [TREE_PARTS as symbol]: { tree: ComponentTree, basic: BasicComponent } } },
   })
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { settle } from '../../../../test/fixtures/platform'
 import { mountInPage } from '../testing'
-import { inputHarness } from './inputTesting'
+import { inputHarness } from './testing'
 import { inputRules } from './inputRules'
 import TextControl from './TextControl.vue'
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { inputHarness } from './inputTesting'
+import { inputHarness } from './testing'
 
 const h = inputHarness()
 
