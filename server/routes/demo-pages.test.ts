@@ -225,3 +225,15 @@ describe('control gallery', () => {
     expect(body).toMatchObject({ success: true, data: { n: 2 } })
   })
 })
+
+describe('training courses and team reports', () => {
+  it('finds courses by title or trainer, with the user`s own rating', async () => {
+    const body = await data('training_courses', 'q_tc_courses', { simpleSearch: { keys: ['title', 'trainer'], val: 'li na' } }, enAtk)
+    expect(body.data).toEqual([expect.objectContaining({ course_id: 3, title: 'Time Management Basics', course_line: 'Li Na · 2025-01-13', my_rating: 'Not rated yet' })])
+  })
+
+  it('counts the people of each department', async () => {
+    const rows = (await data('team_reports', 'q_tr_departments', {}, enAtk)).data as Rec[]
+    expect(rows.map((r) => [r.dept_name, r.headcount, r.leads])).toEqual([['Human Resources', 2, 0], ['Engineering', 3, 1], ['Sales', 1, 0]])
+  })
+})
