@@ -10,7 +10,7 @@ const PAGES = join(ROOT, 'server/pages')
 const I18N = join(ROOT, 'server/static/i18n')
 const LANGUAGES = ['zh_CN', 'en_US', 'zh_HK']
 /** Options whose text the app translates before showing it. */
-const TRANSLATED = new Set(['title', 'placeholder', 'confimMessage', 'successMessage', 'errorMessage'])
+const TRANSLATED = new Set(['title', 'placeholder', 'confimMessage', 'successMessage', 'errorMessage', 'contentMsg'])
 
 function translatedTexts(node: unknown, out: Set<string>): Set<string> {
   if (Array.isArray(node)) for (const item of node) translatedTexts(item, out)
@@ -18,6 +18,9 @@ function translatedTexts(node: unknown, out: Set<string>): Set<string> {
     for (const [key, value] of Object.entries(node)) {
       if (TRANSLATED.has(key) && typeof value === 'string' && value !== '') out.add(value)
       else translatedTexts(value, out)
+      // A list's extra lines are labelled by their columns (static option labels are shown as they are).
+      if (key === 'thColumns' && Array.isArray(value))
+        for (const column of value) if (typeof column?.label === 'string' && column.label !== '') out.add(column.label)
     }
   }
   return out

@@ -6,6 +6,30 @@
  * Conventions: times are milliseconds since the epoch (INTEGER); flags are 0/1;
  * translatable names are keys into `texts`.
  */
+/**
+ * This year's leave of every person (not the visitor), written once per data folder: by the
+ * migration for people who are already there, and by the seed right after the people of a fresh
+ * folder. Statutory annual leave by years of service plus five company days; the used days are
+ * spread by employee number.
+ */
+export const LEAVE_BALANCE_SEED = `
+  INSERT OR IGNORE INTO leave_balances (user_uuid, leave_type, entitled_days, used_days)
+  SELECT u.uuid, t.leave_type,
+    CASE t.leave_type
+      WHEN 'annual' THEN 5 + CASE WHEN u.join_date <= date('now', '-20 years') THEN 15
+                                  WHEN u.join_date <= date('now', '-10 years') THEN 10 ELSE 5 END
+      WHEN 'sick' THEN 5
+      WHEN 'personal' THEN 3
+      ELSE (u.n % 4) + 1 END,
+    CASE t.leave_type
+      WHEN 'annual' THEN (u.n * 3) % 8 + 0.5 * (u.n % 2)
+      WHEN 'sick' THEN u.n % 3
+      WHEN 'personal' THEN (u.n * 7) % 4
+      ELSE u.n % 2 END
+  FROM (SELECT uuid, join_date, CAST(substr(employee_no, 2) AS INTEGER) AS n FROM users WHERE type = 'user') u
+  CROSS JOIN (SELECT 'annual' AS leave_type UNION ALL SELECT 'sick' UNION ALL SELECT 'personal' UNION ALL SELECT 'compensatory') t;
+`
+
 export const MIGRATIONS: readonly string[] = [
   /* 1: company, people, sessions, menu, usage log, verification codes, messages */
   `
@@ -223,5 +247,327 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX code_events_aid ON code_events(aid, kind, at);
   CREATE INDEX code_events_at ON code_events(at);
+  `,
+  /* 4: dictionaries, the work calendar, leave balances, asset requests, page uploads; the new menu entries */
+  `
+  CREATE TABLE dict_types (
+    dict_code TEXT PRIMARY KEY,
+    name_key  TEXT NOT NULL
+  );
+  CREATE TABLE dict_items (
+    dict_code  TEXT NOT NULL REFERENCES dict_types(dict_code),
+    item_value TEXT NOT NULL,
+    seq        INTEGER NOT NULL DEFAULT 0,
+    enabled    INTEGER NOT NULL DEFAULT 1,
+    PRIMARY KEY (dict_code, item_value)
+  );
+  CREATE TABLE dict_item_texts (
+    dict_code  TEXT NOT NULL,
+    item_value TEXT NOT NULL,
+    lang       TEXT NOT NULL,
+    label      TEXT NOT NULL,
+    PRIMARY KEY (dict_code, item_value, lang),
+    FOREIGN KEY (dict_code, item_value) REFERENCES dict_items(dict_code, item_value)
+  );
+  INSERT INTO dict_types (dict_code, name_key) VALUES
+    ('asset_type', 'dict_asset_type'),
+    ('asset_accessory', 'dict_asset_accessory'),
+    ('asset_urgency', 'dict_asset_urgency'),
+    ('asset_delivery', 'dict_asset_delivery'),
+    ('asset_purpose', 'dict_asset_purpose'),
+    ('leave_type', 'dict_leave_type'),
+    ('weekday', 'dict_weekday');
+  INSERT INTO dict_items (dict_code, item_value, seq) VALUES
+    ('asset_type', 'laptop', 0),
+    ('asset_type', 'monitor', 1),
+    ('asset_type', 'docking_station', 2),
+    ('asset_type', 'phone', 3),
+    ('asset_type', 'tablet', 4),
+    ('asset_type', 'headset', 5),
+    ('asset_type', 'keyboard_mouse', 6),
+    ('asset_type', 'office_chair', 7),
+    ('asset_accessory', 'bag', 0),
+    ('asset_accessory', 'charger', 1),
+    ('asset_accessory', 'usb_c_hub', 2),
+    ('asset_accessory', 'privacy_filter', 3),
+    ('asset_accessory', 'stand', 4),
+    ('asset_accessory', 'lock', 5),
+    ('asset_urgency', 'normal', 0),
+    ('asset_urgency', 'urgent', 1),
+    ('asset_urgency', 'critical', 2),
+    ('asset_delivery', 'it_desk', 0),
+    ('asset_delivery', 'to_desk', 1),
+    ('asset_delivery', 'courier', 2),
+    ('asset_purpose', 'new_hire', 0),
+    ('asset_purpose', 'replacement', 1),
+    ('asset_purpose', 'project', 2),
+    ('asset_purpose', 'loan', 3),
+    ('leave_type', 'annual', 0),
+    ('leave_type', 'sick', 1),
+    ('leave_type', 'personal', 2),
+    ('leave_type', 'compensatory', 3),
+    ('weekday', '1', 0),
+    ('weekday', '2', 1),
+    ('weekday', '3', 2),
+    ('weekday', '4', 3),
+    ('weekday', '5', 4);
+  INSERT INTO dict_item_texts (dict_code, item_value, lang, label) VALUES
+    ('asset_type', 'laptop', 'zh_CN', '笔记本电脑'),
+    ('asset_type', 'laptop', 'en_US', 'Laptop'),
+    ('asset_type', 'laptop', 'zh_HK', '筆記本電腦'),
+    ('asset_type', 'monitor', 'zh_CN', '显示器'),
+    ('asset_type', 'monitor', 'en_US', 'Monitor'),
+    ('asset_type', 'monitor', 'zh_HK', '顯示器'),
+    ('asset_type', 'docking_station', 'zh_CN', '扩展坞'),
+    ('asset_type', 'docking_station', 'en_US', 'Docking station'),
+    ('asset_type', 'docking_station', 'zh_HK', '擴展塢'),
+    ('asset_type', 'phone', 'zh_CN', '工作手机'),
+    ('asset_type', 'phone', 'en_US', 'Work phone'),
+    ('asset_type', 'phone', 'zh_HK', '工作手機'),
+    ('asset_type', 'tablet', 'zh_CN', '平板电脑'),
+    ('asset_type', 'tablet', 'en_US', 'Tablet'),
+    ('asset_type', 'tablet', 'zh_HK', '平板電腦'),
+    ('asset_type', 'headset', 'zh_CN', '降噪耳机'),
+    ('asset_type', 'headset', 'en_US', 'Noise-cancelling headset'),
+    ('asset_type', 'headset', 'zh_HK', '降噪耳機'),
+    ('asset_type', 'keyboard_mouse', 'zh_CN', '键盘鼠标套装'),
+    ('asset_type', 'keyboard_mouse', 'en_US', 'Keyboard and mouse'),
+    ('asset_type', 'keyboard_mouse', 'zh_HK', '鍵盤滑鼠套裝'),
+    ('asset_type', 'office_chair', 'zh_CN', '人体工学椅'),
+    ('asset_type', 'office_chair', 'en_US', 'Ergonomic chair'),
+    ('asset_type', 'office_chair', 'zh_HK', '人體工學椅'),
+    ('asset_accessory', 'bag', 'zh_CN', '电脑包'),
+    ('asset_accessory', 'bag', 'en_US', 'Laptop bag'),
+    ('asset_accessory', 'bag', 'zh_HK', '電腦包'),
+    ('asset_accessory', 'charger', 'zh_CN', '备用充电器'),
+    ('asset_accessory', 'charger', 'en_US', 'Spare charger'),
+    ('asset_accessory', 'charger', 'zh_HK', '備用充電器'),
+    ('asset_accessory', 'usb_c_hub', 'zh_CN', 'USB-C 转接器'),
+    ('asset_accessory', 'usb_c_hub', 'en_US', 'USB-C hub'),
+    ('asset_accessory', 'usb_c_hub', 'zh_HK', 'USB-C 轉接器'),
+    ('asset_accessory', 'privacy_filter', 'zh_CN', '防窥膜'),
+    ('asset_accessory', 'privacy_filter', 'en_US', 'Privacy filter'),
+    ('asset_accessory', 'privacy_filter', 'zh_HK', '防窺膜'),
+    ('asset_accessory', 'stand', 'zh_CN', '笔记本支架'),
+    ('asset_accessory', 'stand', 'en_US', 'Laptop stand'),
+    ('asset_accessory', 'stand', 'zh_HK', '筆記本支架'),
+    ('asset_accessory', 'lock', 'zh_CN', '防盗锁'),
+    ('asset_accessory', 'lock', 'en_US', 'Security lock'),
+    ('asset_accessory', 'lock', 'zh_HK', '防盜鎖'),
+    ('asset_urgency', 'normal', 'zh_CN', '一般'),
+    ('asset_urgency', 'normal', 'en_US', 'Normal'),
+    ('asset_urgency', 'normal', 'zh_HK', '一般'),
+    ('asset_urgency', 'urgent', 'zh_CN', '紧急'),
+    ('asset_urgency', 'urgent', 'en_US', 'Urgent'),
+    ('asset_urgency', 'urgent', 'zh_HK', '緊急'),
+    ('asset_urgency', 'critical', 'zh_CN', '非常紧急'),
+    ('asset_urgency', 'critical', 'en_US', 'Critical'),
+    ('asset_urgency', 'critical', 'zh_HK', '非常緊急'),
+    ('asset_delivery', 'it_desk', 'zh_CN', 'IT 服务台自取'),
+    ('asset_delivery', 'it_desk', 'en_US', 'Pick up at the IT desk'),
+    ('asset_delivery', 'it_desk', 'zh_HK', 'IT 服務台自取'),
+    ('asset_delivery', 'to_desk', 'zh_CN', '送到工位'),
+    ('asset_delivery', 'to_desk', 'en_US', 'Deliver to my desk'),
+    ('asset_delivery', 'to_desk', 'zh_HK', '送到工位'),
+    ('asset_delivery', 'courier', 'zh_CN', '快递到家'),
+    ('asset_delivery', 'courier', 'en_US', 'Courier to my home'),
+    ('asset_delivery', 'courier', 'zh_HK', '快遞到家'),
+    ('asset_purpose', 'new_hire', 'zh_CN', '新员工入职'),
+    ('asset_purpose', 'new_hire', 'en_US', 'New hire'),
+    ('asset_purpose', 'new_hire', 'zh_HK', '新員工入職'),
+    ('asset_purpose', 'replacement', 'zh_CN', '设备更换'),
+    ('asset_purpose', 'replacement', 'en_US', 'Replacement'),
+    ('asset_purpose', 'replacement', 'zh_HK', '設備更換'),
+    ('asset_purpose', 'project', 'zh_CN', '项目需要'),
+    ('asset_purpose', 'project', 'en_US', 'Project need'),
+    ('asset_purpose', 'project', 'zh_HK', '項目需要'),
+    ('asset_purpose', 'loan', 'zh_CN', '维修期间借用'),
+    ('asset_purpose', 'loan', 'en_US', 'Loan during repair'),
+    ('asset_purpose', 'loan', 'zh_HK', '維修期間借用'),
+    ('leave_type', 'annual', 'zh_CN', '年假'),
+    ('leave_type', 'annual', 'en_US', 'Annual leave'),
+    ('leave_type', 'annual', 'zh_HK', '年假'),
+    ('leave_type', 'sick', 'zh_CN', '病假'),
+    ('leave_type', 'sick', 'en_US', 'Sick leave'),
+    ('leave_type', 'sick', 'zh_HK', '病假'),
+    ('leave_type', 'personal', 'zh_CN', '事假'),
+    ('leave_type', 'personal', 'en_US', 'Personal leave'),
+    ('leave_type', 'personal', 'zh_HK', '事假'),
+    ('leave_type', 'compensatory', 'zh_CN', '调休'),
+    ('leave_type', 'compensatory', 'en_US', 'Time off in lieu'),
+    ('leave_type', 'compensatory', 'zh_HK', '調休'),
+    ('weekday', '1', 'zh_CN', '星期一'),
+    ('weekday', '1', 'en_US', 'Monday'),
+    ('weekday', '1', 'zh_HK', '星期一'),
+    ('weekday', '2', 'zh_CN', '星期二'),
+    ('weekday', '2', 'en_US', 'Tuesday'),
+    ('weekday', '2', 'zh_HK', '星期二'),
+    ('weekday', '3', 'zh_CN', '星期三'),
+    ('weekday', '3', 'en_US', 'Wednesday'),
+    ('weekday', '3', 'zh_HK', '星期三'),
+    ('weekday', '4', 'zh_CN', '星期四'),
+    ('weekday', '4', 'en_US', 'Thursday'),
+    ('weekday', '4', 'zh_HK', '星期四'),
+    ('weekday', '5', 'zh_CN', '星期五'),
+    ('weekday', '5', 'en_US', 'Friday'),
+    ('weekday', '5', 'zh_HK', '星期五');
+
+  -- Public holidays and the weekend days that are worked instead; every other weekday is a working day.
+  CREATE TABLE calendar_days (
+    day      TEXT PRIMARY KEY,
+    kind     TEXT NOT NULL CHECK (kind IN ('holiday', 'workday')),
+    occasion TEXT NOT NULL
+  );
+  CREATE TABLE calendar_occasions (
+    occasion TEXT PRIMARY KEY,
+    zh_CN    TEXT NOT NULL,
+    en_US    TEXT NOT NULL,
+    zh_HK    TEXT NOT NULL
+  );
+  INSERT INTO calendar_days (day, kind, occasion) VALUES
+    ('2025-01-01', 'holiday', 'new_year'),
+    ('2025-01-28', 'holiday', 'spring_festival'),
+    ('2025-01-29', 'holiday', 'spring_festival'),
+    ('2025-01-30', 'holiday', 'spring_festival'),
+    ('2025-01-31', 'holiday', 'spring_festival'),
+    ('2025-02-01', 'holiday', 'spring_festival'),
+    ('2025-02-02', 'holiday', 'spring_festival'),
+    ('2025-02-03', 'holiday', 'spring_festival'),
+    ('2025-02-04', 'holiday', 'spring_festival'),
+    ('2025-01-26', 'workday', 'spring_festival'),
+    ('2025-02-08', 'workday', 'spring_festival'),
+    ('2025-04-04', 'holiday', 'qingming'),
+    ('2025-04-05', 'holiday', 'qingming'),
+    ('2025-04-06', 'holiday', 'qingming'),
+    ('2025-05-01', 'holiday', 'labour_day'),
+    ('2025-05-02', 'holiday', 'labour_day'),
+    ('2025-05-03', 'holiday', 'labour_day'),
+    ('2025-05-04', 'holiday', 'labour_day'),
+    ('2025-05-05', 'holiday', 'labour_day'),
+    ('2025-04-27', 'workday', 'labour_day'),
+    ('2025-05-31', 'holiday', 'dragon_boat'),
+    ('2025-06-01', 'holiday', 'dragon_boat'),
+    ('2025-06-02', 'holiday', 'dragon_boat'),
+    ('2025-10-01', 'holiday', 'national_day'),
+    ('2025-10-02', 'holiday', 'national_day'),
+    ('2025-10-03', 'holiday', 'national_day'),
+    ('2025-10-04', 'holiday', 'national_day'),
+    ('2025-10-05', 'holiday', 'national_day'),
+    ('2025-10-06', 'holiday', 'national_day'),
+    ('2025-10-07', 'holiday', 'national_day'),
+    ('2025-10-08', 'holiday', 'national_day'),
+    ('2025-09-28', 'workday', 'national_day'),
+    ('2025-10-11', 'workday', 'national_day'),
+    ('2026-01-01', 'holiday', 'new_year'),
+    ('2026-01-02', 'holiday', 'new_year'),
+    ('2026-01-03', 'holiday', 'new_year'),
+    ('2026-01-04', 'workday', 'new_year'),
+    ('2026-02-15', 'holiday', 'spring_festival'),
+    ('2026-02-16', 'holiday', 'spring_festival'),
+    ('2026-02-17', 'holiday', 'spring_festival'),
+    ('2026-02-18', 'holiday', 'spring_festival'),
+    ('2026-02-19', 'holiday', 'spring_festival'),
+    ('2026-02-20', 'holiday', 'spring_festival'),
+    ('2026-02-21', 'holiday', 'spring_festival'),
+    ('2026-02-22', 'holiday', 'spring_festival'),
+    ('2026-02-23', 'holiday', 'spring_festival'),
+    ('2026-02-14', 'workday', 'spring_festival'),
+    ('2026-02-28', 'workday', 'spring_festival'),
+    ('2026-04-04', 'holiday', 'qingming'),
+    ('2026-04-05', 'holiday', 'qingming'),
+    ('2026-04-06', 'holiday', 'qingming'),
+    ('2026-05-01', 'holiday', 'labour_day'),
+    ('2026-05-02', 'holiday', 'labour_day'),
+    ('2026-05-03', 'holiday', 'labour_day'),
+    ('2026-05-04', 'holiday', 'labour_day'),
+    ('2026-05-05', 'holiday', 'labour_day'),
+    ('2026-05-09', 'workday', 'labour_day'),
+    ('2026-06-19', 'holiday', 'dragon_boat'),
+    ('2026-06-20', 'holiday', 'dragon_boat'),
+    ('2026-06-21', 'holiday', 'dragon_boat'),
+    ('2026-09-25', 'holiday', 'mid_autumn'),
+    ('2026-09-26', 'holiday', 'mid_autumn'),
+    ('2026-09-27', 'holiday', 'mid_autumn'),
+    ('2026-10-01', 'holiday', 'national_day'),
+    ('2026-10-02', 'holiday', 'national_day'),
+    ('2026-10-03', 'holiday', 'national_day'),
+    ('2026-10-04', 'holiday', 'national_day'),
+    ('2026-10-05', 'holiday', 'national_day'),
+    ('2026-10-06', 'holiday', 'national_day'),
+    ('2026-10-07', 'holiday', 'national_day'),
+    ('2026-09-20', 'workday', 'national_day'),
+    ('2026-10-10', 'workday', 'national_day'),
+    ('2027-01-01', 'holiday', 'new_year');
+  INSERT INTO calendar_occasions (occasion, zh_CN, en_US, zh_HK) VALUES
+    ('new_year', '元旦', 'New Year''s Day', '元旦'),
+    ('spring_festival', '春节', 'Spring Festival', '春節'),
+    ('qingming', '清明节', 'Qingming Festival', '清明節'),
+    ('labour_day', '劳动节', 'Labour Day', '勞動節'),
+    ('dragon_boat', '端午节', 'Dragon Boat Festival', '端午節'),
+    ('mid_autumn', '中秋节', 'Mid-Autumn Festival', '中秋節'),
+    ('national_day', '国庆节', 'National Day', '國慶節');
+
+  -- This year's leave of each person, by leave type (a code of the "leave_type" dictionary).
+  CREATE TABLE leave_balances (
+    user_uuid     TEXT NOT NULL REFERENCES users(uuid),
+    leave_type    TEXT NOT NULL,
+    entitled_days REAL NOT NULL,
+    used_days     REAL NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_uuid, leave_type)
+  );
+  ` + LEAVE_BALANCE_SEED + `
+
+  CREATE TABLE asset_requests (
+    id           INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_uuid    TEXT NOT NULL REFERENCES users(uuid),
+    asset_type   TEXT NOT NULL,
+    accessories  TEXT NOT NULL DEFAULT '',
+    urgency      TEXT NOT NULL DEFAULT 'normal',
+    delivery     TEXT NOT NULL DEFAULT 'it_desk',
+    purpose      TEXT NOT NULL DEFAULT '',
+    needed_on    TEXT NOT NULL,
+    pickup_time  TEXT NOT NULL DEFAULT '',
+    receiver_ids TEXT NOT NULL DEFAULT '',
+    receivers    TEXT NOT NULL DEFAULT '',
+    photos       TEXT NOT NULL DEFAULT '[]' CHECK (length(photos) <= 4000),
+    insurance    INTEGER NOT NULL DEFAULT 0,
+    note         TEXT NOT NULL DEFAULT '' CHECK (length(note) <= 500),
+    status       TEXT NOT NULL DEFAULT 'submitted',
+    created_at   INTEGER NOT NULL
+  );
+  CREATE INDEX asset_requests_user ON asset_requests(user_uuid, id);
+
+  -- Images stored by the image controls of the designer pages.
+  CREATE TABLE dynamic_uploads (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_uuid  TEXT NOT NULL REFERENCES users(uuid),
+    page_id    TEXT NOT NULL,
+    ctrl_id    TEXT NOT NULL,
+    folder     TEXT NOT NULL,
+    name       TEXT NOT NULL UNIQUE,
+    size       INTEGER NOT NULL,
+    mime       TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  -- A data folder seeded before this step gets the new menu entries too (a fresh one gets them from the seed).
+  INSERT INTO texts (key, lang, text)
+    SELECT k, l, t FROM (
+      SELECT 'menu_asset_request' AS k, 'zh_CN' AS l, '资产申领' AS t UNION ALL
+      SELECT 'menu_asset_request', 'en_US', 'Equipment Request' UNION ALL
+      SELECT 'menu_asset_request', 'zh_HK', '資產申領' UNION ALL
+      SELECT 'menu_g_examples', 'zh_CN', '示例' UNION ALL
+      SELECT 'menu_g_examples', 'en_US', 'Examples' UNION ALL
+      SELECT 'menu_g_examples', 'zh_HK', '示例' UNION ALL
+      SELECT 'menu_control_gallery', 'zh_CN', '控件示例' UNION ALL
+      SELECT 'menu_control_gallery', 'en_US', 'Control Gallery' UNION ALL
+      SELECT 'menu_control_gallery', 'zh_HK', '控件示例')
+    WHERE EXISTS (SELECT 1 FROM users);
+  INSERT INTO menu_entries (app_id, pid, app_type, name_key, page_uuid, page_type, icon, icon_color, seq)
+    SELECT a, p, ty, 'menu_' || a, pu, pt, i, c, s FROM (
+      SELECT 'asset_request' AS a, 'g_personnel' AS p, 'page' AS ty, 'asset_request' AS pu, 'form' AS pt, '#icon-briefcase' AS i, '#FF9139' AS c, 15 AS s UNION ALL
+      SELECT 'g_examples', '', 'group', '', '', '', '', 16 UNION ALL
+      SELECT 'control_gallery', 'g_examples', 'page', 'control_gallery', 'form', '#icon-app', '#00B2FF', 17)
+    WHERE EXISTS (SELECT 1 FROM users);
   `,
 ]

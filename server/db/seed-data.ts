@@ -30,6 +30,9 @@ export const TEXTS: Record<string, [string, string, string]> = {
   menu_my_training_feedback: ['我的培训反馈', 'My Training Feedback', '我的培訓反饋'],
   menu_training_courses: ['培训课程', 'Training Courses', '培訓課程'],
   menu_notice_board: ['公告栏', 'Notice Board', '公告欄'],
+  menu_asset_request: ['资产申领', 'Equipment Request', '資產申領'],
+  menu_g_examples: ['示例', 'Examples', '示例'],
+  menu_control_gallery: ['控件示例', 'Control Gallery', '控件示例'],
   bz_leave_application: ['请假申请', 'Leave Application', '請假申請'],
   bz_overtime_application: ['加班申请', 'Overtime Application', '加班申請'],
   bz_birthday: ['生日祝福', 'Birthday Greetings', '生日祝福'],
@@ -125,6 +128,10 @@ export const MENU: SeedMenuEntry[] = [
   { appId: 'my_training_feedback', pid: 'g_training', appType: 'page', pageUuid: 'training_feedback_result', pageType: 'form', icon: '#icon-report', iconColor: '#7B61FF' },
   { appId: 'training_courses', pid: 'g_training', appType: 'page', pageUuid: 'training_courses', pageType: 'list', icon: '#icon-training', iconColor: '#00D085' },
   { appId: 'notice_board', pid: 'g_training', appType: 'page', pageUuid: 'notice_board', pageType: 'list', icon: '', iconColor: '#8A8F99' },
+  // Added after the first release: appended, so that their order is the one migration 4 gives older data folders.
+  { appId: 'asset_request', pid: 'g_personnel', appType: 'page', pageUuid: 'asset_request', pageType: 'form', icon: '#icon-briefcase', iconColor: '#FF9139' },
+  { appId: 'g_examples', pid: '', appType: 'group' },
+  { appId: 'control_gallery', pid: 'g_examples', appType: 'page', pageUuid: 'control_gallery', pageType: 'form', icon: '#icon-app', iconColor: '#00B2FF' },
 ]
 
 export const MESSAGE_MODULES = ['approve', 'inform', 'notice', 'collection']

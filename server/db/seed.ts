@@ -3,6 +3,7 @@ import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { DB } from './index'
 import { hashPassword } from '../lib/passwords'
+import { LEAVE_BALANCE_SEED } from './schema'
 import { DEPARTMENTS, LANGUAGES, MENU, MESSAGES, MESSAGE_MODULES, ROLES, TEXTS, USERS, type SeedUser } from './seed-data'
 
 export interface SeedOptions {
@@ -77,6 +78,7 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
     }
     const approver = db.prepare('UPDATE users SET approver_uuid = ? WHERE uuid = ?')
     for (const u of USERS) if (u.approver) approver.run(uuids.get(u.approver), uuids.get(u.key))
+    db.exec(LEAVE_BALANCE_SEED)
 
     const menu = db.prepare(
       `INSERT INTO menu_entries (app_id, pid, app_type, name_key, page_uuid, page_type, icon, icon_color, seq)

@@ -14,13 +14,34 @@ const ids = fs.readdirSync(PAGES_DIR).filter((name) => fs.existsSync(path.join(P
 type Rec = Record<string, unknown>
 const read = (id: string, file: string) => JSON.parse(fs.readFileSync(path.join(PAGES_DIR, id, file), 'utf8')) as Rec
 
-/** Every control record of a definition, toolbars and containers included. */
+const records = (list: unknown): Rec[] => (Array.isArray(list) ? (list as Rec[]) : [])
+
+/**
+ * Every record the registry may hold for a definition: controls of the tree, toolbars and containers, and
+ * what lists and calendars enter themselves (columns, title fields, row and menu buttons, the filter
+ * popover and its children, the calendar's range fields).
+ */
 function controls(list: unknown): Rec[] {
-  if (!Array.isArray(list)) return []
-  return list.flatMap((item: Rec) => {
+  return records(list).flatMap((item: Rec) => {
     const options = (item.options ?? {}) as Rec
+    const own: Rec[] = []
+    if (item.type === 'Table') {
+      const setting = (options.dataSetting ?? {}) as Rec
+      for (const part of ['mainTitle', 'subTitle', 'rightMainTitle', 'rightSubTitle'] as const) {
+        const enabled = setting[`enable${part[0].toUpperCase()}${part.slice(1)}`] === true
+        if (enabled) own.push({ key: (setting[part] as Rec).controlUuid, options: {} })
+      }
+      const popover = (options.popoverBtn ?? {}) as Rec
+      if (popover.isEnablePopover === true) own.push({ ...popover, type: 'Popover' }, ...controls(popover.children))
+      own.push(...records(options.thColumns), ...controls(((options.actionColumn ?? {}) as Rec).buttonList), ...controls(((options.toolsTop ?? {}) as Rec).leftButton))
+    }
+    if (item.type === 'Calendar') {
+      own.push(...records(options.thColumns))
+      for (const field of ['calendarFromUuid', 'calendarToUuid', 'calendarDragFromUuid', 'calendarDragToUuid']) own.push({ key: options[field], options: {} })
+    }
     return [
       item,
+      ...own.map((r) => ({ ...r, options: r.options ?? {} })),
       ...controls(item.children),
       ...((item.columns as unknown[]) ?? []).flatMap(controls),
       ...controls(options.leftCompList),
@@ -47,6 +68,7 @@ describe.each(ids)('demo page %s', (id) => {
   })
 
   it('binds validations, mappings and action targets to controls that exist', () => {
+    // A list's extra entries and a calendar's range fields are mapped by their keys as well.
     const bound = (definition.valid_list as Rec[]).map((v) => v.controlUuid)
     const mapped = Object.entries(definition.param_list as Record<string, Rec[]>).flatMap(([k, list]) => [k, ...list.map((m) => m.source_field)])
     const targets = steps(definition).flatMap((s) => (s.interMappingInfo as Rec[]).map((t) => t.controlUuid))
@@ -59,6 +81,19 @@ describe.each(ids)('demo page %s', (id) => {
     const fromSteps = steps(definition).flatMap((s) => ((s.interDsInfo as Rec)?.dsType === 'ds' ? [(s.interDsInfo as Rec).pageQueryUuid] : []))
     for (const name of [...sources, ...fromSteps]) expect([...server.queries.keys()]).toContain(name)
     for (const name of sources) expect(server.queries.get(name as string)?.meta, `${String(name)} is not in the metadata`).toBe(true)
+  })
+
+  it('feeds lists, calendars, pick lists and choice controls from its queries and dictionaries', () => {
+    const queries = [...server.queries.keys()]
+    for (const c of all) {
+      const o = c.options as Rec
+      const from = ((o.dataSource ?? {}) as Rec).pageQueryUuid
+      if (['Table', 'Calendar', 'PicklistPopup'].includes(c.type as string)) expect(queries, String(c.key)).toContain(from)
+      if (o.optionMode === 'source') expect(server.queries.get(from as string)?.meta, `${String(c.key)} options`).toBe(true)
+      if (o.optionMode === 'dict') expect([...server.dictionaries.keys()]).toContain(((o.defaultValueDict ?? {}) as Rec).pageQueryUuid)
+      // The app joins savePath and the stored name without a separator.
+      if (c.type === 'ImageUpload') expect(o.savePath).toMatch(/^[a-z_]+\/$/)
+    }
   })
 
   it('gives every business-flow button its flow, every link a page and existing sources', () => {

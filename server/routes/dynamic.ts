@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, ok, type Answer } from '../lib/answer'
 import { envelopeRoute, type EnvelopeCall } from '../lib/envelope'
+import { dictionaryRows } from '../lib/designer/dictionaries'
 import { ENTRY_NAME } from '../lib/designer/format'
 import { pageGuard, type PageGuard } from '../lib/designer/guard'
 import { runFlow, runQuery, runValidations, type RunInput } from '../lib/designer/run'
@@ -9,6 +10,7 @@ import { securityFor } from '../lib/designer/security'
 import { createPageStore, type LoadedPage, type PageStore } from '../lib/designer/store'
 import type { SqlValue } from '../lib/designer/sql'
 import { userByUuid } from '../lib/users'
+import { registerUploadRoute } from './upload'
 
 /** Why a request got no data, beside the translated message (for whoever debugs a page). */
 type Reason = 'page_not_found' | 'page_server_invalid' | 'query_not_found' | 'flow_not_found' | 'statement_failed' | 'control_locked'
@@ -82,9 +84,10 @@ function pageRoute(
   })
 }
 
-/** The designer back end: page metadata, data queries, both validations and business flows. */
+/** The designer back end: page metadata, data queries, both validations, business flows and image uploads. */
 export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): void {
   const pages = createPageStore(ctx.db, ctx.config.pagesDir)
+  registerUploadRoute(app, ctx, pages)
 
   pageRoute(app, ctx, pages, META_PATH, ({ page, input, role }, { params }) => {
     const ds: Record<string, unknown> = {}
@@ -93,6 +96,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
       const { data, total } = runQuery(page, query, input)
       ds[name] = query.result === 'page' ? { data, total } : data
     }
+    for (const [name, code] of page.server.dictionaries) ds[name] = dictionaryRows(ctx.db, code, input.lang)
     const security = securityFor(page.server.security, role)
     const flowForm = params.flowForm === true || params.flowForm === 'true'
     return ok(flowForm ? { ds, security, flowsec: security, ations: [] } : { ds, security })
@@ -100,6 +104,11 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   pageRoute(app, ctx, pages, '/api/dev/dynamic/data', ({ page, input }, { params }) => {
     const name = text(params.dsId)
+    const dictionary = ENTRY_NAME.test(name) ? page.server.dictionaries.get(name) : undefined
+    if (dictionary !== undefined) {
+      const rows = dictionaryRows(ctx.db, dictionary, input.lang)
+      return { ...ok(rows), total: rows.length }
+    }
     const query = ENTRY_NAME.test(name) ? page.server.queries.get(name) : undefined
     if (query === undefined) return refuse('not_found', 'query_not_found', { dsId: name.slice(0, 100) })
     const { data, total } = runQuery(page, query, input)

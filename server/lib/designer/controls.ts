@@ -10,6 +10,9 @@ export interface PageControl {
   flow: string
   /** Keys of the enclosing controls (toolbars, lists, popovers), outermost first; containers do not count. */
   enclosing: string[]
+  /** The record's `type` ("" for records without one, such as list columns) and its options. */
+  type: string
+  options: Readonly<Record<string, unknown>>
 }
 
 /** Containers are not controls of their own: role rules naming them hide nothing in the app. */
@@ -41,7 +44,7 @@ export function readControls(definition: unknown): PageControl[] {
     if (key !== '') {
       const options = isRecord(value.options) ? value.options : {}
       const names = [text(options.controlName), text(options.tableName), text(value.controlName), text(value.tableName)]
-      out.push({ key, names: [...new Set(names.filter(Boolean))], flow: text(options.interUuid) || key, enclosing })
+      out.push({ key, names: [...new Set(names.filter(Boolean))], flow: text(options.interUuid) || key, enclosing, type: text(value.type), options })
       if (!CONTAINERS.has(text(value.type))) inner = [...enclosing, key]
     }
     for (const child of Object.values(value)) walk(child, inner, depth + 1)

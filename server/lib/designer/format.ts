@@ -18,6 +18,8 @@ export interface QuerySpec extends SqlSpec {
   result: ResultKind
   /** Run for the page's metadata answer and delivered in `ds` under the query's name. */
   meta: boolean
+  /** Result columns that a list's simple search may look in ("rows" and "page" queries only). */
+  search: string[]
 }
 
 /** The control events that a validation answers. */
@@ -52,6 +54,8 @@ export interface SecurityRule {
 
 export interface PageServer {
   queries: Map<string, QuerySpec>
+  /** Data set name -> dictionary code: the dictionary's items in the user's language, always in the metadata. */
+  dictionaries: Map<string, string>
   validations: ValidationSpec[]
   flows: Map<string, FlowSpec>
   security: SecurityRule[]
@@ -126,7 +130,37 @@ function readQueries(r: Reader, value: unknown): Map<string, QuerySpec> {
     const result = q.result ?? 'row'
     if (result !== 'row' && result !== 'rows' && result !== 'page') r.fault(`${at}.result`, 'must be "row", "rows" or "page"')
     if (q.meta !== undefined && typeof q.meta !== 'boolean') r.fault(`${at}.meta`, 'must be true or false')
-    out.set(name, { ...sql, result: result as ResultKind, meta: q.meta === true })
+    const search = readSearch(r, q.search, `${at}.search`)
+    if (search.length > 0 && result === 'row') r.fault(`${at}.search`, 'needs a "rows" or "page" query')
+    out.set(name, { ...sql, result: result as ResultKind, meta: q.meta === true, search })
+  }
+  return out
+}
+
+/** Result column names: they become quoted identifiers of the search the server adds around the SQL. */
+const COLUMN = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/
+const MAX_SEARCH_COLUMNS = 16
+
+function readSearch(r: Reader, value: unknown, at: string): string[] {
+  const columns = r.texts(value, at)
+  const bad = columns.find((c) => !COLUMN.test(c))
+  if (bad !== undefined) r.fault(at, `"${bad}" is not a column name`)
+  if (new Set(columns).size !== columns.length) r.fault(at, 'names a column twice')
+  if (columns.length > MAX_SEARCH_COLUMNS) r.fault(at, `names more than ${MAX_SEARCH_COLUMNS} columns`)
+  return columns
+}
+
+/** Dictionary codes as the dictionary tables hold them. */
+export const DICT_CODE = /^[A-Za-z0-9_.-]{1,64}$/
+
+function readDictionaries(r: Reader, value: unknown, queries: Map<string, QuerySpec>): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const [name, code] of Object.entries(r.record(value, 'dictionaries') ?? {})) {
+    const at = `dictionaries.${name}`
+    if (!ENTRY_NAME.test(name)) r.fault(at, 'is not a valid data set name')
+    if (queries.has(name)) r.fault(at, 'has the name of a query')
+    if (typeof code !== 'string' || !DICT_CODE.test(code)) r.fault(at, 'must be a dictionary code')
+    else out.set(name, code)
   }
   return out
 }
@@ -193,7 +227,7 @@ function readSecurity(r: Reader, value: unknown): SecurityRule[] {
   })
 }
 
-const KNOWN = new Set(['queries', 'validations', 'flows', 'security', 'description'])
+const KNOWN = new Set(['queries', 'dictionaries', 'validations', 'flows', 'security', 'description'])
 
 /**
  * Reads the text of a page's server file. Throws PageServerError listing every fault
@@ -210,8 +244,10 @@ export function parsePageServer(text: string): PageServer {
   const r = new Reader()
   if (!isRecord(raw)) throw new PageServerError(['the file must hold one JSON record'])
   for (const key of Object.keys(raw)) if (!KNOWN.has(key)) r.fault(key, 'is not a known section')
+  const queries = readQueries(r, raw.queries)
   const server: PageServer = {
-    queries: readQueries(r, raw.queries),
+    queries,
+    dictionaries: readDictionaries(r, raw.dictionaries, queries),
     validations: readValidations(r, raw.validations),
     flows: readFlows(r, raw.flows),
     security: readSecurity(r, raw.security),
@@ -222,5 +258,5 @@ export function parsePageServer(text: string): PageServer {
 
 /** A page with a definition but no server file: it answers, with nothing to query. */
 export function emptyPageServer(): PageServer {
-  return { queries: new Map(), validations: [], flows: new Map(), security: [] }
+  return { queries: new Map(), dictionaries: new Map(), validations: [], flows: new Map(), security: [] }
 }

@@ -1,5 +1,6 @@
 import type { DB } from '../../db/index'
 import type { FlowSpec, QuerySpec, SqlSpec, ValidationSpec } from './format'
+import { searchBinding } from './search'
 import { bindRecord, type SqlValue } from './sql'
 import type { LoadedPage } from './store'
 
@@ -45,14 +46,15 @@ export function pagingOf(request: Record<string, unknown>): { limit: number; off
  */
 export function runQuery(page: LoadedPage, query: QuerySpec, input: RunInput): { data: unknown; total?: number } {
   if (query.result === 'row') return { data: page.statement(query).get(bind(query, input)) ?? {} }
+  const statements = page.list(query)
+  const values = { ...bind(query, input), ...searchBinding(input.request.simpleSearch, query.search) }
   if (query.result === 'rows') {
-    const rows = page.statement(query).all(bind(query, input))
+    const rows = statements.rows.all(values)
     return { data: rows, total: rows.length }
   }
   const { limit, offset } = pagingOf(input.request)
-  const { count, page: onePage } = page.paging(query)
-  const total = (count.get(bind(query, input)) as { total: number }).total
-  const rows = onePage.all({ ...bind(query, input), page_limit: BigInt(limit), page_offset: BigInt(offset) })
+  const total = (statements.count.get(values) as { total: number }).total
+  const rows = statements.page.all({ ...values, page_limit: BigInt(limit), page_offset: BigInt(offset) })
   return { data: rows, total }
 }
 

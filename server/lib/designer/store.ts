@@ -3,6 +3,8 @@ import type Database from 'better-sqlite3'
 import type { DB } from '../../db/index'
 import { existingFileInside } from '../files'
 import { readControls, type PageControl } from './controls'
+import { dictionaryExists } from './dictionaries'
+import { searchedSql } from './search'
 import { statementBody } from './sql'
 import { emptyPageServer, parsePageServer, PageServerError, type PageServer, type QuerySpec, type SqlSpec } from './format'
 
@@ -18,8 +20,14 @@ export interface LoadedPage {
   /** The controls of the page's definition (for its role rules); none when it has no readable definition. */
   controls: PageControl[]
   statement: (spec: SqlSpec) => Statement
-  /** For "page" queries: the count and the one-page statements around the author's SQL. */
-  paging: (spec: QuerySpec) => { count: Statement; page: Statement }
+  /** For "rows" and "page" queries: all rows, their count and one page, with the query's search around its SQL. */
+  list: (spec: QuerySpec) => ListStatements
+}
+
+export interface ListStatements {
+  rows: Statement
+  count: Statement
+  page: Statement
 }
 
 export type PageLookup =
@@ -34,7 +42,7 @@ export interface PageStore {
 
 function compile(db: DB, id: string, server: PageServer, controls: PageControl[] = []): LoadedPage {
   const statements = new Map<SqlSpec, Statement>()
-  const pagings = new Map<QuerySpec, { count: Statement; page: Statement }>()
+  const lists = new Map<QuerySpec, ListStatements>()
   const problems: string[] = []
   const prepare = (spec: SqlSpec, at: string, readOnly: boolean) => {
     try {
@@ -47,11 +55,19 @@ function compile(db: DB, id: string, server: PageServer, controls: PageControl[]
   }
   for (const [name, q] of server.queries) {
     prepare(q, `queries.${name}`, true)
-    if (q.result !== 'page' || !statements.has(q)) continue
-    // The author's SQL becomes a subquery; only the limit and offset are added, as parameters.
-    const inner = statementBody(q.sql)
+    const stmt = statements.get(q)
+    if (q.result === 'row' || stmt === undefined || !stmt.reader) continue
+    const columns = new Set(stmt.columns().map((c) => c.name))
+    const unknown = q.search.filter((c) => !columns.has(c))
+    if (unknown.length > 0) {
+      problems.push(`queries.${name}.search: ${unknown.map((c) => `"${c}"`).join(', ')} is not a result column`)
+      continue
+    }
+    // The author's SQL becomes a subquery; only the search, the limit and the offset are added, as parameters.
+    const inner = searchedSql(statementBody(q.sql), q.search)
     try {
-      pagings.set(q, {
+      lists.set(q, {
+        rows: q.search.length === 0 ? stmt : db.prepare(inner),
         count: db.prepare(`SELECT COUNT(*) AS total FROM (\n${inner}\n)`),
         page: db.prepare(`SELECT * FROM (\n${inner}\n) LIMIT :page_limit OFFSET :page_offset`),
       })
@@ -59,6 +75,8 @@ function compile(db: DB, id: string, server: PageServer, controls: PageControl[]
       problems.push(`queries.${name}: cannot be paged (${err instanceof Error ? err.message : String(err)})`)
     }
   }
+  for (const [name, code] of server.dictionaries)
+    if (!dictionaryExists(db, code)) problems.push(`dictionaries.${name}: there is no dictionary "${code}"`)
   server.validations.forEach((v, i) => prepare(v, `validations[${i}]`, true))
   for (const [name, f] of server.flows) {
     f.statements.forEach((s, i) => prepare(s, `flows.${name}.statements[${i}]`, false))
@@ -70,7 +88,7 @@ function compile(db: DB, id: string, server: PageServer, controls: PageControl[]
     server,
     controls,
     statement: (spec) => statements.get(spec) as Statement,
-    paging: (spec) => pagings.get(spec) as { count: Statement; page: Statement },
+    list: (spec) => lists.get(spec) as ListStatements,
   }
 }
 
@@ -107,9 +125,9 @@ export function createPageStore(db: DB, pagesDir: string): PageStore {
       if (!PAGE_ID.test(id)) return { kind: 'missing' }
       const file = existingFileInside(pagesDir, `${id}/server.json`)
       if (file === null) {
-        const hasDefinition =
-          existingFileInside(pagesDir, `${id}/page.json`) !== null || existingFileInside(pagesDir, `${id}.json`) !== null
-        return hasDefinition ? { kind: 'ok', page: compile(db, id, emptyPageServer()) } : { kind: 'missing' }
+        const folder = existingFileInside(pagesDir, `${id}/page.json`)
+        const definition = folder ?? existingFileInside(pagesDir, `${id}.json`)
+        return definition !== null ? { kind: 'ok', page: compile(db, id, emptyPageServer(), definitionOf(definition).read()) } : { kind: 'missing' }
       }
       let stat: fs.Stats
       let text: string

@@ -1,0 +1,42 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type DB } from './index'
+import { MIGRATIONS } from './schema'
+import { seedDatabase } from './seed'
+
+// A data folder seeded before the designer pages' tables existed gets from the migration what a
+// fresh folder gets from the seed: the same menu entries with their names, and the same balances.
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvenix-upgrade-'))
+let db: DB
+const NEW_TABLES = ['dynamic_uploads', 'asset_requests', 'leave_balances', 'calendar_occasions', 'calendar_days', 'dict_item_texts', 'dict_items', 'dict_types']
+const MENU_SQL = 'SELECT * FROM menu_entries ORDER BY seq'
+const TEXTS_SQL = "SELECT * FROM texts WHERE key LIKE 'menu_%' ORDER BY key, lang"
+const BALANCES_SQL = 'SELECT u.aid, b.leave_type, b.entitled_days, b.used_days FROM leave_balances b JOIN users u ON u.uuid = b.user_uuid ORDER BY 1, 2'
+
+beforeAll(async () => {
+  db = openDatabase(dir).db
+  await seedDatabase(db, { demoPassword: 'p', visitorPassword: 'v', uploadDir: path.join(dir, 'upload'), now: 0 })
+})
+afterAll(() => {
+  db.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('migration of a data folder seeded earlier', () => {
+  it('adds the menu entries, their names and the leave balances that a fresh folder is seeded with', () => {
+    const fresh = { menu: db.prepare(MENU_SQL).all(), texts: db.prepare(TEXTS_SQL).all(), balances: db.prepare(BALANCES_SQL).all() }
+    expect(fresh.balances.length).toBeGreaterThan(20)
+    // Back to the state before the step: its tables gone, its menu entries and names not there.
+    db.transaction(() => {
+      for (const table of NEW_TABLES) db.exec(`DROP TABLE ${table}`)
+      db.exec("DELETE FROM menu_entries WHERE app_id IN ('asset_request', 'g_examples', 'control_gallery')")
+      db.exec("DELETE FROM texts WHERE key IN ('menu_asset_request', 'menu_g_examples', 'menu_control_gallery')")
+    })()
+    db.exec(MIGRATIONS.find((step) => step.includes('CREATE TABLE dict_types')) as string)
+    expect(db.prepare(MENU_SQL).all()).toEqual(fresh.menu)
+    expect(db.prepare(TEXTS_SQL).all()).toEqual(fresh.texts)
+    expect(db.prepare(BALANCES_SQL).all()).toEqual(fresh.balances)
+  })
+})

@@ -1,0 +1,101 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { fail, ok, type Answer } from '../lib/answer'
+import { randomToken } from '../lib/crypto'
+import { pageGuard } from '../lib/designer/guard'
+import { securityFor } from '../lib/designer/security'
+import type { PageStore } from '../lib/designer/store'
+import { uploadTarget } from '../lib/designer/upload'
+import { openEnvelope } from '../lib/envelope'
+import { safeJoin, sniffImage } from '../lib/files'
+import { MAX_UPLOAD_BYTES } from '../lib/parsers'
+import type { SessionInfo } from '../lib/session'
+import { isSharedAccount, userByUuid } from '../lib/users'
+import { windowCounter } from '../lib/window-counter'
+
+interface Upload {
+  fields: Record<string, string>
+  file: Buffer | null
+}
+
+class UploadTooLarge extends Error {}
+
+/** The fields and the first part named "files"; the whole request is read so that it ends cleanly. */
+async function readParts(request: FastifyRequest): Promise<Upload> {
+  const upload: Upload = { fields: {}, file: null }
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 20 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname === 'files' && upload.file === null) upload.file = bytes
+      } else if (typeof part.value === 'string') {
+        upload.fields[part.fieldname] = part.value
+      }
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadTooLarge()
+    throw err
+  }
+  return upload
+}
+
+/** Checks and stores one image of a page's image control; the answer names the stored file. */
+async function store(ctx: AppContext, pages: PageStore, session: SessionInfo, request: FastifyRequest): Promise<Answer> {
+  let upload: Upload
+  try {
+    upload = await readParts(request)
+  } catch (err) {
+    if (err instanceof UploadTooLarge) return fail('image_too_large')
+    request.log.warn({ err }, 'upload not readable')
+    return fail('request_error')
+  }
+  const params = openEnvelope(upload.fields.pstr, session.accessToken)
+  if (params === null) return fail('request_error')
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  const lookup = pages.load(text(params.pageId))
+  if (lookup.kind !== 'ok') return fail('not_found')
+  const { page } = lookup
+  const target = uploadTarget(page.controls, pageGuard(page.controls, securityFor(page.server.security, session.role)), text(params.ctrlId), text(params.folder))
+  if (!target.ok) return fail(target.message)
+  if (upload.file === null || upload.file.length === 0) return fail('no_file')
+  const kind = sniffImage(upload.file)
+  if (kind === null) return fail('image_type_invalid')
+  // A generated name: nothing of the client's file name reaches the file system.
+  const name = `${randomToken(16)}.${kind.ext}`
+  const file = safeJoin(ctx.uploadDir, target.folder + name)
+  if (file === null) return fail('no_permission')
+  await fs.mkdir(path.dirname(file), { recursive: true })
+  await fs.writeFile(file, upload.file, { flag: 'wx' })
+  ctx.db
+    .prepare(
+      `INSERT INTO dynamic_uploads (user_uuid, page_id, ctrl_id, folder, name, size, mime, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(session.userUuid, page.id, text(params.ctrlId), target.folder, name, upload.file.length, kind.mime, ctx.now())
+  return ok([{ name }])
+}
+
+/**
+ * The image upload of the designer pages' image controls (multipart: part "files", the envelope
+ * `pstr` with `pageId`, `ctrlId` and `folder`). Every refusal is an answer with `success` false
+ * and a message key, which the app shows.
+ */
+export function registerUploadRoute(app: FastifyInstance, ctx: AppContext, pages: PageStore): void {
+  // Per account and shared with nothing else: many client addresses of one account do not add up.
+  const uploads = windowCounter(ctx.config.uploadLimit, ctx.config.rateLimits.windowMs, ctx.now)
+  app.post('/api/dev/dynamic/upload', { config: { auth: true } }, async (request) => {
+    const session = request.session as SessionInfo
+    const user = userByUuid(ctx, session.userUuid)
+    if (user === null || isSharedAccount(user)) return fail('visitor_cannot_change')
+    if (!request.isMultipart()) return fail('no_file')
+    if (!uploads.take(session.userUuid)) return fail('too_many_requests')
+    try {
+      return await store(ctx, pages, session, request)
+    } catch (err) {
+      request.log.error({ err }, 'upload failed')
+      return fail('server_error')
+    }
+  })
+}
