@@ -10,47 +10,35 @@ import type { PageStore } from '../lib/designer/store'
 import { uploadTarget } from '../lib/designer/upload'
 import { openEnvelope } from '../lib/envelope'
 import { safeJoin, sniffImage } from '../lib/files'
-import { MAX_UPLOAD_BYTES } from '../lib/parsers'
+import { HttpError, TAKES_FORM } from '../lib/parsers'
 import type { SessionInfo } from '../lib/session'
+import { discardUpload, receiveUpload, UploadTooLarge, type ReceivedUpload } from '../lib/uploads'
 import { isSharedAccount, userByUuid } from '../lib/users'
 import { windowCounter } from '../lib/window-counter'
 
-interface Upload {
-  fields: Record<string, string>
-  file: Buffer | null
-}
-
-class UploadTooLarge extends Error {}
-
-/** The fields and the first part named "files"; the whole request is read so that it ends cleanly. */
-async function readParts(request: FastifyRequest): Promise<Upload> {
-  const upload: Upload = { fields: {}, file: null }
-  try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 20 } })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.fieldname === 'files' && upload.file === null) upload.file = bytes
-      } else if (typeof part.value === 'string') {
-        upload.fields[part.fieldname] = part.value
-      }
-    }
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadTooLarge()
-    throw err
-  }
-  return upload
-}
+/** Where uploads wait, hidden, until they are checked and linked to their place. */
+const INCOMING = '.incoming'
 
 /** Checks and stores one image of a page's image control; the answer names the stored file. */
 async function store(ctx: AppContext, pages: PageStore, session: SessionInfo, request: FastifyRequest): Promise<Answer> {
-  let upload: Upload
+  let upload: ReceivedUpload
   try {
-    upload = await readParts(request)
+    // The file streams to a hidden file while it arrives (the target folder is known only from the envelope).
+    upload = await receiveUpload(request, 'files', path.join(ctx.uploadDir, INCOMING))
   } catch (err) {
     if (err instanceof UploadTooLarge) return fail('image_too_large')
+    if (err instanceof HttpError) throw err
     request.log.warn({ err }, 'upload not readable')
     return fail('request_error')
   }
+  try {
+    return await place(ctx, pages, session, upload)
+  } finally {
+    if (upload.file !== null) await discardUpload(upload.file)
+  }
+}
+
+async function place(ctx: AppContext, pages: PageStore, session: SessionInfo, upload: ReceivedUpload): Promise<Answer> {
   const params = openEnvelope(upload.fields.pstr, session.accessToken)
   if (params === null) return fail('request_error')
   const text = (v: unknown) => (typeof v === 'string' ? v : '')
@@ -59,21 +47,21 @@ async function store(ctx: AppContext, pages: PageStore, session: SessionInfo, re
   const { page } = lookup
   const target = uploadTarget(page.controls, pageGuard(page.controls, securityFor(page.server.security, session.role)), text(params.ctrlId), text(params.folder))
   if (!target.ok) return fail(target.message)
-  if (upload.file === null || upload.file.length === 0) return fail('no_file')
-  const kind = sniffImage(upload.file)
+  if (upload.file === null || upload.file.size === 0) return fail('no_file')
+  const kind = sniffImage(upload.file.head)
   if (kind === null) return fail('image_type_invalid')
   // A generated name: nothing of the client's file name reaches the file system.
   const name = `${randomToken(16)}.${kind.ext}`
   const file = safeJoin(ctx.uploadDir, target.folder + name)
   if (file === null) return fail('no_permission')
   await fs.mkdir(path.dirname(file), { recursive: true })
-  await fs.writeFile(file, upload.file, { flag: 'wx' })
+  await fs.link(upload.file.path, file)
   ctx.db
     .prepare(
       `INSERT INTO dynamic_uploads (user_uuid, page_id, ctrl_id, folder, name, size, mime, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(session.userUuid, page.id, text(params.ctrlId), target.folder, name, upload.file.length, kind.mime, ctx.now())
+    .run(session.userUuid, page.id, text(params.ctrlId), target.folder, name, upload.file.size, kind.mime, ctx.now())
   return ok([{ name }])
 }
 
@@ -85,7 +73,7 @@ async function store(ctx: AppContext, pages: PageStore, session: SessionInfo, re
 export function registerUploadRoute(app: FastifyInstance, ctx: AppContext, pages: PageStore): void {
   // Per account and shared with nothing else: many client addresses of one account do not add up.
   const uploads = windowCounter(ctx.config.uploadLimit, ctx.config.rateLimits.windowMs, ctx.now)
-  app.post('/api/dev/dynamic/upload', { config: { auth: true } }, async (request) => {
+  app.post('/api/dev/dynamic/upload', { config: { auth: true, ...TAKES_FORM } }, async (request) => {
     const session = request.session as SessionInfo
     const user = userByUuid(ctx, session.userUuid)
     if (user === null || isSharedAccount(user)) return fail('visitor_cannot_change')
