@@ -133,6 +133,19 @@ describe('visitor entry and the about page', () => {
     await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
     expect((await readStorage(page)).baseUrl).toBe(new URL(baseUrl()).origin)
     await calmShot(page, 'visitor-workbench')
+
+    // The training form tells the visitor why its submit button does nothing.
+    await page.locator('[data-app-id="training_feedback"]').click()
+    const top = page.locator('section.tv-page[aria-hidden="false"]')
+    await expect.poll(() => top.locator('[data-key="tf_visitor_note"]').first().textContent(), { timeout: 10_000 }).toContain('访客')
+    expect(await top.locator('button.tv-button[data-key="tf_submit"]').isDisabled()).toBe(true)
+    // The hours stepper keeps to the page's lower bound.
+    const hours = top.locator('[data-key="tf_hours"] input').first()
+    await hours.fill('1')
+    await hours.blur()
+    expect(await top.locator('[data-key="tf_hours"] .van-stepper__minus').first().getAttribute('aria-disabled')).toBe('true')
+    expect(await hours.inputValue()).toBe('1')
+    await calmShot(page, 'visitor-training-feedback')
     expectNoPageErrors(page)
     await page.context().close()
   })

@@ -33,13 +33,13 @@ function submitParams(values: Record<string, unknown>) {
 }
 
 describe('metadata', () => {
-  it('answers the page queries in ds, keyed by query name, with empty security for an employee', async () => {
+  it("answers the page queries in ds, keyed by query name; an employee's security hides only the visitor's note", async () => {
     const body = await call('meta', { flowForm: false, flowId: null, pageId: FORM_PAGE, course_id: '1', dsListParams: [] })
     expect(body.success).toBe(true)
     expect(body.data.ds.q_tf_me).toEqual({ employee_name: 'Chen Jing', employee_no: 'E1001' })
     expect(body.data.ds.q_tf_course).toMatchObject({ course_id: 1, course_label: 'Effective Code Review (Wang Lei, 2025-01-08)' })
-    expect(Object.keys(body.data.ds).sort()).toEqual(['q_tf_course', 'q_tf_intro', 'q_tf_me'])
-    expect(body.data.security).toEqual({ inVisibleList: [], readOnlyList: [] })
+    expect(Object.keys(body.data.ds).sort()).toEqual(['q_tf_course', 'q_tf_intro', 'q_tf_me', 'q_tf_visitor_note'])
+    expect(body.data.security).toEqual({ inVisibleList: ['tf_visitor_note'], readOnlyList: [] })
     expect(body.data).not.toHaveProperty('flowsec')
   })
 
@@ -55,9 +55,10 @@ describe('metadata', () => {
     expect(await intro('zh_CN')).toContain('感谢您参加培训')
   })
 
-  it('gives the visitor the read-only submit button, and task forms flowsec and ations', async () => {
+  it('gives the visitor the read-only submit button with a note that says why, and task forms flowsec and ations', async () => {
     const body = await call('meta', { flowForm: true, pageId: FORM_PAGE, course_id: '1' }, visitorAtk)
     expect(body.data.security).toEqual({ inVisibleList: [], readOnlyList: ['tf_submit'] })
+    expect(body.data.ds.q_tf_visitor_note.note_html).toContain('访客')
     expect(body.data.flowsec).toEqual(body.data.security)
     expect(body.data.ations).toEqual([])
   })

@@ -55,6 +55,20 @@ describe('toolbar', () => {
     expect(groups(w)).toEqual(expected)
   })
 
+  it.each([
+    ['a hidden one leaves no slot: the others share the group', [button('a'), button('b'), button('c')], [button('d')], ['b'], [
+      { side: 'left', cells: 2 },
+      { side: 'right', cells: 1 },
+    ]],
+    ['one visible control left fills the bar', [button('a')], [button('b')], ['a'], [{ side: 'single', cells: 1 }]],
+    ['a side whose controls are all hidden has no group', [button('a')], [button('b'), button('c')], ['a'], [{ side: 'right', cells: 2 }]],
+  ])('controls in the invisible list: %s', (_name, left, right, invisible, expected) => {
+    env.ctx.metaData.security = { inVisibleList: invisible, readOnlyList: [] }
+    const w = mountToolbar({ leftCompList: left, rightCompList: right })
+    expect(groups(w)).toEqual(expected)
+    expect(w.findAll('button.tv-button--toolbar').map((b) => b.attributes('data-key'))).not.toContain(invisible[0])
+  })
+
   it('starts with its status option and follows setStatus', async () => {
     const w = mountToolbar({ status: 'hide', rightCompList: [button('a')] })
     expect(w.find('.tv-toolbar').isVisible()).toBe(false)

@@ -42,6 +42,18 @@ describe('widgets', () => {
   })
 
   it.each([
+    ['no bounds of its own: below zero', {}, 0, '.van-stepper__minus', -1],
+    ["the page's lower bound holds", { minValue: 1 }, 1, '.van-stepper__minus', null],
+    ["the page's upper bound holds", { minValue: 1, maxValue: 40 }, 40, '.van-stepper__plus', null],
+    ["the page's step", { step: 5 }, 10, '.van-stepper__plus', 15],
+    ['a step that is not positive counts as 1', { step: -2 }, 10, '.van-stepper__plus', 11],
+  ])('stepper: %s', async (_name, bounds, start, tap, stored) => {
+    const { wrapper } = await h.input('Number', { controls: true, defaultValue: start, ...bounds })
+    await wrapper.get(tap).trigger('click')
+    expect(h.fired.map((f) => f.slot)).toEqual(stored === null ? [] : [stored])
+  })
+
+  it.each([
     [true, true],
     [false, false],
   ])('slider with showStops %s shows the number: %s', async (showStops, shown) => {
