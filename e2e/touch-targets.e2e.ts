@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, newPhonePage } from './harness'
-import { sel, useBrowser } from './steps'
+import { calm, loginAs, sel, useBrowser } from './steps'
 
 const TIMEOUT = 15_000
 
@@ -51,6 +51,27 @@ describe('tap areas', () => {
     for (const area of areas) {
       expect(area.height, area.text).toBeGreaterThanOrEqual(44)
       expect(area.width, area.text).toBeGreaterThanOrEqual(44)
+    }
+  })
+
+  it('the controls and toolbar of a designer page', async () => {
+    const page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
+    pages.push(page)
+    await page.goto('/')
+    await page.locator(sel('login-account')).waitFor({ timeout: TIMEOUT })
+    await loginAs(page, 'li.na@demo.test', 'talvenix123')
+    await page.locator('[data-app-id="training_feedback"]').click()
+    const top = 'section.tv-page[aria-hidden="false"]'
+    await page.locator(`${top} [data-key="tf_stars"] .van-rate__item`).first().waitFor({ timeout: TIMEOUT })
+    // Measured once the page's loading indicator has gone: it covers the page while it fades.
+    await calm(page)
+    for (const control of ['.van-stepper__minus', '.van-stepper__plus', '.van-rate__item', '.van-switch', 'button.tv-button']) {
+      const areas = await tapAreas(page, `${top} ${control}`)
+      expect(areas.length, control).toBeGreaterThan(0)
+      for (const area of areas) {
+        expect(area.height, `${control} ${area.text}`).toBeGreaterThanOrEqual(44)
+        expect(area.width, `${control} ${area.text}`).toBeGreaterThanOrEqual(44)
+      }
     }
   })
 })
