@@ -111,8 +111,8 @@ describe('tabs', () => {
   })
 
   it.each([
-    ['card', ['#fff', 'rgb(255, 255, 255)']],
-    ['line', ['#2979ff', 'rgb(41, 121, 255)']],
+    ['card', ['var(--tv-text-inverse)']],
+    ['line', ['var(--tv-control-accent)']],
   ])('labelStatus %s gives the active tab the colour %j', async (labelStatus, colours) => {
     const { wrapper } = await render([tabs({ labelStatus })])
     const colour = (wrapper.get('[data-testid="dc-tab-0"]').element as HTMLElement).style.color

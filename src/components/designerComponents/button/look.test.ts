@@ -23,11 +23,11 @@ describe('button looks', () => {
   })
 
   it.each([
-    [{ styles: 'primary' }, { background: '#368bff', color: '#fff' }],
-    [{ styles: 'danger', plain: true }, { background: '#fff', border: '1px solid #ff5353', color: '#ff5353' }],
-    [{ styles: 'success', type: 'link' }, { background: 'transparent', border: 'none', color: '#36c96d' }],
-    [{ styles: 'default' }, { background: '#fff', color: '#323233' }],
-    [{ styles: 'unknown' }, { background: '#fff', color: '#323233' }],
+    [{ styles: 'primary' }, { background: 'var(--tv-primary)', color: 'var(--tv-text-inverse)' }],
+    [{ styles: 'danger', plain: true }, { background: 'var(--tv-surface)', border: '1px solid var(--tv-button-danger)', color: 'var(--tv-button-danger)' }],
+    [{ styles: 'success', type: 'link' }, { background: 'transparent', border: 'none', color: 'var(--tv-button-success)' }],
+    [{ styles: 'default' }, { background: 'var(--tv-surface)', color: 'var(--tv-form-text)' }],
+    [{ styles: 'unknown' }, { background: 'var(--tv-surface)', color: 'var(--tv-form-text)' }],
     [{ round: true }, { borderRadius: '20px' }],
     [{ circle: true, round: true }, { width: '40px', height: '40px', borderRadius: '50%', padding: '0' }],
     [{ size: 'mini' }, { fontSize: '12px' }],

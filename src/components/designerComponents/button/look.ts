@@ -8,14 +8,14 @@ export type ButtonContext = 'toolbar' | 'compact' | 'page'
 
 /** The colour of each designer style; "default" is white with dark text. */
 export const STYLE_COLOURS: Readonly<Record<string, string>> = Object.freeze({
-  primary: '#368bff',
-  success: '#36c96d',
-  warning: '#ff9f00',
-  danger: '#ff5353',
-  info: '#7c8d9d',
+  primary: 'var(--tv-primary)',
+  success: 'var(--tv-button-success)',
+  warning: 'var(--tv-button-warning)',
+  danger: 'var(--tv-button-danger)',
+  info: 'var(--tv-button-info)',
 })
-const DEFAULT_TEXT = '#323233'
-const DEFAULT_BORDER = '#dcdee0'
+const DEFAULT_TEXT = 'var(--tv-form-text)'
+const DEFAULT_BORDER = 'var(--tv-button-border)'
 
 const FONT_SIZES: Readonly<Record<string, string>> = Object.freeze({ large: '16px', small: '13px', mini: '12px' })
 
@@ -63,13 +63,13 @@ export function buttonStyle(opts: LookOptions, context: ButtonContext): Record<s
     style.border = 'none'
     style.color = colour ?? DEFAULT_TEXT
   } else if (on(opts.plain)) {
-    style.background = '#fff'
+    style.background = 'var(--tv-surface)'
     style.border = `1px solid ${colour ?? DEFAULT_BORDER}`
     style.color = colour ?? DEFAULT_TEXT
   } else {
-    style.background = colour ?? '#fff'
+    style.background = colour ?? 'var(--tv-surface)'
     style.border = `1px solid ${colour ?? DEFAULT_BORDER}`
-    style.color = colour ? '#fff' : DEFAULT_TEXT
+    style.color = colour ? 'var(--tv-text-inverse)' : DEFAULT_TEXT
   }
   style.fontSize = (typeof opts.size === 'string' && FONT_SIZES[opts.size]) || '14px'
 
