@@ -40,4 +40,23 @@ describe.skipIf(!existsSync(CHROMIUM))('sanitizeHtml configuration in a browser'
     const out = await page.evaluate(([h, cfg]) => (window as unknown as { DOMPurify: { sanitize(h: string, c: unknown): string } }).DOMPurify.sanitize(h, cfg), [html, RICH_TEXT_CONFIG] as const)
     expect(out).toBe(expected)
   })
+
+  // The rich-text box as the component draws it (RichText.vue): whatever survives the sanitiser paints inside it.
+  it.each([
+    ['a fixed full-screen layer', '<div style="position:fixed;inset:0;z-index:2147483647;background:#fff">Session expired</div>'],
+    ['a block pulled far outside', '<div style="margin-top:-200px;height:2000px;width:2000px;background:#fff">Session expired</div>'],
+    ['a transformed layer', '<div style="transform:translate(-50px,150px) scale(20);background:#fff">Session expired</div>'],
+  ])('%s does not cover the app around the box', async (_name, html) => {
+    const covered = await page.evaluate(([h, cfg]) => {
+      const purify = (window as unknown as { DOMPurify: { sanitize(h: string, c: unknown): string } }).DOMPurify
+      document.body.innerHTML =
+        '<button id="app-button" style="position:absolute;left:200px;top:300px;width:80px;height:40px">ok</button>' +
+        '<div class="rich-text" style="position:absolute;left:0;top:100px;width:150px;height:60px;contain:layout paint;isolation:isolate">' +
+        purify.sanitize(h, cfg) +
+        '</div>'
+      return document.elementFromPoint(240, 320)?.id !== 'app-button'
+    }, [html, RICH_TEXT_CONFIG] as const)
+    expect(covered).toBe(false)
+  })
 })
+
