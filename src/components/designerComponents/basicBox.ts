@@ -7,7 +7,7 @@ import { basicControlType } from './controlTypes'
 import { inlineBoxStyle } from './layout'
 import type { PageContext } from './pageContext'
 import { registerRecord } from './registry'
-import { asText } from './text'
+import { scalarText as asText } from '@/util/values'
 import './basicBox.css'
 
 /**

@@ -1,6 +1,7 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import type { ControlStatus, PageData } from '@/engine'
 import type { PageContext } from './pageContext'
+import { isRecord } from '@/util/values'
 
 /**
  * The one rule for a control's status and security position, shared by every
@@ -8,7 +9,6 @@ import type { PageContext } from './pageContext'
  */
 
 const hasOwn = (o: unknown, k: string): boolean => typeof o === 'object' && o !== null && Object.prototype.hasOwnProperty.call(o, k)
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** "read" and "hide" as given; every other value (missing, "display", ...) means "default". */
 export function normalizeStatus(status: unknown): ControlStatus {

@@ -1,7 +1,6 @@
-import { asText } from './text'
+import { scalarText as asText, isRecord } from '@/util/values'
 import type { ControlOptions } from '@/engine'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const num = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : null

@@ -1,4 +1,5 @@
 import type { ComponentHandle, ComponentMap, ControlItem, ControlOptions, RegistryEntry } from '@/engine'
+import { isRecord } from '@/util/values'
 
 /**
  * Registry rules shared by every renderer of the control tree: entries are
@@ -6,7 +7,6 @@ import type { ComponentHandle, ComponentMap, ControlItem, ControlOptions, Regist
  * is never stored), replaced on re-creation and never removed.
  */
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * Stores `entry` under `key` with `key`, `dom` and `parentKey` set; a later

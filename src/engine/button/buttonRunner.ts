@@ -12,6 +12,7 @@ import { runConfirmValid, runErrorValid } from '../validation'
 import { isRecord } from '../values'
 import { outcomeText } from './outcome'
 import { buildButtonParams, linkParamsOf, resolveLinkParams } from './requestParams'
+import { toText as text } from '@/util/values'
 
 export const DYNAMIC_PAGE_ROUTE = '/pages/dynamic/dynamic'
 export const BZ_FLOW_PATH = '/api/dev/dynamic/bzFlow'
@@ -48,10 +49,6 @@ export interface ButtonRunner {
 /** Designer flags arrive as booleans, sometimes as texts or numbers. */
 export function isSet(value: unknown): boolean {
   return value === true || value === 'true' || value === 1 || value === '1'
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)
 }
 
 function handleOf(map: ComponentMap, key: string): ComponentHandle | undefined {

@@ -1,5 +1,6 @@
 import type { MetaData, PageData, PlainRecord, SecurityRecord } from '../types'
 import { isRecord } from '../values'
+import { scalarText as text } from '@/util/values'
 
 /**
  * The pure steps of the dynamic page: page id, parameter hand-over, page
@@ -7,7 +8,6 @@ import { isRecord } from '../values'
  * its answer. Everything here reads server and storage input defensively.
  */
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '')
 /** Names that would change a record's shape instead of adding a field. */
 const unsafeName = (name: string): boolean => name === '__proto__' || name === 'constructor' || name === 'prototype'
 

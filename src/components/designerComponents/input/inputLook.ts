@@ -1,7 +1,7 @@
 import type { FieldProps, FieldRule } from 'vant'
 import type { ControlOptions } from '@/engine'
 import { t } from '@/locale'
-import { asText } from '../text'
+import { scalarText as asText } from '@/util/values'
 import type { ControlFrame } from '../useControlFrame'
 import { inputRules } from './inputRules'
 import './input.css'

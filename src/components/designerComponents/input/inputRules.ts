@@ -1,7 +1,7 @@
 import type { FieldRule } from 'vant'
 import type { ControlOptions } from '@/engine'
 import { t } from '@/locale'
-import { asText } from '../text'
+import { scalarText as asText } from '@/util/values'
 
 const text = asText
 const filled = (v: unknown): boolean => text(v).trim() !== ''
