@@ -6,7 +6,7 @@
 
 import { getParamsByItem, getPredefinedParams } from '../params'
 import type { ComponentMap, LinkParameter, PageData, PlainRecord } from '../types'
-import { isRecord } from '../values'
+import { isRecord, mergeInto } from '../values'
 
 export interface ButtonParamsInput {
   pageUuid: string
@@ -14,13 +14,6 @@ export interface ButtonParamsInput {
   interUuid: unknown
   componentMap: ComponentMap
   pageData: PageData
-}
-
-function mergeInto(target: PlainRecord, source: unknown): void {
-  if (!isRecord(source)) return
-  for (const name of Object.keys(source)) {
-    if (name !== '__proto__') target[name] = source[name]
-  }
 }
 
 /** The `params` of a `linkPage` option, or null when there are none. */
