@@ -22,8 +22,6 @@ async function render(components: unknown[], ctx = {}) {
 
 describe('dispatch', () => {
   it.each([
-    ['Radio'],
-    ['Select'],
     ['DateTimePicker'],
     ['PicklistPopup'],
     ['WorkflowPanel'],

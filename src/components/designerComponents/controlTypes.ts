@@ -5,6 +5,9 @@ import LayoutContainer from './LayoutContainer.vue'
 import TabsContainer from './TabsContainer.vue'
 import TitledContainer from './TitledContainer.vue'
 import ToolbarComponent from './ToolbarComponent.vue'
+import CheckboxControl from './choice/CheckboxControl.vue'
+import RadioControl from './choice/RadioControl.vue'
+import SelectControl from './choice/SelectControl.vue'
 import RateControl from './input/RateControl.vue'
 import RichTextControl from './input/RichTextControl.vue'
 import SliderControl from './input/SliderControl.vue'
@@ -74,6 +77,9 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['Switch'], input(() => SwitchControl)],
   [['Rate'], input(() => RateControl)],
   [['Slider'], input(() => SliderControl)],
+  [['Radio'], input(() => RadioControl)],
+  [['Checkbox'], input(() => CheckboxControl)],
+  [['Select', 'MultiSelect'], input(() => SelectControl)],
   [['Button'], { drawnBy: 'basic', wantsParent: true, component: () => ButtonComponent }],
 ])
 
