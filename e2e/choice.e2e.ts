@@ -27,6 +27,9 @@ describe('choice controls: radio, check box and select on the gallery and the eq
     expect(await control('cg_radio_read').locator('.van-radio--disabled').count()).toBe(4)
     await expect.poll(() => summary('cg_multi_static').textContent()).toBe('S, M')
     await calmShot(page, 'choice-gallery')
+    await control('cg_select_static').scrollIntoViewIfNeeded()
+    await calmShot(page, 'choice-gallery-selects')
+    await control('cg_radio_row').scrollIntoViewIfNeeded()
   })
 
   it('a radio in a sheet closes it shortly after the choice and shows the new label', async () => {
