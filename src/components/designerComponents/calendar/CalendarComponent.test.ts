@@ -158,18 +158,35 @@ describe('the month calendar', () => {
     expect(dayEl('2024-02-03').classList.contains('tv-cal-day--off')).toBe(true)
   })
 
-  it('asks the server again each time the page becomes ready, and takes only the newest answer', async () => {
-    const answers = [ok({ success: true, data: [{ mark: 'OFF', day: '2024-02-07' }] }), ok({ success: true, data: [{ mark: 'OFF', day: '2024-02-08' }] })]
+  it('asks the server again each time the page becomes ready, and an older answer arriving last is dropped', async () => {
+    let releaseFirst: () => void = () => undefined
+    const first = new Promise<void>((resolve) => (releaseFirst = resolve))
     let n = 0
-    p.answer('/api/dev/dynamic/data', () => answers[n++])
+    p.answer('/api/dev/dynamic/data', async () => {
+      if (n++ === 0) {
+        await first
+        return ok({ success: true, data: [{ mark: 'OFF', day: '2024-02-07' }] })
+      }
+      return ok({ success: true, data: [{ mark: 'OFF', day: '2024-02-08' }] })
+    })
     await open()
     m!.ctx.pageData.isReady = true
     await handle().getData!(1)
+    releaseFirst()
     await settle()
     await nextTick()
     expect(sentParams()).toHaveLength(2)
     expect(dayEl('2024-02-08').classList.contains('tv-cal-day--off')).toBe(true)
+    expect(dayEl('2024-02-07').classList.contains('tv-cal-day--off')).toBe(false)
     expect(dayEl('2024-02-03').classList.contains('tv-cal-day--off')).toBe(false)
+  })
+
+  it('speaks the app\'s language in its header', async () => {
+    p.storage.set('currentLanguage', 'en_US')
+    await open()
+    expect(m!.wrapper.get('[data-testid="calendar-title"]').text()).toBe('Feb 2024')
+    expect(m!.wrapper.findAll('.tv-cal__weekdays span').map((w) => w.text())).toEqual(['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'])
+    expect(m!.wrapper.get('[data-testid="calendar-today"]').text()).toBe('today')
   })
 })
 

@@ -5,14 +5,17 @@ export interface CalendarTexts {
   confirm: string
   cancel: string
   today: string
+  /** Names of the month arrows, for screen readers. */
+  prevMonth: string
+  nextMonth: string
   /** Sunday first. */
   weekdays: readonly string[]
 }
 
 const TEXTS: Record<string, CalendarTexts> = {
-  en_US: { confirm: 'ok', cancel: 'cancel', today: 'today', weekdays: ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'] },
-  zh_CN: { confirm: '确定', cancel: '取消', today: '今日', weekdays: ['日', '一', '二', '三', '四', '五', '六'] },
-  zh_HK: { confirm: '確定', cancel: '取消', today: '今日', weekdays: ['日', '一', '二', '三', '四', '五', '六'] },
+  en_US: { confirm: 'ok', cancel: 'cancel', today: 'today', prevMonth: 'previous month', nextMonth: 'next month', weekdays: ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'] },
+  zh_CN: { confirm: '确定', cancel: '取消', today: '今日', prevMonth: '上个月', nextMonth: '下个月', weekdays: ['日', '一', '二', '三', '四', '五', '六'] },
+  zh_HK: { confirm: '確定', cancel: '取消', today: '今日', prevMonth: '上個月', nextMonth: '下個月', weekdays: ['日', '一', '二', '三', '四', '五', '六'] },
 }
 
 /** The texts of `language` (the current one by default); an unknown language gets the simplified Chinese ones. */
