@@ -27,7 +27,6 @@ describe('dispatch', () => {
     ['WorkflowPanel'],
     ['Popover'],
     ['Table'],
-    ['Calendar'],
     ['Sparkle'],
   ])('%s renders the unsupported box and has no entry', async (type) => {
     const { wrapper, ctx } = await render([control(type, 'k1')])

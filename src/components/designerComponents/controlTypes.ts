@@ -4,6 +4,7 @@ import ButtonComponent from './ButtonComponent.vue'
 import LayoutContainer from './LayoutContainer.vue'
 import TabsContainer from './TabsContainer.vue'
 import TitledContainer from './TitledContainer.vue'
+import CalendarComponent from './calendar/CalendarComponent.vue'
 import ToolbarComponent from './ToolbarComponent.vue'
 import CheckboxControl from './choice/CheckboxControl.vue'
 import RadioControl from './choice/RadioControl.vue'
@@ -69,7 +70,8 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['TabsContainer'], { drawnBy: 'container', component: () => TabsContainer }],
   [['ToolBar'], { drawnBy: 'tree', component: () => ToolbarComponent }],
   // Drawn by the tree once their controls exist; until then the unsupported box.
-  [['Popover', 'Table', 'Calendar'], { drawnBy: 'tree' }],
+  [['Popover', 'Table'], { drawnBy: 'tree' }],
+  [['Calendar'], { drawnBy: 'tree', component: () => CalendarComponent }],
   [['LayoutItem'], { drawnBy: 'basic', empty: true }],
   [['SingleText', 'MultilineText'], input(() => TextControl)],
   [['Number'], { drawnBy: 'basic', contained: true, component: (o) => (o.controls === true ? StepperControl : TextControl) }],

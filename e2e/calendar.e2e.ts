@@ -1,0 +1,162 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page, Request } from 'playwright-core'
+import { openEnvelope } from '../server/lib/envelope'
+import { ACCOUNTS, baseUrl, expectNoPageErrors, newPhonePage } from './harness'
+import { calm, calmShot, loginAs, useBrowser } from './steps'
+
+/** The parameters of a dynamic-page request, opened with the token it was sent with. */
+function paramsOf(req: Request): Record<string, unknown> {
+  const pstr = new URLSearchParams(req.postData() ?? '').get('pstr')
+  const token = (req.headers()['authorization'] ?? '').replace(/^Bearer /, '')
+  return openEnvelope(pstr, token) ?? {}
+}
+
+const isData = (req: Request, dsId: string) => req.url().includes('/api/dev/dynamic/data') && paramsOf(req).dsId === dsId
+const pad = (n: number) => String(n).padStart(2, '0')
+
+describe('attendance calendar', () => {
+  const browser = useBrowser()
+  let page: Page
+  const top = (): Locator => page.locator('section.tv-page[aria-hidden="false"]')
+  const calendar = (key: string): Locator => top().locator(`[data-testid="calendar"][data-key="${key}"]`)
+
+  /** Year and month the calendar shows, read from the days it draws. */
+  async function shownMonth(cal: Locator): Promise<{ year: number; month: number }> {
+    const day = (await cal.locator('[data-day]').first().getAttribute('data-day')) ?? ''
+    return { year: Number(day.slice(0, 4)), month: Number(day.slice(5, 7)) }
+  }
+
+  /** For each day drawn: its date and whether it looks like a day off. */
+  async function dayLooks(cal: Locator): Promise<Array<{ day: string; off: boolean; marked: boolean }>> {
+    return cal.locator('[data-day]').evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.closest('.van-calendar__day')
+        return {
+          day: el.getAttribute('data-day') ?? '',
+          off: box?.classList.contains('tv-cal-day--off') ?? false,
+          marked: box?.classList.contains('tv-cal-day--marked') ?? false,
+        }
+      }),
+    )
+  }
+
+  /** The weekend days of the shown month are "OFF" (at most two of them worked in exchange for a holiday). */
+  async function expectWeekendsOff(cal: Locator): Promise<void> {
+    const { year, month } = await shownMonth(cal)
+    await expect.poll(async () => (await dayLooks(cal)).filter((d) => d.off).length, { timeout: 10_000 }).toBeGreaterThan(0)
+    const looks = await dayLooks(cal)
+    expect(looks.every((d) => d.day.startsWith(`${year}-${pad(month)}-`))).toBe(true)
+    const weekend = looks.filter((d) => [0, 6].includes(new Date(d.day + 'T12:00:00').getDay()))
+    expect(weekend.length).toBeGreaterThanOrEqual(8)
+    expect(weekend.filter((d) => d.off).length).toBeGreaterThanOrEqual(weekend.length - 2)
+    // Working days carry the other mark.
+    expect(looks.filter((d) => d.marked).length).toBeGreaterThanOrEqual(15)
+  }
+
+  beforeAll(async () => {
+    page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
+    page.setDefaultTimeout(12_000)
+    await page.goto('/')
+    await loginAs(page, ACCOUNTS.employee.account, ACCOUNTS.employee.password)
+  })
+
+  it('opens with the shown month marked: weekends OFF, working days marked, lunar dates below', async () => {
+    await page.locator('[data-app-id="attendance_calendar"]').click()
+    const cal = calendar('ac_calendar')
+    await cal.waitFor({ timeout: 15_000 })
+    const now = new Date()
+    expect(await shownMonth(cal)).toEqual({ year: now.getFullYear(), month: now.getMonth() + 1 })
+    await expectWeekendsOff(cal)
+    await expect.poll(() => cal.locator('.van-calendar__bottom-info').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(28)
+    const box = await cal.boundingBox()
+    expect(Math.round(box!.width)).toBeLessThanOrEqual(390)
+    await calmShot(page, 'calendar-attendance')
+  })
+
+  it('the next month reloads its marks with its own range', async () => {
+    const cal = calendar('ac_calendar')
+    const before = await shownMonth(cal)
+    const next = new Date(before.year, before.month, 1)
+    const first = `${next.getFullYear()}-${pad(next.getMonth() + 1)}-01`
+    const asked = page.waitForRequest((r) => isData(r, 'q_ac_marks'))
+    await top().locator('[data-testid="calendar-next"]').click()
+    expect(paramsOf(await asked)).toMatchObject({ requestKey: 'ac_calendar', ctrlId: 'ac_calendar', pageId: 'attendance_calendar', ac_month_from: first })
+    await expect.poll(() => shownMonth(cal)).toEqual({ year: next.getFullYear(), month: next.getMonth() + 1 })
+    await expectWeekendsOff(cal)
+    await top().locator('[data-testid="calendar-today"]').click()
+    await expect.poll(() => shownMonth(cal)).toEqual(before)
+    await calm(page)
+  })
+
+  it('a day tap asks for that day\'s clock-in records', async (ctx) => {
+    const cal = calendar('ac_calendar')
+    const looks = await dayLooks(cal)
+    const today = new Date()
+    const day = looks.find((d) => d.marked && d.day < `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`) ?? looks[0]
+    const asked = page.waitForRequest((r) => isData(r, 'q_ac_records'), { timeout: 5_000 }).catch(() => null)
+    await cal.locator(`[data-day="${day.day}"]`).click()
+    await expect.poll(() => cal.locator('.van-calendar__selected-day').textContent()).toContain(String(Number(day.day.slice(8))))
+    const records = top().locator('[data-key="ac_records"]')
+    // The records list is a control of its own; until it is there the page shows the unsupported box instead.
+    if ((await top().locator('[data-testid="dc-unsupported"]').filter({ hasText: 'Table' }).count()) > 0 && (await records.count()) === 0) {
+      ctx.skip()
+      return
+    }
+    const req = await asked
+    expect(req).not.toBeNull()
+    expect(paramsOf(req!)).toMatchObject({ ac_day_from: day.day, ac_day_to: day.day })
+    await calmShot(page, 'calendar-attendance-day')
+    expectNoPageErrors(page)
+  })
+})
+
+describe('control gallery: calendars', () => {
+  const browser = useBrowser()
+  let page: Page
+  const top = (): Locator => page.locator('section.tv-page[aria-hidden="false"]')
+
+  beforeAll(async () => {
+    page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
+    page.setDefaultTimeout(12_000)
+    await page.goto('/')
+    await loginAs(page, ACCOUNTS.employee.account, ACCOUNTS.employee.password)
+  })
+
+  it('shows a single-day and a range calendar; a tap fills the label, a range takes two taps', async () => {
+    await page.locator('[data-app-id="control_gallery"]').click()
+    const single = top().locator('[data-testid="calendar"][data-key="cg_cal_single"]')
+    const range = top().locator('[data-testid="calendar"][data-key="cg_cal_range"]')
+    await single.waitFor({ timeout: 15_000 })
+    await single.scrollIntoViewIfNeeded()
+    await expect.poll(() => single.locator('.tv-cal-day--off').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(8)
+    const day = (await single.locator('.tv-cal-day--marked [data-day]').first().getAttribute('data-day')) ?? ''
+    await single.locator(`[data-day="${day}"]`).click()
+    await expect.poll(() => top().locator('[data-key="cg_cal_picked"]').textContent(), { timeout: 10_000 }).toContain(day)
+    await calmShot(page, 'calendar-gallery-single')
+    await range.scrollIntoViewIfNeeded()
+    const days = await range.locator('[data-day]').evaluateAll((els) => els.map((e) => e.getAttribute('data-day') ?? ''))
+    await range.locator(`[data-day="${days[3]}"]`).click()
+    await range.locator(`[data-day="${days[9]}"]`).click()
+    await expect.poll(() => range.locator('.van-calendar__day--middle').count()).toBe(5)
+    await calmShot(page, 'calendar-gallery-range')
+    // Folding: a drag up keeps only the week of the range's end, a drag down brings the month back.
+    const grid = range.locator('.tv-cal__grid')
+    const tall = (await grid.boundingBox())!.height
+    const drag = async (dy: number) => {
+      // Read each time: folding shortens the page, which may scroll it.
+      const head = (await range.locator('.tv-cal__weekdays').boundingBox())!
+      await page.mouse.move(head.x + 100, head.y + 10)
+      await page.mouse.down()
+      await page.mouse.move(head.x + 100, head.y + 10 + dy, { steps: 4 })
+      await page.mouse.up()
+    }
+    await drag(-40)
+    await expect.poll(() => range.getAttribute('data-folded')).toBe('true')
+    expect((await grid.boundingBox())!.height).toBeLessThan(tall / 3)
+    await expect.poll(() => range.locator('.van-calendar__day--end').isVisible()).toBe(true)
+    await calmShot(page, 'calendar-gallery-folded')
+    await drag(40)
+    await expect.poll(() => range.getAttribute('data-folded')).toBe('false')
+    expectNoPageErrors(page)
+  })
+})
