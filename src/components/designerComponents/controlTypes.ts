@@ -5,6 +5,7 @@ import LayoutContainer from './LayoutContainer.vue'
 import TabsContainer from './TabsContainer.vue'
 import TitledContainer from './TitledContainer.vue'
 import ToolbarComponent from './ToolbarComponent.vue'
+import ImageControl from './image/ImageControl.vue'
 import RateControl from './input/RateControl.vue'
 import RichTextControl from './input/RichTextControl.vue'
 import SliderControl from './input/SliderControl.vue'
@@ -74,6 +75,7 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['Switch'], input(() => SwitchControl)],
   [['Rate'], input(() => RateControl)],
   [['Slider'], input(() => SliderControl)],
+  [['ImageUpload'], input(() => ImageControl)],
   [['Button'], { drawnBy: 'basic', wantsParent: true, component: () => ButtonComponent }],
 ])
 
