@@ -1,5 +1,6 @@
 import type { ChosenImage } from '../types'
 import { guardBack } from './backGuard'
+import './images.css'
 
 /** Pictures larger than this (bytes or pixels on the long side) are re-encoded before the app gets them. */
 const MAX_BYTES = 1024 * 1024
