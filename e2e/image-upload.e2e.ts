@@ -5,8 +5,11 @@ import { join } from 'node:path'
 import { ACCOUNTS, ARTIFACTS, baseUrl, expectNoPageErrors, launchBrowser, newPhonePage } from './harness'
 import { calmShot, loginAs } from './steps'
 
-/** A small true-colour PNG (a gradient), made here so that the server's byte check and the browser's decoder both see a real picture. */
-function gradientPng(width: number, height: number): Buffer {
+/**
+ * A true-colour PNG made here, so that the server's byte check and the browser's decoder both see a real
+ * picture: a gradient, or with `grain` a noisy one that hardly compresses (a large camera photo).
+ */
+function gradientPng(width: number, height: number, grain = false): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
@@ -31,7 +34,10 @@ function gradientPng(width: number, height: number): Buffer {
   ihdr.set([8, 2, 0, 0, 0], 8)
   const rows = Buffer.alloc((width * 3 + 1) * height)
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) rows.set([(x * 255) / width, (y * 255) / height, 160], y * (width * 3 + 1) + 1 + x * 3)
+    for (let x = 0; x < width; x++) {
+      const n = grain ? Math.random() * 96 : 0
+      rows.set([(x * 255) / width - n, (y * 255) / height + n, 160 + n / 2], y * (width * 3 + 1) + 1 + x * 3)
+    }
   }
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
@@ -47,11 +53,11 @@ describe('image upload: a photo attached on the control gallery is there after a
   const png = gradientPng(64, 48)
 
   /** Taps the add tile of `key` and picks `name` in the file chooser; resolves with the upload's answer. */
-  async function attach(key: string, name: string, tile = '.van-uploader__upload'): Promise<{ success: boolean; data: Array<{ name: string }> }> {
+  async function attach(key: string, name: string, tile = '.van-uploader__upload', buffer = png): Promise<{ success: boolean; data: Array<{ name: string }> }> {
     const answered = page.waitForResponse((r) => r.url().includes('/api/dev/dynamic/upload'))
     const chooser = page.waitForEvent('filechooser')
     await control(key).locator(tile).click()
-    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png })
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
     return (await (await answered).json()) as { success: boolean; data: Array<{ name: string }> }
   }
 
@@ -96,13 +102,34 @@ describe('image upload: a photo attached on the control gallery is there after a
     await control('cg_img_list').locator('.dc-image__add').waitFor()
   })
 
+  it('a large photo is shrunk in a worker before it leaves the phone: a JPEG of at most 1920 px and 1 MB', async () => {
+    const library: string[] = []
+    let workers = 0
+    page.on('request', (r) => void (r.url().includes('browser-image-compression') && library.push(r.url())))
+    page.on('worker', () => void workers++)
+    const big = gradientPng(2400, 1600, true)
+    expect(big.length).toBeGreaterThan(2 * 1024 * 1024)
+    const sent = page.waitForRequest((r) => r.url().includes('/api/dev/dynamic/upload'))
+    const body = await attach('cg_img_card', 'camera.png', '.van-uploader__upload', big)
+    expect(body.success).toBe(true)
+    expect(body.data[0].name).toMatch(/\.jpg$/)
+    expect((await (await sent).sizes()).requestBodySize).toBeLessThan(1024 * 1024 + 4096)
+    const img = control('cg_img_card').locator('.van-uploader__preview-image img').last()
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight]), { timeout: 10_000 }).toEqual([1920, 1280])
+    // The worker ran the library's copy served with the app, never one from a CDN.
+    expect(workers).toBeGreaterThan(0)
+    expect(library.every((u) => u.startsWith(baseUrl()))).toBe(true)
+  })
+
   it('after a reload of the page the stored photo comes back from the server and loads', async () => {
     await page.reload()
     await control('cg_img_card').waitFor({ timeout: 15_000 })
     await centre('cg_img_card')
+    // The gallery's data set holds this person's latest uploads of the control, newest first.
     const stored = control('cg_img_card').locator('.van-uploader__preview-image img[src*="/upload/control_gallery/"]')
-    await expect.poll(() => stored.count(), { timeout: 10_000 }).toBe(1)
-    await expect.poll(() => stored.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBe(64)
+    await expect.poll(() => stored.count(), { timeout: 10_000 }).toBe(2)
+    const widths = () => stored.evaluateAll((els: HTMLImageElement[]) => els.map((el) => (el.complete ? el.naturalWidth : 0)))
+    await expect.poll(widths, { timeout: 10_000 }).toEqual([1920, 64])
     await calmShot(page, 'image-upload-after-reload')
   })
 

@@ -210,3 +210,21 @@ describe('ImageUpload: list, delete, preview, read-only', () => {
     expect(h.fired).toHaveLength(2)
   })
 })
+
+describe('ImageUpload: frame', () => {
+  it('status "hide" hides it, a key in the invisible list draws nothing, a hidden title leaves no label width', async () => {
+    const { createMetaData } = await import('../pageContext')
+    const hidden = await h.input('ImageUpload', { ...OPTIONS, status: 'hide' })
+    expect(hidden.wrapper.find('.dc-input').isVisible()).toBe(false)
+    hidden.wrapper.unmount()
+
+    const metaData = createMetaData()
+    metaData.security = { inVisibleList: ['k1'], readOnlyList: [] }
+    const invisible = await h.input('ImageUpload', OPTIONS, { metaData })
+    expect(invisible.wrapper.find('.dc-input').exists()).toBe(false)
+    invisible.wrapper.unmount()
+
+    const untitled = await h.input('ImageUpload', { ...OPTIONS, title: 't', isTitleShow: false, alignment: 'left', labelWidth: '110' })
+    expect(untitled.wrapper.find('.van-field__label').attributes('style')).toContain('width: 0px')
+  })
+})
