@@ -104,6 +104,21 @@ describe('ImageUpload: uploads', () => {
     expect(h.fired).toHaveLength(2)
   })
 
+  it('an answer after the control has gone fires nothing', async () => {
+    session()
+    let release = () => undefined as void
+    const late = new Promise<HttpResponse>((r) => (release = () => r(stored('a1.png'))))
+    answerUploads({ 'p1.png': () => late })
+    mem().pickedImages.push([photo(1)])
+    const m = await h.input('ImageUpload', OPTIONS)
+    await tapAdd(m)
+    m.wrapper.unmount()
+    h.m = null
+    release()
+    await settle()
+    expect(h.fired).toEqual([])
+  })
+
   it('a closed picker sends nothing; a single-photo control asks for one; a full one offers no add tile', async () => {
     session()
     const m = await h.input('ImageUpload', { ...OPTIONS, isMultiSelect: false })
