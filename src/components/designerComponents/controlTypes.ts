@@ -9,6 +9,7 @@ import ToolbarComponent from './ToolbarComponent.vue'
 import CheckboxControl from './choice/CheckboxControl.vue'
 import RadioControl from './choice/RadioControl.vue'
 import SelectControl from './choice/SelectControl.vue'
+import ImageControl from './image/ImageControl.vue'
 import RateControl from './input/RateControl.vue'
 import RichTextControl from './input/RichTextControl.vue'
 import SliderControl from './input/SliderControl.vue'
@@ -82,6 +83,7 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['Radio'], input(() => RadioControl)],
   [['Checkbox'], input(() => CheckboxControl)],
   [['Select', 'MultiSelect'], input(() => SelectControl)],
+  [['ImageUpload'], input(() => ImageControl)],
   [['Button'], { drawnBy: 'basic', wantsParent: true, component: () => ButtonComponent }],
 ])
 

@@ -1,4 +1,5 @@
 import type {
+  ChosenImage,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -29,6 +30,10 @@ export interface MemoryPlatform extends Platform {
     opened: string[]
     /** How often a page ended its pull-down refresh. */
     refreshStops: number
+    /** What each image pick asked for. */
+    imagePicks: Array<{ count: number; sourceType?: Array<'album' | 'camera'> }>
+    /** Each image preview that opened. */
+    previews: Array<{ urls: string[]; current?: number }>
   }
   /** Answers requests whose address contains `match` (first match wins; the newest registration first). */
   answer(match: string | RegExp, handler: FakeHandler | HttpResponse): void
@@ -40,6 +45,8 @@ export interface MemoryPlatform extends Platform {
   pushId: string | null
   /** What the next scans give: a text, null for a cancel, or `{ fail }` for a scanner that cannot run. */
   scanResults: Array<string | null | { fail: string }>
+  /** What the next image picks give: the picked images (at most the count asked for), or null for a cancel. */
+  pickedImages: Array<ChosenImage[] | null>
   emitApp(event: 'show' | 'hide'): void
   /** Posts a message as the page inside a web view would; with `fromFrame`, only listeners of that frame hear it. */
   postWebViewMessage(msg: WebViewMessage, fromFrame?: unknown): void
@@ -72,7 +79,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const strip = (url: string) => url.replace(/^\//, '').split('?')[0]
 
   const p: MemoryPlatform = {
-    log: { requests: [], toasts: [], modals: [], loading: [], nav: [], titles: [], tabTexts: {}, tabBadges: {}, appBadge: [], opened: [], refreshStops: 0 },
+    log: { requests: [], toasts: [], modals: [], loading: [], nav: [], titles: [], tabTexts: {}, tabBadges: {}, appBadge: [], opened: [], refreshStops: 0, imagePicks: [], previews: [] },
     modalAnswers: [],
     systemInfo: {
       platform: 'android', model: 'Pixel 8', system: 'Android 14',
@@ -81,6 +88,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     pushId: 'cid-test',
     scanResults: [],
+    pickedImages: [],
     restartCount: 0,
     canRestart: true,
     answer(match, handler) {
@@ -144,8 +152,13 @@ export function createMemoryPlatform(): MemoryPlatform {
         return p.pushId
       },
       setAppBadge: (n) => void p.log.appBadge.push(n),
-      chooseImage: async () => [],
-      previewImage: () => undefined,
+      async chooseImage(opts) {
+        p.log.imagePicks.push({ ...opts })
+        const picked = p.pickedImages.shift()
+        if (picked == null) throw { errMsg: 'chooseImage:fail cancel' }
+        return picked.slice(0, Math.max(1, opts.count))
+      },
+      previewImage: (opts) => void p.log.previews.push({ urls: [...opts.urls], current: opts.current }),
       openDocument: async () => undefined,
     },
     installer: {

@@ -1,5 +1,6 @@
 import type { ChosenImage } from '../types'
 import { guardBack } from './backGuard'
+import './images.css'
 
 /** Pictures larger than this (bytes or pixels on the long side) are re-encoded before the app gets them. */
 const MAX_BYTES = 1024 * 1024
@@ -40,30 +41,47 @@ export function chooseImages(opts: { count: number; sourceType?: Array<'album' |
   })
 }
 
-/** Large photos are scaled down and sent as JPEG: a phone camera's 8 MB picture is no profile photo. */
+/**
+ * Large photos are scaled down (and a large picture re-encoded as JPEG) before the app gets them: a phone
+ * camera's 8 MB picture is neither a profile photo nor a form attachment. The compression library is loaded
+ * only when a picture needs it, and runs in a worker built from its own copy served with the app (never from
+ * a CDN); where that worker cannot start it falls back to the page itself.
+ */
 export async function prepareImage(file: File): Promise<ChosenImage> {
-  let blob: Blob = file
-  let name = file.name || 'image.jpg'
+  let out: File = file.name ? file : new File([file], 'image.jpg', { type: file.type || 'image/jpeg' })
   try {
-    const bitmap = await createImageBitmap(file)
-    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
-    if (file.size > MAX_BYTES || scale < 1) {
-      const canvas = document.createElement('canvas')
-      canvas.width = Math.round(bitmap.width * scale)
-      canvas.height = Math.round(bitmap.height * scale)
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-      const jpeg = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.82))
-      if (jpeg && jpeg.size < file.size) {
-        blob = jpeg
-        name = name.replace(/\.[^.]*$/, '') + '.jpg'
+    if (await needsShrinking(file)) {
+      const [{ default: imageCompression }, { default: libURL }] = await Promise.all([
+        import('browser-image-compression'),
+        import('browser-image-compression/dist/browser-image-compression.js?url'),
+      ])
+      const reencode = file.size > MAX_BYTES
+      const small = await imageCompression(file, {
+        maxSizeMB: MAX_BYTES / (1024 * 1024),
+        maxWidthOrHeight: MAX_SIDE,
+        useWebWorker: true,
+        libURL: new URL(libURL, location.href).href,
+        ...(reencode ? { fileType: 'image/jpeg', initialQuality: 0.82 } : {}),
+      })
+      if (small.size < file.size) {
+        const name = reencode ? (out.name.replace(/\.[^.]*$/, '') || 'image') + '.jpg' : out.name
+        out = new File([small], name, { type: small.type || file.type || 'image/jpeg' })
       }
     }
-    bitmap.close?.()
   } catch {
     // Not decodable here (e.g. HEIC on some browsers): hand it over as it is.
   }
-  const out = blob instanceof File && blob.name === name ? blob : new File([blob], name, { type: blob.type || 'image/jpeg' })
-  return { path: URL.createObjectURL(out), file: out, name, size: out.size }
+  return { path: URL.createObjectURL(out), file: out, name: out.name, size: out.size }
+}
+
+/** Over the size limit, or larger than the limit on its long side (a picture this browser cannot decode is left alone). */
+async function needsShrinking(file: File): Promise<boolean> {
+  if (file.size > MAX_BYTES) return true
+  if (typeof createImageBitmap !== 'function') return false
+  const bitmap = await createImageBitmap(file)
+  const large = Math.max(bitmap.width, bitmap.height) > MAX_SIDE
+  bitmap.close?.()
+  return large
 }
 
 /** Full-screen preview of pictures, loaded when first needed. */
