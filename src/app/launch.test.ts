@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, settle } from '../../test/fixtures/platform'
-import { prepareMessages } from '@/locale'
+import { prepareMessages, setMessageFileLoader, t } from '@/locale'
 import { appConfig } from '@/util/appConfig'
 import { emitGlobalEvent } from '@/util/events'
 import { getStorage } from '@/util/storage'
@@ -29,6 +29,30 @@ describe('tab labels at start', () => {
     await prepareMessages()
     startApp()
     expect(p.log.tabTexts).toEqual({ 0: labels[0], 1: labels[1], 2: labels[2] })
+  })
+})
+
+describe('server texts at start', () => {
+  afterEach(() => setMessageFileLoader(() => Promise.resolve(null)))
+
+  it('loads the server translation file whichever page a reload reopens, so designer texts show translated', async () => {
+    p = freshPlatform({ currentLanguage: 'en_US', baseUrl: 'https://s.test', atk: 'a' })
+    p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
+    const asked: string[] = []
+    setMessageFileLoader(async (code) => (asked.push(code), { tf_submit_button: 'Submit' }))
+    startApp()
+    await settle()
+    expect(asked).toEqual(['en_US'])
+    expect(t('tf_submit_button')).toBe('Submit')
+  })
+
+  it('asks for nothing before a server is chosen', async () => {
+    p = freshPlatform({})
+    const asked: string[] = []
+    setMessageFileLoader(async (code) => (asked.push(code), {}))
+    startApp()
+    await settle()
+    expect(asked).toEqual([])
   })
 })
 

@@ -1,4 +1,4 @@
-import { relabelTabs } from '@/locale'
+import { loadUserLanguage, relabelTabs } from '@/locale'
 import { platform } from '@/platform'
 import { appConfig } from '@/util/appConfig'
 import { onGlobalEvent } from '@/util/events'
@@ -79,6 +79,9 @@ export function startApp(): void {
   ensureBaseUrlKey()
   // The tab bar starts with the built-in labels; whichever tab a reload reopens, they follow the stored language.
   relabelTabs()
+  // The server's translation file carries the texts of its designer pages: a reload that reopens such a page
+  // (not the workbench, which loads it on every show) needs it too.
+  if (getStorageText('baseUrl') !== '') void loadUserLanguage().catch(() => undefined)
   const p = platform()
   // An app opened in the background draws its first screen only when it comes to the front, together
   // with that return's own show: one show covers both.
