@@ -25,7 +25,6 @@ describe('dispatch', () => {
     ['Radio'],
     ['Select'],
     ['DateTimePicker'],
-    ['PicklistPopup'],
     ['WorkflowPanel'],
     ['Popover'],
     ['Table'],

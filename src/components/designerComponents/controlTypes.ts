@@ -11,6 +11,7 @@ import SliderControl from './input/SliderControl.vue'
 import StepperControl from './input/StepperControl.vue'
 import SwitchControl from './input/SwitchControl.vue'
 import TextControl from './input/TextControl.vue'
+import PicklistPopupComponent from './picklist/PicklistPopupComponent.vue'
 
 /**
  * Every control type this client knows, in one table: who draws it and with
@@ -74,6 +75,7 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['Switch'], input(() => SwitchControl)],
   [['Rate'], input(() => RateControl)],
   [['Slider'], input(() => SliderControl)],
+  [['PicklistPopup'], input(() => PicklistPopupComponent)],
   [['Button'], { drawnBy: 'basic', wantsParent: true, component: () => ButtonComponent }],
 ])
 
