@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { freshPlatform, session, settle } from '../../../../test/fixtures/platform'
 import { inputHarness } from '../input/testing'
@@ -12,6 +12,10 @@ let asked: Asked[]
 
 beforeEach(() => {
   asked = dataServer(freshPlatform({ ...session }))
+  // The page lays nothing out: the list's scrolling box gets the height of a phone's sheet, so the rows near it render.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('dc-pick-sheet__body') ? 600 : 0
+  })
 })
 
 const body = () => document.body
