@@ -23,7 +23,6 @@ async function render(components: unknown[], ctx = {}) {
 describe('dispatch', () => {
   it.each([
     ['DateTimePicker'],
-    ['PicklistPopup'],
     ['WorkflowPanel'],
     ['Popover'],
     ['Table'],

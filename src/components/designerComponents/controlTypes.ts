@@ -16,6 +16,7 @@ import SliderControl from './input/SliderControl.vue'
 import StepperControl from './input/StepperControl.vue'
 import SwitchControl from './input/SwitchControl.vue'
 import TextControl from './input/TextControl.vue'
+import PicklistPopupComponent from './picklist/PicklistPopupComponent.vue'
 
 /**
  * Every control type this client knows, in one table: who draws it and with
@@ -84,6 +85,7 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['Checkbox'], input(() => CheckboxControl)],
   [['Select', 'MultiSelect'], input(() => SelectControl)],
   [['ImageUpload'], input(() => ImageControl)],
+  [['PicklistPopup'], input(() => PicklistPopupComponent)],
   [['Button'], { drawnBy: 'basic', wantsParent: true, component: () => ButtonComponent }],
 ])
 
