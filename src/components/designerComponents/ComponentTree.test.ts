@@ -24,7 +24,6 @@ describe('dispatch', () => {
   it.each([
     ['Radio'],
     ['Select'],
-    ['DateTimePicker'],
     ['PicklistPopup'],
     ['WorkflowPanel'],
     ['Popover'],

@@ -11,6 +11,8 @@ import SliderControl from './input/SliderControl.vue'
 import StepperControl from './input/StepperControl.vue'
 import SwitchControl from './input/SwitchControl.vue'
 import TextControl from './input/TextControl.vue'
+import DateTimeControl from './date/DateTimeControl.vue'
+import TimeControl from './time/TimeControl.vue'
 
 /**
  * Every control type this client knows, in one table: who draws it and with
@@ -74,6 +76,8 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['Switch'], input(() => SwitchControl)],
   [['Rate'], input(() => RateControl)],
   [['Slider'], input(() => SliderControl)],
+  [['DateTimePicker'], input(() => DateTimeControl)],
+  [['TimePicker'], input(() => TimeControl)],
   [['Button'], { drawnBy: 'basic', wantsParent: true, component: () => ButtonComponent }],
 ])
 
