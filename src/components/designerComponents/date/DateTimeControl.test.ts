@@ -36,9 +36,9 @@ describe('DateTimePicker', () => {
   })
 
   it.each([
-    ['after', (c: Record<string, unknown>) => expect(c.minDate).toEqual(day(todayText()))],
+    ['after', (c: Record<string, unknown>) => expect([c.minDate, c.defaultDate]).toEqual([day(todayText()), day(todayText())])],
     ['before', (c: Record<string, unknown>) => expect(c.maxDate).toEqual(day(todayText()))],
-  ])('range %s bounds the calendar at today', async (range, check) => {
+  ])('range %s bounds the calendar at today, and an empty date opens there', async (range, check) => {
     await h.input('DateTimePicker', { type: 'date', range })
     await openLine()
     check(h.m!.wrapper.findComponent(Calendar).props() as Record<string, unknown>)

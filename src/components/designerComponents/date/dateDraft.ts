@@ -34,7 +34,9 @@ export function useDateDraft(mode: () => PickerMode, bounds: () => Bounds): Date
     const ends = valueEnds(value).map((t) => parseDateText(t))
     span.value = calendarSpan(bounds(), ends[0])
     const { minDate, maxDate } = span.value
-    const [a, b] = ends.map((d) => (d ? clampDay(d, minDate, maxDate) : null))
+    const [start, b] = ends.map((d) => (d ? clampDay(d, minDate, maxDate) : null))
+    // A single date opens at the current date when it holds none.
+    const a = start ?? (ranged() ? null : clampDay(new Date(new Date().setHours(0, 0, 0, 0)), minDate, maxDate))
     days.value = [a, ranged() ? b : null]
     times.value = ends.map((d) => timeParts(d))
     calendarDefault.value = ranged() ? (a && b ? [a, b] : null) : a
