@@ -75,4 +75,18 @@ describe('date and time controls on the control gallery', () => {
     await calmShot(page, 'datetime-month')
     expectNoPageErrors(page)
   })
+
+  it('from 768 px wide, the date drops down a panel under its line', async () => {
+    await page.setViewportSize({ width: 1024, height: 800 })
+    await page.reload()
+    await control('cg_date_custom').waitFor()
+    await line('cg_date_custom').scrollIntoViewIfNeeded()
+    await line('cg_date_custom').click()
+    const panel = page.locator(sel('date-panel'))
+    await panel.waitFor()
+    await calmShot(page, 'datetime-wide-panel')
+    await panel.locator('.van-calendar__day:not(.van-calendar__day--disabled)').nth(3).click()
+    await expect.poll(() => line('cg_date_custom').textContent()).toMatch(/^2026-1[0-2]-\d{2}$/)
+    await expect.poll(() => panel.isVisible()).toBe(false)
+  })
 })
