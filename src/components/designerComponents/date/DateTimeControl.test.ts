@@ -89,6 +89,8 @@ describe('DateTimePicker', () => {
     expect(h.m!.wrapper.findComponent(Popover).props('show')).toBe(true)
     const cal = h.m!.wrapper.findComponent(Calendar)
     expect(cal.props('poppable')).toBe(false)
+    // A user's tap comes after the frame in which the calendar measures itself.
+    await new Promise<void>((r) => setTimeout(r, 30))
     cal.vm.$emit('select', day('2099-01-01'))
     await nextTick()
     expect(h.fired.map((f) => [f.event, f.slot])).toEqual([['value_change', '2099-01-01']])
