@@ -26,7 +26,6 @@ describe('dispatch', () => {
     ['Select'],
     ['PicklistPopup'],
     ['WorkflowPanel'],
-    ['Popover'],
     ['Table'],
     ['Calendar'],
     ['Sparkle'],

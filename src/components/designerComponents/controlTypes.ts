@@ -12,6 +12,7 @@ import StepperControl from './input/StepperControl.vue'
 import SwitchControl from './input/SwitchControl.vue'
 import TextControl from './input/TextControl.vue'
 import DateTimeControl from './date/DateTimeControl.vue'
+import PopoverControl from './popover/PopoverControl.vue'
 import TimeControl from './time/TimeControl.vue'
 
 /**
@@ -46,6 +47,8 @@ export interface ControlType {
   contained?: boolean
   /** The control receives `parentType` and `parentKey` from the basic box. */
   wantsParent?: boolean
+  /** Drawn by the tree: the control also receives the record's `children`. */
+  takesChildren?: boolean
 }
 
 /** The table of `entries`, each under every type it names; a type named twice is a mistake in the table. */
@@ -68,7 +71,8 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['TabsContainer'], { drawnBy: 'container', component: () => TabsContainer }],
   [['ToolBar'], { drawnBy: 'tree', component: () => ToolbarComponent }],
   // Drawn by the tree once their controls exist; until then the unsupported box.
-  [['Popover', 'Table', 'Calendar'], { drawnBy: 'tree' }],
+  [['Table', 'Calendar'], { drawnBy: 'tree' }],
+  [['Popover'], { drawnBy: 'tree', takesChildren: true, component: () => PopoverControl }],
   [['LayoutItem'], { drawnBy: 'basic', empty: true }],
   [['SingleText', 'MultilineText'], input(() => TextControl)],
   [['Number'], { drawnBy: 'basic', contained: true, component: (o) => (o.controls === true ? StepperControl : TextControl) }],
