@@ -62,6 +62,8 @@ describe('date and time controls on the control gallery', () => {
     await calmShot(page, 'datetime-time-sheet')
     await toolbar.locator('.van-picker__confirm').click()
     await expect.poll(() => line('cg_time_hms').textContent()).toBe('08:30:00')
+    await line('cg_time_read').scrollIntoViewIfNeeded()
+    await calmShot(page, 'datetime-time-lines')
   })
 
   it('a month is taken from year and month wheels', async () => {
