@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { Calendar, DatePicker, Popover } from 'vant'
+import { Calendar, DatePicker, Popover, Popup } from 'vant'
 import type { MemoryPlatform } from '@/platform/memory'
 import { platform } from '@/platform'
 import { inputHarness } from '../input/testing'
@@ -63,6 +63,17 @@ describe('DateTimePicker', () => {
     await nextTick()
     await h.m!.wrapper.findComponent({ name: 'van-button' }).trigger('click')
     expect(h.fired.map((f) => [f.event, f.slot])).toEqual([['value_change', '2026-03-09 09:15:00']])
+  })
+
+  it('the sheet closing reports blur after the change', async () => {
+    await h.input('DateTimePicker', { type: 'date' })
+    await openLine()
+    const cal = h.m!.wrapper.findComponent(Calendar)
+    cal.vm.$emit('confirm', day('2026-06-01'))
+    // The calendar hands its sheet's events through.
+    cal.findComponent(Popup).vm.$emit('closed')
+    await nextTick()
+    expect(h.fired.map((f) => [f.event, f.slot])).toEqual([['value_change', '2026-06-01'], ['blur', '2026-06-01']])
   })
 
   it('setCompValue shows the value and fires value_change once', async () => {
