@@ -106,4 +106,16 @@ describe('DateTimePicker', () => {
     await nextTick()
     expect(h.fired.map((f) => [f.event, f.slot])).toEqual([['value_change', '2099-01-01']])
   })
+
+  it('on a wide screen a year falls back to the single-date panel and still reports a year', async () => {
+    ;(platform() as MemoryPlatform).systemInfo.windowWidth = 800
+    await h.input('DateTimePicker', { type: 'year' })
+    await nextTick()
+    await openLine()
+    expect(h.m!.wrapper.findComponent(DatePicker).exists()).toBe(false)
+    await new Promise<void>((r) => setTimeout(r, 30))
+    h.m!.wrapper.findComponent(Calendar).vm.$emit('select', day('2027-08-09'))
+    await nextTick()
+    expect(h.fired.map((f) => f.slot)).toEqual(['2027'])
+  })
 })

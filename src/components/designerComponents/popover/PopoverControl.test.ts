@@ -5,6 +5,7 @@ import { setPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
 import { tools } from '@/util/tools'
 import ComponentTree from '../ComponentTree.vue'
+import PopoverControl from './PopoverControl.vue'
 import { control, mountInPage, type MountedInPage } from '../testing'
 
 let m: MountedInPage | null = null
@@ -108,5 +109,13 @@ describe('Popover', () => {
     await tapForm('[data-key="pop"] .van-field')
     await nextTick()
     expect((sheet()!.querySelector('[data-key="pop_text"] input') as HTMLInputElement).value).toBe('early')
+  })
+
+  it('placed by a list it is the filter icon, which opens the sheet', async () => {
+    m = mountInPage(PopoverControl, { item: { compMode: 'button' }, children: [child()], itemKey: 'pop', pageUuid: 'p1', fromSource: 'list' })
+    await nextTick()
+    expect(m.wrapper.find('.van-button').exists()).toBe(false)
+    await tapForm('[data-testid="popover-filter"] .icon-filter')
+    expect(sheetOpen()).toBe(true)
   })
 })
