@@ -22,9 +22,7 @@ async function render(components: unknown[], ctx = {}) {
 
 describe('dispatch', () => {
   it.each([
-    ['DateTimePicker'],
     ['WorkflowPanel'],
-    ['Popover'],
     ['Table'],
     ['Sparkle'],
   ])('%s renders the unsupported box and has no entry', async (type) => {

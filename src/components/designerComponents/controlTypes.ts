@@ -17,6 +17,9 @@ import StepperControl from './input/StepperControl.vue'
 import SwitchControl from './input/SwitchControl.vue'
 import TextControl from './input/TextControl.vue'
 import PicklistPopupComponent from './picklist/PicklistPopupComponent.vue'
+import DateTimeControl from './date/DateTimeControl.vue'
+import PopoverControl from './popover/PopoverControl.vue'
+import TimeControl from './time/TimeControl.vue'
 
 /**
  * Every control type this client knows, in one table: who draws it and with
@@ -50,6 +53,8 @@ export interface ControlType {
   contained?: boolean
   /** The control receives `parentType` and `parentKey` from the basic box. */
   wantsParent?: boolean
+  /** Drawn by the tree: the control also receives the record's `children`. */
+  takesChildren?: boolean
 }
 
 /** The table of `entries`, each under every type it names; a type named twice is a mistake in the table. */
@@ -72,8 +77,9 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['TabsContainer'], { drawnBy: 'container', component: () => TabsContainer }],
   [['ToolBar'], { drawnBy: 'tree', component: () => ToolbarComponent }],
   // Drawn by the tree once their controls exist; until then the unsupported box.
-  [['Popover', 'Table'], { drawnBy: 'tree' }],
+  [['Table'], { drawnBy: 'tree' }],
   [['Calendar'], { drawnBy: 'tree', component: () => CalendarComponent }],
+  [['Popover'], { drawnBy: 'tree', takesChildren: true, component: () => PopoverControl }],
   [['LayoutItem'], { drawnBy: 'basic', empty: true }],
   [['SingleText', 'MultilineText'], input(() => TextControl)],
   [['Number'], { drawnBy: 'basic', contained: true, component: (o) => (o.controls === true ? StepperControl : TextControl) }],
@@ -86,6 +92,8 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['Select', 'MultiSelect'], input(() => SelectControl)],
   [['ImageUpload'], input(() => ImageControl)],
   [['PicklistPopup'], input(() => PicklistPopupComponent)],
+  [['DateTimePicker'], input(() => DateTimeControl)],
+  [['TimePicker'], input(() => TimeControl)],
   [['Button'], { drawnBy: 'basic', wantsParent: true, component: () => ButtonComponent }],
 ])
 
