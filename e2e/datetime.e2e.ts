@@ -23,7 +23,7 @@ describe('date and time controls on the control gallery', () => {
     await line('cg_date_after').scrollIntoViewIfNeeded()
     await calmShot(page, 'datetime-gallery')
     await line('cg_date_after').click()
-    const sheet = page.locator('.van-calendar:visible')
+    const sheet = page.locator('.van-popup:visible .van-calendar')
     await sheet.waitFor()
     const today = new Date()
     const firstMonth = sheet.locator('.van-calendar__month').first()
@@ -45,7 +45,7 @@ describe('date and time controls on the control gallery', () => {
   it('a date with time takes the day from the calendar and the time from the wheels below it', async () => {
     await line('cg_datetime_hm').scrollIntoViewIfNeeded()
     await line('cg_datetime_hm').click()
-    const sheet = page.locator('.van-calendar:visible')
+    const sheet = page.locator('.van-popup:visible .van-calendar')
     await sheet.waitFor()
     await sheet.locator('.van-calendar__day:not(.van-calendar__day--disabled)').nth(10).click()
     await calmShot(page, 'datetime-with-time')
