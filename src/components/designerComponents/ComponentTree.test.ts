@@ -28,7 +28,6 @@ describe('dispatch', () => {
     ['PicklistPopup'],
     ['WorkflowPanel'],
     ['Popover'],
-    ['Table'],
     ['Calendar'],
     ['Sparkle'],
   ])('%s renders the unsupported box and has no entry', async (type) => {

@@ -11,6 +11,7 @@ import SliderControl from './input/SliderControl.vue'
 import StepperControl from './input/StepperControl.vue'
 import SwitchControl from './input/SwitchControl.vue'
 import TextControl from './input/TextControl.vue'
+import ListViewComponent from './list/ListViewComponent.vue'
 
 /**
  * Every control type this client knows, in one table: who draws it and with
@@ -66,7 +67,8 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['TabsContainer'], { drawnBy: 'container', component: () => TabsContainer }],
   [['ToolBar'], { drawnBy: 'tree', component: () => ToolbarComponent }],
   // Drawn by the tree once their controls exist; until then the unsupported box.
-  [['Popover', 'Table', 'Calendar'], { drawnBy: 'tree' }],
+  [['Popover', 'Calendar'], { drawnBy: 'tree' }],
+  [['Table'], { drawnBy: 'tree', component: () => ListViewComponent }],
   [['LayoutItem'], { drawnBy: 'basic', empty: true }],
   [['SingleText', 'MultilineText'], input(() => TextControl)],
   [['Number'], { drawnBy: 'basic', contained: true, component: (o) => (o.controls === true ? StepperControl : TextControl) }],
