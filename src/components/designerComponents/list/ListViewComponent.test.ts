@@ -69,7 +69,7 @@ async function mountList(options: PlainRecord = listOptions(), firstPage: PlainR
 
 const handle = (): ComponentHandle => env.ctx.componentMap.people!.dom as ComponentHandle
 const names = (w: VueWrapper) => w.findAll('.tv-list-row__main').map((n) => n.text())
-const dataAnswer = (rows: PlainRecord[], total = rows.length) => ok({ success: true, data: { data: rows, total } })
+const dataAnswer = (rows: PlainRecord[], total = rows.length) => ok({ success: true, data: rows, total })
 
 async function scrollLoad(w: VueWrapper) {
   w.findComponent(VanList).vm.$emit('update:loading', true)
@@ -124,7 +124,7 @@ describe('rows, paging and the query record', () => {
 
   it.each([
     ['a refusal', ok({ success: false, message: 'nope' })],
-    ['an unreadable answer', ok({ success: true, data: 'rows' })],
+    ['an unreadable answer', ok({ success: true, data: { data: [] } })],
     ['a transport failure', null],
   ])('%s leaves the rows and ends the loading state', async (_name, answer) => {
     const w = await mountList(listOptions(), people(1, 20))

@@ -1,13 +1,9 @@
 import { shallowRef, triggerRef, type ShallowRef } from 'vue'
-import { array, object, optional, unknown } from 'valibot'
 import type { ControlOptions } from '@/engine'
-import { dynamicAnswer } from '@/http/dynamic'
-import { isRecord, type PlainRecord } from '@/util/values'
+import { listPage } from '@/http/listData'
+import type { PlainRecord } from '@/util/values'
 import type { PageContext } from '../pageContext'
 import { PAGE_SIZE, firstPageOf, rowRules, tableParams, type RowLook } from './listQuery'
-
-/** A data answer: the rows of one page, and the number of rows the query found. */
-const pageAnswer = object({ data: array(unknown()), total: optional(unknown()) })
 
 export interface ListRowsInput {
   ctx: PageContext
@@ -84,18 +80,17 @@ export function useListRows(input: ListRowsInput): ListRows {
     }
     const ticket = ++latest
     loaded.value = false
-    const answer = await dynamicAnswer('data', params(target), pageAnswer)
+    const answer = await listPage(params(target))
     if (ticket !== latest) return
     if (answer.ok) {
-      const fresh = dressed(answer.data.data.filter(isRecord), target === 1 ? 0 : rows.value.length)
+      const fresh = dressed(answer.data.rows, target === 1 ? 0 : rows.value.length)
       if (target === 1) rows.value = fresh
       else {
         rows.value.push(...fresh)
         triggerRef(rows)
       }
       page.value = target
-      const count = Number(answer.data.total)
-      total.value = Number.isFinite(count) ? count : rows.value.length
+      total.value = answer.data.total ?? rows.value.length
       if (fresh.length < PAGE_SIZE) noMore.value = true
       failed.value = false
     } else failed.value = target > 1
