@@ -126,4 +126,33 @@ describe('team directory: search, paging, a person and back', () => {
     expect(await list().locator(`${sel('list-search')} input`).inputValue()).toBe('Li Na')
     expectNoPageErrors(page)
   })
+
+  it('shows the leave balances with their rich-text columns and the training courses', async () => {
+    await page.goBack()
+    await page.locator('[data-app-id="leave_balance"]').click()
+    await list().locator(sel('list-row')).first().waitFor({ timeout: 15_000 })
+    // The balance cells are markup from the server: the bold number survives the sanitiser.
+    await expect.poll(() => list().locator('.tv-list-row__value b').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await calmShot(page, 'list-view-leave-balance')
+    await page.goBack()
+    await page.goBack()
+    await page.locator('[data-app-id="training_courses"]').click()
+    await list().locator(sel('list-row')).first().waitFor({ timeout: 15_000 })
+    await calmShot(page, 'list-view-training-courses')
+    await page.goBack()
+    expectNoPageErrors(page)
+  })
+
+  it('draws every list of the control gallery', async () => {
+    await page.locator('[data-app-id="control_gallery"]').click()
+    const lists = top().locator(sel('dyn-list'))
+    await expect.poll(() => lists.count(), { timeout: 15_000 }).toBe(3)
+    for (const key of ['cg_list_cards', 'cg_list_rows', 'cg_list_plain']) {
+      const one = top().locator(`${sel('dyn-list')}[data-key="${key}"]`)
+      await one.scrollIntoViewIfNeeded()
+      await expect.poll(() => one.locator(sel('list-row')).count(), { timeout: 10_000 }).toBeGreaterThan(0)
+      await calmShot(page, `list-view-gallery-${key}`)
+    }
+    expectNoPageErrors(page)
+  })
 })
