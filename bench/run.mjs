@@ -24,6 +24,7 @@ const BENCHMARKS = [
   { name: 'envelope-browser', file: 'bench/envelope-browser.mjs', about: 'the same, measured in headless Chromium' },
   { name: 'engine', file: 'bench/engine.ts', about: 'dynamic action engine: formulas and action runs' },
   { name: 'dynamic', file: 'bench/dynamic.mjs', about: 'dynamic pages: mounting 300 controls, one keystroke on a big page' },
+  { name: 'list', file: 'bench/list.mjs', about: 'list view: appending page 25 beside page 1, long tasks scrolling 500 cards' },
   { name: 'server-load', file: 'bench/server-load.mjs', about: 'demo server under 50 concurrent loopback clients, file requests during a login rush' },
 ]
 // A hung script (a browser that never answers) must not hold up the rest.

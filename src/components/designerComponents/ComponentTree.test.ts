@@ -23,7 +23,6 @@ async function render(components: unknown[], ctx = {}) {
 describe('dispatch', () => {
   it.each([
     ['WorkflowPanel'],
-    ['Table'],
     ['Sparkle'],
   ])('%s renders the unsupported box and has no entry', async (type) => {
     const { wrapper, ctx } = await render([control(type, 'k1')])

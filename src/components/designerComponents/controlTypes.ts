@@ -20,6 +20,7 @@ import PicklistPopupComponent from './picklist/PicklistPopupComponent.vue'
 import DateTimeControl from './date/DateTimeControl.vue'
 import PopoverControl from './popover/PopoverControl.vue'
 import TimeControl from './time/TimeControl.vue'
+import ListViewComponent from './list/ListViewComponent.vue'
 
 /**
  * Every control type this client knows, in one table: who draws it and with
@@ -76,8 +77,7 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['FormContainer', 'GroupContainer'], { drawnBy: 'container', component: () => TitledContainer }],
   [['TabsContainer'], { drawnBy: 'container', component: () => TabsContainer }],
   [['ToolBar'], { drawnBy: 'tree', component: () => ToolbarComponent }],
-  // Drawn by the tree once their controls exist; until then the unsupported box.
-  [['Table'], { drawnBy: 'tree' }],
+  [['Table'], { drawnBy: 'tree', component: () => ListViewComponent }],
   [['Calendar'], { drawnBy: 'tree', component: () => CalendarComponent }],
   [['Popover'], { drawnBy: 'tree', takesChildren: true, component: () => PopoverControl }],
   [['LayoutItem'], { drawnBy: 'basic', empty: true }],

@@ -1,0 +1,142 @@
+#!/usr/bin/env node
+// The list view, in headless Chromium at phone size with the CPU slowed 4×, on 500 card rows:
+//   1. main-thread time of appending page 25 (rows 481–500) beside that of page 1 (Chromium's own task-duration
+//      counter around the load and the two frames after it), alternating fresh lists, medians;
+//   2. long tasks (over 50 ms) while a finger-sized wheel scrolls through all 500 cards.
+// Prints one JSON figure per line for bench/run.mjs.
+import { readFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { BIN, ROOT, run } from '../scripts/common.mjs'
+import { ensureChromium } from '../scripts/ensure-chromium.mjs'
+import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../e2e/support.mjs'
+
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN) || 4
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS) || 7)
+const ORIGIN = 'http://bench.local'
+const OUT = join(ROOT, 'bench/out/list')
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' }
+
+function fail(message) {
+  console.error(`list: ${message}`)
+  process.exit(1)
+}
+
+const built = await run(process.execPath, [BIN.vite, 'build', '--config', 'bench/list/vite.config.ts', '--logLevel', 'error'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+if (built !== 0) fail('vite build of bench/list failed')
+
+let executablePath
+try {
+  executablePath = ensureChromium()
+} catch (err) {
+  fail(err instanceof Error ? err.message : String(err))
+}
+
+const median = (xs) => {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b)
+  if (!s.length) return NaN
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const round2 = (x) => (Number.isFinite(x) ? +x.toFixed(2) : null)
+const round3 = (x) => (Number.isFinite(x) ? +x.toFixed(3) : null)
+
+const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'] })
+try {
+  const context = await browser.newContext({ ...PHONE_CONTEXT })
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname
+    const file = join(OUT, path === '/' ? 'index.html' : path)
+    try {
+      route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' })
+    } catch {
+      route.fulfill({ status: 404, body: '' })
+    }
+  })
+  const page = await context.newPage()
+  const errors = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(`${ORIGIN}/`, { waitUntil: 'load' })
+  await page.waitForFunction(() => typeof window.__bench === 'object')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
+  }
+  /** Main-thread milliseconds of loading page `n` into the list on screen. */
+  async function timedLoad(n) {
+    await page.evaluate(() => window.gc?.())
+    const before = await taskSeconds()
+    const drawn = await page.evaluate((k) => window.__bench.loadPage(k), n)
+    const after = await taskSeconds()
+    if (drawn === 0) fail(`page ${n} drew no rows`)
+    return (after - before) * 1000
+  }
+
+  // --- 1. appending ---
+  const first = []
+  const last = []
+  // One warm-up list, then fresh lists: page 1 measured, pages 2–24 loaded, page 25 measured.
+  await page.evaluate(() => window.__bench.fresh())
+  await page.evaluate(() => window.__bench.loadUpTo(25))
+  for (let r = 0; r < ROUNDS; r++) {
+    await page.evaluate(() => window.__bench.fresh())
+    first.push(await timedLoad(1))
+    await page.evaluate(() => window.__bench.loadUpTo(24).then(() => undefined))
+    last.push(await timedLoad(25))
+    const lastPage = await page.evaluate(() => window.__bench.lastPage())
+    if (lastPage !== 25) fail(`the list ended on page ${lastPage} instead of 25`)
+  }
+  const m1 = median(first)
+  const m25 = median(last)
+
+  // --- 2. scrolling through 500 cards ---
+  await page.evaluate(() => window.__bench.toTop())
+  await page.evaluate(() => window.__bench.frames())
+  await page.mouse.move(195, 500)
+  await page.evaluate(() => window.__bench.takeLongTasks())
+  let steps = 0
+  let longest = 0
+  const seen = []
+  for (;;) {
+    await page.mouse.wheel(0, 160)
+    await page.evaluate(() => window.__bench.frames())
+    steps++
+    const info = await page.evaluate(() => window.__bench.scrollInfo())
+    if (info.top + info.client >= info.height - 2 || steps > 2000) break
+  }
+  seen.push(...(await page.evaluate(() => window.__bench.takeLongTasks())))
+  for (const d of seen) longest = Math.max(longest, d)
+  if (errors.length) fail(`page errors: ${errors.join(' | ')}`)
+
+  console.log(
+    JSON.stringify({
+      name: 'list.append_page25_vs_page1',
+      ratio: round3(m25 / m1),
+      goal: '<= 1.3',
+      unit: 'x',
+      page1_ms: round2(m1),
+      page25_ms: round2(m25),
+      rounds: ROUNDS,
+      cpu: `${CPU_SLOWDOWN}x`,
+    }),
+  )
+  console.log(
+    JSON.stringify({
+      name: 'list.long_tasks_scrolling_500_cards',
+      value: seen.length,
+      goal: '<= 0',
+      unit: 'tasks',
+      longest_ms: round2(longest),
+      wheel_steps: steps,
+      cpu: `${CPU_SLOWDOWN}x`,
+    }),
+  )
+} finally {
+  await browser.close()
+}

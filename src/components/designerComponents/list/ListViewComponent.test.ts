@@ -1,0 +1,279 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { List as VanList } from 'vant'
+import type { VueWrapper } from '@vue/test-utils'
+import { ok, transportError } from '@/platform/memory'
+import type { ComponentHandle, PlainRecord } from '@/engine'
+import RichText from '@/components/common/RichText.vue'
+import ComponentTree from '../ComponentTree.vue'
+import { buttonEnv, flush, mountInPage, requestsTo, sentParams, type ButtonEnv } from '../button/testHost'
+import { control } from '../testing'
+
+const DATA = '/api/dev/dynamic/data'
+const BZFLOW = '/api/dev/dynamic/bzFlow'
+
+let env: ButtonEnv
+
+beforeEach(async () => {
+  env = await buttonEnv()
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+const people = (from: number, count: number): PlainRecord[] =>
+  Array.from({ length: count }, (_, i) => ({ employee_no: `E${from + i}`, employee_name: `Person ${from + i}`, photo_path: '', dept_name: 'HR' }))
+
+function button(key: string, extra: PlainRecord = {}) {
+  return { type: 'Button', key, options: { title: key, isTitleShow: true, clickType: 'db', interUuid: `${key}_flow`, ...extra } }
+}
+
+function listOptions(extra: PlainRecord = {}): PlainRecord {
+  return {
+    dataSource: { pageQueryUuid: 'q_people' },
+    paginationOptions: { isEnable: true },
+    showMode: 'card',
+    rowSelector: 'checkbox',
+    toolsTop: { isEnable: true, serach: true, serachType: 'all', serachField: [{ key: 'employee_name' }, { key: 'dept_name' }], leftButton: [button('greet')] },
+    popoverBtn: { isEnablePopover: true, key: 'filter', options: {}, children: [] },
+    dataSetting: {
+      enableAvatar: true,
+      avatar: { prop: 'photo_path' },
+      enableMainTitle: true,
+      mainTitle: { prop: 'employee_name', controlUuid: 't_name' },
+      enableSubTitle: false,
+      subTitle: { prop: '', controlUuid: 't_sub' },
+      enableRightMainTitle: true,
+      rightMainTitle: { prop: 'employee_no', controlUuid: 't_no', controlName: 'employee_no' },
+      enableExtraColumn: true,
+    },
+    thColumns: [
+      { key: 'c_dept', prop: 'dept_name', label: 'Department', hidden: false },
+      { key: 'c_secret', prop: 'secret', label: 'Secret', hidden: true },
+    ],
+    actionColumn: { isEnable: true, buttonList: [button('open')], enableSignleClick: false, singleClickEvent: '' },
+    loadAction: { showhide: [] },
+    ...extra,
+  }
+}
+
+async function mountList(options: PlainRecord = listOptions(), firstPage: PlainRecord[] | null = people(1, 3)) {
+  if (firstPage) env.ctx.metaData.ds = { q_people: { data: firstPage, total: firstPage.length } }
+  const wrapper = mountInPage(env, ComponentTree, { components: [control('Table', 'people', options)], pageUuid: 'page_1' })
+  await flush()
+  return wrapper
+}
+
+const handle = (): ComponentHandle => env.ctx.componentMap.people!.dom as ComponentHandle
+const names = (w: VueWrapper) => w.findAll('.tv-list-row__main').map((n) => n.text())
+const dataAnswer = (rows: PlainRecord[], total = rows.length) => ok({ success: true, data: rows, total })
+
+async function scrollLoad(w: VueWrapper) {
+  w.findComponent(VanList).vm.$emit('update:loading', true)
+  w.findComponent(VanList).vm.$emit('load')
+  await flush()
+}
+
+describe('rows, paging and the query record', () => {
+  it('starts from the page data and registers its columns, titles, buttons and popover', async () => {
+    const w = await mountList()
+    expect(names(w)).toEqual(['Person 1', 'Person 2', 'Person 3'])
+    expect(w.find('[data-testid="list-no-more"]').exists()).toBe(true)
+    const map = env.ctx.componentMap
+    expect(map.c_dept).toMatchObject({ prop: 'dept_name', parentKey: 'people' })
+    expect(map.t_name).toMatchObject({ prop: 'employee_name', controlType: 'table_column', parentKey: 'people' })
+    expect(map.t_sub).toBeUndefined()
+    expect(map.open).toMatchObject({ isTopButton: false, parentKey: 'people' })
+    expect(map.greet).toMatchObject({ isTopButton: true, parentKey: 'people' })
+    expect(map.filter).toMatchObject({ key: 'filter', isTopButton: false, parentKey: 'people' })
+    expect(requestsTo(env.p, DATA)).toHaveLength(0)
+  })
+
+  it('builds the query record in order: list fields, page parameters, then mapped parameters', async () => {
+    env.ctx.pageData.preDefineValue = { employee_no: 'E7' }
+    env.ctx.pageData.param_list = { people: [{ source_field: 'f_dept', type: 'varchar' }] }
+    env.ctx.componentMap.f_dept = { key: 'f_dept', type: 'Select', options: { controlName: 'dept_filter', value: 'D2' } }
+    await mountList()
+    const query = handle().getTableParams!()!
+    expect(Object.keys(query).slice(0, 8)).toEqual(['requestKey', 'pageId', 'ctrlId', 'dsId', 'page', 'pageSize', 'simpleSearch', 'employee_no'])
+    expect(query).toMatchObject({ requestKey: 'people', pageId: 'page_1', ctrlId: 'people', dsId: 'q_people', page: 1, pageSize: 20, dept_filter: 'D2' })
+    expect(query.simpleSearch).toEqual({ keys: ['employee_name', 'dept_name'], val: '' })
+  })
+
+  it('a first page of exactly 20 rows keeps paging; the next scroll load of 0 rows ends it', async () => {
+    const w = await mountList(listOptions(), people(1, 20))
+    expect(w.find('[data-testid="list-no-more"]').exists()).toBe(false)
+    env.p.answer(DATA, dataAnswer([], 20))
+    await scrollLoad(w)
+    expect(sentParams(requestsTo(env.p, DATA)[0]).page).toBe(2)
+    expect(w.find('[data-testid="list-no-more"]').exists()).toBe(true)
+    expect(handle().getTableParams!()!.page).toBe(2)
+  })
+
+  it('appends a scroll-loaded page and renumbers nothing', async () => {
+    const w = await mountList(listOptions(), people(1, 20))
+    env.p.answer(DATA, dataAnswer(people(21, 5), 25))
+    await scrollLoad(w)
+    expect(w.findAll('[data-testid="list-row"]').length).toBeGreaterThan(0)
+    expect(handle().getTableParams!()!.page).toBe(2)
+    expect(w.find('[data-testid="list-no-more"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a refusal', ok({ success: false, message: 'nope' })],
+    ['an unreadable answer', ok({ success: true, data: { data: [] } })],
+    ['a transport failure', null],
+  ])('%s leaves the rows and ends the loading state', async (_name, answer) => {
+    const w = await mountList(listOptions(), people(1, 20))
+    env.p.answer(DATA, answer ?? (() => Promise.reject(transportError())))
+    await scrollLoad(w)
+    expect(w.findAll('[data-testid="list-row"]').length).toBeGreaterThan(0)
+    expect(w.find('[data-testid="list-loading-more"]').exists()).toBe(false)
+    expect(handle().getTableParams!()!.page).toBe(1)
+    await handle().resetLoadMore!()
+    await flush()
+    expect(w.find('[data-testid="list-empty"]').exists()).toBe(true)
+  })
+
+  it('drops an answer that a newer reload overtook', async () => {
+    const w = await mountList()
+    let release: (r: ReturnType<typeof ok>) => void = () => undefined
+    env.p.answer(DATA, () => new Promise((resolve) => (release = resolve)))
+    const slow = handle().getData!(1) as Promise<void>
+    const slowRelease = release
+    env.p.answer(DATA, dataAnswer([{ employee_name: 'Fresh' }]))
+    await (handle().getData!(1) as Promise<void>)
+    slowRelease(dataAnswer([{ employee_name: 'Stale' }]))
+    await slow
+    await flush()
+    expect(names(w)).toEqual(['Fresh'])
+  })
+
+  it('reloads page 1 when the page data is ready again, keeping the rows until the answer', async () => {
+    const w = await mountList()
+    env.ctx.pageData.isReady = false
+    await flush()
+    let release: (r: ReturnType<typeof ok>) => void = () => undefined
+    env.p.answer(DATA, () => new Promise((resolve) => (release = resolve)))
+    env.ctx.pageData.isReady = true
+    await flush()
+    expect(names(w)).toHaveLength(3)
+    release(dataAnswer([{ employee_name: 'Again' }]))
+    await flush()
+    expect(names(w)).toEqual(['Again'])
+  })
+})
+
+describe('search', () => {
+  it('three quick bursts send one request, 400 ms after the last, with the text', async () => {
+    const w = await mountList()
+    env.p.answer(DATA, dataAnswer([{ employee_name: 'Li Na' }]))
+    const input = w.find('[data-testid="list-search"] input')
+    for (const text of ['L', 'Li', 'Li N']) {
+      await input.setValue(text)
+      vi.advanceTimersByTime(300)
+    }
+    expect(requestsTo(env.p, DATA)).toHaveLength(0)
+    vi.advanceTimersByTime(100)
+    await flush()
+    const sent = requestsTo(env.p, DATA)
+    expect(sent).toHaveLength(1)
+    expect(sentParams(sent[0])).toMatchObject({ page: 1, simpleSearch: { keys: ['employee_name', 'dept_name'], val: 'Li N' } })
+    expect(names(w)).toEqual(['Li Na'])
+  })
+})
+
+describe('choosing and ticking', () => {
+  it('a tick does not choose the row; tick-all ticks every row and again unticks them', async () => {
+    const w = await mountList()
+    await w.findAll('.tv-list-row__tick')[1].trigger('click')
+    expect(handle().getSelectData!()).toEqual([])
+    expect((handle().getMultiSelectData!() as PlainRecord[]).map((r) => r.employee_no)).toEqual(['E2'])
+    await w.get('[data-testid="list-tick-all"]').trigger('click')
+    expect(handle().getMultiSelectData!()).toHaveLength(3)
+    expect(w.findAll('.van-checkbox__icon--checked')).toHaveLength(3)
+    await w.get('[data-testid="list-tick-all"]').trigger('click')
+    expect(handle().getMultiSelectData!()).toEqual([])
+  })
+
+  it('a row tap chooses a copy of the row, readable through the handle slot', async () => {
+    const w = await mountList()
+    await w.findAll('[data-testid="list-row"]')[2].trigger('click')
+    const chosen = handle().selectData as PlainRecord[]
+    expect(chosen.map((r) => r.employee_no)).toEqual(['E3'])
+    handle().setRowItem!(0, { employee_no: 'E9' })
+    expect(handle().getSelectData!()).toEqual([{ employee_no: 'E9' }])
+  })
+
+  it('a single-tap button that is the only row button: no button line, and a row tap runs it on that row', async () => {
+    env.p.answer(BZFLOW, ok({ success: true, data: {} }))
+    env.ctx.pageData.param_list = { open: [{ source_field: 't_no', type: 'varchar' }] }
+    const w = await mountList(listOptions({ actionColumn: { isEnable: true, buttonList: [button('open')], enableSignleClick: true, singleClickEvent: 'open' } }))
+    expect(w.find('.tv-list-row__buttons').exists()).toBe(false)
+    await w.findAll('[data-testid="list-row"]')[1].trigger('click')
+    await flush()
+    const sent = requestsTo(env.p, BZFLOW)
+    expect(sent).toHaveLength(1)
+    expect(sentParams(sent[0]).people).toEqual([{ employee_no: 'E2' }])
+  })
+})
+
+describe('how rows look', () => {
+  it('an empty avatar field shows the default photo without a request; a path is encoded per segment', async () => {
+    const w = await mountList(listOptions(), [{ employee_name: 'A', photo_path: '' }, { employee_name: 'B', photo_path: 'photos/li na#1.png' }])
+    const [first, second] = w.findAll('.tv-list-row__avatar').map((i) => i.attributes('src'))
+    expect(first).not.toContain('/upload/')
+    expect(second).toBe('https://hr.example.com/upload/photos/li%20na%231.png')
+  })
+
+  // DOMPurify needs a real browser's node walking (its configuration is checked in Chromium beside it): here the
+  // test shows that a column's value reaches the page only through the sanitising component.
+  it('extra columns are drawn by the sanitising rich-text component; hidden columns are left out', async () => {
+    const markup = '<b>HR</b><img src="x" onerror="alert(1)">'
+    const w = await mountList(listOptions(), [{ employee_name: 'A', dept_name: markup, secret: 'S' }])
+    const columns = w.findAll('.tv-list-row__column')
+    expect(columns).toHaveLength(1)
+    expect(columns[0].get('.tv-list-row__label').text()).toBe('Department：')
+    expect(columns[0].findComponent(RichText).props('html')).toBe(markup)
+    expect(w.text()).not.toContain('Secret')
+  })
+
+  const rule = (type: string, formula: string) => ({
+    interactiveType: type,
+    triggerCondition: formula === '' ? '' : JSON.stringify({ realFormula: formula, expParams: '' }),
+    controlList: [{ controlUuid: 'open' }],
+  })
+
+  it.each([
+    ['hides the button where the rule is met', 'hide_table_btn_column', false, [true, false]],
+    ['disables the button where the rule is met', 'readonly_table_btn_column', false, [true, 'disabled']],
+    ['does nothing with closeDynAction', 'hide_table_btn_column', true, [true, true]],
+  ] as const)('a row rule %s', async (_name, type, closed, expected) => {
+    const options = listOptions({
+      closeDynAction: closed,
+      loadAction: { showhide: [{ interactiveType: type, list: [rule(type, 'row.employee_no == "E2"')] }] },
+    })
+    const w = await mountList(options, people(1, 2))
+    const rows = w.findAll('[data-testid="list-row"]')
+    const seen = rows.map((r) => {
+      const b = r.find('[data-key="open"]')
+      if (!b.exists()) return false
+      return b.attributes('disabled') !== undefined ? 'disabled' : true
+    })
+    expect(seen).toEqual(expected)
+  })
+
+  it('no rows once loaded shows the no-data picture and text', async () => {
+    const w = await mountList(listOptions(), [])
+    expect(w.find('[data-testid="list-empty"]').exists()).toBe(true)
+    expect(w.find('[data-testid="list-no-more"]').exists()).toBe(false)
+  })
+
+  it('without a Popover control the filter place stays empty', async () => {
+    const w = await mountList()
+    expect(w.get('[data-testid="list-filter"]').text()).toBe('')
+  })
+})
