@@ -24,6 +24,8 @@ describe('tab labels at start', () => {
     ['zh_CN', ['消息', '工作台', '我的']],
     ['en_US', ['Message', 'WorkBench', 'Mine']],
   ])('follow the stored language %s on any reopened tab', async (lang, labels) => {
+    // The start's frame callbacks must not run into later tests.
+    vi.useFakeTimers()
     p = freshPlatform({ currentLanguage: lang, baseUrl: 'https://s.test', atk: 'a' })
     p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
     await prepareMessages()
@@ -36,6 +38,7 @@ describe('server texts at start', () => {
   afterEach(() => setMessageFileLoader(() => Promise.resolve(null)))
 
   it('loads the server translation file whichever page a reload reopens, so designer texts show translated', async () => {
+    vi.useFakeTimers()
     p = freshPlatform({ currentLanguage: 'en_US', baseUrl: 'https://s.test', atk: 'a' })
     p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
     const asked: string[] = []
@@ -47,6 +50,7 @@ describe('server texts at start', () => {
   })
 
   it('asks for nothing before a server is chosen', async () => {
+    vi.useFakeTimers()
     p = freshPlatform({})
     const asked: string[] = []
     setMessageFileLoader(async (code) => (asked.push(code), {}))
