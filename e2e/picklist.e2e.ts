@@ -67,7 +67,7 @@ describe('pick list: colleagues chosen in the dialog keep the order in which the
     await calmShot(page, 'picklist-gallery')
   })
 
-  it('scrolls through 500 rows, page by page, without janky frames at 4 × CPU slowdown', async () => {
+  it('scrolls through 500 rows at 4 × CPU slowdown, page by page, drawing only the rows near the screen', async () => {
     // Twenty-five pages of twenty made-up colleagues, whatever the request asks for, then none.
     let served = 0
     await page.route('**/api/dev/dynamic/data', async (route) => {
