@@ -4,65 +4,14 @@
 //      counter around the load and the two frames after it), alternating fresh lists, medians;
 //   2. long tasks (over 50 ms) while a finger-sized wheel scrolls through all 500 cards.
 // Prints one JSON figure per line for bench/run.mjs.
-import { readFileSync } from 'node:fs'
-import { extname, join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { BIN, ROOT, run } from '../scripts/common.mjs'
-import { ensureChromium } from '../scripts/ensure-chromium.mjs'
-import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../e2e/support.mjs'
+import { failer, median, openBenchPage, round2, round3 } from './browserBench.mjs'
 
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN) || 4
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS) || 7)
-const ORIGIN = 'http://bench.local'
-const OUT = join(ROOT, 'bench/out/list')
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' }
+const fail = failer('list')
 
-function fail(message) {
-  console.error(`list: ${message}`)
-  process.exit(1)
-}
-
-const built = await run(process.execPath, [BIN.vite, 'build', '--config', 'bench/list/vite.config.ts', '--logLevel', 'error'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-if (built !== 0) fail('vite build of bench/list failed')
-
-let executablePath
+const { browser, page, cdp, errors } = await openBenchPage('list', CPU_SLOWDOWN)
 try {
-  executablePath = ensureChromium()
-} catch (err) {
-  fail(err instanceof Error ? err.message : String(err))
-}
-
-const median = (xs) => {
-  const s = xs.filter(Number.isFinite).sort((a, b) => a - b)
-  if (!s.length) return NaN
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-const round2 = (x) => (Number.isFinite(x) ? +x.toFixed(2) : null)
-const round3 = (x) => (Number.isFinite(x) ? +x.toFixed(3) : null)
-
-const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'] })
-try {
-  const context = await browser.newContext({ ...PHONE_CONTEXT })
-  await context.route(`${ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname
-    const file = join(OUT, path === '/' ? 'index.html' : path)
-    try {
-      route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' })
-    } catch {
-      route.fulfill({ status: 404, body: '' })
-    }
-  })
-  const page = await context.newPage()
-  const errors = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  await page.goto(`${ORIGIN}/`, { waitUntil: 'load' })
-  await page.waitForFunction(() => typeof window.__bench === 'object')
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
   const taskSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics')
