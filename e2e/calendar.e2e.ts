@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { openEnvelope } from '../server/lib/envelope'
-import { ACCOUNTS, baseUrl, expectNoPageErrors, newPhonePage } from './harness'
-import { calm, calmShot, loginAs, useBrowser } from './steps'
+import { ACCOUNTS, expectNoPageErrors } from './harness'
+import { calm, calmShot, signedInPage, useBrowser } from './steps'
 
 /** The parameters of a dynamic-page request, opened with the token it was sent with. */
 function paramsOf(req: Request): Record<string, unknown> {
@@ -54,10 +54,7 @@ describe('attendance calendar', () => {
   }
 
   beforeAll(async () => {
-    page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
-    page.setDefaultTimeout(12_000)
-    await page.goto('/')
-    await loginAs(page, ACCOUNTS.employee.account, ACCOUNTS.employee.password)
+    page = await signedInPage(browser(), ACCOUNTS.employee)
   })
 
   it('opens with the shown month marked: weekends OFF, working days marked, lunar dates below', async () => {
@@ -116,10 +113,7 @@ describe('control gallery: calendars', () => {
   const top = (): Locator => page.locator('section.tv-page[aria-hidden="false"]')
 
   beforeAll(async () => {
-    page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
-    page.setDefaultTimeout(12_000)
-    await page.goto('/')
-    await loginAs(page, ACCOUNTS.employee.account, ACCOUNTS.employee.password)
+    page = await signedInPage(browser(), ACCOUNTS.employee)
   })
 
   it('shows a single-day and a range calendar; a tap fills the label, a range takes two taps', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ACCOUNTS, baseUrl, expectNoPageErrors, newPhonePage } from './harness'
-import { calmShot, loginAs, sel, useBrowser } from './steps'
+import { ACCOUNTS, expectNoPageErrors } from './harness'
+import { calmShot, sel, signedInPage, useBrowser } from './steps'
 
 describe('choice controls: radio, check box and select on the gallery and the equipment request', () => {
   const browser = useBrowser()
@@ -14,10 +14,7 @@ describe('choice controls: radio, check box and select on the gallery and the eq
     control(key).locator(`.van-${kind}:has(.van-${kind}__icon--checked)`).allTextContents()
 
   it('the gallery shows every arrangement with its options and values', async () => {
-    page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
-    page.setDefaultTimeout(12_000)
-    await page.goto('/')
-    await loginAs(page, ACCOUNTS.employee.account, ACCOUNTS.employee.password)
+    page = await signedInPage(browser(), ACCOUNTS.employee)
     await page.locator('[data-app-id="control_gallery"]').click()
     await control('cg_radio_row').waitFor({ timeout: 15_000 })
     await expect.poll(() => checkedLabels('cg_radio_row', 'radio')).toEqual(['M'])

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ACCOUNTS, baseUrl, expectNoPageErrors, newPhonePage } from './harness'
-import { calmShot, loginAs, sel, useBrowser } from './steps'
+import { ACCOUNTS, expectNoPageErrors } from './harness'
+import { calmShot, sel, signedInPage, useBrowser } from './steps'
 
 describe('date and time controls on the control gallery', () => {
   const browser = useBrowser()
@@ -11,10 +11,7 @@ describe('date and time controls on the control gallery', () => {
   const line = (key: string): Locator => control(key).locator('[data-testid="date-line"], [data-testid="time-line"]')
 
   beforeAll(async () => {
-    page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
-    page.setDefaultTimeout(12_000)
-    await page.goto('/')
-    await loginAs(page, ACCOUNTS.employee.account, ACCOUNTS.employee.password)
+    page = await signedInPage(browser(), ACCOUNTS.employee)
     await page.locator('[data-app-id="control_gallery"]').click()
     await control('cg_date_after').waitFor()
   })

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { ACCOUNTS, baseUrl, expectNoPageErrors, newPhonePage } from './harness'
-import { calmShot, loginAs, sel, useBrowser } from './steps'
+import { ACCOUNTS, expectNoPageErrors } from './harness'
+import { calmShot, sel, signedInPage, useBrowser } from './steps'
 
 describe('popover on the control gallery', () => {
   const browser = useBrowser()
@@ -11,10 +11,7 @@ describe('popover on the control gallery', () => {
   const sheet = (): Locator => page.locator('.dc-pop__sheet:visible')
 
   beforeAll(async () => {
-    page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
-    page.setDefaultTimeout(12_000)
-    await page.goto('/')
-    await loginAs(page, ACCOUNTS.employee.account, ACCOUNTS.employee.password)
+    page = await signedInPage(browser(), ACCOUNTS.employee)
     await page.locator('[data-app-id="control_gallery"]').click()
     await control('cg_pop_field').waitFor()
   })
@@ -52,10 +49,7 @@ describe('the equipment request: date after today, pick-up time, optional extras
   const control = (key: string): Locator => top().locator(`[data-key="${key}"]`).first()
 
   beforeAll(async () => {
-    page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
-    page.setDefaultTimeout(12_000)
-    await page.goto('/')
-    await loginAs(page, ACCOUNTS.manager.account, ACCOUNTS.manager.password)
+    page = await signedInPage(browser(), ACCOUNTS.manager)
     await page.locator('[data-app-id="asset_request"]').click()
     await control('ar_needed').waitFor()
   })

@@ -1,7 +1,7 @@
 /** Steps shared by the end-to-end tests: selectors, calm screenshots, one browser per block, the password login. */
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, shot } from './harness'
+import { baseUrl, launchBrowser, newPhonePage, shot } from './harness'
 
 /** Selector of the element with this `data-testid`. */
 export const sel = (id: string) => `[data-testid="${id}"]`
@@ -50,4 +50,13 @@ export async function loginAs(page: Page, account: string, password: string): Pr
   await page.locator(sel('login-agreement')).click()
   await page.locator(sel('login-submit')).click()
   await page.locator('[data-app-id]').first().waitFor({ timeout: 15_000 })
+}
+
+/** A phone page on the demo server with `user` signed in, on the workbench; steps wait at most 12 s. */
+export async function signedInPage(browser: Browser, user: { account: string; password: string }): Promise<Page> {
+  const page = await newPhonePage(browser, baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
+  page.setDefaultTimeout(12_000)
+  await page.goto('/')
+  await loginAs(page, user.account, user.password)
+  return page
 }
