@@ -13,6 +13,7 @@ import { originAllowed } from './lib/origins'
 import { registerParsers } from './lib/parsers'
 import { limitHashing } from './lib/passwords'
 import { startPruning } from './lib/prune'
+import { loadProcesses, syncProcessTexts } from './lib/workflow/registry'
 import { registerAuth } from './lib/session'
 import { registerAccountRoutes } from './routes/account'
 import { registerCheckcodeRoutes } from './routes/checkcode'
@@ -47,8 +48,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const config = resolveConfig(options)
   limitHashing(config.hashConcurrency)
   const now = options.now ?? Date.now
+  // Before the data folder: a broken definition stops the start without touching the data.
+  const processes = loadProcesses(config.processesDir)
   const { db, uploadDir } = await openDataFolder(config, now)
-  const ctx: AppContext = { config, db, now, uploadDir }
+  syncProcessTexts(db, processes)
+  const ctx: AppContext = { config, db, now, uploadDir, processes }
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { ServerConfig } from '../config'
 import { openDatabase, type DB } from './index'
 import { seedDatabase } from './seed'
+import { hashPassword } from '../lib/passwords'
 
 /** The data folder cannot serve: the message is one line naming the folder and the fault. */
 export class DataFolderError extends Error {
@@ -41,6 +42,14 @@ function probeWrite(folder: string): void {
   fs.rmSync(probe)
 }
 
+/** People that a migration added without a password get the demo password, as the seeded people did. */
+async function givePasswords(db: DB, demoPassword: string): Promise<void> {
+  const waiting = db.prepare("SELECT COUNT(*) AS n FROM users WHERE password_hash = '' AND type = 'user'").get() as { n: number }
+  if (waiting.n === 0) return
+  const hash = await hashPassword(demoPassword)
+  db.prepare("UPDATE users SET password_hash = ? WHERE password_hash = '' AND type = 'user'").run(hash)
+}
+
 /**
  * Opens the data folder: creates it with its upload folder, checks it takes writes, opens the
  * database and seeds the demo company on the first start. A folder that cannot serve raises
@@ -62,6 +71,7 @@ export async function openDataFolder(config: ServerConfig, now: () => number): P
         now: now(),
       })
     }
+    await givePasswords(db, config.demoPassword)
     return { db, uploadDir }
   } catch (err) {
     db?.close()
