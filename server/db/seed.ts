@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto'
 import type { DB } from './index'
 import { hashPassword } from '../lib/passwords'
 import { LEAVE_BALANCE_SEED } from './schema'
+import { seedNotices, writeNoticeFiles } from './seed-notices'
 import { DEPARTMENTS, LANGUAGES, MENU, MESSAGES, MESSAGE_MODULES, ROLES, TEXTS, USERS, type SeedUser } from './seed-data'
 
 export interface SeedOptions {
@@ -50,6 +51,7 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
   for (const user of USERS) hashes.set(user.key, user.type === 'visitor' ? visitorHash : demoHash)
   const uuids = new Map(USERS.map((u) => [u.key, randomUUID()]))
   const photos = new Map(USERS.map((u) => [u.key, writeAvatar(options.uploadDir, u)]))
+  await writeNoticeFiles(options.uploadDir)
 
   db.transaction(() => {
     const text = db.prepare('INSERT INTO texts (key, lang, text) VALUES (?, ?, ?)')
@@ -81,12 +83,12 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
     db.exec(LEAVE_BALANCE_SEED)
 
     const menu = db.prepare(
-      `INSERT INTO menu_entries (app_id, pid, app_type, name_key, page_uuid, page_type, icon, icon_color, seq)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO menu_entries (app_id, pid, app_type, name_key, page_uuid, page_type, icon, icon_color, seq, roles)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     MENU.forEach((m, i) =>
       menu.run(m.appId, m.pid, m.appType, `menu_${m.appId}`, m.pageUuid ?? '', m.pageType ?? '', m.icon ?? '',
-        m.iconColor ?? '', i),
+        m.iconColor ?? '', i, (m.roles ?? []).join(',')),
     )
 
     const moduleRow = db.prepare('INSERT INTO message_modules (msg_type, label_key, seq) VALUES (?, ?, ?)')
@@ -105,5 +107,6 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
           options.now - m.hoursAgo * 3_600_000)
       }
     })
+    seedNotices(db, uuids, options.now)
   })()
 }
