@@ -246,3 +246,43 @@ describe('publishing a notice', () => {
     }
   })
 })
+
+describe('the notice board and a notice opened from it', () => {
+  const meta = (pageId: string, extra: Rec = {}, token = atk) =>
+    call('meta', { flowForm: false, flowId: null, pageId, dsListParams: [], ...extra }, token)
+
+  it('lists my notices with a reference that opens exactly that notice, markup in the subject shown as text', async () => {
+    const [plain] = given([
+      { subject: 'Quarterly results', type: 'notice', confirm: [1, 0] },
+      { subject: '<img src=x onerror=alert(1)>', type: 'notice' },
+      { subject: 'not a notice' },
+    ])
+    const board = await meta('notice_board')
+    const rows = board.data.ds.q_nb_notices.data as Rec[]
+    expect(rows.map((r) => r.subject)).toEqual(['<img src=x onerror=alert(1)>', 'Quarterly results'])
+    expect(rows[1]).toMatchObject({ ref: `N-${String(plain).padStart(6, '0')}`, state: '未签收' })
+    const view = (await meta('notice_view', { ref: rows[0].ref })).data.ds.q_nv_notice
+    expect(view.head_html).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(view.head_html).not.toContain('<img')
+    // Another person's reference shows nothing.
+    expect((await meta('notice_view', { ref: rows[1].ref }, managerAtk)).data.ds.q_nv_notice).toEqual({})
+  })
+
+  it('signs once from the notice page', async () => {
+    const [id] = given([{ subject: 'Sign here', type: 'notice', confirm: [1, 0] }])
+    const ref = `N-${String(id).padStart(6, '0')}`
+    const sign = () => call('bzFlow', { pageId: 'notice_view', ctrlId: 'nv_sign', interUuid: 'nv_sign_flow', monitorEvent: 'click', ref })
+    expect(await sign()).toMatchObject({ success: true, data: { signed: 1 } })
+    expect(db.prepare('SELECT read, confirmed FROM messages WHERE msg_id = ?').get(id)).toEqual({ read: 1, confirmed: 1 })
+    expect((await sign()).data.errorType).toBe('validation')
+  })
+
+  it('lists the seeded attachments as links below /upload/message/', async () => {
+    const notices = (await list('notice', {}, hrAtk)).data as { msgId: number }[]
+    const views = await Promise.all(
+      notices.map((n) => meta('notice_view', { ref: `N-${String(n.msgId).padStart(6, '0')}` }, hrAtk)),
+    )
+    const files = views.map((v) => v.data.ds.q_nv_notice.files_html as string).find((h) => h !== '')
+    expect(files).toMatch(/^<p><a href="\/upload\/message\/seed-office-move\.pdf">[^<]+\.pdf<\/a><\/p><p><a href/)
+  })
+})
