@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
-import type { DB } from './index'
 import { NOTICES, USERS, type SeedAttachment } from './seed-data'
 
 const LANG_INDEX: Record<string, number> = { zh_CN: 0, en_US: 1, zh_HK: 2 }
@@ -65,19 +64,38 @@ export async function writeNoticeFiles(uploadDir: string): Promise<void> {
   for (const notice of NOTICES) for (const file of notice.attachments ?? []) await writeAttachment(uploadDir, file)
 }
 
+/** A message row of the seed, in the columns of the insert in seed.ts. */
+export interface SeedMessageRow {
+  user: string
+  msgType: string
+  icon: string
+  bzType: string
+  subject: string
+  body: string
+  html: string
+  attachment: string
+  popPage: string
+  needConfirm: number
+  saved: number
+  read: number
+  sender: string
+  createdAt: number
+}
+
 /** One message per notice and person, in the person's language. */
-export function seedNotices(db: DB, uuids: Map<string, string>, now: number): void {
-  const insert = db.prepare(
-    `INSERT INTO messages (user_uuid, msg_type, icon, bz_type_key, subject, body, html, attachment, need_confirm,
-       sender_uuid, created_at)
-     VALUES (?, 'notice', 'notice', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+export function noticeRows(uuids: Map<string, string>, now: number): SeedMessageRow[] {
+  const rows: SeedMessageRow[] = []
   for (const user of USERS) {
     const i = LANG_INDEX[user.lang] ?? 0
     for (const n of NOTICES) {
-      const attachment = JSON.stringify((n.attachments ?? []).map(({ sname, oname }) => ({ sname, oname })))
-      insert.run(uuids.get(user.key), n.bzType, n.subject[i], `<p>${n.summary[i]}</p>`, n.html[i], attachment,
-        n.needConfirm ? 1 : 0, uuids.get(n.sender), now - n.hoursAgo * 3_600_000)
+      rows.push({
+        user: uuids.get(user.key) ?? '', msgType: 'notice', icon: 'notice', bzType: n.bzType, subject: n.subject[i],
+        body: `<p>${n.summary[i]}</p>`, html: n.html[i],
+        attachment: JSON.stringify((n.attachments ?? []).map(({ sname, oname }) => ({ sname, oname }))),
+        popPage: '', needConfirm: n.needConfirm ? 1 : 0, saved: 0, read: 0, sender: uuids.get(n.sender) ?? '',
+        createdAt: now - n.hoursAgo * 3_600_000,
+      })
     }
   }
+  return rows
 }

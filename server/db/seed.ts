@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto'
 import type { DB } from './index'
 import { hashPassword } from '../lib/passwords'
 import { LEAVE_BALANCE_SEED } from './schema'
-import { seedNotices, writeNoticeFiles } from './seed-notices'
+import { noticeRows, writeNoticeFiles, type SeedMessageRow } from './seed-notices'
 import { DEPARTMENTS, LANGUAGES, MENU, MESSAGES, MESSAGE_MODULES, ROLES, TEXTS, USERS, type SeedUser } from './seed-data'
 
 export interface SeedOptions {
@@ -94,19 +94,26 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
     const moduleRow = db.prepare('INSERT INTO message_modules (msg_type, label_key, seq) VALUES (?, ?, ?)')
     MESSAGE_MODULES.forEach((m, i) => moduleRow.run(m, `module_${m}`, i))
     const message = db.prepare(
-      `INSERT INTO messages (user_uuid, msg_type, icon, bz_type_key, subject, body, is_pop, pop_page_uuid,
-         need_confirm, saved, read, sender_uuid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (user_uuid, msg_type, icon, bz_type_key, subject, body, html, attachment, is_pop,
+         pop_page_uuid, need_confirm, saved, read, sender_uuid, created_at)
+       VALUES (:user, :msgType, :icon, :bzType, :subject, :body, :html, :attachment, :isPop, :popPage, :needConfirm,
+         :saved, :read, :sender, :createdAt)`,
     )
+    const rows: SeedMessageRow[] = noticeRows(uuids, options.now)
     USERS.forEach((u, i) => {
       const colleague = USERS[(i + 1) % USERS.length]
       for (const m of MESSAGES) {
         const fill = (s: string) => s.replaceAll('{name}', colleague.name)
-        message.run(uuids.get(u.key), m.msgType, m.icon, m.bzType, fill(m.subject), fill(m.body), m.popPage ? 1 : 0,
-          m.popPage ?? '', m.needConfirm ? 1 : 0, m.saved ? 1 : 0, m.read ? 1 : 0, uuids.get(colleague.key),
-          options.now - m.hoursAgo * 3_600_000)
+        rows.push({
+          user: uuids.get(u.key) ?? '', msgType: m.msgType, icon: m.icon, bzType: m.bzType, subject: fill(m.subject),
+          body: fill(m.body), html: '', attachment: '[]', popPage: m.popPage ?? '', needConfirm: m.needConfirm ? 1 : 0,
+          saved: m.saved ? 1 : 0, read: m.read ? 1 : 0, sender: uuids.get(colleague.key) ?? '',
+          createdAt: options.now - m.hoursAgo * 3_600_000,
+        })
       }
     })
-    seedNotices(db, uuids, options.now)
+    // Oldest first, so that the ids the lists page by follow the times they show.
+    rows.sort((a, b) => a.createdAt - b.createdAt)
+    for (const row of rows) message.run({ ...row, isPop: row.popPage !== '' ? 1 : 0 })
   })()
 }

@@ -283,6 +283,6 @@ describe('the notice board and a notice opened from it', () => {
       notices.map((n) => meta('notice_view', { ref: `N-${String(n.msgId).padStart(6, '0')}` }, hrAtk)),
     )
     const files = views.map((v) => v.data.ds.q_nv_notice.files_html as string).find((h) => h !== '')
-    expect(files).toMatch(/^<p><a href="\/upload\/message\/seed-office-move\.pdf">[^<]+\.pdf<\/a><\/p><p><a href/)
+    expect(files).toMatch(/^<p><b>附件<\/b><\/p><p><a href="\/upload\/message\/seed-office-move\.pdf">[^<]+\.pdf<\/a><\/p><p><a href/)
   })
 })
