@@ -56,8 +56,12 @@ interface DetailRow {
 export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const langOf = (userUuid: string) => userByUuid(ctx, userUuid)?.lang ?? 'zh_CN'
 
-  envelopeRoute(app, '/api/dev/dynamic/getMessageStatistic', ({ session }) =>
-    ok(messageStatistic(ctx, session.userUuid, langOf(session.userUuid))),
+  // The app polls the counts on a timer: that is no sign of someone at work, so it does not keep the session alive.
+  envelopeRoute(
+    app,
+    '/api/dev/dynamic/getMessageStatistic',
+    ({ session }) => ok(messageStatistic(ctx, session.userUuid, langOf(session.userUuid))),
+    { activity: false },
   )
 
   envelopeRoute(app, '/api/dev/dynamic/getMessages', ({ session, params }) => {
