@@ -42,7 +42,15 @@ const FORK = [
   node('并行', {
     nodeType: 'p_fork',
     items: [
-      { items: [node('经理', { taskStatus: 'approve', items: [person('Wang', { inputDate: '2025-02-03 14:05:09', taskStatus: 'approve' })] })] },
+      {
+        items: [
+          node('经理', {
+            taskStatus: 'approve',
+            assignType: 'andSign',
+            items: [person('Wang', { inputDate: '2025-02-03 14:05:09', taskStatus: 'approve' }), person('Li', { taskStatus: 'approve' })],
+          }),
+        ],
+      },
       {
         items: [
           node('财务一', { taskStatus: 'waiting', items: [person('Sun', { taskStatus: 'waiting', inputDate: '2025-02-04 08:00:00' })] }),
@@ -289,16 +297,17 @@ describe('the route of a new application', () => {
 
 describe('a parallel fork', () => {
   it.each([
-    ['of a running instance', { processInstance: 'pi-7' }, ['var(--tv-wf-green)', 'var(--tv-wf-blue)', 'var(--tv-wf-red)']],
-    ['of a new application', { processInstance: 0 }, ['var(--tv-wf-blue)', 'var(--tv-wf-blue)', 'var(--tv-wf-blue)']],
-  ])('%s shows a framed timeline per branch, with its own nodes and people and no times', async (_name, preDefineValue, rings) => {
+    ['of a running instance', { processInstance: 'pi-7' }, ['var(--tv-wf-green)', 'var(--tv-wf-blue)', 'var(--tv-wf-red)'], []],
+    ['of a new application', { processInstance: 0 }, ['var(--tv-wf-blue)', 'var(--tv-wf-blue)', 'var(--tv-wf-blue)'], ['icon-countersign-and']],
+  ])('%s shows a framed timeline per branch, with its own nodes and people and no times', async (_name, preDefineValue, rings, signs) => {
     answerTrail(FORK)
     await open({ preDefineValue })
     await toggle()
     const branches = monitor().findAll('[data-testid="wf-branch"]')
     expect(branches).toHaveLength(2)
     expect(branches.map((b) => b.findAll('[data-testid="wf-node"]').map(stampOf))).toEqual([['经理'], ['财务一', '财务二']])
-    expect(branches.map((b) => people(b).map((x) => x.get('[data-testid="wf-person-name"]').text()))).toEqual([['Wang'], ['Sun', 'Zhou']])
+    expect(branches.map((b) => people(b).map((x) => x.get('[data-testid="wf-person-name"]').text()))).toEqual([['Wang', 'Li'], ['Sun', 'Zhou']])
+    expect(monitor().findAll('[data-testid="wf-sign"] i').map((i) => i.attributes('data-icon'))).toEqual(signs)
     expect(monitor().findAll('[data-testid="wf-person-time"]')).toHaveLength(0)
     // Inside a branch an end node keeps its status colour.
     const inner = branches.flatMap((b) => b.findAll('[data-testid="wf-node"]'))
