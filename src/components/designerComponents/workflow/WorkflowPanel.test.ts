@@ -83,10 +83,12 @@ describe('the workflow panel', () => {
   })
 
   it.each([
-    ['a lower-case name', 'li Lei', 'L'],
-    ['no name', '', ''],
-  ])('without a photo shows a placeholder letter: %s gives %j', async (_name, name, letter) => {
-    await open({ ds: { q_head: { ...ROW, photo: '', name } } })
+    ['a lower-case name', '', 'li Lei', 'L'],
+    ['no name', '', '', ''],
+    // A photo path that climbs out of the server's folders is no photo.
+    ['a path with a step up', '/upload/../config.png', 'zhao', 'Z'],
+  ])('without a usable photo shows a placeholder letter: %s', async (_name, photo, name, letter) => {
+    await open({ ds: { q_head: { ...ROW, photo, name } } })
     expect(piece('photo').find('img').exists()).toBe(false)
     expect(piece('photo').get('[data-testid="wf-panel-letter"]').text()).toBe(letter)
   })
