@@ -19,16 +19,25 @@ const LANGUAGES = ['zh_CN', 'en_US', 'zh_HK']
 /** Texts that only the server's answers need (reasons in batch-approval failure lists, refusals). */
 const SERVER_ONLY = {
   zh_CN: {
+    message_not_found: '消息不存在',
+    message_needs_no_sign: '这条消息无需签收',
+    unknown_module: '未知的消息模块',
     err_task_handled: '该任务已被处理',
     err_task_not_found: '任务不存在或已失效',
     visitor_cannot_change: '访客账号不能修改此项',
   },
   en_US: {
+    message_not_found: 'The message does not exist',
+    message_needs_no_sign: 'This message needs no signature',
+    unknown_module: 'Unknown message module',
     err_task_handled: 'This task has already been handled',
     err_task_not_found: 'The task does not exist or is no longer valid',
     visitor_cannot_change: 'The visitor account cannot change this',
   },
   zh_HK: {
+    message_not_found: '消息不存在',
+    message_needs_no_sign: '這條消息無需簽收',
+    unknown_module: '未知的消息模組',
     err_task_handled: '此任務已被處理',
     err_task_not_found: '任務不存在或已失效',
     visitor_cannot_change: '訪客帳號不能修改此項',

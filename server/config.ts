@@ -37,8 +37,10 @@ export interface ServerConfig {
   hashConcurrency: number
   /** Milliseconds between removals of expired sessions, codes, mails and old usage records. */
   pruneIntervalMs: number
-  /** Session lifetime in seconds, counted from the login. */
+  /** Seconds a session lives after its last use (a poll of the unread counts is no use). */
   sessionTtl: number
+  /** Seconds after the login at which a session ends however busy it is. */
+  sessionMaxAge: number
   sso: boolean
   demoPassword: string
   visitorPassword: string
@@ -119,6 +121,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2),
     pruneIntervalMs: int(env, 'PRUNE_INTERVAL_MS', 10 * 60_000),
     sessionTtl: int(env, 'SESSION_TTL', 8 * 60 * 60),
+    sessionMaxAge: int(env, 'SESSION_MAX_AGE', 24 * 60 * 60),
     sso: flag(env, 'SSO', false),
     demoPassword: text(env, 'DEMO_PASSWORD', DEMO_PASSWORD_DEFAULT),
     visitorPassword: text(env, 'VISITOR_PASSWORD', '20241008'),

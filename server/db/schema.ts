@@ -676,4 +676,32 @@ export const MIGRATIONS: readonly string[] = [
     WHERE u.aid IN ('zhou.qiang@demo.test', 'wu.fang@demo.test');
   ` + LEAVE_BALANCE_SEED + `
   `,
+
+  /* 6: message centre: notice content and attachments, menu entries for some roles only, notice publishing */
+  `
+  ALTER TABLE messages ADD COLUMN html TEXT NOT NULL DEFAULT '';
+  -- JSON texts as the notice page reads them: [{sname, oname}] below /upload/message/, and a record.
+  ALTER TABLE messages ADD COLUMN attachment TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE messages ADD COLUMN app_img TEXT NOT NULL DEFAULT '{}';
+  CREATE INDEX messages_user_saved ON messages(user_uuid, saved, msg_id);
+  -- Comma-separated role names that see the entry; '' for everyone.
+  ALTER TABLE menu_entries ADD COLUMN roles TEXT NOT NULL DEFAULT '';
+
+  INSERT INTO texts (key, lang, text)
+    SELECT k, l, t FROM (
+      SELECT 'menu_notice_publish' AS k, 'zh_CN' AS l, '发布公告' AS t UNION ALL
+      SELECT 'menu_notice_publish', 'en_US', 'Publish Notice' UNION ALL
+      SELECT 'menu_notice_publish', 'zh_HK', '發佈公告' UNION ALL
+      SELECT 'bz_hr_policy', 'zh_CN', '人事制度' UNION ALL
+      SELECT 'bz_hr_policy', 'en_US', 'HR Policy' UNION ALL
+      SELECT 'bz_hr_policy', 'zh_HK', '人事制度' UNION ALL
+      SELECT 'bz_it_notice', 'zh_CN', 'IT 通知' UNION ALL
+      SELECT 'bz_it_notice', 'en_US', 'IT Notice' UNION ALL
+      SELECT 'bz_it_notice', 'zh_HK', 'IT 通知')
+    WHERE EXISTS (SELECT 1 FROM users);
+  INSERT INTO menu_entries (app_id, pid, app_type, name_key, page_uuid, page_type, icon, icon_color, seq, roles)
+    SELECT 'notice_publish', 'g_personnel', 'page', 'menu_notice_publish', 'notice_publish', 'form', '#icon-notice',
+      '#FF5A5F', 18, 'hr_admin'
+    WHERE EXISTS (SELECT 1 FROM users);
+  `,
 ]

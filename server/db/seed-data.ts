@@ -42,6 +42,9 @@ export const TEXTS: Record<string, [string, string, string]> = {
   bz_contract: ['合同到期提醒', 'Contract Expiry Reminder', '合約到期提醒'],
   bz_company_notice: ['公司公告', 'Company Notice', '公司公告'],
   bz_work_notice: ['工作通知', 'Work Notice', '工作通知'],
+  bz_hr_policy: ['人事制度', 'HR Policy', '人事制度'],
+  bz_it_notice: ['IT 通知', 'IT Notice', 'IT 通知'],
+  menu_notice_publish: ['发布公告', 'Publish Notice', '發佈公告'],
   module_approve: ['审批', 'Approval', '審批'],
   module_inform: ['知会', 'Inform', '知會'],
   module_notice: ['通知公告', 'Notice', '通知公告'],
@@ -119,6 +122,8 @@ export interface SeedMenuEntry {
   pageType?: string
   icon?: string
   iconColor?: string
+  /** Roles that see the entry; everyone when absent. */
+  roles?: string[]
 }
 
 /** The workbench menu. Glyph texts carry one leading mark before the glyph name. */
@@ -142,6 +147,7 @@ export const MENU: SeedMenuEntry[] = [
   { appId: 'asset_request', pid: 'g_personnel', appType: 'page', pageUuid: 'asset_request', pageType: 'form', icon: '#icon-briefcase', iconColor: '#FF9139' },
   { appId: 'g_examples', pid: '', appType: 'group' },
   { appId: 'control_gallery', pid: 'g_examples', appType: 'page', pageUuid: 'control_gallery', pageType: 'form', icon: '#icon-app', iconColor: '#00B2FF' },
+  { appId: 'notice_publish', pid: 'g_personnel', appType: 'page', pageUuid: 'notice_publish', pageType: 'form', icon: '#icon-notice', iconColor: '#FF5A5F', roles: ['hr_admin'] },
 ]
 
 export const MESSAGE_MODULES = ['approve', 'inform', 'notice', 'collection']
@@ -171,9 +177,66 @@ export const MESSAGES: SeedMessage[] = [
     body: '<p>The labour contract of {name} expires next month.</p>', hoursAgo: 50 },
   { msgType: 'inform', icon: 'workNotice', bzType: 'bz_work_notice', subject: 'Weekly report reminder',
     body: '<p>Please hand in your weekly report by Friday.</p>', read: true, hoursAgo: 72 },
-  { msgType: 'notice', icon: 'notice', bzType: 'bz_company_notice', subject: 'Office move on Saturday',
-    body: '<p>The office moves to the 5th floor this Saturday.<br/>Please pack your desk on Friday.</p>',
-    needConfirm: true, hoursAgo: 1 },
   { msgType: 'notice', icon: 'notice', bzType: 'bz_company_notice', subject: 'Holiday schedule',
     body: '<p>The holiday schedule for next quarter is published.</p>', saved: true, hoursAgo: 26 },
+]
+
+/** A file that comes with a notice: written below the upload root's "message/" folder at seed time. */
+export interface SeedAttachment {
+  sname: string
+  oname: string
+  kind: 'pdf' | 'floorPlan'
+}
+
+/** Texts per language: [zh_CN, en_US, zh_HK]. */
+type Texts3 = [string, string, string]
+
+export interface SeedNotice {
+  bzType: string
+  subject: Texts3
+  /** Rich text shown on the notice page; the list card shows `summary`. */
+  html: Texts3
+  summary: Texts3
+  needConfirm?: boolean
+  attachments?: SeedAttachment[]
+  sender: string
+  hoursAgo: number
+}
+
+/** Notices every demo account receives, in the account's language; none is signed for yet. */
+export const NOTICES: SeedNotice[] = [
+  {
+    bzType: 'bz_company_notice', sender: 'hr', hoursAgo: 1, needConfirm: true,
+    subject: ['本周六办公室搬迁', 'Office move on Saturday', '本週六辦公室搬遷'],
+    summary: ['办公室本周六搬到 5 楼，请于周五整理好工位。', 'The office moves to the 5th floor this Saturday. Please pack your desk on Friday.', '辦公室本週六搬到 5 樓，請於週五整理好工位。'],
+    html: [
+      '<p>各位同事：</p><p>办公室将于<b>本周六</b>搬到 <b>5 楼</b>。请于周五下班前整理好个人物品并贴好标签，搬迁公司周六上午 9 点开始搬运。</p><p>新座位表与楼层平面图见附件。</p>',
+      '<p>Dear colleagues,</p><p>The office moves to the <b>5th floor</b> this <b>Saturday</b>. Please pack and label your things before you leave on Friday; the movers start at 9 am on Saturday.</p><p>The new seating plan and the floor plan are attached.</p>',
+      '<p>各位同事：</p><p>辦公室將於<b>本週六</b>搬到 <b>5 樓</b>。請於週五下班前整理好個人物品並貼好標籤，搬遷公司週六上午 9 點開始搬運。</p><p>新座位表與樓層平面圖見附件。</p>',
+    ],
+    attachments: [
+      { sname: 'seed-office-move.pdf', oname: '搬迁安排 Moving plan.pdf', kind: 'pdf' },
+      { sname: 'seed-floor-plan.svg', oname: '5楼平面图 Floor plan.svg', kind: 'floorPlan' },
+    ],
+  },
+  {
+    bzType: 'bz_hr_policy', sender: 'hr', hoursAgo: 20, needConfirm: true,
+    subject: ['差旅报销制度更新', 'Updated travel expense policy', '差旅報銷制度更新'],
+    summary: ['自下月起，差旅报销须在出差结束后 30 天内提交。', 'From next month, travel expenses must be claimed within 30 days of the trip.', '自下月起，差旅報銷須在出差結束後 30 天內提交。'],
+    html: [
+      '<p>自下月 1 日起：</p><ul><li>差旅报销须在出差结束后 <b>30 天</b>内提交；</li><li>单笔超过 2000 元须附发票原件照片。</li></ul><p>请阅读后确认签收。</p>',
+      '<p>From the 1st of next month:</p><ul><li>travel expenses must be claimed within <b>30 days</b> of the trip;</li><li>items over 2000 need a photo of the original invoice.</li></ul><p>Please sign for this notice after reading it.</p>',
+      '<p>自下月 1 日起：</p><ul><li>差旅報銷須在出差結束後 <b>30 天</b>內提交；</li><li>單筆超過 2000 元須附發票原件照片。</li></ul><p>請閱讀後確認簽收。</p>',
+    ],
+  },
+  {
+    bzType: 'bz_it_notice', sender: 'hr', hoursAgo: 48,
+    subject: ['周日晚间系统维护', 'System maintenance on Sunday night', '週日晚間系統維護'],
+    summary: ['周日 22:00–24:00 人事系统暂停服务。', 'The HR system is offline on Sunday from 22:00 to 24:00.', '週日 22:00–24:00 人事系統暫停服務。'],
+    html: [
+      '<p>人事系统将于<b>周日 22:00–24:00</b> 进行维护，期间无法登录。</p>',
+      '<p>The HR system is down for maintenance on <b>Sunday from 22:00 to 24:00</b>; logging in is not possible then.</p>',
+      '<p>人事系統將於<b>週日 22:00–24:00</b> 進行維護，期間無法登入。</p>',
+    ],
+  },
 ]

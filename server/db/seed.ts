@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto'
 import type { DB } from './index'
 import { hashPassword } from '../lib/passwords'
 import { LEAVE_BALANCE_SEED } from './schema'
+import { noticeRows, writeNoticeFiles, type SeedMessageRow } from './seed-notices'
 import { DEPARTMENTS, LANGUAGES, MENU, MESSAGES, MESSAGE_MODULES, ROLES, TEXTS, USERS, type SeedUser } from './seed-data'
 
 export interface SeedOptions {
@@ -50,6 +51,7 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
   for (const user of USERS) hashes.set(user.key, user.type === 'visitor' ? visitorHash : demoHash)
   const uuids = new Map(USERS.map((u) => [u.key, randomUUID()]))
   const photos = new Map(USERS.map((u) => [u.key, writeAvatar(options.uploadDir, u)]))
+  await writeNoticeFiles(options.uploadDir)
 
   db.transaction(() => {
     const text = db.prepare('INSERT INTO texts (key, lang, text) VALUES (?, ?, ?)')
@@ -81,29 +83,37 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
     db.exec(LEAVE_BALANCE_SEED)
 
     const menu = db.prepare(
-      `INSERT INTO menu_entries (app_id, pid, app_type, name_key, page_uuid, page_type, icon, icon_color, seq)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO menu_entries (app_id, pid, app_type, name_key, page_uuid, page_type, icon, icon_color, seq, roles)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     MENU.forEach((m, i) =>
       menu.run(m.appId, m.pid, m.appType, `menu_${m.appId}`, m.pageUuid ?? '', m.pageType ?? '', m.icon ?? '',
-        m.iconColor ?? '', i),
+        m.iconColor ?? '', i, (m.roles ?? []).join(',')),
     )
 
     const moduleRow = db.prepare('INSERT INTO message_modules (msg_type, label_key, seq) VALUES (?, ?, ?)')
     MESSAGE_MODULES.forEach((m, i) => moduleRow.run(m, `module_${m}`, i))
     const message = db.prepare(
-      `INSERT INTO messages (user_uuid, msg_type, icon, bz_type_key, subject, body, is_pop, pop_page_uuid,
-         need_confirm, saved, read, sender_uuid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (user_uuid, msg_type, icon, bz_type_key, subject, body, html, attachment, is_pop,
+         pop_page_uuid, need_confirm, saved, read, sender_uuid, created_at)
+       VALUES (:user, :msgType, :icon, :bzType, :subject, :body, :html, :attachment, :isPop, :popPage, :needConfirm,
+         :saved, :read, :sender, :createdAt)`,
     )
+    const rows: SeedMessageRow[] = noticeRows(uuids, options.now)
     USERS.forEach((u, i) => {
       const colleague = USERS[(i + 1) % USERS.length]
       for (const m of MESSAGES) {
         const fill = (s: string) => s.replaceAll('{name}', colleague.name)
-        message.run(uuids.get(u.key), m.msgType, m.icon, m.bzType, fill(m.subject), fill(m.body), m.popPage ? 1 : 0,
-          m.popPage ?? '', m.needConfirm ? 1 : 0, m.saved ? 1 : 0, m.read ? 1 : 0, uuids.get(colleague.key),
-          options.now - m.hoursAgo * 3_600_000)
+        rows.push({
+          user: uuids.get(u.key) ?? '', msgType: m.msgType, icon: m.icon, bzType: m.bzType, subject: fill(m.subject),
+          body: fill(m.body), html: '', attachment: '[]', popPage: m.popPage ?? '', needConfirm: m.needConfirm ? 1 : 0,
+          saved: m.saved ? 1 : 0, read: m.read ? 1 : 0, sender: uuids.get(colleague.key) ?? '',
+          createdAt: options.now - m.hoursAgo * 3_600_000,
+        })
       }
     })
+    // Oldest first, so that the ids the lists page by follow the times they show.
+    rows.sort((a, b) => a.createdAt - b.createdAt)
+    for (const row of rows) message.run({ ...row, isPop: row.popPage !== '' ? 1 : 0 })
   })()
 }

@@ -73,8 +73,9 @@ export function envelopeRoute(
   app: FastifyInstance,
   path: string,
   handler: (call: EnvelopeCall) => Answer | Promise<Answer>,
+  config: { activity?: boolean } = {},
 ): void {
-  app.post(path, { config: { auth: true, ...TAKES_FORM }, preHandler: envelopeGuard }, async (request, reply) => {
+  app.post(path, { config: { auth: true, ...TAKES_FORM, ...config }, preHandler: envelopeGuard }, async (request, reply) => {
     const envelope = request.envelope as Envelope
     return handler({ ...envelope, session: request.session as SessionInfo, request, reply })
   })

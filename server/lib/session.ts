@@ -33,6 +33,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** true: the route needs a live session; false: public. Default: public unless under /api/. */
     auth?: boolean
+    /** false: a request of this route is no sign of the user at work (a poll), so it does not extend the session. */
+    activity?: boolean
   }
 }
 
@@ -87,12 +89,29 @@ export function setSessionRole(ctx: AppContext, session: SessionInfo, role: stri
   ctx.db.prepare('UPDATE sessions SET current_role = ? WHERE id = ?').run(role, session.id)
 }
 
-/** The live session of an access token, or null when unknown, ended or expired. */
-export function findSession(ctx: AppContext, accessToken: string): SessionInfo | null {
+/** A session in use is written back once it would gain this much (or a tenth of its lifetime, if less). */
+const EXTEND_STEP_MS = 60_000
+
+/**
+ * The live session of an access token, or null when unknown, ended or expired. With `activity` the session
+ * slides: it runs SESSION_TTL from now, but never past SESSION_MAX_AGE after its login.
+ */
+export function findSession(ctx: AppContext, accessToken: string, activity = false): SessionInfo | null {
+  const now = ctx.now()
   const row = ctx.db
-    .prepare(`SELECT id, user_uuid, current_role FROM sessions WHERE atk_hash = ? AND ended_at IS NULL AND expires_at > ?`)
-    .get(sha256(accessToken), ctx.now()) as SessionRow | undefined
-  return row ? sessionInfo(row, accessToken) : null
+    .prepare(
+      `SELECT id, user_uuid, current_role, created_at, expires_at FROM sessions
+       WHERE atk_hash = ? AND ended_at IS NULL AND expires_at > ?`,
+    )
+    .get(sha256(accessToken), now) as (SessionRow & { created_at: number; expires_at: number }) | undefined
+  if (!row) return null
+  if (activity) {
+    const until = Math.min(now + ctx.config.sessionTtl * 1000, row.created_at + ctx.config.sessionMaxAge * 1000)
+    if (until - row.expires_at >= Math.min(EXTEND_STEP_MS, ctx.config.sessionTtl * 100)) {
+      ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(until, row.id)
+    }
+  }
+  return sessionInfo(row, accessToken)
 }
 
 /**
@@ -144,7 +163,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('session', null)
   app.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request)
-    request.session = token ? findSession(ctx, token) : null
+    request.session = token ? findSession(ctx, token, request.routeOptions.config?.activity !== false) : null
     if (request.session === null && needsSession(request)) {
       return sendFailure(reply, 401, 'login_time_out_tips')
     }

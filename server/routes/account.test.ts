@@ -95,12 +95,40 @@ describe('sessions', () => {
     expect((await menu(tokens.atk)).statusCode).toBe(200)
   })
 
-  it('expires a session after SESSION_TTL seconds', async () => {
+  it('expires a session SESSION_TTL seconds after its last use', async () => {
     const { tokens } = await login(s.app, 'employee@demo.test', 'talvenix123')
     s.clock.now += 59_000
     expect((await menu(tokens.atk)).statusCode).toBe(200)
-    s.clock.now += 2_000
+    s.clock.now += 59_000
+    expect((await menu(tokens.atk)).statusCode).toBe(200)
+    s.clock.now += 61_000
     expect((await menu(tokens.atk)).statusCode).toBe(401)
+  })
+
+  it('a poll of the unread counts does not keep an idle session alive', async () => {
+    const { tokens } = await login(s.app, 'employee@demo.test', 'talvenix123')
+    for (let i = 0; i < 5; i++) {
+      s.clock.now += 10_000
+      expect((await postEnvelope(s.app, '/api/dev/dynamic/getMessageStatistic', tokens.atk, {})).statusCode).toBe(200)
+    }
+    s.clock.now += 11_000
+    expect((await menu(tokens.atk)).statusCode).toBe(401)
+  })
+
+  it('however busy, a session ends SESSION_MAX_AGE seconds after the login', async () => {
+    const capped = await startServer({ sessionTtl: 60, sessionMaxAge: 150 })
+    try {
+      const { tokens } = await login(capped.app, 'employee@demo.test', 'talvenix123')
+      const use = () => postForm(capped.app, '/api/dev/menu/getAppMenuTree', tokens.atk, { pid: '' })
+      for (const step of [50_000, 50_000, 49_000]) {
+        capped.clock.now += step
+        expect((await use()).statusCode).toBe(200)
+      }
+      capped.clock.now += 2_000
+      expect((await use()).statusCode).toBe(401)
+    } finally {
+      await capped.close()
+    }
   })
 
   it('logout ends the session of the bearer and of the tkt, and not other sessions', async () => {

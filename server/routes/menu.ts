@@ -32,10 +32,14 @@ interface MenuRow {
   icon_color: string
 }
 
-function entries(ctx: AppContext, pid: string, lang: string): MenuEntry[] {
+/** The entries under `pid` that the role sees (an entry naming no roles is everyone's). */
+function entries(ctx: AppContext, pid: string, lang: string, role: string): MenuEntry[] {
   const rows = ctx.db
-    .prepare('SELECT * FROM menu_entries WHERE pid = ? ORDER BY seq, app_id')
-    .all(pid) as MenuRow[]
+    .prepare(
+      `SELECT * FROM menu_entries WHERE pid = ? AND (roles = '' OR instr(',' || roles || ',', ',' || ? || ',') > 0)
+       ORDER BY seq, app_id`,
+    )
+    .all(pid, role) as MenuRow[]
   return rows.map((row) => ({
     appId: row.app_id,
     appNameI18n: textOf(ctx.db, row.name_key, lang),
@@ -50,9 +54,12 @@ function entries(ctx: AppContext, pid: string, lang: string): MenuEntry[] {
 /** The menu tree: groups with their entries for pid "", a folder's entries for its appId. */
 export function registerMenuRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/dev/menu/getAppMenuTree', { config: { auth: true, ...TAKES_FORM } }, async (request) => {
-    const lang = userByUuid(ctx, (request.session as SessionInfo).userUuid)?.lang ?? 'zh_CN'
+    const session = request.session as SessionInfo
+    const lang = userByUuid(ctx, session.userUuid)?.lang ?? 'zh_CN'
     const pid = textField(request.body, 'pid').trim()
-    if (pid !== '') return ok(entries(ctx, pid, lang))
-    return ok(entries(ctx, '', lang).map((group) => ({ ...group, items: entries(ctx, group.appId, lang) })))
+    if (pid !== '') return ok(entries(ctx, pid, lang, session.role))
+    return ok(
+      entries(ctx, '', lang, session.role).map((group) => ({ ...group, items: entries(ctx, group.appId, lang, session.role) })),
+    )
   })
 }

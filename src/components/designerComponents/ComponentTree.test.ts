@@ -22,7 +22,7 @@ async function render(components: unknown[], ctx = {}) {
 
 describe('dispatch', () => {
   it.each([
-    ['WorkflowPanel'],
+    ['FileUpload'],
     ['Sparkle'],
   ])('%s renders the unsupported box and has no entry', async (type) => {
     const { wrapper, ctx } = await render([control(type, 'k1')])

@@ -21,6 +21,8 @@ import DateTimeControl from './date/DateTimeControl.vue'
 import PopoverControl from './popover/PopoverControl.vue'
 import TimeControl from './time/TimeControl.vue'
 import ListViewComponent from './list/ListViewComponent.vue'
+import WorkflowMonitor from './workflow/WorkflowMonitor.vue'
+import WorkflowPanel from './workflow/WorkflowPanel.vue'
 
 /**
  * Every control type this client knows, in one table: who draws it and with
@@ -95,6 +97,8 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['DateTimePicker'], input(() => DateTimeControl)],
   [['TimePicker'], input(() => TimeControl)],
   [['Button'], { drawnBy: 'basic', wantsParent: true, component: () => ButtonComponent }],
+  [['WorkflowPanel'], input(() => WorkflowPanel)],
+  [['WorkflowMonitor'], input(() => WorkflowMonitor)],
 ])
 
 /** Everything else: drawn by the basic box, which shows the unsupported box for it. */
