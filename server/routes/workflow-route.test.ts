@@ -13,6 +13,7 @@ afterAll(() => s.close())
 
 type Rec = Record<string, unknown>
 const start = async (processId: string, form: Rec): Promise<number> => {
+  s.clock.now += 60_000
   const body = await s.act('employee', { processId, wfAction: 'submit', processInstance: 0, ...form })
   expect(body.success).toBe(true)
   return body.data.processInstance

@@ -8,7 +8,11 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const LEAVE = { processId: 'wf_leave', pageId: 'wf_leave' }
-const leave = (who: Who, form: Record<string, unknown>, verb = 'submit') => s.act(who, { ...LEAVE, wfAction: verb, processInstance: 0, ...form })
+/** A new application; the clock moves on first, as two applications with the same form a moment apart count as a double tap. */
+const leave = (who: Who, form: Record<string, unknown>, verb = 'submit') => {
+  s.clock.now += 60_000
+  return s.act(who, { ...LEAVE, wfAction: verb, processInstance: 0, ...form })
+}
 const decide = (who: Who, id: number, verb: string, extra: Record<string, unknown> = {}) =>
   s.act(who, { ...LEAVE, wfAction: verb, processInstance: id, wfRemark: 'ok', ...extra })
 const meta = (who: Who, id: number | string, pageId = 'wf_leave') => s.as(who, 'meta', { flowForm: true, flowId: pageId, pageId, processInstance: id })
@@ -35,6 +39,19 @@ describe('starting an application', () => {
     expect(body.success).toBe(false)
     expect(body.data.errorType).toBe('validation')
     expect(body.data.result).toContainEqual({ tipMode: 'alert', returnType: 'dynamic', i18nKey: '', returnResult: line })
+  })
+
+  it('starts one application for a double tap on submit', async () => {
+    s.clock.now += 60_000
+    const count = () => s.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM wf_instances WHERE applicant_uuid = ?`, s.uuid('employee'))[0].n
+    const before = count()
+    const send = () => s.act('employee', { ...LEAVE, wfAction: 'submit', processInstance: 0, days: 1, reason: 'twice' })
+    const answers = await Promise.all([send(), send()])
+    expect(answers.map((a) => a.success)).toEqual([true, false])
+    expect(answers[1].message).toBe('wf_already_submitted')
+    expect(count()).toBe(before + 1)
+    s.clock.now += 10_000
+    expect((await send()).success).toBe(true)
   })
 
   it('asks the manager, with an approval message that opens the task form', async () => {

@@ -76,8 +76,9 @@ function execFlow(ctx: AppContext, actor: Actor, params: Record<string, unknown>
   if (proc === undefined) return fail('wf_process_not_found')
   const now = ctx.now()
   if (verb === 'submit' || verb === 'save' || verb === 'resubmit') {
-    if (verb === 'resubmit' && instanceId === null) return fail('wf_instance_not_found')
-    return outcomeAnswer(apply(ctx.db, actor, verb, { proc, instanceId, params }, now))
+    // "resubmit" without an instance starts a new application, as "submit" does.
+    const asVerb = verb === 'resubmit' && instanceId === null ? 'submit' : verb
+    return outcomeAnswer(apply(ctx.db, actor, asVerb, { proc, instanceId, params }, now))
   }
   if (instanceId === null) return fail('wf_instance_not_found')
   if (verb === 'cancel') return outcomeAnswer(cancel(ctx.db, actor, proc, instanceId, remarkOf(params), now))
@@ -106,7 +107,14 @@ function execFlow(ctx: AppContext, actor: Actor, params: Record<string, unknown>
 export function registerWorkflowRoutes(app: FastifyInstance, ctx: AppContext): void {
   envelopeRoute(app, '/api/dev/dynamic/execFlow', (call) => {
     const actor = actorOf(ctx, call)
-    return actor === null ? fail('no_permission') : execFlow(ctx, actor, call.params)
+    if (actor === null) return fail('no_permission')
+    try {
+      return execFlow(ctx, actor, call.params)
+    } catch (err) {
+      // A statement that fails (a busy database, a constraint) rolls its transaction back: nothing half done.
+      call.request.log.error({ err }, 'workflow action failed')
+      return fail('server_error')
+    }
   })
 
   envelopeRoute(app, '/api/dev/dynamic/getFlowNodeList', (call) => {
