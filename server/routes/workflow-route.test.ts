@@ -74,6 +74,22 @@ describe('sending back', () => {
   })
 })
 
+describe('naming the task', () => {
+  it('a second tap with the task id does not decide the same person`s next task of the instance', async () => {
+    // Sun Hao's manager is Zhao Min, who is also HR: she decides twice in a row.
+    s.clock.now += 60_000
+    const id = (await s.act('sunhao', { processId: 'wf_leave', wfAction: 'submit', processInstance: 0, days: 5, reason: 'x' })).data.processInstance
+    const [mgr] = s.sql<{ id: number }>(`SELECT id FROM wf_tasks WHERE instance_id = ? AND status = 'open'`, id)
+    const tap = () => act('hr', id, 'approve', { taskId: mgr.id })
+    const [first, second] = await Promise.all([tap(), tap()])
+    expect([first.success, second.success]).toEqual([true, false])
+    expect(waiting(id)).toEqual(['hr:hr'])
+    expect((await act('hr', id, 'approve', { nodeId: 'mgr' })).message).toBe('wf_task_already_done')
+    expect((await act('hr', id, 'approve', { nodeId: 'hr' })).success).toBe(true)
+    expect(statusOf(id)).toBe('approved')
+  })
+})
+
 describe('transfer and countersign', () => {
   it('moves a task to the picked person, who then has the node`s buttons', async () => {
     const id = await start('wf_leave', { days: 1, reason: 'x' })

@@ -193,6 +193,22 @@ describe('the applicant', () => {
   })
 })
 
+describe('under load', () => {
+  it('decides fifty tasks at once, each exactly once, and one of twenty taps on the same task', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 50; i++) ids.push(await submitted({ reason: `load ${i}` }))
+    const answers = await Promise.all(ids.map((id) => decide('manager', id, 'approve')))
+    expect(answers.every((a) => a.success)).toBe(true)
+    const decided = s.sql<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM wf_trail WHERE action = 'approve' AND instance_id IN (${ids.map(() => '?').join(',')})`, ...ids)
+    expect(decided[0].n).toBe(50)
+    const one = await submitted({ reason: 'tapped' })
+    const taps = await Promise.all(Array.from({ length: 20 }, () => decide('manager', one, 'approve')))
+    expect(taps.filter((a) => a.success)).toHaveLength(1)
+    expect(new Set(taps.filter((a) => !a.success).map((a) => a.message))).toEqual(new Set(['wf_task_already_done']))
+  })
+})
+
 describe('hostile requests', () => {
   it.each<[string, Record<string, unknown>]>([
     ['an unknown verb', { wfAction: 'explode', processInstance: 1 }],

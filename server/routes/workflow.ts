@@ -85,6 +85,7 @@ function execFlow(ctx: AppContext, actor: Actor, params: Record<string, unknown>
   const input = {
     instanceId,
     taskId: instanceIdOf(params.taskId),
+    nodeId: text(params.nodeId),
     remark: remarkOf(params),
     toUserId: text(params.toUserId),
     backNodeId: text(params.backNodeId),

@@ -121,6 +121,8 @@ export interface DecisionInput {
   instanceId: number
   /** A particular task of the user (from a message); otherwise the user's open task on the instance. */
   taskId: number | null
+  /** Only a task at this node (a list's batch approval names the node it showed). */
+  nodeId?: string
   remark: string
   toUserId: string
   backNodeId: string
@@ -138,7 +140,9 @@ export function taskActions(place: NodePlace, task: TaskRow): NodeAction[] {
 function taskFor(db: DB, actor: Actor, input: DecisionInput): TaskRow | Outcome {
   const inst = instanceById(db, input.instanceId)
   if (inst === null) return refuse('wf_instance_not_found')
-  const open = openTasksOf(db, actor.uuid, inst.id).filter((t) => input.taskId === null || t.id === input.taskId)
+  const open = openTasksOf(db, actor.uuid, inst.id).filter(
+    (t) => (input.taskId === null || t.id === input.taskId) && (input.nodeId === undefined || input.nodeId === '' || t.node_id === input.nodeId),
+  )
   if (open.length > 0) return open[0]
   // Someone else was quicker, or this is a second tap: the task was there but is decided.
   return refuse(isParticipant(db, inst, actor.uuid) ? 'wf_task_already_done' : 'no_permission')
