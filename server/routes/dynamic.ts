@@ -11,6 +11,7 @@ import { createPageStore, type LoadedPage, type PageStore } from '../lib/designe
 import type { SqlValue } from '../lib/designer/sql'
 import { isSharedAccount, userByUuid } from '../lib/users'
 import { taskFormMeta, type WorkflowAction } from '../lib/workflow/index'
+import { DRAFT_FLOW, saveDraftFlow } from './workflow'
 import { registerUploadRoute } from './upload'
 
 /** Why a request got no data, beside the translated message (for whoever debugs a page). */
@@ -135,9 +136,12 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     )
   }
 
-  pageRoute(app, ctx, pages, '/api/dev/dynamic/bzFlow', ({ page, input, guard }, { params }) => {
+  pageRoute(app, ctx, pages, '/api/dev/dynamic/bzFlow', ({ page, input, guard }, call) => {
+    const { params } = call
     const name = text(params.interUuid) || text(params.ctrlId)
     const flow = ENTRY_NAME.test(name) ? page.server.flows.get(name) : undefined
+    const proc = flow === undefined && name === DRAFT_FLOW ? ctx.processes.byPage(page.id) : undefined
+    if (proc !== undefined) return guard.mayRunFlow(name, text(params.ctrlId)) ? saveDraftFlow(ctx, call, proc, input.request) : refuse('no_permission', 'control_locked')
     if (flow === undefined) return refuse('not_found', 'flow_not_found', { interUuid: name.slice(0, 100) })
     // The button is hidden or read-only for the user's role: the screen would not let it be tapped.
     if (!guard.mayRunFlow(name, text(params.ctrlId))) return refuse('no_permission', 'control_locked')

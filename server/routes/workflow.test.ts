@@ -78,6 +78,16 @@ describe('starting an application', () => {
     expect((await meta('employee', id)).data.ds.wf_form).toEqual({ days: 1, reason: 'later' })
   })
 
+  it('keeps a draft through the page`s temporary-save button', async () => {
+    s.clock.now += 60_000
+    const body = await s.as('employee', 'bzFlow', { pageId: 'wf_leave', ctrlId: 'temp_save', interUuid: 'wf_save', processInstance: 0, days: 2 })
+    expect(body.success).toBe(true)
+    expect(statusOf(body.data.processInstance)).toBe('draft')
+    const again = await s.as('employee', 'bzFlow', { pageId: 'wf_leave', ctrlId: 'temp_save', interUuid: 'wf_save', processInstance: body.data.processInstance, reason: 'more' })
+    expect(again.data.processInstance).toBe(body.data.processInstance)
+    expect((await meta('employee', body.data.processInstance)).data.ds.wf_form).toEqual({ days: 2, reason: 'more' })
+  })
+
   it('offers submit and save on a new form; a stranger to an instance gets no data and cannot act', async () => {
     expect(await buttons('employee', 0)).toEqual(['submit', 'save'])
     const id = await submitted()
