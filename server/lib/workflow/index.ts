@@ -1,5 +1,8 @@
 /** The approval engine: what the workflow routes use. */
-export { apply, cancel, decideTask, printInstance, taskActions, remarkOf, type Actor, type ApplyInput, type DecisionInput, type Outcome } from './engine'
+export { apply, cancel, remarkOf, type ApplyInput } from './applicant'
+export { decideTask, taskActions, type DecisionInput } from './decide'
+export type { Actor, Outcome } from './outcome'
+export { printInstance } from './print'
 export { holds, type Condition, type FormValues } from './conditions'
 export type { ProcessDef, RouteStep, ApproveNode, ForkNode, NodePlace, PeopleRule, LocalText } from './definition'
 export { readForm, type ValidationEntry } from './form'

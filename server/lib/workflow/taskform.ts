@@ -1,7 +1,7 @@
 import type { DB } from '../../db/index'
 import { textOf } from '../../db/index'
 import type { PageControl } from '../designer/controls'
-import { taskActions } from './engine'
+import { taskActions } from './decide'
 import type { Process } from './registry'
 import { formOf, instanceById, instanceIdOf, isParticipant, openTasksOf, type InstanceRow } from './store'
 import { backTargets } from './targets'

@@ -1,115 +1,22 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../../db/index'
 import type { NodeAction, NodePlace } from './definition'
-import { readForm, validationLine, type ValidationEntry } from './form'
+import { readForm, validationLine } from './form'
 import { informMessage, settleTaskMessages, type Work } from './messages'
-import type { Process, ProcessRegistry } from './registry'
-import { closeTask, createTask, enterStep, finish, jumpTo, nodePassed, updateInstance } from './route'
-import { backTargets } from './targets'
+import { invalid, refuse, transact, type Actor, type Outcome } from './outcome'
+import { printLink } from './print'
+import type { ProcessRegistry } from './registry'
+import { closeTask, createTask, finish, jumpTo, nodePassed, updateInstance } from './route'
 import { addTrail, formOf, instanceById, isParticipant, liveTasks, openTasksOf, type InstanceRow, type TaskRow } from './store'
+import { backTargets } from './targets'
 import { wfText } from './texts'
-
-/** Who acts, and in which language refusals are worded. */
-export interface Actor {
-  uuid: string
-  lang: string
-}
-
-/** The result of a verb: done (with data for the answer), or refused with a message key and maybe validation lines. */
-export type Outcome =
-  | { ok: true; instanceId: number; data: Record<string, unknown> }
-  | { ok: false; message: string; validation?: ValidationEntry[] }
-
-const refuse = (message: string): Outcome => ({ ok: false, message })
-const invalid = (validation: ValidationEntry[]): Outcome => ({ ok: false, message: 'validation_failed', validation })
-
-/** Runs one verb as one write transaction, so that two requests on the same task cannot both pass the checks. */
-function transact(db: DB, run: () => Outcome): Outcome {
-  return db.transaction(run).immediate()
-}
-
-export interface ApplyInput {
-  proc: Process
-  /** 0 or null for a new application; a draft or a returned instance otherwise. */
-  instanceId: number | null
-  /** The request: the form fields are taken from it by name. */
-  params: Record<string, unknown>
-}
-
-function newInstance(db: DB, proc: Process, actor: Actor, now: number): InstanceRow {
-  const result = db
-    .prepare(
-      `INSERT INTO wf_instances (process_id, applicant_uuid, status, form_json, created_at, updated_at)
-       VALUES (?, ?, 'draft', '{}', ?, ?)`,
-    )
-    .run(proc.def.id, actor.uuid, now, now)
-  return instanceById(db, Number(result.lastInsertRowid)) as InstanceRow
-}
-
-/** The applicant's own instance of this process in one of `states`, or a refusal. */
-function ownInstance(db: DB, proc: Process, actor: Actor, id: number, states: string[]): InstanceRow | Outcome {
-  const inst = instanceById(db, id)
-  if (inst === null || inst.process_id !== proc.def.id) return refuse('wf_instance_not_found')
-  if (inst.applicant_uuid !== actor.uuid) return refuse('no_permission')
-  if (!states.includes(inst.status)) return refuse('wf_task_already_done')
-  return inst
-}
-
-/**
- * The applicant's verbs: "submit" (a new application or a draft starts the route), "save" (a draft,
- * the route does not start) and "resubmit" (after a return: step by step again, or straight back to
- * the node that returned it).
- */
-export function apply(db: DB, actor: Actor, verb: 'submit' | 'save' | 'resubmit', input: ApplyInput, now: number): Outcome {
-  const { proc } = input
-  if (verb === 'save' && !proc.def.drafts) return refuse('wf_action_not_offered')
-  return transact(db, () => {
-    const states = verb === 'resubmit' ? ['returned'] : verb === 'submit' ? ['draft', 'returned'] : ['draft']
-    const found = input.instanceId === null ? null : ownInstance(db, proc, actor, input.instanceId, states)
-    if (found !== null && !('id' in found)) return found
-    const previous = found === null ? {} : formOf(found)
-    const form = readForm(db, proc.def, input.params, actor.lang, { previous, complete: verb !== 'save' })
-    if (form.problems.length > 0) return invalid(form.problems)
-    const inst = found ?? newInstance(db, proc, actor, now)
-    const w: Work = { db, proc, inst, now, actorUuid: actor.uuid }
-    const returned = inst.status === 'returned'
-    updateInstance(w, { form_json: JSON.stringify(form.values) })
-    const applyId = proc.def.route[0].id
-    if (verb === 'save') {
-      addTrail(db, { instanceId: inst.id, nodeId: applyId, userUuid: actor.uuid, action: 'save', at: now })
-      return { ok: true, instanceId: inst.id, data: { processInstance: inst.id } }
-    }
-    addTrail(db, { instanceId: inst.id, nodeId: applyId, userUuid: actor.uuid, action: returned ? 'resubmit' : 'submit', remark: remarkOf(input.params), at: now })
-    updateInstance(w, { status: 'pending', position: '', ...(returned ? {} : { submitted_at: now }) })
-    const resume = inst.resume_node
-    if (returned && resume !== '') {
-      updateInstance(w, { resume_node: '' })
-      jumpTo(w, resume)
-    } else enterStep(w, 1)
-    return { ok: true, instanceId: inst.id, data: { processInstance: inst.id } }
-  })
-}
-
-/** The applicant withdraws an application that is still under way (or waits for their resubmission). */
-export function cancel(db: DB, actor: Actor, proc: Process, instanceId: number, remark: string, now: number): Outcome {
-  return transact(db, () => {
-    const found = ownInstance(db, proc, actor, instanceId, ['pending', 'returned'])
-    if (!('id' in found)) return found
-    const w: Work = { db, proc, inst: found, now, actorUuid: actor.uuid }
-    addTrail(db, { instanceId, nodeId: found.position || proc.def.route[0].id, userUuid: actor.uuid, action: 'cancel', remark, at: now })
-    finish(w, 'cancelled')
-    return { ok: true, instanceId, data: { processInstance: instanceId } }
-  })
-}
-
-export const remarkOf = (params: Record<string, unknown>): string =>
-  typeof params.wfRemark === 'string' ? params.wfRemark.trim().slice(0, 2000) : ''
 
 /** What an approver sends besides the verb. */
 export interface DecisionInput {
   instanceId: number
   /** A particular task of the user (from a message); otherwise the user's open task on the instance. */
   taskId: number | null
+  /** Only a task at this node (a list's batch approval names the node it showed). */
+  nodeId?: string
   remark: string
   toUserId: string
   backNodeId: string
@@ -127,7 +34,9 @@ export function taskActions(place: NodePlace, task: TaskRow): NodeAction[] {
 function taskFor(db: DB, actor: Actor, input: DecisionInput): TaskRow | Outcome {
   const inst = instanceById(db, input.instanceId)
   if (inst === null) return refuse('wf_instance_not_found')
-  const open = openTasksOf(db, actor.uuid, inst.id).filter((t) => input.taskId === null || t.id === input.taskId)
+  const open = openTasksOf(db, actor.uuid, inst.id).filter(
+    (t) => (input.taskId === null || t.id === input.taskId) && (input.nodeId === undefined || input.nodeId === '' || t.node_id === input.nodeId),
+  )
   if (open.length > 0) return open[0]
   // Someone else was quicker, or this is a second tap: the task was there but is decided.
   return refuse(isParticipant(db, inst, actor.uuid) ? 'wf_task_already_done' : 'no_permission')
@@ -243,25 +152,3 @@ function sendBack(
   return null
 }
 
-const PRINT_LINK_MS = 10 * 60_000
-
-/** A short-lived address of the instance's printable summary; recorded in the trail. */
-export function printLink(db: DB, inst: InstanceRow, actor: Actor, now: number, applyNodeId = 'apply'): { printUrl: string } {
-  const token = randomBytes(24).toString('hex')
-  const hash = createHash('sha256').update(token).digest('hex')
-  db.prepare('DELETE FROM wf_print_links WHERE expires_at < ?').run(now)
-  db.prepare('INSERT INTO wf_print_links (token_hash, instance_id, user_uuid, expires_at) VALUES (?, ?, ?, ?)').run(hash, inst.id, actor.uuid, now + PRINT_LINK_MS)
-  const node = openTasksOf(db, actor.uuid, inst.id)[0]?.node_id ?? inst.position
-  addTrail(db, { instanceId: inst.id, nodeId: node || applyNodeId, userUuid: actor.uuid, action: 'print', at: now })
-  return { printUrl: `/wf/print/${token}` }
-}
-
-/** The applicant (or any participant) prints outside a task: checked and recorded in one transaction. */
-export function printInstance(db: DB, actor: Actor, proc: Process, instanceId: number, now: number): Outcome {
-  return transact(db, () => {
-    const inst = instanceById(db, instanceId)
-    if (inst === null || inst.process_id !== proc.def.id) return refuse('wf_instance_not_found')
-    if (!isParticipant(db, inst, actor.uuid) || inst.status === 'draft') return refuse('no_permission')
-    return { ok: true, instanceId, data: { processInstance: instanceId, ...printLink(db, inst, actor, now, proc.def.route[0].id) } }
-  })
-}
