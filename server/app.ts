@@ -26,6 +26,7 @@ import { registerSsoRoutes } from './routes/sso'
 import { registerStaticRoutes, wantsAppIndex } from './routes/static'
 import { registerSystemRoutes } from './routes/system'
 import { registerWorkflowRoutes } from './routes/workflow'
+import { registerWorkflowListRoutes } from './routes/workflow-lists'
 
 /** Settings to override (tests use their own data folder, short sessions, ...) and the clock. */
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'rateLimits'>> {
@@ -102,6 +103,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerMessageRoutes(app, ctx)
   registerDynamicRoutes(app, ctx)
   registerWorkflowRoutes(app, ctx)
+  registerWorkflowListRoutes(app, ctx)
   registerSsoRoutes(app, ctx)
   registerMailboxRoutes(app, ctx)
   await registerStaticRoutes(app, ctx)

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { fail, ok } from '../lib/answer'
+import { envelopeRoute } from '../lib/envelope'
+import { isSharedAccount, userByUuid } from '../lib/users'
+import { instanceById, instanceIdOf, instanceTrail, isParticipant, readForm, routePreview } from '../lib/workflow/index'
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+/** A task form without an instance yet: no `processInstance`, 0 or empty. */
+const isNew = (v: unknown) => v === undefined || v === null || text(v) === '' || text(v) === '0'
+
+/**
+ * The approval trail of a task form: for an instance what happened at every node it reached (only
+ * for its participants), for a new application the route it will take for this user with the form
+ * values sent so far, with the real people of every node.
+ */
+export function registerFlowTrailRoute(app: FastifyInstance, ctx: AppContext): void {
+  envelopeRoute(app, '/api/dev/dynamic/getFlowActionTrails', ({ session, params }) => {
+    const user = userByUuid(ctx, session.userUuid)
+    if (user === null || isSharedAccount(user)) return fail('no_permission')
+    if (isNew(params.processInstance)) {
+      const proc = ctx.processes.get(text(params.processId)) ?? ctx.processes.get(text(params.flowId)) ?? ctx.processes.byPage(text(params.pageId))
+      if (proc === undefined) return fail('wf_process_not_found')
+      // Values that do not fit their field are left out: the preview takes what it can read.
+      const form = readForm(ctx.db, proc.def, params, user.lang, { complete: false }).values
+      return ok(routePreview(ctx.db, proc, user.uuid, form, user.lang))
+    }
+    const id = instanceIdOf(params.processInstance)
+    const inst = id === null ? null : instanceById(ctx.db, id)
+    const proc = inst === null ? undefined : ctx.processes.get(inst.process_id)
+    // Whether an instance exists is no one's business but its participants'.
+    if (inst === null || proc === undefined || !isParticipant(ctx.db, inst, user.uuid)) return fail('no_permission')
+    return ok(instanceTrail(ctx.db, proc, inst, user.lang))
+  })
+}
