@@ -7,8 +7,8 @@ import { instanceById, instanceIdOf, instanceTrail, isParticipant, readForm, rou
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
-/** A task form without an instance yet: no `processInstance`, 0 or empty. */
-const isNew = (v: unknown) => v === undefined || v === null || text(v) === '' || text(v) === '0'
+/** A task form without an instance yet: no `processInstance`, 0, a text of zeros or an empty text. */
+const isNew = (v: unknown) => v === undefined || v === null || v === 0 || (typeof v === 'string' && /^\s*0*\s*$/.test(v))
 
 /**
  * The approval trail of a task form: for an instance what happened at every node it reached (only

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
+
+type Rec = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+let s: WorkflowServer
+beforeAll(async () => {
+  s = await startWorkflowServer()
+})
+afterAll(() => s.close())
+
+async function submit(who: Who, processId: string, form: Rec): Promise<number> {
+  s.clock.now += 60_000
+  const body = await s.act(who, { processId, pageId: processId, wfAction: 'submit', processInstance: 0, ...form })
+  expect(body).toMatchObject({ success: true })
+  return body.data.processInstance
+}
+const statusOf = (id: number) => s.sql<{ status: string }>('SELECT status FROM wf_instances WHERE id = ?', id)[0].status
+const entry = (id: unknown, name: string, node = 'mgr') => ({ process_name: 'x', employee_name: name, process_instance: id, node_id: node })
+const batch = (who: Who, list: unknown) => s.as(who, 'batchProcessFlow', { processList: typeof list === 'string' ? list : JSON.stringify(list) })
+
+describe('batch approval', () => {
+  it('approves each entry on its own and lists the ones it could not, in order, with a reason key', async () => {
+    const good = [await submit('employee', 'wf_overtime', { hours: 1 }), await submit('liuyang', 'wf_overtime', { hours: 2 })]
+    const done = await submit('employee', 'wf_overtime', { hours: 3 })
+    expect((await s.act('manager', { processInstance: done, wfAction: 'approve' })).success).toBe(true)
+    const stranger = await submit('zhou', 'wf_overtime', { hours: 4 }) // Zhou Qiang's manager is HR, not Wang Lei
+    const needsRemark = await submit('employee', 'wf_leave', { days: 1, reason: 'r' }) // its manager must give a reason
+    const movedOn = await submit('liuyang', 'wf_overtime', { hours: 5 })
+
+    const body = await batch('manager', [
+      entry(good[0], 'Chen Jing'),
+      entry(done, 'Chen Jing (done)'),
+      entry(stranger, 'Zhou Qiang'),
+      entry(999999, 'Nobody'),
+      entry('12; DROP TABLE wf_tasks', 'Injected'),
+      'not an entry',
+      entry(needsRemark, 'Chen Jing (leave)'),
+      entry(movedOn, 'Liu Yang (other node)', 'hr'),
+      entry(good[1], 'Liu Yang'),
+    ])
+    expect(body.success).toBe(true)
+    expect(body.data).toEqual([
+      { employee_name: 'Chen Jing (done)', err_: 'err_task_handled' },
+      { employee_name: 'Zhou Qiang', err_: 'err_no_permission' },
+      { employee_name: 'Nobody', err_: 'err_task_not_found' },
+      { employee_name: 'Injected', err_: 'err_task_not_found' },
+      { employee_name: '', err_: 'err_task_not_found' },
+      { employee_name: 'Chen Jing (leave)', err_: 'err_task_needs_input' },
+      { employee_name: 'Liu Yang (other node)', err_: 'err_task_handled' },
+    ])
+    expect(good.map(statusOf)).toEqual(['approved', 'approved'])
+    expect([stranger, needsRemark, movedOn].map(statusOf)).toEqual(['pending', 'pending', 'pending'])
+    const approvals = s.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM wf_trail WHERE action = 'approve' AND instance_id IN (?, ?, ?)`, ...good, done)
+    expect(approvals[0].n).toBe(3)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['text that is no JSON', '[{"process_instance": 1', 'err_batch_malformed'],
+    ['a record instead of a list', '{"process_instance": 1}', 'err_batch_malformed'],
+    ['nothing at all', undefined, 'err_batch_malformed'],
+    ['more entries than one batch takes', JSON.stringify(Array.from({ length: 101 }, (_, i) => entry(i + 1, 'n'))), 'err_batch_too_long'],
+    ['a text longer than any batch', JSON.stringify([entry(1, 'x'.repeat(100_001))]), 'err_batch_too_long'],
+  ])('refuses %s as a whole, without a server error', async (_label, processList, message) => {
+    const body = await s.as('manager', 'batchProcessFlow', processList === undefined ? {} : { processList })
+    expect(body).toMatchObject({ success: false, message })
+  })
+
+  it('has the texts of every reason in the three languages of the translation files', async () => {
+    const keys = ['err_task_handled', 'err_no_permission', 'err_task_not_found', 'err_task_needs_input', 'err_action_not_offered', 'err_batch_failed', 'err_batch_malformed', 'err_batch_too_long']
+    for (const lang of ['zh_CN', 'en_US', 'zh_HK']) {
+      const texts = (await s.app.inject({ method: 'GET', url: `/front/i18n/${lang}-mb.json` })).json()
+      for (const key of keys) expect(texts[key], `${lang} ${key}`).toMatch(/\S/)
+    }
+  })
+})
