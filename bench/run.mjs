@@ -26,6 +26,7 @@ const BENCHMARKS = [
   { name: 'dynamic', file: 'bench/dynamic.mjs', about: 'dynamic pages: mounting 300 controls, one keystroke on a big page' },
   { name: 'list', file: 'bench/list.mjs', about: 'list view: appending page 25 beside page 1, long tasks scrolling 500 cards' },
   { name: 'server-load', file: 'bench/server-load.mjs', about: 'demo server under 50 concurrent loopback clients, file requests during a login rush' },
+  { name: 'workflow-load', file: 'bench/workflow-load.mjs', about: 'approval engine: 50 approvers deciding at once, 20 tapping one task' },
 ]
 // A hung script (a browser that never answers) must not hold up the rest.
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 15 * 60_000
