@@ -43,7 +43,7 @@ function probeWrite(folder: string): void {
 }
 
 /** People that a migration added without a password get the demo password, as the seeded people did. */
-async function givePasswords(db: DB, demoPassword: string): Promise<void> {
+export async function givePasswords(db: DB, demoPassword: string): Promise<void> {
   const waiting = db.prepare("SELECT COUNT(*) AS n FROM users WHERE password_hash = '' AND type = 'user'").get() as { n: number }
   if (waiting.n === 0) return
   const hash = await hashPassword(demoPassword)
