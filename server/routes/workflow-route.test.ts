@@ -84,6 +84,10 @@ describe('naming the task', () => {
     const [first, second] = await Promise.all([tap(), tap()])
     expect([first.success, second.success]).toEqual([true, false])
     expect(waiting(id)).toEqual(['hr:hr'])
+    const buttons = async (taskId: unknown) =>
+      (await s.as('hr', 'meta', { flowForm: true, pageId: 'wf_leave', processInstance: id, taskId })).data.ations.map((b: Rec) => b.buttonType)
+    expect(await buttons(mgr.id)).toEqual([])
+    expect(await buttons('')).toEqual(['approve', 'reject', 'back', 'countersign'])
     expect((await act('hr', id, 'approve', { nodeId: 'mgr' })).message).toBe('wf_task_already_done')
     expect((await act('hr', id, 'approve', { nodeId: 'hr' })).success).toBe(true)
     expect(statusOf(id)).toBe('approved')

@@ -93,7 +93,9 @@ export function taskFormMeta(db: DB, proc: Process, userUuid: string, lang: stri
 
   const ations: WorkflowAction[] = []
   const editable = new Set<string>()
-  for (const task of openTasksOf(db, userUuid, inst.id)) {
+  // Opened for one task (from its message or a list), the form offers that task's buttons only, as execFlow decides that task.
+  const taskId = instanceIdOf(params.taskId)
+  for (const task of openTasksOf(db, userUuid, inst.id).filter((t) => taskId === null || t.id === taskId)) {
     const place = proc.places.get(task.node_id)
     if (place === undefined) continue
     place.node.editable.forEach((k) => editable.add(k))
