@@ -58,9 +58,9 @@ describe('starting an application', () => {
     const id = await submitted()
     expect(statusOf(id)).toBe('pending')
     expect(openTasks(id)).toEqual([{ node_id: 'mgr', who: 'manager@demo.test', status: 'open' }])
-    const [msg] = s.sql<{ msg_type: string; pop_page_uuid: string; pop_params: string; read: number; processed: number }>(
-      'SELECT msg_type, pop_page_uuid, pop_params, read, processed FROM messages WHERE wf_instance_id = ? AND user_uuid = ?', id, s.uuid('manager'))
-    expect(msg).toMatchObject({ msg_type: 'approve', pop_page_uuid: 'wf_leave', read: 0, processed: 0 })
+    const [msg] = s.sql<{ msg_type: string; pop_page_uuid: string; pop_params: string; read: number; processed: number; body: string }>(
+      'SELECT msg_type, pop_page_uuid, pop_params, read, processed, body FROM messages WHERE wf_instance_id = ? AND user_uuid = ?', id, s.uuid('manager'))
+    expect(msg).toMatchObject({ msg_type: 'approve', pop_page_uuid: 'wf_leave', read: 0, processed: 0, body: '<p>天数：2</p>' })
     expect(JSON.parse(msg.pop_params)[0]).toEqual({ parameterName: 'processInstance', paramValue: String(id) })
     const stats = await s.as('manager', 'getMessageStatistic')
     expect(stats.data.find((m: { msgType: string }) => m.msgType === 'approve').count).toBeGreaterThan(0)
