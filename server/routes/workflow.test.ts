@@ -121,6 +121,9 @@ describe('deciding', () => {
     const informed = s.sql<{ aid: string }>(
       `SELECT u.aid FROM messages m JOIN users u ON u.uuid = m.user_uuid WHERE m.wf_instance_id = ? AND m.msg_type = 'inform' ORDER BY m.msg_id`, short)
     expect(informed.map((r) => r.aid)).toEqual(['employee@demo.test', 'liu.yang@demo.test'])
+    // Informed people may read the instance, but decide nothing.
+    expect(await meta('liuyang', short)).toMatchObject({ success: true, data: { ations: [] } })
+    expect((await decide('liuyang', long, 'approve')).message).toBe('no_permission')
   })
 
   it('lets exactly one of two racing approvers of an any-one node through', async () => {
