@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { postEnvelope } from '../test/harness'
 import { startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
 
 let s: WorkflowServer
+const postRaw = (endpoint: string, params: Record<string, unknown>) =>
+  postEnvelope(s.app, `/api/dev/dynamic/${endpoint}`, s.token('employee'), { requestKey: endpoint, ...params })
 beforeAll(async () => {
   s = await startWorkflowServer()
 })
@@ -232,5 +235,25 @@ describe('hostile requests', () => {
   ])('answers %s with a refusal, never a server error', async (_label, params) => {
     const body = await s.act('employee', params)
     expect(body.success).toBe(false)
+  })
+
+  const FIELDS = ['wfAction', 'processId', 'flowId', 'pageId', 'processInstance', 'taskId', 'nodeId', 'wfRemark', 'backRule', 'backNodeId',
+    'backSubmitRule', 'toUserId', 'msgId', 'searchKey', 'page', 'pageSize', 'days', 'reason', 'start', 'end', 'flowForm']
+  it.each<[string, unknown]>([
+    ['records', { a: { b: 1 } }],
+    ['lists', [1, [2], { c: 3 }]],
+    ['nulls', null],
+    ['huge numbers', 1e308],
+    ['negative numbers', -1],
+    ['long texts', 'x'.repeat(100_000)],
+    ['quotes and wildcards', "'%_\\\"; DROP TABLE users; --"],
+  ])('keeps every workflow endpoint answering when every field holds %s', async (_label, junk) => {
+    const params = Object.fromEntries(FIELDS.map((f) => [f, junk]))
+    for (const endpoint of ['execFlow', 'getFlowUserList', 'getFlowNodeList', 'meta', 'bzFlow']) {
+      const res = await postRaw(endpoint, { ...params, pageId: 'wf_leave' })
+      expect(res.statusCode, endpoint).toBeLessThan(500)
+      const again = await postRaw(endpoint, params)
+      expect(again.statusCode, endpoint).toBeLessThan(500)
+    }
   })
 })

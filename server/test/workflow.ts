@@ -28,6 +28,7 @@ export interface WorkflowServer extends TestServer {
   /** execFlow as this person. */
   act: (who: Who, params: Rec) => Promise<Rec>
   uuid: (who: Who) => string
+  token: (who: Who) => string
   sql: <T = Rec>(query: string, ...args: unknown[]) => T[]
 }
 
@@ -49,6 +50,7 @@ export async function startWorkflowServer(): Promise<WorkflowServer> {
     as,
     act: (who, params) => as(who, 'execFlow', params),
     uuid: (who) => uuids.get(who) as string,
+    token: (who) => tokens.get(who) as string,
     sql: <T = Rec>(query: string, ...args: unknown[]) => db.prepare(query).all(...args) as T[],
     close: async () => {
       db.close()
