@@ -205,7 +205,7 @@ describe('the applicant', () => {
     expect((await meta('manager', id)).data.flowsec.readOnlyList.sort()).toEqual(['days', 'end', 'start'])
     expect((await meta('employee', id)).data.flowsec.readOnlyList.sort()).toEqual(['days', 'end', 'reason', 'start'])
     expect((await meta('employee', 0)).data.flowsec.readOnlyList).toEqual([])
-    expect((await meta('manager', id)).data.ds.wf_panel).toMatchObject({ title: '测试请假', status: '审批中', applicant: 'Chen Jing', dept: '研发部' })
+    expect((await meta('manager', id)).data.ds.wf_panel).toMatchObject({ title: '测试请假', status: '审批中', applicant: 'Chen Jing', dept: '研发部', photo: '/upload/avatars/seed-employee.svg' })
   })
 })
 

@@ -65,7 +65,8 @@ export function panelRow(db: DB, proc: Process, inst: InstanceRow, lang: string)
     status: wfText(`wf_status_${inst.status}`, lang),
     statusCode: inst.status,
     processNo: `${proc.def.id.toUpperCase()}-${String(inst.id).padStart(6, '0')}`,
-    photo: who?.photo_path ?? '',
+    // The panel shows the server address followed by this value.
+    photo: who?.photo_path ? `/upload/${who.photo_path}` : '',
     applicant: who?.employee_name ?? '',
     staffNo: who?.employee_no ?? '',
     dept: who?.name_key ? textOf(db, who.name_key, lang) : '',
