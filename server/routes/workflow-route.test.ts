@@ -12,12 +12,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 type Rec = Record<string, unknown>
-const start = async (processId: string, form: Rec): Promise<number> => {
-  s.clock.now += 60_000
-  const body = await s.act('employee', { processId, wfAction: 'submit', processInstance: 0, ...form })
-  expect(body.success).toBe(true)
-  return body.data.processInstance
-}
+const start = (processId: string, form: Rec) => s.start('employee', processId, form)
 const act = (who: Who, id: number, verb: string, extra: Rec = {}) => s.act(who, { wfAction: verb, processInstance: id, wfRemark: 'r', ...extra })
 const waiting = (id: number) =>
   s.sql<{ node: string; who: string; status: string }>(
@@ -77,8 +72,7 @@ describe('sending back', () => {
 describe('naming the task', () => {
   it('a second tap with the task id does not decide the same person`s next task of the instance', async () => {
     // Sun Hao's manager is Zhao Min, who is also HR: she decides twice in a row.
-    s.clock.now += 60_000
-    const id = (await s.act('sunhao', { processId: 'wf_leave', wfAction: 'submit', processInstance: 0, days: 5, reason: 'x' })).data.processInstance
+    const id = await s.start('sunhao', 'wf_leave', { days: 5, reason: 'x' })
     const [mgr] = s.sql<{ id: number }>(`SELECT id FROM wf_tasks WHERE instance_id = ? AND status = 'open'`, id)
     const tap = () => act('hr', id, 'approve', { taskId: mgr.id })
     const [first, second] = await Promise.all([tap(), tap()])

@@ -25,11 +25,7 @@ const openTasks = (id: number) =>
     `SELECT t.node_id, u.aid AS who, t.status FROM wf_tasks t JOIN users u ON u.uuid = t.user_uuid WHERE t.instance_id = ? AND t.status IN ('open', 'waiting') ORDER BY t.id`, id)
 const statusOf = (id: number) => s.sql<{ status: string }>('SELECT status FROM wf_instances WHERE id = ?', id)[0]?.status
 
-async function submitted(form: Record<string, unknown> = {}): Promise<number> {
-  const body = await leave('employee', { days: 2, reason: 'trip', ...form })
-  expect(body).toMatchObject({ success: true })
-  return body.data.processInstance
-}
+const submitted = (form: Record<string, unknown> = {}) => s.start('employee', 'wf_leave', { days: 2, reason: 'trip', ...form })
 
 describe('starting an application', () => {
   it.each<[string, Record<string, unknown>, string]>([
