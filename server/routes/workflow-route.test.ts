@@ -2,7 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../db/index'
-import { instanceById, instanceTrail, loadProcesses, routePreview, type FlowTrailEntry } from '../lib/workflow/index'
+import { instanceById, instanceTrail, loadProcesses, resolvePeople, routePreview, type FlowTrailEntry, type PeopleRule } from '../lib/workflow/index'
 import { startWorkflowServer, WF_FIXTURES, type WorkflowServer, type Who } from '../test/workflow'
 
 let s: WorkflowServer
@@ -137,9 +137,13 @@ describe('parallel branches', () => {
     expect(statusOf(id)).toBe('approved')
   })
 
-  it('goes on after the join to a node whose condition holds', async () => {
+  it('goes on after the join to a node whose condition holds, informing the node`s people to inform on the way', async () => {
     const id = await start('wf_claim', { amount: 2000 })
-    for (const who of ['zhou', 'wu', 'manager'] as Who[]) await act(who, id, 'approve')
+    const informedLina = () => s.sql(`SELECT 1 FROM messages WHERE wf_instance_id = ? AND user_uuid = ? AND msg_type = 'inform'`, id, s.uuid('lina')).length
+    for (const who of ['zhou', 'wu'] as Who[]) await act(who, id, 'approve')
+    expect(informedLina()).toBe(0)
+    await act('manager', id, 'approve')
+    expect(informedLina()).toBe(1)
     expect(waiting(id)).toEqual(['final:hr'])
   })
 
@@ -171,6 +175,25 @@ describe('parallel branches', () => {
     expect(preview(2000)).toEqual(['Applicant', 'In parallel', 'Review', 'End'])
     expect(preview(10)).toEqual(['Applicant', 'In parallel', 'End'])
     db.close()
+  })
+})
+
+describe('people rules', () => {
+  it.each<[string, PeopleRule[], Who, string[]]>([
+    ['the manager', [{ rule: 'manager' }], 'employee', ['Wang Lei']],
+    ['the manager`s manager', [{ rule: 'managerOfManager' }], 'employee', ['Zhao Min']],
+    ['the department`s head', [{ rule: 'deptHead' }], 'liuyang', ['Wang Lei']],
+    ['everyone with a role', [{ rule: 'role', role: 'finance' }], 'employee', ['Zhou Qiang', 'Wu Fang']],
+    ['a named account', [{ rule: 'user', aid: 'hr@demo.test' }], 'employee', ['Zhao Min']],
+    ['each person once, in rule order', [{ rule: 'user', aid: 'wu.fang@demo.test' }, { rule: 'role', role: 'finance' }], 'employee', ['Wu Fang', 'Zhou Qiang']],
+    ['never the applicant', [{ rule: 'role', role: 'manager' }, { rule: 'deptHead' }], 'manager', []],
+    ['nobody when there is no manager', [{ rule: 'manager' }], 'hr', []],
+    ['nobody for an unknown account', [{ rule: 'user', aid: 'ghost@demo.test' }], 'employee', []],
+  ])('%s', (_label, rules, applicant, names) => {
+    const db = new Database(path.join(s.dataDir, DB_FILE), { readonly: true })
+    const found = resolvePeople(db, rules, s.uuid(applicant)).map((uuid) => (db.prepare('SELECT employee_name FROM users WHERE uuid = ?').get(uuid) as Rec).employee_name)
+    db.close()
+    expect(found).toEqual(names)
   })
 })
 
