@@ -643,6 +643,8 @@ export const MIGRATIONS: readonly string[] = [
     kind           TEXT NOT NULL DEFAULT 'normal' CHECK (kind IN ('normal', 'countersign')),
     sign_position  TEXT NOT NULL DEFAULT '' CHECK (sign_position IN ('', 'before', 'after')),
     origin_task_id INTEGER REFERENCES wf_tasks(id),
+    -- Which pass of the route through this node (a node runs again after a return).
+    round          INTEGER NOT NULL DEFAULT 1,
     action         TEXT NOT NULL DEFAULT '',
     remark         TEXT NOT NULL DEFAULT '' CHECK (length(remark) <= 2000),
     created_at     INTEGER NOT NULL,

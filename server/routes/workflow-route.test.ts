@@ -123,6 +123,27 @@ describe('transfer and countersign', () => {
   })
 })
 
+describe('the trail', () => {
+  it('shows each pass through a node in the order the route took, with who did what', async () => {
+    const id = await atHr()
+    await act('hr', id, 'back', { backRule: 3, backNodeId: 'apply', backSubmitRule: 1, wfRemark: 'add dates' })
+    await act('employee', id, 'resubmit', { start: '2025-02-01', end: '2025-02-05' })
+    const db = new Database(path.join(s.dataDir, DB_FILE), { readonly: true })
+    const proc = loadProcesses(path.join(WF_FIXTURES, 'processes')).get('wf_leave')
+    if (proc === undefined) throw new Error('fixture missing')
+    const trail = instanceTrail(db, proc, instanceById(db, id)!, 'en_US')
+    db.close()
+    const line = (e: FlowTrailEntry) => `${e.nodeName} ${e.taskStatus}: ` + e.items.map((p) => `${p.nodeName} ${p.taskStatusDesc}${p.remark ? ` "${p.remark}"` : ''}${p.inputDate ? '' : ' (no time)'}`).join(', ')
+    expect(trail.map(line)).toEqual([
+      'Applicant apply: Chen Jing Submitted, Chen Jing Resubmitted "r"',
+      'Manager approve: Wang Lei Approved "r"',
+      'HR reject: Zhao Min Sent back "add dates", Sun Hao No longer needed (no time)',
+      'Manager waiting: Wang Lei Waiting (no time)',
+      'End end: ',
+    ])
+  })
+})
+
 describe('parallel branches', () => {
   it.each<[string, Who[]]>([
     ['finance first', ['zhou', 'wu', 'manager']],

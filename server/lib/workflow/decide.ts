@@ -108,15 +108,15 @@ export function decideTask(db: DB, registry: ProcessRegistry, actor: Actor, verb
         if (liveTasks(db, inst.id, task.node_id).some((t) => t.user_uuid === to)) return refuse('wf_user_not_allowed')
         if (offered.type === 'transfer') {
           decide(w, task, 'transfer', input.remark, 'transferred')
-          createTask(w, task.node_id, to, { kind: task.kind, signPosition: task.sign_position, originTaskId: task.origin_task_id })
+          createTask(w, task.node_id, to, { kind: task.kind, signPosition: task.sign_position, originTaskId: task.origin_task_id, round: task.round })
         } else if (offered.signPositionRule === 1) {
           decide(w, task, '', input.remark, 'waiting')
-          createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'before', originTaskId: task.id })
+          createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'before', originTaskId: task.id, round: task.round })
         } else {
           // Signing after: this person's agreement counts now, and the added person decides next.
           decide(w, task, 'countersign', input.remark)
           closeOthers(w, place, task)
-          createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'after', originTaskId: task.id })
+          createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'after', originTaskId: task.id, round: task.round })
         }
         trail(offered.type, { targetUserUuid: to })
         return done
