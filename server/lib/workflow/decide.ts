@@ -6,7 +6,7 @@ import { invalid, refuse, transact, type Actor, type Outcome } from './outcome'
 import { printLink } from './print'
 import type { ProcessRegistry } from './registry'
 import { closeTask, createTask, finish, jumpTo, nodePassed, updateInstance } from './route'
-import { addTrail, formOf, instanceById, isParticipant, liveTasks, openTasksOf, type InstanceRow, type TaskRow } from './store'
+import { addTrail, formOf, instanceById, liveTasks, openTasksOf, type InstanceRow, type TaskRow } from './store'
 import { backTargets } from './targets'
 import { wfText } from './texts'
 
@@ -38,8 +38,9 @@ function taskFor(db: DB, actor: Actor, input: DecisionInput): TaskRow | Outcome 
     (t) => (input.taskId === null || t.id === input.taskId) && (input.nodeId === undefined || input.nodeId === '' || t.node_id === input.nodeId),
   )
   if (open.length > 0) return open[0]
-  // Someone else was quicker, or this is a second tap: the task was there but is decided.
-  return refuse(isParticipant(db, inst, actor.uuid) ? 'wf_task_already_done' : 'no_permission')
+  // Someone else was quicker, or this is a second tap: the user had a task here, but it is decided.
+  const hadTask = db.prepare('SELECT 1 FROM wf_tasks WHERE instance_id = ? AND user_uuid = ? LIMIT 1').get(inst.id, actor.uuid) !== undefined
+  return refuse(hadTask ? 'wf_task_already_done' : 'no_permission')
 }
 
 function validUser(db: DB, uuid: string): boolean {
@@ -107,15 +108,15 @@ export function decideTask(db: DB, registry: ProcessRegistry, actor: Actor, verb
         if (liveTasks(db, inst.id, task.node_id).some((t) => t.user_uuid === to)) return refuse('wf_user_not_allowed')
         if (offered.type === 'transfer') {
           decide(w, task, 'transfer', input.remark, 'transferred')
-          createTask(w, task.node_id, to, { kind: task.kind, signPosition: task.sign_position, originTaskId: task.origin_task_id })
+          createTask(w, task.node_id, to, { kind: task.kind, signPosition: task.sign_position, originTaskId: task.origin_task_id, round: task.round })
         } else if (offered.signPositionRule === 1) {
           decide(w, task, '', input.remark, 'waiting')
-          createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'before', originTaskId: task.id })
+          createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'before', originTaskId: task.id, round: task.round })
         } else {
           // Signing after: this person's agreement counts now, and the added person decides next.
           decide(w, task, 'countersign', input.remark)
           closeOthers(w, place, task)
-          createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'after', originTaskId: task.id })
+          createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'after', originTaskId: task.id, round: task.round })
         }
         trail(offered.type, { targetUserUuid: to })
         return done

@@ -12,6 +12,7 @@ export { createRegistry, loadProcesses, syncProcessTexts, ProcessFolderError, ty
 export { branchesOf, formOf, instanceById, instanceIdOf, isParticipant, liveTasks, openTasksOf, trailOf, type InstanceRow, type InstanceStatus, type TaskRow, type TrailRow } from './store'
 export { backTargets, type FlowNode } from './targets'
 export { FORM_DATA_SET, PANEL_DATA_SET, panelRow, taskFormMeta, type WorkflowAction } from './taskform'
+export { summaryLines, valueText } from './summary'
 export { localText, wfText } from './texts'
 export { timeText } from './time'
 export { instanceTrail, routePreview, type FlowTrailEntry } from './trail'
