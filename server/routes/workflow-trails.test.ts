@@ -30,7 +30,7 @@ describe('the trail of an instance', () => {
   it('shows a parallel step as its branches with their nodes and people, to every participant', async () => {
     const id = await submit('employee', 'wf_claim', { amount: 2000 })
     expect((await s.act('zhou', { processInstance: id, wfAction: 'approve', wfRemark: 'receipts fine' })).success).toBe(true)
-    const body = await trail('lina', 'wf_claim', { processInstance: id })
+    const body = await trail('sunhao', 'wf_claim', { processInstance: id })
     expect(body).toMatchObject({ success: false, message: 'no_permission' })
     for (const who of ['employee', 'manager', 'wu'] as Who[]) {
       const seen = await trail(who, 'wf_claim', { processInstance: String(id) })
@@ -81,10 +81,10 @@ describe('the route of a new application', () => {
 
   it('names the people of the applicant, in their language, with all-must-agree nodes marked', async () => {
     const body = await trail('lina', 'wf_claim', { processInstance: 0, amount: 50 })
-    // Li Na is in sales: no department head of her own, so only finance is asked in the parallel step.
+    // Li Na is in sales: no department head of her own, so the parallel step asks finance only.
     expect(shape(body.data)).toEqual([
       'Applicant:apply::[]',
-      { 'In parallel': [{ Department: [] }, { Finance: ['Finance:approve::andSign[Zhou Qiang/,Wu Fang/]'] }] },
+      { 'In parallel': [{ Finance: ['Finance:approve::andSign[Zhou Qiang/,Wu Fang/]'] }] },
       'End:end::[]',
     ])
     expect(await trail('lina', 'nope', { processInstance: 0, processId: 'nope', flowId: 'nope' })).toMatchObject({ success: false, message: 'wf_process_not_found' })

@@ -1,6 +1,6 @@
 import type { DB } from '../../db/index'
 import { textOf } from '../../db/index'
-import { localText, timeText, wfText, type Process } from '../workflow/index'
+import { localText, summaryLines, timeText, wfText, type Process } from '../workflow/index'
 import type { ListRow } from './query'
 
 /** A parameter handed to the page an entry opens. */
@@ -27,11 +27,6 @@ export interface WorkflowListItem {
   popInfo: { apppageUuid: string; params: PageParam[] }
 }
 
-function valueText(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  return typeof v === 'object' ? JSON.stringify(v) : String(v)
-}
-
 function formOf(json: string): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(json)
@@ -50,7 +45,7 @@ export function listItem(db: DB, proc: Process, row: ListRow, lang: string): Wor
     processName: localText(db, proc.def.name, lang),
     wfStatus: row.status,
     wfStatusI18n: wfText(`wf_status_${row.status}`, lang),
-    wfSummary: proc.def.summary.map((s) => ({ k: localText(db, s.label, lang), v: valueText(form[s.field]) })),
+    wfSummary: summaryLines(db, proc, form, lang),
     submitTime: timeText(row.list_time),
     employeeName: row.employee_name,
     staffNo: row.employee_no,
