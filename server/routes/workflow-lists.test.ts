@@ -143,3 +143,18 @@ describe('filter options', () => {
     expect(statuses[0]).toEqual({ key: 'pending', i18n: '审批中' })
   })
 })
+
+describe('hostile list requests', () => {
+  it.each<[string, Rec]>([
+    ['records and lists in every field', { page: { $gt: 0 }, pageSize: [1, 2], searchKey: { like: '%' }, startDate: ['2025-01-01'], processId: { id: 1 }, status: ['pending'] }],
+    ['a huge page number', { page: '999999999', pageSize: '100' }],
+    ['a search text of SQL', { searchKey: "%' UNION SELECT aid, password_hash FROM users --" }],
+  ])('answers %s with a plain list, never a server error', async (_label, params) => {
+    for (const endpoint of ['getMyApplyList', 'getMyTaskList', 'getMyOTTaskList']) {
+      const body = await s.as('manager', endpoint, params)
+      expect(body.success, endpoint).toBe(true)
+      expect(Array.isArray(body.data)).toBe(true)
+      expect(typeof body.total).toBe('number')
+    }
+  })
+})
