@@ -1,32 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
 
-type Rec = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
-
 let s: WorkflowServer
 beforeAll(async () => {
   s = await startWorkflowServer()
 })
 afterAll(() => s.close())
 
-async function submit(who: Who, processId: string, form: Rec): Promise<number> {
-  s.clock.now += 60_000
-  const body = await s.act(who, { processId, pageId: processId, wfAction: 'submit', processInstance: 0, ...form })
-  expect(body).toMatchObject({ success: true })
-  return body.data.processInstance
-}
 const statusOf = (id: number) => s.sql<{ status: string }>('SELECT status FROM wf_instances WHERE id = ?', id)[0].status
 const entry = (id: unknown, name: string, node = 'mgr') => ({ process_name: 'x', employee_name: name, process_instance: id, node_id: node })
 const batch = (who: Who, list: unknown) => s.as(who, 'batchProcessFlow', { processList: typeof list === 'string' ? list : JSON.stringify(list) })
 
 describe('batch approval', () => {
   it('approves each entry on its own and lists the ones it could not, in order, with a reason key', async () => {
-    const good = [await submit('employee', 'wf_overtime', { hours: 1 }), await submit('liuyang', 'wf_overtime', { hours: 2 })]
-    const done = await submit('employee', 'wf_overtime', { hours: 3 })
+    const good = [await s.start('employee', 'wf_overtime', { hours: 1 }), await s.start('liuyang', 'wf_overtime', { hours: 2 })]
+    const done = await s.start('employee', 'wf_overtime', { hours: 3 })
     expect((await s.act('manager', { processInstance: done, wfAction: 'approve' })).success).toBe(true)
-    const stranger = await submit('zhou', 'wf_overtime', { hours: 4 }) // Zhou Qiang's manager is HR, not Wang Lei
-    const needsRemark = await submit('employee', 'wf_leave', { days: 1, reason: 'r' }) // its manager must give a reason
-    const movedOn = await submit('liuyang', 'wf_overtime', { hours: 5 })
+    const stranger = await s.start('zhou', 'wf_overtime', { hours: 4 }) // Zhou Qiang's manager is HR, not Wang Lei
+    const needsRemark = await s.start('employee', 'wf_leave', { days: 1, reason: 'r' }) // its manager must give a reason
+    const movedOn = await s.start('liuyang', 'wf_overtime', { hours: 5 })
 
     const body = await batch('manager', [
       entry(good[0], 'Chen Jing'),

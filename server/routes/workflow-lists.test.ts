@@ -31,6 +31,9 @@ describe('my applications', () => {
     expect(ids(second)).toEqual(made.slice(0, 5).reverse())
     expect((await applications('lina', { page: 3 })).data).toEqual([])
     expect((await applications('employee')).total).toBe(0)
+    // The photo is a file name the app finds below "/upload/employee_photo/".
+    const photo = await s.app.inject({ method: 'GET', url: `/upload/employee_photo/${first.data[0].staffPhotoFileName}` })
+    expect(photo.statusCode).toBe(200)
     // Li Na reads English; the entry opens the task form on its instance.
     expect(first.data[0]).toEqual({
       processName: 'Test leave',
@@ -41,7 +44,7 @@ describe('my applications', () => {
       employeeName: 'Li Na',
       staffNo: 'E1004',
       deptName: 'Sales',
-      staffPhotoFileName: expect.any(String),
+      staffPhotoFileName: expect.stringMatching(/\S/),
       processInstance: made[24],
       nodeId: 'mgr',
       popInfo: { apppageUuid: 'wf_leave', params: [{ parameterName: 'processInstance', paramValue: made[24] }] },

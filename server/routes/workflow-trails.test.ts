@@ -9,12 +9,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-async function submit(who: Who, processId: string, form: Rec): Promise<number> {
-  s.clock.now += 60_000
-  const body = await s.act(who, { processId, pageId: processId, wfAction: 'submit', processInstance: 0, ...form })
-  expect(body).toMatchObject({ success: true })
-  return body.data.processInstance
-}
 /** The trail request as the monitor sends it from a task form. */
 const trail = (who: Who, pageId: string, params: Rec) =>
   s.as(who, 'getFlowActionTrails', { pageId, ctrlId: `${pageId}_toolbar_task`, monitorEvent: 'click', flowId: pageId, processId: pageId, requestKey: 'flow_action_trails', ...params })
@@ -28,7 +22,7 @@ const shape = (entries: Rec[]): unknown[] =>
 
 describe('the trail of an instance', () => {
   it('shows a parallel step as its branches with their nodes and people, to every participant', async () => {
-    const id = await submit('employee', 'wf_claim', { amount: 2000 })
+    const id = await s.start('employee', 'wf_claim', { amount: 2000 })
     expect((await s.act('zhou', { processInstance: id, wfAction: 'approve', wfRemark: 'receipts fine' })).success).toBe(true)
     const body = await trail('sunhao', 'wf_claim', { processInstance: id })
     expect(body).toMatchObject({ success: false, message: 'no_permission' })
@@ -57,7 +51,7 @@ describe('the trail of an instance', () => {
   })
 
   it('lets the people informed read it once they are', async () => {
-    const id = await submit('employee', 'wf_leave', { days: 1, reason: 'short' })
+    const id = await s.start('employee', 'wf_leave', { days: 1, reason: 'short' })
     expect((await trail('liuyang', 'wf_leave', { processInstance: id })).success).toBe(false)
     expect((await s.act('manager', { processInstance: id, wfAction: 'approve', wfRemark: 'fine' })).success).toBe(true)
     const body = await trail('liuyang', 'wf_leave', { processInstance: id })
