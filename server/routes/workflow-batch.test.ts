@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { login, postEnvelope } from '../test/harness'
 import { startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
 
 let s: WorkflowServer
@@ -56,6 +57,16 @@ describe('batch approval', () => {
   ])('refuses %s as a whole, without a server error', async (_label, processList, message) => {
     const body = await s.as('manager', 'batchProcessFlow', processList === undefined ? {} : { processList })
     expect(body).toMatchObject({ success: false, message })
+  })
+
+  it('takes nothing from the shared visitor account, neither a batch nor a route preview', async () => {
+    const { tokens } = await login(s.app, 'visitor', '20241008')
+    const send = async (endpoint: string, params: Record<string, unknown>) =>
+      (await postEnvelope(s.app, `/api/dev/dynamic/${endpoint}`, tokens.atk, { requestKey: endpoint, ...params })).json()
+    const id = await s.start('employee', 'wf_overtime', { hours: 6 })
+    expect(await send('batchProcessFlow', { processList: JSON.stringify([entry(id, 'Chen Jing')]) })).toMatchObject({ success: false, message: 'no_permission' })
+    expect(await send('getFlowActionTrails', { processInstance: 0, processId: 'wf_overtime' })).toMatchObject({ success: false, message: 'no_permission' })
+    expect(statusOf(id)).toBe('pending')
   })
 
   it('has the texts of every reason in the three languages of the translation files', async () => {

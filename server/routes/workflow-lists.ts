@@ -2,25 +2,19 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, ok } from '../lib/answer'
 import { envelopeRoute, type EnvelopeCall } from '../lib/envelope'
-import { isSharedAccount, userByUuid } from '../lib/users'
+import { userByUuid } from '../lib/users'
+import { actorOf } from '../lib/workflow-lists/actor'
 import { approveBatch, readBatch } from '../lib/workflow-lists/batch'
 import { LIST_STATUSES, readListFilter } from '../lib/workflow-lists/filter'
 import { listItem } from '../lib/workflow-lists/item'
 import { listPage, type ListKind } from '../lib/workflow-lists/query'
-import { localText, wfText, type Actor } from '../lib/workflow/index'
+import { localText, wfText } from '../lib/workflow/index'
 import { registerFlowTrailRoute } from './workflow-trails'
 
 /** The process type whose tasks the approvals list's "ot" tab shows. */
 export const OVERTIME_TYPE = 'overtime'
 
 const handled = (v: unknown) => v === 1 || v === '1' || v === true || v === 'true'
-
-/** The signed-in person; the shared visitor account takes no part in approvals. */
-export function actorOf(ctx: AppContext, call: EnvelopeCall): Actor | null {
-  const user = userByUuid(ctx, call.session.userUuid)
-  if (user === null || isSharedAccount(user)) return null
-  return { uuid: user.uuid, lang: user.lang }
-}
 
 /** The applications list, the approvals lists with their filter options, and batch approval. */
 export function registerWorkflowListRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -55,7 +49,7 @@ export function registerWorkflowListRoutes(app: FastifyInstance, ctx: AppContext
   })
 
   envelopeRoute(app, '/api/dev/dynamic/batchProcessFlow', (call) => {
-    const actor = actorOf(ctx, call)
+    const actor = actorOf(ctx, call.session.userUuid)
     if (actor === null) return fail('no_permission')
     const batch = readBatch(call.params.processList)
     if ('error' in batch) return fail(batch.error)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, ok } from '../lib/answer'
 import { envelopeRoute } from '../lib/envelope'
-import { isSharedAccount, userByUuid } from '../lib/users'
+import { actorOf } from '../lib/workflow-lists/actor'
 import { instanceById, instanceIdOf, instanceTrail, isParticipant, readForm, routePreview } from '../lib/workflow/index'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
@@ -17,8 +17,8 @@ const isNew = (v: unknown) => v === undefined || v === null || v === 0 || (typeo
  */
 export function registerFlowTrailRoute(app: FastifyInstance, ctx: AppContext): void {
   envelopeRoute(app, '/api/dev/dynamic/getFlowActionTrails', ({ session, params }) => {
-    const user = userByUuid(ctx, session.userUuid)
-    if (user === null || isSharedAccount(user)) return fail('no_permission')
+    const user = actorOf(ctx, session.userUuid)
+    if (user === null) return fail('no_permission')
     if (isNew(params.processInstance)) {
       const proc = ctx.processes.get(text(params.processId)) ?? ctx.processes.get(text(params.flowId)) ?? ctx.processes.byPage(text(params.pageId))
       if (proc === undefined) return fail('wf_process_not_found')
