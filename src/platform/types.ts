@@ -202,6 +202,10 @@ export interface NavigationPort {
   navigateBack(delta?: number): Promise<void>
   /** Routes of the live pages, bottom first (no leading "/"). */
   currentRoutes(): string[]
+  /** Address of the top page: "/" + route, then its query ("" before any page is open). */
+  currentUrl(): string
+  /** The app was opened on an address that names no page of the app (it then shows its entry page). */
+  openedOnUnknownPage(): boolean
   setNavigationBarTitle(title: string): void
   stopPullDownRefresh(): void
   setTabBarItemText(index: number, text: string): void

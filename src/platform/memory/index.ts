@@ -43,6 +43,8 @@ export interface MemoryPlatform extends Platform {
   loadingShown(): boolean
   systemInfo: SystemInfo
   pushId: string | null
+  /** What `nav.openedOnUnknownPage` reports (the address the app opened with named no page). */
+  openedOnUnknownPage: boolean
   /** What the next scans give: a text, null for a cancel, or `{ fail }` for a scanner that cannot run. */
   scanResults: Array<string | null | { fail: string }>
   /** What the next image picks give: the picked images (at most the count asked for), or null for a cancel. */
@@ -74,6 +76,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const appHandlers: Record<string, Set<() => void>> = { show: new Set(), hide: new Set() }
   const webListeners = new Set<(m: WebViewMessage, fromFrame?: unknown) => void>()
   const routes: string[] = []
+  /** The addresses of the open pages, as they were opened. */
+  const urls: string[] = []
   let loadingOn = false
 
   const strip = (url: string) => url.replace(/^\//, '').split('?')[0]
@@ -88,6 +92,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     pushId: 'cid-test',
     scanResults: [],
+    openedOnUnknownPage: false,
     pickedImages: [],
     restartCount: 0,
     canRestart: true,
@@ -201,27 +206,34 @@ export function createMemoryPlatform(): MemoryPlatform {
       async navigateTo(url) {
         p.log.nav.push({ kind: 'navigateTo', url })
         routes.push(strip(url))
+        urls.push(url)
       },
       async redirectTo(url) {
         p.log.nav.push({ kind: 'redirectTo', url })
         routes.pop()
         routes.push(strip(url))
+        urls.splice(-1, 1, url)
       },
       async reLaunch(url) {
         p.log.nav.push({ kind: 'reLaunch', url })
         routes.length = 0
         routes.push(strip(url))
+        urls.splice(0, urls.length, url)
       },
       async switchTab(url) {
         p.log.nav.push({ kind: 'switchTab', url })
         routes.length = 0
         routes.push(strip(url))
+        urls.splice(0, urls.length, url)
       },
       async navigateBack(delta = 1) {
         p.log.nav.push({ kind: 'navigateBack', url: String(delta) })
         routes.splice(Math.max(1, routes.length - delta))
+        urls.splice(Math.max(1, urls.length - delta))
       },
       currentRoutes: () => [...routes],
+      currentUrl: () => urls[urls.length - 1] ?? '',
+      openedOnUnknownPage: () => p.openedOnUnknownPage,
       setNavigationBarTitle: (t) => void p.log.titles.push(t),
       stopPullDownRefresh: () => void p.log.refreshStops++,
       setTabBarItemText: (i, text) => void (p.log.tabTexts[i] = text),
