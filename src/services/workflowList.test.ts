@@ -71,7 +71,7 @@ describe('the list request', () => {
     list.pick(list.sheetOptions()[1])
     await settle()
     expect(sent('getMyTaskList').at(-1)).toMatchObject({ processId: 'leave', status: 'approved', approved: 1, page: 1 })
-    expect([list.processLabel(), list.statusLabel()]).toEqual(['Leave', 'Approved'])
+    expect(list.filterButtons().map((b) => b.label)).toEqual(['周期', 'Leave', 'Approved'])
   })
 })
 
@@ -111,7 +111,10 @@ describe('tabs', () => {
       expect.objectContaining({ processId: '', startDate: '', endDate: '', searchKey: '', approved: 0, page: 1 }),
     ])
     expect(list.state).toMatchObject({ period: null, batchMode: false, allSelected: false, customRange: { start: '', end: '' } })
-    expect(list.periodLabel()).toBe('周期')
+    expect(list.filterButtons()).toEqual([
+      { sheet: 'period', label: '周期' },
+      { sheet: 'status', label: '选择状态' },
+    ])
   })
 })
 
@@ -207,7 +210,7 @@ describe('custom range', () => {
     list.closeRange()
     await settle()
     expect(sent('getMyApplyList')).toHaveLength(2)
-    expect(list.periodLabel()).toBe('自定义')
+    expect(list.filterButtons().map((b) => b.label)).toEqual(['自定义', '选择流程', '选择状态'])
     expect(list.state.customRange.start).toBe('2025-01-02')
 
     // Only a start date: the end date stays.

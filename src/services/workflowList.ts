@@ -74,6 +74,13 @@ export function optionText(o: FilterOption): string {
   return o.processName || o.i18n || o.key || ''
 }
 
+const SHEET_TITLE_KEYS: Record<SheetKind, string> = {
+  approval: 'approve_select',
+  period: 'period_select',
+  process: 'type_select',
+  status: 'status_select',
+}
+
 const HAND_OVER_KEY: Record<ListKind, string> = { apply: 'wf_my_apply', approve: 'wf_my_approve' }
 
 export interface WorkflowListOptions {
@@ -255,10 +262,16 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
       }
     },
 
-    /** The labels of the filter bar's buttons. */
-    periodLabel: () => (state.period ? t(PERIOD_TEXT_KEYS[state.period]) : t('period_select')),
-    processLabel: () => state.process.processName || t('type_select'),
-    statusLabel: () => state.status.i18n || t('status_select'),
+    /** The filter bar: each button with its choice, else its name; the process filter is not offered on "ot". */
+    filterButtons(): Array<{ sheet: SheetKind; label: string }> {
+      const buttons: Array<{ sheet: SheetKind; label: string }> = [
+        { sheet: 'period', label: state.period ? t(PERIOD_TEXT_KEYS[state.period]) : t('period_select') },
+      ]
+      if (kind === 'apply' || state.tab === 'all') buttons.push({ sheet: 'process', label: state.process.processName || t('type_select') })
+      buttons.push({ sheet: 'status', label: state.status.i18n || t('status_select') })
+      return buttons
+    },
+    sheetTitle: () => (state.sheet ? t(SHEET_TITLE_KEYS[state.sheet]) : ''),
 
     /** The custom range dialog's close icon: the pickers keep their dates. */
     closeRange(): void {
