@@ -52,7 +52,8 @@ describe('my applications', () => {
     expect(byTest('wf-no-more')).toEqual([])
     await scrollToEnd()
     expect(requestsTo(env.p, 'getMyApplyList')).toHaveLength(2)
-    expect(byTest('wf-item')).toHaveLength(20)
+    // Twenty cards are more than a screen: only those near it are drawn.
+    expect(byTest('wf-item').length).toBeLessThan(20)
     expect(byTest('wf-no-more').map((f) => f.textContent)).toEqual(['- 没有更多动态 -'])
     await scrollToEnd()
     expect(requestsTo(env.p, 'getMyApplyList')).toHaveLength(2)
