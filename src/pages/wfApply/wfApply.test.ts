@@ -2,7 +2,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ok } from '@/platform/memory'
 import { loadCrypto } from '@/util/cryptoLoader'
-import { requestsTo, session, settle } from '../../../test/fixtures/platform'
+import { decryptAesStr, envelopeKey } from '@/util/crypto'
+import { formPairs, requestsTo, session, settle } from '../../../test/fixtures/platform'
 import { mountPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
 import WfApply from './wfApply.vue'
 
@@ -64,5 +65,30 @@ describe('my applications', () => {
     await mountPage(env, WfApply, 'pages/wfApply/wfApply')
     expect(byTest('list-empty')).toHaveLength(1)
     expect(byTest('wf-no-more')).toEqual([])
+  })
+
+  it('custom range: closing keeps the chosen day for later; confirming sends only the day that was chosen', async () => {
+    env.p.answer('getMyApplyList', ok({ success: true, data: [] }))
+    await mountPage(env, WfApply, 'pages/wfApply/wfApply')
+    const pickCustom = async () => {
+      await tap(byTest('wf-filter-period')[0])
+      await tap(byTest('wf-option')[4])
+    }
+    await pickCustom()
+    await tap(byTest('wf-range-start')[0])
+    // The wheel opens on today; its confirm writes that day into the start picker.
+    await tap(document.body.querySelector<HTMLElement>('.van-picker__confirm')!)
+    const today = byTest('wf-range-start')[0].textContent!.match(/\d{4}-\d{2}-\d{2}/)![0]
+    await tap(byTest('wf-range-close')[0])
+    expect(byTest('wf-filter-period')[0].textContent).toContain('自定义')
+    expect(requestsTo(env.p, 'getMyApplyList')).toHaveLength(1)
+
+    await pickCustom()
+    expect(byTest('wf-range-start')[0].textContent).toContain(today)
+    await tap(byTest('wf-range-confirm')[0])
+    const last = requestsTo(env.p, 'getMyApplyList').at(-1)!
+    const fields = JSON.parse(decryptAesStr(Object.fromEntries(formPairs(last.data)).pstr, envelopeKey())) as Record<string, unknown>
+    expect([fields.startDate, fields.endDate]).toEqual([`${today} 00:00:00`, ''])
+    expect(byTest('wf-range-start')[0].textContent).not.toContain(today)
   })
 })
