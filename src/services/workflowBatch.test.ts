@@ -81,6 +81,19 @@ describe('batch approval', () => {
     expect(list.state.batchMode).toBe(true)
   })
 
+  it('sends once for a second tap while the first submit is under way', async () => {
+    const { batch } = await batchOn()
+    p.answer('batchProcessFlow', ok({ success: true, data: [] }))
+    batch.toggle(0)
+    await Promise.all([batch.submit(), batch.submit()])
+    expect(p.log.modals).toHaveLength(1)
+    expect(sentList()).toHaveLength(1)
+    // Once it is over, the next submit goes ahead (the reload has cleared the ticks).
+    batch.toggle(0)
+    await batch.submit()
+    expect(sentList()).toHaveLength(2)
+  })
+
   it('without failures toasts success, reloads and stays in batch mode with nothing ticked', async () => {
     const { list, batch } = await batchOn()
     p.answer('batchProcessFlow', ok({ success: true, data: [] }))

@@ -22,9 +22,39 @@ export interface BatchOptions {
 /** Batch approval on top of the approvals list: selection, select-all and the submit. */
 export function createBatch(list: WorkflowList, { showFailures }: BatchOptions) {
   const { state } = list
+  // A second tap while one submit asks, sends or shows its outcome would send the same tasks twice.
+  let submitting = false
   const setAll = (on: boolean) => {
     state.allSelected = on
     for (const item of state.items) item.checked = on
+  }
+
+  async function submitChosen(): Promise<void> {
+    const p = platform()
+    const chosen = state.items.filter((i) => i.checked)
+    if (chosen.length === 0) {
+      p.ui.showToast({ title: t('norecordselected'), icon: 'none' })
+      return
+    }
+    const asked = await p.ui.showModal({
+      title: t('tips_title'),
+      content: t('confirm_submit'),
+      showCancel: true,
+      confirmText: t('confirm'),
+      cancelText: t('cancel'),
+    })
+    if (!asked.confirm) return
+    const answer = await batchProcessFlow(
+      chosen.map((i) => ({ process_name: i.processName, employee_name: i.employeeName, process_instance: i.processInstance, node_id: i.nodeId })),
+    )
+    // A refusal was shown by the pipeline; a transport failure is not the user's to act on.
+    if (!answer.ok) return
+    if (answer.data.length > 0) {
+      await showFailures(failureMarkup(answer.data))
+    } else {
+      p.ui.showToast({ title: t('success'), icon: 'success' })
+    }
+    await list.reload()
   }
 
   return {
@@ -47,31 +77,13 @@ export function createBatch(list: WorkflowList, { showFailures }: BatchOptions) 
     cancel: () => list.leaveBatch(),
 
     async submit(): Promise<void> {
-      const p = platform()
-      const chosen = state.items.filter((i) => i.checked)
-      if (chosen.length === 0) {
-        p.ui.showToast({ title: t('norecordselected'), icon: 'none' })
-        return
+      if (submitting) return
+      submitting = true
+      try {
+        await submitChosen()
+      } finally {
+        submitting = false
       }
-      const asked = await p.ui.showModal({
-        title: t('tips_title'),
-        content: t('confirm_submit'),
-        showCancel: true,
-        confirmText: t('confirm'),
-        cancelText: t('cancel'),
-      })
-      if (!asked.confirm) return
-      const answer = await batchProcessFlow(
-        chosen.map((i) => ({ process_name: i.processName, employee_name: i.employeeName, process_instance: i.processInstance, node_id: i.nodeId })),
-      )
-      // A refusal was shown by the pipeline; a transport failure is not the user's to act on.
-      if (!answer.ok) return
-      if (answer.data.length > 0) {
-        await showFailures(failureMarkup(answer.data))
-      } else {
-        p.ui.showToast({ title: t('success'), icon: 'success' })
-      }
-      await list.reload()
     },
   }
 }
