@@ -78,13 +78,16 @@ describe('message centre', () => {
     await openModule(page, 'inform')
     const before = Number(await badge(page, 'tab-badge-0'))
     expect(Number(await badge(page, 'module-badge-inform'))).toBeGreaterThan(0)
-    const counts = nextCounts(page)
     await top(page).locator(sel('message-all-read')).click()
-    const after = await counts
-    expect(after.inform).toBe(0)
     await expect.poll(() => badge(page, 'module-badge-inform')).toBe('')
-    await expect.poll(() => badge(page, 'tab-badge-0')).toBe(shown(total(after)))
-    expect(total(after)).toBeLessThan(before)
+    // The workbench's poll may answer in between with older counts; the next one agrees again, so wait past it.
+    const moduleSum = async () => {
+      let sum = 0
+      for (const module of ['approve', 'inform', 'notice', 'collection']) sum += Number((await badge(page, `module-badge-${module}`)) || 0)
+      return sum
+    }
+    await expect.poll(async () => (await badge(page, 'tab-badge-0')) === shown(await moduleSum()), { timeout: 15_000 }).toBe(true)
+    expect(await moduleSum()).toBeLessThan(before)
     expect(await cards(page).locator(sel('message-unread')).count()).toBe(0)
     expectNoPageErrors(page)
   })
