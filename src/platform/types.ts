@@ -143,7 +143,15 @@ export interface DevicePort {
   setAppBadge(count: number): void
   chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<ChosenImage[]>
   previewImage(opts: { urls: string[]; current?: number }): void
-  /** Saves a downloaded file and opens it in the system viewer. */
+  /**
+   * Keeps a downloaded file on the device for good and gives its new place; rejects when it cannot. In the
+   * browser there is no such place: the download's own address serves.
+   */
+  saveFile(opts: { tempFilePath: string }): Promise<{ savedFilePath: string }>
+  /**
+   * Opens a file in the system's document viewer, named `fileName` where the viewer shows a name; rejects when
+   * it cannot. In the browser the file is handed over as a download under that name.
+   */
   openDocument(opts: { filePath: string; fileName?: string }): Promise<void>
 }
 

@@ -34,7 +34,13 @@ export interface MemoryPlatform extends Platform {
     imagePicks: Array<{ count: number; sourceType?: Array<'album' | 'camera'> }>
     /** Each image preview that opened. */
     previews: Array<{ urls: string[]; current?: number }>
+    /** Files kept on the device (their temporary paths). */
+    savedFiles: string[]
+    /** Documents opened in the viewer. */
+    documents: Array<{ filePath: string; fileName?: string }>
   }
+  /** Whether keeping a downloaded file fails (as on a full device). */
+  saveFileFails: boolean
   /** Answers requests whose address contains `match` (first match wins; the newest registration first). */
   answer(match: string | RegExp, handler: FakeHandler | HttpResponse): void
   /** The next modals are answered with these results, in order; otherwise confirm. */
@@ -83,7 +89,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const strip = (url: string) => url.replace(/^\//, '').split('?')[0]
 
   const p: MemoryPlatform = {
-    log: { requests: [], toasts: [], modals: [], loading: [], nav: [], titles: [], tabTexts: {}, tabBadges: {}, appBadge: [], opened: [], refreshStops: 0, imagePicks: [], previews: [] },
+    log: { requests: [], toasts: [], modals: [], loading: [], nav: [], titles: [], tabTexts: {}, tabBadges: {}, appBadge: [], opened: [], refreshStops: 0, imagePicks: [], previews: [], savedFiles: [], documents: [] },
+    saveFileFails: false,
     modalAnswers: [],
     systemInfo: {
       platform: 'android', model: 'Pixel 8', system: 'Android 14',
@@ -164,7 +171,14 @@ export function createMemoryPlatform(): MemoryPlatform {
         return picked.slice(0, Math.max(1, opts.count))
       },
       previewImage: (opts) => void p.log.previews.push({ urls: [...opts.urls], current: opts.current }),
-      openDocument: async () => undefined,
+      async saveFile(opts) {
+        if (p.saveFileFails) throw { errMsg: 'saveFile:fail' }
+        p.log.savedFiles.push(opts.tempFilePath)
+        return { savedFilePath: 'saved://' + opts.tempFilePath }
+      },
+      async openDocument(opts) {
+        p.log.documents.push({ ...opts })
+      },
     },
     installer: {
       installResource: async () => undefined,
