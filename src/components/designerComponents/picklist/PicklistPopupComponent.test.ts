@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import type { MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, session, settle } from '../../../../test/fixtures/platform'
 import { inputHarness } from '../input/testing'
 import defaultPhoto from '@/static/image/photo_default.svg'
@@ -9,9 +10,11 @@ import { colleagues, dataServer, pickOptions, type Asked } from './testing'
 
 const h = inputHarness()
 let asked: Asked[]
+let p: MemoryPlatform
 
 beforeEach(() => {
-  asked = dataServer(freshPlatform({ ...session }))
+  p = freshPlatform({ ...session })
+  asked = dataServer(p)
   // The page lays nothing out: the list's scrolling box gets the height of a phone's sheet, so the rows near it render.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('dc-pick-sheet__body') ? 600 : 0
@@ -104,6 +107,30 @@ describe('pick list', () => {
   ])('a field with %s never opens the dialog', async (_name, extra) => {
     await openWith(extra)
     expect(asked).toHaveLength(0)
+  })
+
+  it.each([
+    ['confirm', () => tap(q('picklist-confirm'))],
+    ['clear', () => tap(q('picklist-clear'))],
+    ['the close icon', () => tap(q('picklist-close'))],
+    ['a tap outside', () => tap(body().querySelector<HTMLElement>('.van-overlay'))],
+    ['the page going away', async () => {
+      h.m?.wrapper.unmount()
+      h.m = null
+      await settle()
+    }],
+  ])('takes the tab bar away while open and gives it back once after %s', async (_name, closeBy) => {
+    await h.input('PicklistPopup', pickOptions())
+    await settle()
+    expect(p.log.tabBar).toEqual([])
+    await tap(q('picklist-line'))
+    expect(p.log.tabBar).toEqual(['hide'])
+    await closeBy()
+    expect(p.log.tabBar).toEqual(['hide', 'show'])
+    if (h.m) {
+      await tap(q('picklist-line'))
+      expect(p.log.tabBar).toEqual(['hide', 'show', 'hide'])
+    }
   })
 
   it('a photo that fails to load falls back to the default picture', async () => {
