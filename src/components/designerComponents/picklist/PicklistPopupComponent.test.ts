@@ -183,14 +183,22 @@ describe('pick list requests', () => {
   })
 
   it.each([
-    ['a refusal shows the no-data view', (a: Asked) => a.reply({ success: false, message: 'x' }), true],
-    ['no answer at all leaves the list as it was', (a: Asked) => a.fail(), false],
-  ])('%s', async (_name, answer, empty) => {
+    ['a refusal shows the no-data view', (a: Asked) => a.reply({ success: false, message: 'x' }), null, '没有数据！'],
+    ['no answer at all says so, and a tap on that asks again', (a: Asked) => a.fail(), '网络异常，请稍后重试', null],
+  ])('%s', async (_name, answer, failedText, emptyText) => {
     await openWith()
     answer(asked[0])
     await settle()
     expect(all('picklist-row')).toHaveLength(0)
-    expect(q('list-empty') !== null).toBe(empty)
+    expect(q('picklist-failed')?.textContent?.trim() ?? null).toBe(failedText)
+    expect(q('list-empty')?.textContent?.trim() ?? null).toBe(emptyText)
+    if (failedText === null) return
+    await tap(q('picklist-failed'))
+    expect(asked.map((a) => a.params.page)).toEqual([1, 1])
+    asked[1].reply({ success: true, data: colleagues(3) })
+    await settle()
+    expect(all('picklist-row')).toHaveLength(3)
+    expect(q('picklist-failed')).toBeNull()
   })
 
   it('takes the description from a data set, fires on each load, keeps it when the list text is no JSON', async () => {
@@ -261,6 +269,7 @@ describe('pick list requests', () => {
     await settle()
     expect(asked).toHaveLength(2)
     expect(all('picklist-row').length).toBeGreaterThan(0)
+    expect(q('picklist-more')?.textContent?.trim()).toBe('网络异常，请稍后重试')
     await tap(q('picklist-more'))
     expect(asked.map((a) => a.params.page)).toEqual([1, 2, 2])
   })
