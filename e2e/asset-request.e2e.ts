@@ -184,6 +184,8 @@ describe('equipment request: filled in as a person would, submitted, and read ba
       await calmShot(page, `asset-request-extras-${texts.lang}`)
       await extras.locator(sel('popover-confirm')).click()
       await expect.poll(() => extras.count()).toBe(0)
+      // The page's confirm action shows the note on the line.
+      await expect.poll(() => control('ar_extras').locator('input').inputValue()).toBe(texts.note)
 
       // No receiver yet: the server says so, and nothing typed is lost.
       const filled = await formShows()
