@@ -11,6 +11,7 @@ const LANGUAGES = [
   {
     lang: 'zh_CN',
     typeMissing: '请选择设备类型',
+    dateMissing: '需要日期须为今天或之后',
     receiverMissing: '请选择收货人',
     submitted: /^申领 #(\d+)（.+）已提交$/,
     status: '已提交',
@@ -20,6 +21,7 @@ const LANGUAGES = [
   {
     lang: 'en_US',
     typeMissing: 'Choose the kind of equipment',
+    dateMissing: 'The date needed must be today or later',
     receiverMissing: 'Choose who receives the equipment',
     submitted: /^Request #(\d+) \(.+\) is submitted$/,
     status: 'Submitted',
@@ -63,10 +65,11 @@ describe('equipment request: filled in as a person would, submitted, and read ba
     await dialog().locator('.van-dialog__confirm').click()
   }
 
-  /** Reads the server's refusal in its dialog, closes it, and gives its text. */
-  async function refusal(): Promise<string> {
+  /** Reads the server's refusal in its dialog (a screenshot of it as `shotName`), closes it, and gives its text. */
+  async function refusal(shotName: string): Promise<string> {
     await expect.poll(() => dialog().count(), { timeout: 10_000 }).toBe(1)
     const text = ((await dialog().locator('.van-dialog__message').textContent()) ?? '').trim()
+    await calmShot(page, shotName)
     await dialog().locator('.van-dialog__confirm').click()
     await expect.poll(() => dialog().count()).toBe(0)
     return text
@@ -128,8 +131,8 @@ describe('equipment request: filled in as a person would, submitted, and read ba
       await signIn(texts.lang)
       const before = await top().locator('[data-key="ar_mine"]').locator(sel('list-row')).count()
       await submit()
-      expect(await refusal()).toContain(texts.typeMissing)
-      await calmShot(page, `asset-request-empty-${texts.lang}`)
+      // Every rule that the empty form breaks speaks, one line each, in one dialog.
+      expect((await refusal(`asset-request-empty-${texts.lang}`)).split(/[\r\n]+/).map((l) => l.trim()).filter(Boolean)).toEqual([texts.typeMissing, texts.dateMissing, texts.receiverMissing])
       expect(await toasts()).not.toEqual(expect.arrayContaining([expect.stringMatching(texts.submitted)]))
       expect(await top().locator('[data-key="ar_mine"]').locator(sel('list-row')).count()).toBe(before)
     })
@@ -190,7 +193,7 @@ describe('equipment request: filled in as a person would, submitted, and read ba
       // No receiver yet: the server says so, and nothing typed is lost.
       const filled = await formShows()
       await submit()
-      expect(await refusal()).toContain(texts.receiverMissing)
+      expect((await refusal(`asset-request-no-receiver-${texts.lang}`)).trim()).toBe(texts.receiverMissing)
       expect(await formShows()).toEqual(filled)
       expect(filled).toMatchObject({ type, accessories: accessories.join(', '), urgency: [radios.urgency], delivery: [radios.delivery], purpose, needed, photos: 1 })
 
