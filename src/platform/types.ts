@@ -219,6 +219,9 @@ export interface NavigationPort {
   setTabBarItemText(index: number, text: string): void
   /** Badge text on a tab item; the empty text removes it. */
   setTabBarBadge(index: number, text: string): void
+  /** Takes the tab bar off the screen (a sheet needs the bottom of a tab page) or brings it back. */
+  hideTabBar(): void
+  showTabBar(): void
 }
 
 export interface Platform {

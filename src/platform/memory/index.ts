@@ -26,6 +26,8 @@ export interface MemoryPlatform extends Platform {
     titles: string[]
     tabTexts: Record<number, string>
     tabBadges: Record<number, string>
+    /** Each hide and show of the tab bar, in order. */
+    tabBar: Array<'hide' | 'show'>
     appBadge: number[]
     opened: string[]
     /** How often a page ended its pull-down refresh. */
@@ -89,7 +91,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const strip = (url: string) => url.replace(/^\//, '').split('?')[0]
 
   const p: MemoryPlatform = {
-    log: { requests: [], toasts: [], modals: [], loading: [], nav: [], titles: [], tabTexts: {}, tabBadges: {}, appBadge: [], opened: [], refreshStops: 0, imagePicks: [], previews: [], savedFiles: [], documents: [] },
+    log: { requests: [], toasts: [], modals: [], loading: [], nav: [], titles: [], tabTexts: {}, tabBadges: {}, tabBar: [], appBadge: [], opened: [], refreshStops: 0, imagePicks: [], previews: [], savedFiles: [], documents: [] },
     saveFileFails: false,
     modalAnswers: [],
     systemInfo: {
@@ -252,6 +254,8 @@ export function createMemoryPlatform(): MemoryPlatform {
       stopPullDownRefresh: () => void p.log.refreshStops++,
       setTabBarItemText: (i, text) => void (p.log.tabTexts[i] = text),
       setTabBarBadge: (i, text) => void (p.log.tabBadges[i] = text),
+      hideTabBar: () => void p.log.tabBar.push('hide'),
+      showTabBar: () => void p.log.tabBar.push('show'),
     },
   }
   return p

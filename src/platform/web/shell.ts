@@ -24,6 +24,8 @@ export interface ShellState {
   stackIds: number[]
   tabTexts: string[]
   tabBadges: string[]
+  /** The tab bar is taken off the screen, also on tab pages. */
+  tabBarHidden: boolean
 }
 
 export interface Shell {
@@ -57,6 +59,7 @@ export function createShell(config: ShellConfig): Shell {
     stackIds: [],
     tabTexts: config.tabBar.map((t) => t.text),
     tabBadges: config.tabBar.map(() => ''),
+    tabBarHidden: false,
   })
   const listeners = new Set<(url: string, how: 'push' | 'replace') => void>()
 
@@ -175,6 +178,12 @@ export function createShell(config: ShellConfig): Shell {
     },
     setTabBarBadge(index, text) {
       if (index >= 0 && index < state.tabBadges.length) state.tabBadges[index] = String(text ?? '')
+    },
+    hideTabBar() {
+      state.tabBarHidden = true
+    },
+    showTabBar() {
+      state.tabBarHidden = false
     },
   }
 
