@@ -164,8 +164,8 @@ describe('paging', () => {
     ['a transport failure', () => {
       throw transportError()
     }],
-  ])('after %s of a next page the rows stay and the list is loaded', async (_label, failure) => {
-    const answers: Array<() => HttpResponse> = [() => page(20), failure]
+  ])('after %s of a next page the rows stay, and the next scroll asks for that page again', async (_label, failure) => {
+    const answers: Array<() => HttpResponse> = [() => page(20), failure, () => page(5)]
     p.answer('getMyApplyList', () => answers.shift()!())
     const list = await started('apply')
     list.scrolled(100, 400, 500)
@@ -173,6 +173,10 @@ describe('paging', () => {
     expect(list.state).toMatchObject({ loadingMore: false, loaded: true, atEnd: false })
     expect(list.state.items).toHaveLength(20)
     expect(p.log.refreshStops).toBe(2)
+    list.scrolled(100, 400, 500)
+    await settle()
+    expect(sent('getMyApplyList').map((f) => f.page)).toEqual([1, 2, 2])
+    expect(list.state.items).toHaveLength(25)
   })
 
   it('drops the answer of a load that a newer reload superseded', async () => {

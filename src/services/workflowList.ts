@@ -56,6 +56,9 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
       state.items = page === 1 ? items : [...state.items, ...items]
       state.total = total
       if (items.length < PAGE_SIZE) state.atEnd = true
+    } else if (page > 1) {
+      // The page did not arrive: the next scroll asks for it again instead of skipping its entries.
+      state.page = page - 1
     }
     state.loadingMore = false
     state.loaded = true
