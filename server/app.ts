@@ -13,6 +13,7 @@ import { originAllowed } from './lib/origins'
 import { registerParsers } from './lib/parsers'
 import { limitHashing } from './lib/passwords'
 import { startPruning } from './lib/prune'
+import { loadProcesses, syncProcessTexts } from './lib/workflow/registry'
 import { registerAuth } from './lib/session'
 import { registerAccountRoutes } from './routes/account'
 import { registerCheckcodeRoutes } from './routes/checkcode'
@@ -24,6 +25,7 @@ import { registerProfileRoutes } from './routes/profile'
 import { registerSsoRoutes } from './routes/sso'
 import { registerStaticRoutes, wantsAppIndex } from './routes/static'
 import { registerSystemRoutes } from './routes/system'
+import { registerWorkflowRoutes } from './routes/workflow'
 
 /** Settings to override (tests use their own data folder, short sessions, ...) and the clock. */
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'rateLimits'>> {
@@ -47,8 +49,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const config = resolveConfig(options)
   limitHashing(config.hashConcurrency)
   const now = options.now ?? Date.now
-  const { db, uploadDir } = await openDataFolder(config, now)
-  const ctx: AppContext = { config, db, now, uploadDir }
+  // Before the data folder: a broken definition stops the start without touching the data.
+  const processes = loadProcesses(config.processesDir)
+  const { db, uploadDir } = await openDataFolder(config, now, processes)
+  syncProcessTexts(db, processes)
+  const ctx: AppContext = { config, db, now, uploadDir, processes }
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
@@ -96,6 +101,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerSystemRoutes(app, ctx)
   registerMessageRoutes(app, ctx)
   registerDynamicRoutes(app, ctx)
+  registerWorkflowRoutes(app, ctx)
   registerSsoRoutes(app, ctx)
   registerMailboxRoutes(app, ctx)
   await registerStaticRoutes(app, ctx)

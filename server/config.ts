@@ -51,6 +51,8 @@ export interface ServerConfig {
   /** Extra origins allowed for CORS and as single sign-on message targets ("http://host:*" allowed). */
   allowedOrigins: string[]
   pagesDir: string
+  /** Folder of the process definitions (one "<id>.json" per process), read at start. */
+  processesDir: string
   clientDir: string
   i18nDir: string
   /** Public address of this server for absolute links; empty: taken from each request's Host. */
@@ -132,6 +134,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     pagesDir: dir(env, 'PAGES_DIR', 'server/pages'),
+    processesDir: dir(env, 'PROCESSES_DIR', 'server/processes'),
     clientDir: dir(env, 'CLIENT_DIR', 'dist'),
     i18nDir: dir(env, 'I18N_DIR', 'server/static/i18n'),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),

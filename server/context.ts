@@ -1,7 +1,8 @@
 import type { ServerConfig } from './config'
 import type { DB } from './db/index'
+import type { ProcessRegistry } from './lib/workflow/registry'
 
-/** What every route module gets: settings, database, clock and the upload root. */
+/** What every route module gets: settings, database, clock, the upload root and the processes. */
 export interface AppContext {
   config: ServerConfig
   db: DB
@@ -9,4 +10,6 @@ export interface AppContext {
   now: () => number
   /** Absolute folder of uploaded and seeded files, served under /upload/. */
   uploadDir: string
+  /** The process definitions, read and checked at start. */
+  processes: ProcessRegistry
 }

@@ -3,10 +3,11 @@ import { DEMO_PASSWORD_DEFAULT, loadConfig } from './config'
 import { DataFolderError } from './db/data-folder'
 import { USERS } from './db/seed-data'
 import { acceptedHosts, listensOnLoopback } from './lib/hosts'
+import { ProcessFolderError } from './lib/workflow/registry'
 
 const config = loadConfig()
 const app = await buildApp().catch((err: unknown) => {
-  if (!(err instanceof DataFolderError)) throw err
+  if (!(err instanceof DataFolderError) && !(err instanceof ProcessFolderError)) throw err
   console.error(err.message)
   process.exit(1)
 })

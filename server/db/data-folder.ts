@@ -3,6 +3,8 @@ import path from 'node:path'
 import type { ServerConfig } from '../config'
 import { openDatabase, type DB } from './index'
 import { seedDatabase } from './seed'
+import { hashPassword } from '../lib/passwords'
+import { createRegistry, type ProcessRegistry } from '../lib/workflow/registry'
 
 /** The data folder cannot serve: the message is one line naming the folder and the fault. */
 export class DataFolderError extends Error {
@@ -41,12 +43,24 @@ function probeWrite(folder: string): void {
   fs.rmSync(probe)
 }
 
+/** People that a migration added without a password get the demo password, as the seeded people did. */
+export async function givePasswords(db: DB, demoPassword: string): Promise<void> {
+  const waiting = db.prepare("SELECT COUNT(*) AS n FROM users WHERE password_hash = '' AND type = 'user'").get() as { n: number }
+  if (waiting.n === 0) return
+  const hash = await hashPassword(demoPassword)
+  db.prepare("UPDATE users SET password_hash = ? WHERE password_hash = '' AND type = 'user'").run(hash)
+}
+
 /**
  * Opens the data folder: creates it with its upload folder, checks it takes writes, opens the
  * database and seeds the demo company on the first start. A folder that cannot serve raises
  * DataFolderError; other errors pass unchanged.
  */
-export async function openDataFolder(config: ServerConfig, now: () => number): Promise<{ db: DB; uploadDir: string }> {
+export async function openDataFolder(
+  config: ServerConfig,
+  now: () => number,
+  processes: ProcessRegistry = createRegistry([]),
+): Promise<{ db: DB; uploadDir: string }> {
   const uploadDir = path.join(config.dataDir, 'upload')
   let db: DB | null = null
   try {
@@ -60,8 +74,10 @@ export async function openDataFolder(config: ServerConfig, now: () => number): P
         visitorPassword: config.visitorPassword,
         uploadDir,
         now: now(),
+        processes,
       })
     }
+    await givePasswords(db, config.demoPassword)
     return { db, uploadDir }
   } catch (err) {
     db?.close()

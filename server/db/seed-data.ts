@@ -7,14 +7,17 @@ export const TEXTS: Record<string, [string, string, string]> = {
   role_manager: ['部门经理', 'Department Manager', '部門經理'],
   role_hr_admin: ['人事管理员', 'HR Administrator', '人事管理員'],
   role_visitor: ['访客', 'Visitor', '訪客'],
+  role_finance: ['财务', 'Finance', '財務'],
   dept_hr: ['人力资源部', 'Human Resources', '人力資源部'],
   dept_eng: ['研发部', 'Engineering', '研發部'],
   dept_sales: ['销售部', 'Sales', '銷售部'],
+  dept_finance: ['财务部', 'Finance', '財務部'],
   pos_engineer: ['软件工程师', 'Software Engineer', '軟件工程師'],
   pos_eng_manager: ['研发经理', 'Engineering Manager', '研發經理'],
   pos_hr_specialist: ['人事专员', 'HR Specialist', '人事專員'],
   pos_sales: ['销售代表', 'Sales Representative', '銷售代表'],
   pos_visitor: ['访客', 'Visitor', '訪客'],
+  pos_accountant: ['会计', 'Accountant', '會計'],
   menu_g_attendance: ['考勤与假期', 'Attendance & Leave', '考勤與假期'],
   menu_leave_apply: ['请假申请', 'Leave Application', '請假申請'],
   menu_ot_apply: ['加班申请', 'Overtime Application', '加班申請'],
@@ -55,9 +58,9 @@ export const LANGUAGES = [
   { lang: 'zh_HK', langName: '繁體中文' },
 ]
 
-export const ROLES = ['employee', 'manager', 'hr_admin', 'visitor']
+export const ROLES = ['employee', 'manager', 'hr_admin', 'visitor', 'finance']
 
-export const DEPARTMENTS = ['hr', 'eng', 'sales']
+export const DEPARTMENTS = ['hr', 'eng', 'sales', 'finance']
 
 export interface SeedUser {
   key: string
@@ -102,6 +105,13 @@ export const USERS: SeedUser[] = [
   { key: 'visitor', aid: 'visitor', type: 'visitor', name: 'Visitor', nickname: 'Visitor',
     employeeNo: 'V0001', email: '', mobile: '', dept: 'sales', position: 'pos_visitor',
     roles: ['visitor'], lang: 'zh_CN', joinDate: '2024-10-08' },
+  // Added with the workflow (migration 5 writes them into older data folders, without a photo).
+  { key: 'zhouqiang', aid: 'zhou.qiang@demo.test', type: 'user', name: 'Zhou Qiang', nickname: 'Qiang',
+    employeeNo: 'E1007', email: 'zhou.qiang@demo.test', mobile: '13800000007', dept: 'finance', position: 'pos_accountant',
+    roles: ['finance', 'employee'], approver: 'hr', lang: 'zh_CN', supervisor: true, joinDate: '2017-04-10' },
+  { key: 'wufang', aid: 'wu.fang@demo.test', type: 'user', name: 'Wu Fang', nickname: 'Fang',
+    employeeNo: 'E1008', email: 'wu.fang@demo.test', mobile: '13800000008', dept: 'finance', position: 'pos_accountant',
+    roles: ['finance', 'employee'], approver: 'hr', lang: 'zh_CN', joinDate: '2021-09-01' },
 ]
 
 export interface SeedMenuEntry {

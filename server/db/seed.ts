@@ -3,6 +3,7 @@ import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { DB } from './index'
 import { hashPassword } from '../lib/passwords'
+import type { ProcessRegistry } from '../lib/workflow/registry'
 import { LEAVE_BALANCE_SEED } from './schema'
 import { noticeRows, writeNoticeFiles, type SeedMessageRow } from './seed-notices'
 import { DEPARTMENTS, LANGUAGES, MENU, MESSAGES, MESSAGE_MODULES, ROLES, TEXTS, USERS, type SeedUser } from './seed-data'
@@ -12,6 +13,8 @@ export interface SeedOptions {
   visitorPassword: string
   uploadDir: string
   now: number
+  /** The approval processes, for seeding workflow instances through the engine. */
+  processes?: ProcessRegistry
 }
 
 const LANG_ORDER = ['zh_CN', 'en_US', 'zh_HK']

@@ -9,6 +9,7 @@ import { openDataFolder } from '../db/data-folder'
 import { DB_FILE, type DB } from '../db/index'
 import { startServer } from '../test/harness'
 import { PRUNE_GRACE_MS, pruneExpired, USAGE_LOG_KEEP_MS } from './prune'
+import { createRegistry } from './workflow/registry'
 
 const NOW = Date.UTC(2025, 5, 1)
 const DAY = 24 * 3_600_000
@@ -54,7 +55,7 @@ describe('pruneExpired', () => {
   beforeAll(async () => {
     const config = { ...loadConfig({}), dataDir }
     const { db, uploadDir } = await openDataFolder(config, () => NOW)
-    ctx = { config, db, now: () => NOW, uploadDir }
+    ctx = { config, db, now: () => NOW, uploadDir, processes: createRegistry([]) }
   })
   afterAll(() => {
     ctx.db.close()

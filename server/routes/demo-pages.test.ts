@@ -53,7 +53,7 @@ describe('team directory', () => {
 
   it('lists every seeded person with photo, department, position and roles', async () => {
     const body = await people()
-    expect(body.total).toBe(7)
+    expect(body.total).toBe(9)
     expect(body.data[0]).toMatchObject({ employee_no: 'E1001', employee_name: 'Chen Jing', photo_path: 'avatars/seed-employee.svg', dept_name: '研发部', position_name: '软件工程师', role_names: '员工' })
     expect(body.data.map((p: Rec) => p.employee_no)).toContain('V0001')
   })
@@ -62,7 +62,7 @@ describe('team directory', () => {
     ['by name', { simpleSearch: { keys: ['employee_name', 'dept_name'], val: 'li' } }, 'zh', ['E1004', 'E1005']],
     ['by department, in the user`s language', { simpleSearch: { keys: ['employee_name', 'dept_name'], val: 'engineer' } }, 'en', ['E1001', 'E1002', 'E1005']],
     ['by department in Chinese', { simpleSearch: { keys: ['dept_name'], val: '人力' } }, 'zh', ['E1003', 'E1006']],
-    ['not by e-mail', { simpleSearch: { keys: ['email'], val: 'sun.hao' } }, 'zh', ['E1001', 'E1002', 'E1003', 'E1004', 'E1005', 'E1006', 'V0001']],
+    ['not by e-mail', { simpleSearch: { keys: ['email'], val: 'sun.hao' } }, 'zh', ['E1001', 'E1002', 'E1003', 'E1004', 'E1005', 'E1006', 'E1007', 'E1008', 'V0001']],
     ['through the filter: department', { dept_filter: 'sales' }, 'zh', ['E1004', 'V0001']],
     ['through the filter: roles', { role_filter: 'manager,hr_admin' }, 'zh', ['E1002', 'E1003']],
     ['through the filter: both', { dept_filter: 'eng', role_filter: 'manager' }, 'zh', ['E1002']],
@@ -132,7 +132,7 @@ describe('attendance calendar', () => {
 describe('leave balance', () => {
   it('lists the team with their balances, most annual leave left first', async () => {
     const body = await data('leave_balance', 'q_lb_people')
-    expect(body.total).toBe(6)
+    expect(body.total).toBe(8)
     const left = body.data.map((r: Rec) => r.annual_left)
     expect(left).toEqual([...left].sort((a: number, b: number) => b - a))
     const me = body.data.find((r: Rec) => r.employee_no === 'E1001')
@@ -234,6 +234,6 @@ describe('training courses and team reports', () => {
 
   it('counts the people of each department', async () => {
     const rows = (await data('team_reports', 'q_tr_departments', {}, enAtk)).data as Rec[]
-    expect(rows.map((r) => [r.dept_name, r.headcount, r.leads])).toEqual([['Human Resources', 2, 0], ['Engineering', 3, 1], ['Sales', 1, 0]])
+    expect(rows.map((r) => [r.dept_name, r.headcount, r.leads])).toEqual([['Human Resources', 2, 0], ['Engineering', 3, 1], ['Sales', 1, 0], ['Finance', 2, 1]])
   })
 })

@@ -1,0 +1,127 @@
+import type { DB } from '../../db/index'
+import { textOf } from '../../db/index'
+import type { PageControl } from '../designer/controls'
+import { taskActions } from './decide'
+import type { Process } from './registry'
+import { formOf, instanceById, instanceIdOf, isParticipant, openTasksOf, type InstanceRow } from './store'
+import { backTargets } from './targets'
+import { localText, wfText } from './texts'
+import { timeText } from './time'
+
+/** A workflow button of a task form. */
+export interface WorkflowAction {
+  buttonType: string
+  buttonI18n: string
+  needRemark: boolean
+  backRule: number
+  backNodeId: string
+  backToNodeName: string
+  backResubmitRule: number
+  signPositionRule: number
+}
+
+export interface SecurityLists {
+  inVisibleList: string[]
+  readOnlyList: string[]
+}
+
+/** Names of the data sets a task form binds to. */
+export const FORM_DATA_SET = 'wf_form'
+export const PANEL_DATA_SET = 'wf_panel'
+
+const button = (type: string, extra: Partial<WorkflowAction> = {}): WorkflowAction => ({
+  buttonType: type,
+  buttonI18n: type,
+  needRemark: false,
+  backRule: 0,
+  backNodeId: '',
+  backToNodeName: '',
+  backResubmitRule: 0,
+  signPositionRule: 0,
+  ...extra,
+})
+
+/** Controls that hold no value of their own: the workflow never locks them. */
+const NEVER_LOCKED = new Set(['', 'Layout', 'FormContainer', 'GroupContainer', 'TabsContainer', 'WorkflowPanel', 'WorkflowMonitor', 'Label', 'Html'])
+
+/** The role's lists plus every value control that is not editable here ("all": the applicant fills the form). */
+export function lockedSecurity(controls: PageControl[], base: SecurityLists, editable: ReadonlySet<string> | 'all'): SecurityLists {
+  const readOnly = new Set(base.readOnlyList)
+  if (editable !== 'all') for (const c of controls) if (!NEVER_LOCKED.has(c.type) && !editable.has(c.key)) readOnly.add(c.key)
+  return { inVisibleList: [...base.inVisibleList], readOnlyList: [...readOnly] }
+}
+
+export type TaskFormMeta =
+  | { ok: true; ds: Record<string, unknown>; flowsec: SecurityLists; ations: WorkflowAction[]; processInstance: number }
+  | { ok: false; message: string }
+
+/** The panel row of an instance: the columns a WorkflowPanel's `itemList` names. */
+export function panelRow(db: DB, proc: Process, inst: InstanceRow, lang: string): Record<string, string> {
+  const who = db
+    .prepare('SELECT u.employee_name, u.employee_no, u.photo_path, d.name_key FROM users u LEFT JOIN departments d ON d.dept_id = u.dept_id WHERE u.uuid = ?')
+    .get(inst.applicant_uuid) as { employee_name: string; employee_no: string; photo_path: string; name_key: string | null } | undefined
+  return {
+    title: localText(db, proc.def.name, lang),
+    status: wfText(`wf_status_${inst.status}`, lang),
+    statusCode: inst.status,
+    processNo: `${proc.def.id.toUpperCase()}-${String(inst.id).padStart(6, '0')}`,
+    // The panel shows the server address followed by this value.
+    photo: who?.photo_path ? `/upload/${who.photo_path}` : '',
+    applicant: who?.employee_name ?? '',
+    staffNo: who?.employee_no ?? '',
+    dept: who?.name_key ? textOf(db, who.name_key, lang) : '',
+    submitTime: timeText(inst.submitted_at),
+  }
+}
+
+/**
+ * What a task form shows this user for `processInstance` (0 or absent: a new application): the
+ * buttons they may use now, the security lists with the controls they may not change locked, and
+ * the instance's form values and panel row. Someone with no part in the instance gets nothing.
+ */
+export function taskFormMeta(db: DB, proc: Process, userUuid: string, lang: string, params: Record<string, unknown>, controls: PageControl[], base: SecurityLists): TaskFormMeta {
+  const drafting = [button('submit'), ...(proc.def.drafts ? [button('save')] : [])]
+  const raw = params.processInstance
+  const fresh = raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0'
+  const apply = proc.def.route[0]
+  const applicantEditable: ReadonlySet<string> | 'all' = apply.type === 'apply' && apply.editable.length > 0 ? new Set(apply.editable) : 'all'
+  if (fresh) return { ok: true, ds: { [FORM_DATA_SET]: {}, [PANEL_DATA_SET]: {} }, flowsec: lockedSecurity(controls, base, applicantEditable), ations: drafting, processInstance: 0 }
+
+  const id = instanceIdOf(raw)
+  const inst = id === null ? null : instanceById(db, id)
+  if (inst === null || inst.process_id !== proc.def.id) return { ok: false, message: 'wf_instance_not_found' }
+  if (!isParticipant(db, inst, userUuid)) return { ok: false, message: 'no_permission' }
+
+  const ations: WorkflowAction[] = []
+  const editable = new Set<string>()
+  // Opened for one task (from its message or a list), the form offers that task's buttons only, as execFlow decides that task.
+  const taskId = instanceIdOf(params.taskId)
+  for (const task of openTasksOf(db, userUuid, inst.id).filter((t) => taskId === null || t.id === taskId)) {
+    const place = proc.places.get(task.node_id)
+    if (place === undefined) continue
+    place.node.editable.forEach((k) => editable.add(k))
+    const targets = backTargets(db, proc, inst, task, lang)
+    for (const a of taskActions(place, task)) {
+      if (ations.some((b) => b.buttonType === a.type)) continue
+      const fixed = a.type === 'back' && a.backRule !== 3 ? targets.find((t) => t.nodeId === a.backNodeId) : undefined
+      ations.push(
+        button(a.type, {
+          needRemark: a.needRemark,
+          ...(a.type === 'back'
+            ? { backRule: a.backRule, backNodeId: fixed?.nodeId ?? '', backToNodeName: fixed?.nodeName ?? '', backResubmitRule: a.backResubmitRule }
+            : {}),
+          ...(a.type === 'countersign' ? { signPositionRule: a.signPositionRule } : {}),
+        }),
+      )
+    }
+  }
+  let security = lockedSecurity(controls, base, editable)
+  if (inst.applicant_uuid === userUuid) {
+    const own =
+      inst.status === 'draft' ? drafting : inst.status === 'pending' ? [button('cancel'), button('print')] : inst.status === 'returned' ? [button('resubmit'), button('cancel')] : []
+    for (const b of own) if (!ations.some((a) => a.buttonType === b.buttonType)) ations.push(b)
+    if (inst.status === 'draft' || inst.status === 'returned') security = lockedSecurity(controls, base, applicantEditable)
+  }
+  const ds = { [FORM_DATA_SET]: formOf(inst), [PANEL_DATA_SET]: panelRow(db, proc, inst, lang) }
+  return { ok: true, ds, flowsec: security, ations, processInstance: inst.id }
+}

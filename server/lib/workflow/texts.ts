@@ -1,0 +1,54 @@
+import type { DB } from '../../db/index'
+import { textOf } from '../../db/index'
+import type { LocalText } from './definition'
+
+/** The engine's own texts: [zh_CN, en_US, zh_HK]. */
+const TEXTS: Record<string, [string, string, string]> = {
+  wf_node_apply: ['申请', 'Application', '申請'],
+  wf_node_approve: ['审批', 'Approval', '審批'],
+  wf_node_p_fork: ['并行审批', 'Parallel approval', '並行審批'],
+  wf_node_end: ['结束', 'End', '結束'],
+  wf_assign_andSign: ['会签', 'All must agree', '會簽'],
+  wf_assign_anyOne: ['或签', 'Any one', '或簽'],
+  wf_status_draft: ['草稿', 'Draft', '草稿'],
+  wf_status_pending: ['审批中', 'Pending', '審批中'],
+  wf_status_approved: ['已通过', 'Approved', '已通過'],
+  wf_status_rejected: ['已拒绝', 'Rejected', '已拒絕'],
+  wf_status_cancelled: ['已撤销', 'Withdrawn', '已撤銷'],
+  wf_status_returned: ['已退回', 'Returned', '已退回'],
+  wf_did_submit: ['提交申请', 'Submitted', '提交申請'],
+  wf_did_resubmit: ['重新提交', 'Resubmitted', '重新提交'],
+  wf_did_save: ['暂存', 'Saved as draft', '暫存'],
+  wf_did_approve: ['通过', 'Approved', '通過'],
+  wf_did_reject: ['拒绝', 'Rejected', '拒絕'],
+  wf_did_back: ['退回', 'Sent back', '退回'],
+  wf_did_transfer: ['转交', 'Transferred', '轉交'],
+  wf_did_countersign: ['加签', 'Added a signer', '加簽'],
+  wf_did_cancel: ['撤销', 'Withdrawn', '撤銷'],
+  wf_did_print: ['打印', 'Printed', '打印'],
+  wf_did_closed: ['无需处理', 'No longer needed', '無需處理'],
+  wf_did_waiting: ['待处理', 'Waiting', '待處理'],
+  wf_did_held: ['等待加签', 'Waiting for the added signer', '等待加簽'],
+  wf_action_success: ['操作成功', 'Operation successful', '操作成功'],
+  wf_field_required: ['请填写：', 'Please fill in: ', '請填寫：'],
+  wf_field_invalid: ['格式不正确：', 'Not a valid value: ', '格式不正確：'],
+  wf_field_too_long: ['内容过长：', 'Too long: ', '內容過長：'],
+  wf_remark_required: ['请填写理由', 'Please give a reason', '請填寫理由'],
+  wf_msg_new_task: ['待您审批', 'Waiting for your approval', '待您審批'],
+  wf_msg_decided: ['审批进展', 'Approval progress', '審批進展'],
+  wf_msg_cc: ['知会', 'For your information', '知會'],
+}
+
+const INDEX: Record<string, number> = { zh_CN: 0, en_US: 1, zh_HK: 2 }
+
+/** One of the engine's texts in `lang` (English for an unknown language, the key for an unknown key). */
+export function wfText(key: string, lang: string): string {
+  const row = TEXTS[key]
+  return row ? row[INDEX[lang] ?? 1] : key
+}
+
+/** A definition's display text in `lang`: its own text for the language, or the translation of its key. */
+export function localText(db: DB, value: LocalText, lang: string): string {
+  if (typeof value === 'string') return textOf(db, value, lang)
+  return (value as Record<string, string>)[lang] ?? value.en_US
+}
