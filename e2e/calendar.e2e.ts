@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { openEnvelope } from '../server/lib/envelope'
 import { ACCOUNTS, expectNoPageErrors } from './harness'
-import { calm, calmShot, signedInPage, useBrowser } from './steps'
+import { calm, calmShot, sel, signedInPage, useBrowser } from './steps'
 
 /** The parameters of a dynamic-page request, opened with the token it was sent with. */
 function paramsOf(req: Request): Record<string, unknown> {
@@ -85,24 +85,51 @@ describe('attendance calendar', () => {
     await calm(page)
   })
 
-  it('a day tap asks for that day\'s clock-in records', async (ctx) => {
+  const records = (): Locator => top().locator('[data-testid="dyn-list"][data-key="ac_records"]')
+  /** Time, kind and day of each record row the list shows. */
+  const recordRows = () =>
+    records()
+      .locator(sel('list-row'))
+      .evaluateAll((els) =>
+        els.map((el) => ['.tv-list-row__main', '.tv-list-row__sub', '.tv-list-row__right-main'].map((c) => el.querySelector(c)?.textContent?.trim() ?? '')),
+      )
+
+  /** Taps `day` and waits for the records request that the tap makes. */
+  async function tapDay(cal: Locator, day: string): Promise<Request> {
+    const asked = page.waitForRequest((r) => isData(r, 'q_ac_records'))
+    await cal.locator(`[data-day="${day}"]`).click()
+    return asked
+  }
+
+  it('a tap on a past working day lists its clock-in and clock-out with times as HH:mm', async () => {
     const cal = calendar('ac_calendar')
-    const looks = await dayLooks(cal)
-    const today = new Date()
-    const day = looks.find((d) => d.marked && d.day < `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`) ?? looks[0]
-    const asked = page.waitForRequest((r) => isData(r, 'q_ac_records'), { timeout: 5_000 }).catch(() => null)
-    await cal.locator(`[data-day="${day.day}"]`).click()
-    await expect.poll(() => cal.locator('.van-calendar__selected-day').textContent()).toContain(String(Number(day.day.slice(8))))
-    const records = top().locator('[data-key="ac_records"]')
-    // The records list is a control of its own; until it is there the page shows the unsupported box instead.
-    if ((await top().locator('[data-testid="dc-unsupported"]').filter({ hasText: 'Table' }).count()) > 0 && (await records.count()) === 0) {
-      ctx.skip()
-      return
+    const now = new Date()
+    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+    // Early in a month there may be no working day behind today yet: the month before has them.
+    if (!(await dayLooks(cal)).some((d) => d.marked && d.day < today)) {
+      await top().locator('[data-testid="calendar-prev"]').click()
+      await expect.poll(async () => (await dayLooks(cal)).some((d) => d.marked && d.day < today), { timeout: 10_000 }).toBe(true)
     }
-    const req = await asked
-    expect(req).not.toBeNull()
-    expect(paramsOf(req!)).toMatchObject({ ac_day_from: day.day, ac_day_to: day.day })
+    const day = (await dayLooks(cal)).filter((d) => d.marked && d.day < today).at(-1)!.day
+    const req = await tapDay(cal, day)
+    expect(paramsOf(req)).toMatchObject({ ac_day_from: day, ac_day_to: day })
+    await expect.poll(() => cal.locator('.van-calendar__selected-day').textContent()).toContain(String(Number(day.slice(8))))
+    await expect.poll(recordRows, { timeout: 10_000 }).toHaveLength(2)
+    const [clockIn, clockOut] = await recordRows()
+    expect(clockIn).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/), expect.stringMatching(/^上班打卡/), day])
+    expect(clockOut).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/), '下班打卡', day])
+    expect(clockIn[0] < clockOut[0]).toBe(true)
     await calmShot(page, 'calendar-attendance-day')
+  })
+
+  it('a tap on a weekend day replaces those records by the empty list', async () => {
+    const cal = calendar('ac_calendar')
+    const off = (await dayLooks(cal)).find((d) => d.off && [0, 6].includes(new Date(d.day + 'T12:00:00').getDay()))!.day
+    const req = await tapDay(cal, off)
+    expect(paramsOf(req)).toMatchObject({ ac_day_from: off, ac_day_to: off })
+    await expect.poll(recordRows, { timeout: 10_000 }).toEqual([])
+    await records().locator(sel('list-empty')).waitFor()
+    await calmShot(page, 'calendar-attendance-weekend')
     expectNoPageErrors(page)
   })
 })

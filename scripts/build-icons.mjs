@@ -3,7 +3,6 @@
 //   src/static/iconfont/iconfont.css  one class per glyph, drawn as a CSS mask so that a glyph takes
 //                                     its colour from `color` and its size from `font-size`, like an icon font
 //   src/static/iconfont/glyphs.ts     the glyph names, for TvIcon's fallback to "icon-default"
-//   src/static/image/msg/*.svg        the message cards' pictures: a white glyph on a coloured disc
 // Re-run after editing GLYPHS: node scripts/build-icons.mjs   (add --check to only compare)
 import fs from 'node:fs'
 import path from 'node:path'
@@ -118,27 +117,6 @@ const GLYPHS = {
   organization: 'sitemap',
 }
 
-/** Message-card picture file (without ".svg") -> [Tabler icon, disc colour]. */
-const MSG_PICTURES = {
-  'icon-add-business-icon': ['building-plus', '#368bff'],
-  'icon-approval-notice': ['rubber-stamp', '#ff9139'],
-  'icon-AT-reminder': ['at', '#7b61ff'],
-  'icon-birthday': ['cake', '#ff5a8a'],
-  'icon-default': ['bell', '#4f9bff'],
-  'icon-medal': ['medal', '#ffb000'],
-  'icon-notice': ['speakerphone', '#ff6b3d'],
-  'icon-notification-message': ['message-dots', '#00a8f0'],
-  'icon-personnel-reminder': ['user-exclamation', '#00b884'],
-  'icon-platform-assistant': ['robot-face', '#5b6cff'],
-  'icon-report-notice': ['chart-bar', '#00b2a0'],
-  'icon-targeted-assistant': ['target-arrow', '#ff5a5f'],
-  'icon-leave-notice': ['beach', '#21c17a'],
-  'icon-work-notice': ['briefcase-2', '#368bff'],
-  'icon-mission-notice': ['flag', '#ff9139'],
-  'icon-contract': ['file-certificate', '#7b61ff'],
-}
-const MSG_DIR = path.join(root, 'src/static/image/msg')
-
 /** The inner elements of a Tabler SVG, compacted; `paint` replaces currentColor. */
 function tablerInner(ref, paint = '#000') {
   const filled = ref.startsWith('filled/')
@@ -216,25 +194,10 @@ function render() {
     '}',
     '',
   ].join('\n')
-  const pictures = {}
-  for (const [name, [ref, colour]] of Object.entries(MSG_PICTURES)) pictures[`${name}.svg`] = msgPicture(ref, colour)
-  return { css, ts, pictures }
+  return { css, ts }
 }
 
-/** A 80 px disc in `colour` (lighter at the top left) with the Tabler glyph drawn in white over its middle. */
-function msgPicture(ref, colour) {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80">` +
-    `<!-- glyph: Tabler Icons, MIT License -->` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}" stop-opacity=".72"/>` +
-    `<stop offset="1" stop-color="${colour}"/></linearGradient></defs>` +
-    `<circle cx="40" cy="40" r="40" fill="#fff"/><circle cx="40" cy="40" r="40" fill="url(#g)"/>` +
-    `<g transform="translate(20 20) scale(1.6667)" fill="none" stroke="#fff" stroke-width="${STROKE}" ` +
-    `stroke-linecap="round" stroke-linejoin="round">${tablerInner(ref, '#fff')}</g></svg>\n`
-  )
-}
-
-const { css, ts, pictures } = render()
+const { css, ts } = render()
 if (Buffer.byteLength(css) > SIZE_LIMIT) {
   console.error(`iconfont.css would be ${Buffer.byteLength(css)} bytes, over ${SIZE_LIMIT}: drop glyphs`)
   process.exit(1)
@@ -243,7 +206,6 @@ if (Buffer.byteLength(css) > SIZE_LIMIT) {
 const outputs = {
   [path.join(outDir, 'iconfont.css')]: css,
   [path.join(outDir, 'glyphs.ts')]: ts,
-  ...Object.fromEntries(Object.entries(pictures).map(([file, text]) => [path.join(MSG_DIR, file), text])),
 }
 if (process.argv.includes('--check')) {
   let stale = 0
@@ -260,4 +222,3 @@ for (const [target, text] of Object.entries(outputs)) {
   fs.writeFileSync(target, text)
 }
 console.log(`wrote src/static/iconfont/iconfont.css (${Buffer.byteLength(css)} bytes, ${Object.keys(GLYPHS).length} names)`)
-console.log(`wrote ${Object.keys(pictures).length} message-card pictures into ${path.relative(root, MSG_DIR)}/`)

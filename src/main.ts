@@ -16,7 +16,7 @@ const ENTRY_ROUTE = 'pages/login/login'
 // The entry page (the first route) comes with the app's own script: the first screen waits for no further
 // module and is drawn in the same task that starts the app. Every other page loads when it is opened.
 providePageComponent(ENTRY_ROUTE, EntryPage)
-setPlatform(createWebPlatform({ routes, tabBar }))
+setPlatform(createWebPlatform({ routes, tabBar, home: 'pages/index/index' }))
 installServices()
 const app = createApp(App)
 

@@ -1,4 +1,5 @@
 import type { ShellRoute, ShellTabItem } from '@/platform/web/shellConfig'
+import { isPublicRoute } from '@/util/launchTarget'
 import iconMessage from '@/static/tabbar/icon-message.svg'
 import iconMessageActive from '@/static/tabbar/icon-message-active.svg'
 import iconWorkbench from '@/static/tabbar/icon-workbench.svg'
@@ -16,7 +17,7 @@ export const DEFAULT_TITLE = 'Talvenix'
  * The app's routes in registration order; the first one is the entry page. Roots: back does nothing there
  * (on a phone it leaves the app). `bounce` keeps the overscroll effect, which is off everywhere else.
  */
-export const routes: AppRoute[] = [
+const routeTable: AppRoute[] = [
   { path: 'pages/login/login', header: 'custom', root: true, component: () => import('@/pages/login/login.vue') },
   { path: 'pages/index/index', header: 'custom', root: true, tabIndex: 1, component: () => import('@/pages/index/index.vue') },
   { path: 'pages/login/loginSso', header: 'standard', title: DEFAULT_TITLE, bounce: true, component: () => import('@/pages/login/loginSso.vue') },
@@ -37,6 +38,9 @@ export const routes: AppRoute[] = [
   { path: 'pages/noticeInfo/noticeInfo', header: 'standard', component: () => import('@/pages/noticeInfo/noticeInfo.vue') },
   { path: 'pages/scanCode/index', header: 'custom', bounce: true, component: () => import('@/pages/scanCode/index.vue') },
 ]
+
+/** The routes, those that open without a session marked `public`. */
+export const routes: AppRoute[] = routeTable.map((route) => (isPublicRoute(route.path) ? { ...route, public: true } : route))
 
 /** The tab bar, index 0 first. The texts are replaced by their translations when the workbench shows. */
 export const tabBar: ShellTabItem[] = [

@@ -30,6 +30,8 @@ const submitted = (form: Record<string, unknown> = {}) => s.start('employee', 'w
 describe('starting an application', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a required field left empty', { days: 2, reason: ' ' }, '请填写：事由'],
+    ['a required field sent as the text null', { days: 2, reason: 'null' }, '请填写：事由'],
+    ['a date the app could not read', { days: 2, reason: 'x', start: 'Invalid date' }, '格式不正确：开始'],
     ['a number that is not one', { days: 'two', reason: 'x' }, '格式不正确：天数'],
     ['a text over its length', { days: 2, reason: 'x'.repeat(51) }, '内容过长：事由'],
     ['the end before the start', { days: 2, reason: 'x', start: '2025-02-03', end: '2025-02-01' }, '结束早于开始'],

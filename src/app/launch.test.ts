@@ -88,6 +88,49 @@ describe('start-up decision', () => {
     expect(p.log.nav).toEqual(nav)
   })
 
+  describe('a page opened by a link or a reload', () => {
+    const open = async (stored: Record<string, string>, url: string, unknown = false) => {
+      p = freshPlatform(stored)
+      await p.nav.switchTab('/pages/index/index')
+      await p.nav.navigateTo(url)
+      p.openedOnUnknownPage = unknown
+      p.log.nav.length = 0
+      await launchInit()
+    }
+    const target = '/pages/dynamic/dynamic?pagePath=leave_apply&pageType=task'
+
+    it('waits for the sign-in, which is told where to come back to', async () => {
+      await open({ baseUrl: 'https://s.test' }, target)
+      expect(p.log.nav).toEqual([{ kind: 'redirectTo', url: '/pages/login/login' }])
+      expect(getStorage('launchTarget')).toBe(target)
+    })
+
+    it('on a fresh install it is kept through the server setup', async () => {
+      await open({}, target)
+      expect(p.log.nav).toEqual([{ kind: 'reLaunch', url: '/pages/scanCode/index' }])
+      expect(getStorage('launchTarget')).toBe(target)
+    })
+
+    it.each([
+      ['signed in', { baseUrl: 'https://s.test', atk: 'a', rtk: 'r' }, target],
+      ['a page without session', { baseUrl: 'https://s.test' }, '/pages/forgetPwd/forgetPwd'],
+    ])('stays when %s, and nothing is remembered', async (_n, stored, url) => {
+      await open(stored, url)
+      expect(p.log.nav).toEqual([])
+      expect(getStorage('launchTarget')).toBe('')
+    })
+
+    it('an address that names no page lands on the workbench with a message', async () => {
+      p = freshPlatform({ baseUrl: 'https://s.test', atk: 'a', rtk: 'r' })
+      await p.nav.reLaunch('/pages/login/login')
+      p.openedOnUnknownPage = true
+      p.log.nav.length = 0
+      await launchInit()
+      expect(p.log.nav).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+      expect(p.log.toasts.map((x) => x.title)).toEqual([t('page_not_available')])
+    })
+  })
+
   it('copies the stored address and resets the update state', async () => {
     p = freshPlatform({ baseUrl: 'https://s.test' })
     updateState.updateGeneration = 5

@@ -1,4 +1,5 @@
 import { loadUserLanguage, relabelTabs } from '@/locale'
+import { isPublicRoute, rememberLaunchTarget, reportUnavailablePage } from '@/util/launchTarget'
 import { platform } from '@/platform'
 import { appConfig } from '@/util/appConfig'
 import { onGlobalEvent } from '@/util/events'
@@ -27,6 +28,14 @@ const ENTRY_ROUTE = 'pages/login/login'
 /** The start-up decision: server setup, workbench, single sign-on or password login. */
 export async function launchInit(): Promise<void> {
   const nav = platform().nav
+  const open = nav.currentRoutes()
+  const signedIn = getStorageText('atk') !== ''
+  // A reload or a link opened another page than the entry. It stays for a signed-in user and on the pages
+  // that need no session; otherwise the sign-in comes first and brings the user back to it.
+  const reopened = open.length > 0 && !(open.length === 1 && open[0] === ENTRY_ROUTE)
+  const keep = reopened && (signedIn || isPublicRoute(open[open.length - 1] ?? ''))
+  if (reopened && !keep) rememberLaunchTarget()
+  if (nav.openedOnUnknownPage()) reportUnavailablePage()
   if (!appConfig.baseUrl) {
     const stored = getStorageText('baseUrl')
     if (stored === '') {
@@ -37,10 +46,8 @@ export async function launchInit(): Promise<void> {
   }
   updateState.updateGeneration = 0
   updateState.updateDownloading = false
-  // A reload reopens the page that was on top; only a start on the entry page takes the decision below.
-  const open = nav.currentRoutes()
-  if (open.length === 1 && open[0] !== ENTRY_ROUTE) return
-  if (getStorageText('atk') !== '') await nav.switchTab('/pages/index/index')
+  if (keep) return
+  if (signedIn) await nav.switchTab('/pages/index/index')
   else if (ssoEnabled() && getStorageText('ssoLoginUrl') !== '') await nav.redirectTo('/pages/login/loginSso')
   else await nav.redirectTo('/pages/login/login')
 }

@@ -47,3 +47,14 @@ export { createButtonRunner, isSet, refusalMessage, DYNAMIC_PAGE_ROUTE, OUTCOME_
 export type { ButtonRunner, ButtonRunnerSource } from './button/buttonRunner'
 export { createDynamicPage, PAGE_LOAD_DELAY } from './page/dynamicPage'
 export type { DynamicPage, DynamicPageOptions, DynamicPageRoute } from './page/dynamicPage'
+export { createToolbarRunner, createToolbarState, toolbarKeyOf, RELOAD_AFTER_ACTION_MS } from './workflow/toolbarRunner'
+export type { FlowActionAnswer, RunFormData, ToolbarRunner, ToolbarSource, ToolbarState } from './workflow/toolbarRunner'
+export {
+  barLayout,
+  codeOf,
+  dialogKindOf,
+  nodeIsPicked,
+  resubmitChoiceDisabled,
+  ACTION_ICONS,
+} from './workflow/toolbarActions'
+export type { BarEntry, BarLayout, DialogKind, WorkflowAction } from './workflow/toolbarActions'

@@ -1,6 +1,7 @@
 import { platform, type HttpRequest, type HttpResponse } from '@/platform'
 import { t } from '@/locale'
 import { backToLoginUrl, getStorageText, resetSession } from '@/util/storage'
+import { rememberLaunchTarget } from '@/util/launchTarget'
 import { replaceBrToChar10 } from '@/util/text'
 import { isRecord, toText } from '@/util/values'
 
@@ -188,5 +189,7 @@ async function sessionExpired(): Promise<void> {
 
 function endSession(): void {
   resetSession()
+  // The sign-in that follows brings the user back to the page the session ran out on.
+  rememberLaunchTarget()
   platform().timers.setTimeout(() => void platform().nav.reLaunch(backToLoginUrl()), 500)
 }

@@ -143,7 +143,15 @@ export interface DevicePort {
   setAppBadge(count: number): void
   chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<ChosenImage[]>
   previewImage(opts: { urls: string[]; current?: number }): void
-  /** Saves a downloaded file and opens it in the system viewer. */
+  /**
+   * Keeps a downloaded file on the device for good and gives its new place; rejects when it cannot. In the
+   * browser there is no such place: the download's own address serves.
+   */
+  saveFile(opts: { tempFilePath: string }): Promise<{ savedFilePath: string }>
+  /**
+   * Opens a file in the system's document viewer, named `fileName` where the viewer shows a name; rejects when
+   * it cannot. In the browser the file is handed over as a download under that name.
+   */
   openDocument(opts: { filePath: string; fileName?: string }): Promise<void>
 }
 
@@ -202,11 +210,18 @@ export interface NavigationPort {
   navigateBack(delta?: number): Promise<void>
   /** Routes of the live pages, bottom first (no leading "/"). */
   currentRoutes(): string[]
+  /** Address of the top page: "/" + route, then its query ("" before any page is open). */
+  currentUrl(): string
+  /** The app was opened on an address that names no page of the app (it then shows its entry page). */
+  openedOnUnknownPage(): boolean
   setNavigationBarTitle(title: string): void
   stopPullDownRefresh(): void
   setTabBarItemText(index: number, text: string): void
   /** Badge text on a tab item; the empty text removes it. */
   setTabBarBadge(index: number, text: string): void
+  /** Takes the tab bar off the screen (a sheet needs the bottom of a tab page) or brings it back. */
+  hideTabBar(): void
+  showTabBar(): void
 }
 
 export interface Platform {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform } from '../../test/fixtures/platform'
 import { store } from '@/store'
-import { getStorage } from '@/util/storage'
+import { getStorage, setStorage } from '@/util/storage'
 import { bodyAnswer } from '@/http/answer'
 import { loginData } from '@/http/api'
 import { storeLoginResult } from './loginResult'
@@ -46,5 +46,28 @@ describe('storeLoginResult', () => {
   it.each([[{ bgColor: '', enableTab: false, extra: 1 }], [{ enableTab: false }]])('replaces theme %j whole', async (themeInfo) => {
     await storeLoginResult(answered({ success: true, data: { detail: { dtf: 'YYYY', themeInfo } } }))
     expect(store.state.loginUserInfo.detail.themeInfo).toEqual(defaultTheme)
+  })
+})
+
+describe('the page to come back to', () => {
+  it.each([
+    ['opens the remembered page above the workbench, once', '/pages/dynamic/dynamic?pagePath=a%26b', true],
+    ['a sign-in screen is never reopened', '/pages/login/loginSso', false],
+    ['nor is a tab', '/pages/index/mine', false],
+  ])('%s', async (_n, url, opened) => {
+    setStorage('launchTarget', url)
+    await storeLoginResult(answered({ success: true, data: {} }))
+    expect(p.log.nav).toEqual([
+      { kind: 'switchTab', url: '/pages/index/index' },
+      ...(opened ? [{ kind: 'navigateTo', url }] : []),
+    ])
+    expect(getStorage('launchTarget')).toBe('')
+  })
+
+  it('a page that cannot be opened leaves the workbench with a message', async () => {
+    setStorage('launchTarget', '/pages/nowhere')
+    p.nav.navigateTo = () => Promise.reject(new Error('page "pages/nowhere" is not found'))
+    await storeLoginResult(answered({ success: true, data: {} }))
+    expect(p.log.toasts.map((x) => x.title)).toEqual(['页面不存在或无法打开'])
   })
 })

@@ -1,6 +1,7 @@
 import type { LoginData } from '@/http/api'
 import { platform } from '@/platform'
 import { store, type UserDetail, type UserInfo } from '@/store'
+import { openLaunchTarget } from '@/util/launchTarget'
 import { setStorage } from '@/util/storage'
 import { isRecord } from '@/util/values'
 
@@ -17,7 +18,7 @@ function stored(v: unknown): string | number | boolean {
 
 /**
  * Stores a successful login: the user's records, date pattern, polling period, language
- * and tokens, completes the theme, and opens the workbench.
+ * and tokens, completes the theme, and opens the workbench (and above it the page the user was sent away from).
  */
 export async function storeLoginResult(login: { data: LoginData; header: Record<string, string> }): Promise<void> {
   const { info, detail, params } = login.data
@@ -33,4 +34,6 @@ export async function storeLoginResult(login: { data: LoginData; header: Record<
   const theme = isRecord(held.themeInfo) ? held.themeInfo : null
   if (!theme || theme.bgColor === '' || theme.bgColor == null) held.themeInfo = defaultTheme()
   await platform().nav.switchTab('/pages/index/index')
+  // A link, a reload or an expired session left a page to come back to.
+  await openLaunchTarget()
 }

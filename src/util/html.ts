@@ -40,3 +40,10 @@ export function sanitizeHtml(html: unknown): string {
   }
   return DOMPurify.sanitize(html, RICH_TEXT_CONFIG) as string
 }
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** A text written into markup so that it shows as that text, whatever characters it holds. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
+}

@@ -21,7 +21,9 @@ export const validationLine = (text: string, tipMode: 'alert' | 'toast' = 'alert
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2})?$/
 
-const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '') || (Array.isArray(v) && v.length === 0)
+/** Empty; the app's parameter mapping sends an empty date as the text "null" too. */
+const blank = (v: unknown) =>
+  v === undefined || v === null || (typeof v === 'string' && ['', 'null', 'undefined'].includes(v.trim())) || (Array.isArray(v) && v.length === 0)
 
 /** The value as the field keeps it, or undefined when it does not fit the field's type. */
 function convert(field: FieldSpec, value: unknown): unknown {

@@ -241,3 +241,45 @@ describe('content height', () => {
     expect(wrapper!.get('[data-testid="dynamic-scroll"]').attributes('style')).toContain(`height: ${844 - 24 - 48}px`)
   })
 })
+
+describe('the workflow toolbar area', () => {
+  const full = 844 - 24 - 48
+  const area = () => wrapper!.find('[data-testid="dynamic-wf-toolbar"]')
+  const areaShown = () => area().exists() && (area().element as HTMLElement).style.display !== 'none'
+  const scrollHeight = () => wrapper!.get('[data-testid="dynamic-scroll"]').attributes('style')
+
+  it.each([
+    ['a task form with actions shows it and gives up 56 px', 'task', [{ buttonType: 'approve', buttonI18n: 'approve' }], true, full - 56],
+    ['a task form without actions keeps it hidden', 'task', [], false, full],
+    ['a form that is no task never has it, whatever the answer holds', 'form', [{ buttonType: 'approve', buttonI18n: 'approve' }], false, full],
+  ])('%s', async (_n, pageType, ations, shown, height) => {
+    p.answer('/front/app/tf.json', ok({ ...definition, wfSetting: { wfKey: 'wf_leave' } }))
+    p.answer('/api/dev/dynamic/meta', metaOk({ ations }))
+    await open({ pagePath: 'tf', pageType })
+    expect(areaShown()).toBe(shown)
+    expect(wrapper!.find('[data-testid="wf-action"]').exists()).toBe(shown)
+    expect(scrollHeight()).toContain(`height: ${height}px`)
+  })
+
+  it('a reload that empties the action list hides it again and gives the height back', async () => {
+    p.answer('/front/app/tf.json', ok(definition))
+    p.answer('/api/dev/dynamic/meta', metaOk({ ations: [{ buttonType: 'reject', buttonI18n: 'reject' }] }))
+    await open({ pagePath: 'tf', pageType: 'task' })
+    expect(areaShown()).toBe(true)
+    p.answer('/api/dev/dynamic/meta', metaOk({ ations: [] }))
+    await vi.advanceTimersByTimeAsync(800)
+    const page = (tools.runDynAction as unknown as { mock: { calls: unknown[][] } }).mock.calls[0][0] as Record<string, unknown>
+    page.isReset = true
+    await settle()
+    expect(areaShown()).toBe(false)
+    expect(scrollHeight()).toContain(`height: ${full}px`)
+  })
+
+  it('on iOS with a bottom inset the area keeps 30 px clear below', async () => {
+    p.systemInfo = { ...p.systemInfo, platform: 'ios', safeAreaInsets: { top: 47, bottom: 34, left: 0, right: 0 } }
+    p.answer('/front/app/tf.json', ok(definition))
+    p.answer('/api/dev/dynamic/meta', metaOk({ ations: [{ buttonType: 'approve', buttonI18n: 'approve' }] }))
+    await open({ pagePath: 'tf', pageType: 'task' })
+    expect(area().attributes('style')).toContain('padding-bottom: 30px')
+  })
+})

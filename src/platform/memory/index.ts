@@ -26,6 +26,8 @@ export interface MemoryPlatform extends Platform {
     titles: string[]
     tabTexts: Record<number, string>
     tabBadges: Record<number, string>
+    /** Each hide and show of the tab bar, in order. */
+    tabBar: Array<'hide' | 'show'>
     appBadge: number[]
     opened: string[]
     /** How often a page ended its pull-down refresh. */
@@ -34,7 +36,13 @@ export interface MemoryPlatform extends Platform {
     imagePicks: Array<{ count: number; sourceType?: Array<'album' | 'camera'> }>
     /** Each image preview that opened. */
     previews: Array<{ urls: string[]; current?: number }>
+    /** Files kept on the device (their temporary paths). */
+    savedFiles: string[]
+    /** Documents opened in the viewer. */
+    documents: Array<{ filePath: string; fileName?: string }>
   }
+  /** Whether keeping a downloaded file fails (as on a full device). */
+  saveFileFails: boolean
   /** Answers requests whose address contains `match` (first match wins; the newest registration first). */
   answer(match: string | RegExp, handler: FakeHandler | HttpResponse): void
   /** The next modals are answered with these results, in order; otherwise confirm. */
@@ -43,6 +51,8 @@ export interface MemoryPlatform extends Platform {
   loadingShown(): boolean
   systemInfo: SystemInfo
   pushId: string | null
+  /** What `nav.openedOnUnknownPage` reports (the address the app opened with named no page). */
+  openedOnUnknownPage: boolean
   /** What the next scans give: a text, null for a cancel, or `{ fail }` for a scanner that cannot run. */
   scanResults: Array<string | null | { fail: string }>
   /** What the next image picks give: the picked images (at most the count asked for), or null for a cancel. */
@@ -74,12 +84,15 @@ export function createMemoryPlatform(): MemoryPlatform {
   const appHandlers: Record<string, Set<() => void>> = { show: new Set(), hide: new Set() }
   const webListeners = new Set<(m: WebViewMessage, fromFrame?: unknown) => void>()
   const routes: string[] = []
+  /** The addresses of the open pages, as they were opened. */
+  const urls: string[] = []
   let loadingOn = false
 
   const strip = (url: string) => url.replace(/^\//, '').split('?')[0]
 
   const p: MemoryPlatform = {
-    log: { requests: [], toasts: [], modals: [], loading: [], nav: [], titles: [], tabTexts: {}, tabBadges: {}, appBadge: [], opened: [], refreshStops: 0, imagePicks: [], previews: [] },
+    log: { requests: [], toasts: [], modals: [], loading: [], nav: [], titles: [], tabTexts: {}, tabBadges: {}, tabBar: [], appBadge: [], opened: [], refreshStops: 0, imagePicks: [], previews: [], savedFiles: [], documents: [] },
+    saveFileFails: false,
     modalAnswers: [],
     systemInfo: {
       platform: 'android', model: 'Pixel 8', system: 'Android 14',
@@ -88,6 +101,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     pushId: 'cid-test',
     scanResults: [],
+    openedOnUnknownPage: false,
     pickedImages: [],
     restartCount: 0,
     canRestart: true,
@@ -159,7 +173,14 @@ export function createMemoryPlatform(): MemoryPlatform {
         return picked.slice(0, Math.max(1, opts.count))
       },
       previewImage: (opts) => void p.log.previews.push({ urls: [...opts.urls], current: opts.current }),
-      openDocument: async () => undefined,
+      async saveFile(opts) {
+        if (p.saveFileFails) throw { errMsg: 'saveFile:fail' }
+        p.log.savedFiles.push(opts.tempFilePath)
+        return { savedFilePath: 'saved://' + opts.tempFilePath }
+      },
+      async openDocument(opts) {
+        p.log.documents.push({ ...opts })
+      },
     },
     installer: {
       installResource: async () => undefined,
@@ -201,31 +222,40 @@ export function createMemoryPlatform(): MemoryPlatform {
       async navigateTo(url) {
         p.log.nav.push({ kind: 'navigateTo', url })
         routes.push(strip(url))
+        urls.push(url)
       },
       async redirectTo(url) {
         p.log.nav.push({ kind: 'redirectTo', url })
         routes.pop()
         routes.push(strip(url))
+        urls.splice(-1, 1, url)
       },
       async reLaunch(url) {
         p.log.nav.push({ kind: 'reLaunch', url })
         routes.length = 0
         routes.push(strip(url))
+        urls.splice(0, urls.length, url)
       },
       async switchTab(url) {
         p.log.nav.push({ kind: 'switchTab', url })
         routes.length = 0
         routes.push(strip(url))
+        urls.splice(0, urls.length, url)
       },
       async navigateBack(delta = 1) {
         p.log.nav.push({ kind: 'navigateBack', url: String(delta) })
         routes.splice(Math.max(1, routes.length - delta))
+        urls.splice(Math.max(1, urls.length - delta))
       },
       currentRoutes: () => [...routes],
+      currentUrl: () => urls[urls.length - 1] ?? '',
+      openedOnUnknownPage: () => p.openedOnUnknownPage,
       setNavigationBarTitle: (t) => void p.log.titles.push(t),
       stopPullDownRefresh: () => void p.log.refreshStops++,
       setTabBarItemText: (i, text) => void (p.log.tabTexts[i] = text),
       setTabBarBadge: (i, text) => void (p.log.tabBadges[i] = text),
+      hideTabBar: () => void p.log.tabBar.push('hide'),
+      showTabBar: () => void p.log.tabBar.push('show'),
     },
   }
   return p

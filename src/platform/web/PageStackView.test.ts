@@ -168,6 +168,13 @@ describe('PageStackView', () => {
     shell.nav.setTabBarBadge(0, '')
     await nextTick()
     expect(wrapper.find('[data-testid="tab-badge-0"]').exists()).toBe(false)
+    // Hidden while a sheet covers the page, and back with its texts when it closes.
+    shell.nav.hideTabBar()
+    await nextTick()
+    expect(wrapper.find('.tv-tabbar').exists()).toBe(false)
+    shell.nav.showTabBar()
+    await nextTick()
+    expect(wrapper.find('[data-testid="tab-0"]').text()).toContain('Messages')
     await wrapper.find('[data-testid="tab-2"]').trigger('click')
     await settle()
     expect(visible()).toEqual(['p/mine'])

@@ -77,3 +77,28 @@ describe('chooseImage', () => {
     await expect(cancelled).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
   })
 })
+
+describe('files', () => {
+  it('hands a kept file to the browser as a download under its original name, and lets its body go later', async () => {
+    vi.useFakeTimers()
+    try {
+      const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
+      const clicked: Array<{ href: string; download: string }> = []
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        clicked.push({ href: this.href, download: this.download })
+      })
+      const device = createWebDevice(window)
+      const { savedFilePath } = await device.saveFile({ tempFilePath: 'blob:http://app.test/f1' })
+      await device.openDocument({ filePath: savedFilePath, fileName: '搬迁安排 Moving plan.pdf' })
+      expect(clicked).toEqual([{ href: 'blob:http://app.test/f1', download: '搬迁安排 Moving plan.pdf' }])
+      expect(document.querySelector('a')).toBeNull()
+      expect(revoke).not.toHaveBeenCalled()
+      vi.runAllTimers()
+      expect(revoke).toHaveBeenCalledWith('blob:http://app.test/f1')
+      click.mockRestore()
+      revoke.mockRestore()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -3,6 +3,9 @@ import { chooseImages, previewImages, saveFile } from './images'
 import { installationId } from './installId'
 import { readSystemInfo } from './system'
 
+/** How long a handed-over download keeps its address. */
+const REVOKE_AFTER_MS = 60_000
+
 type BadgeNavigator = Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
 
 /** Device services of the browser: system facts, camera scanning, the installation id, badge and pictures. */
@@ -33,8 +36,13 @@ export function createWebDevice(win: Window = window): DevicePort {
     previewImage(opts) {
       void previewImages(opts).catch(() => undefined)
     },
+    async saveFile(opts) {
+      return { savedFilePath: opts.tempFilePath }
+    },
     async openDocument(opts) {
       saveFile(opts.filePath, opts.fileName)
+      // The browser has taken its copy once the download started; the downloaded body need not stay in memory.
+      if (opts.filePath.startsWith('blob:')) win.setTimeout(() => URL.revokeObjectURL(opts.filePath), REVOKE_AFTER_MS)
     },
   }
 }

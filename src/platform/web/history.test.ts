@@ -50,9 +50,9 @@ const config: ShellConfig = {
   tabBar: [{ pagePath: 'p/work', text: 'W', iconPath: '', selectedIconPath: '' }],
 }
 
-function start(hash = '') {
+function start(hash = '', extra: Partial<ShellConfig> = {}) {
   const w = fakeWindow(hash)
-  const shell = createShell(config)
+  const shell = createShell({ ...config, ...extra })
   shell.start(w.win.location.hash.replace(/^#/, ''))
   bindHistory(shell, w.win)
   return { shell, ...w }
@@ -76,8 +76,11 @@ describe('address bar and back button', () => {
     expect(tab.shell.state.pages[0].entry.tab).toBe(true)
   })
 
-  it('opens the entry page for an unknown or empty address', () => {
-    expect(start('#/p/nowhere').shell.nav.currentRoutes()).toEqual(['p/login'])
+  it('opens the entry page for an unknown or empty address, and says when the address named no page', () => {
+    const unknown = start('#/p/nowhere').shell
+    expect(unknown.nav.currentRoutes()).toEqual(['p/login'])
+    expect(unknown.nav.openedOnUnknownPage()).toBe(true)
+    expect(start('').shell.nav.openedOnUnknownPage()).toBe(false)
   })
 
   it('goes back with the back button, and does nothing on a root page', async () => {
@@ -131,5 +134,47 @@ describe('address bar and back button', () => {
     back()
     expect(closedOverlay).toBe(1)
     expect(shell.nav.currentRoutes()).toEqual(['p/login'])
+  })
+})
+
+describe('a reload on a pushed page', () => {
+  const routes = [
+    { path: 'p/login', header: 'standard' as const, root: true, component: noop },
+    { path: 'p/work', header: 'standard' as const, root: true, component: noop },
+    { path: 'p/forgot', header: 'standard' as const, public: true, component: noop },
+    { path: 'p/a', header: 'standard' as const, component: noop },
+    { path: 'p/b', header: 'standard' as const, component: noop },
+  ]
+  function memo(initial: string[] | null) {
+    let kept = initial
+    return { read: () => kept, write: (urls: string[]) => void (kept = urls), kept: () => kept }
+  }
+  const reload = (hash: string, remembered: string[] | null) => {
+    const m = memo(remembered)
+    const { shell, back } = start(hash, { routes, home: 'p/work', stackMemo: m })
+    return { shell, back, m }
+  }
+
+  it.each([
+    ['rebuilds the remembered pages beneath it', '#/p/b?x=1', ['/p/work', '/p/a?id=%26', '/p/b?x=1'], ['p/work', 'p/a', 'p/b']],
+    ['puts the home tab beneath it without a memory', '#/p/b?x=1', null, ['p/work', 'p/b']],
+    ['puts the home tab beneath it when the memory names another top', '#/p/b?x=2', ['/p/work', '/p/a', '/p/b?x=1'], ['p/work', 'p/b']],
+    ['ignores a memory naming an unknown page', '#/p/b', ['/p/work', '/p/gone', '/p/b'], ['p/work', 'p/b']],
+    ['a page without session sits on the entry page', '#/p/forgot', null, ['p/login', 'p/forgot']],
+    ['a root page stays alone', '#/p/login', ['/p/work', '/p/login'], ['p/login']],
+  ])('%s', (_n, hash, remembered, expected) => {
+    const { shell } = reload(hash, remembered)
+    expect(shell.nav.currentRoutes()).toEqual(expected)
+  })
+
+  it('back then works as before the reload, the pages keep their queries, and the memory follows', async () => {
+    const { shell, back, m } = reload('#/p/b?x=1', ['/p/work', '/p/a?id=%26', '/p/b?x=1'])
+    expect(shell.state.pages.map((p) => p.host.query)).toEqual([{}, { id: '&' }, { x: '1' }])
+    back()
+    expect(shell.nav.currentRoutes()).toEqual(['p/work', 'p/a'])
+    expect(shell.nav.currentUrl()).toBe('/p/a?id=%26')
+    expect(m.kept()).toEqual(['/p/work', '/p/a?id=%26'])
+    await shell.nav.navigateTo('/p/b?y=2')
+    expect(m.kept()).toEqual(['/p/work', '/p/a?id=%26', '/p/b?y=2'])
   })
 })

@@ -4,7 +4,7 @@ import { bindHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebApp, createWebInstaller, createWebTimers } from './runtime'
 import { createShell, type Shell } from './shell'
-import type { ShellConfig } from './shellConfig'
+import type { ShellConfig, StackMemo } from './shellConfig'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebViewPort } from './webview'
@@ -20,13 +20,36 @@ export interface WebPlatform extends Platform {
 
 let lastShell: { shell: Shell; tabBar: ShellConfig['tabBar'] } | null = null
 
+const STACK_KEY = 'tvx:stack'
+
+/** The open pages' addresses in the window's session storage: a reload of this tab finds them, other tabs do not. */
+function sessionStackMemo(win: Window): StackMemo {
+  return {
+    read() {
+      try {
+        const v: unknown = JSON.parse(win.sessionStorage.getItem(STACK_KEY) ?? 'null')
+        return Array.isArray(v) && v.every((u) => typeof u === 'string') ? v : null
+      } catch {
+        return null
+      }
+    },
+    write(urls) {
+      try {
+        win.sessionStorage.setItem(STACK_KEY, JSON.stringify(urls))
+      } catch {
+        // A browser that refuses to store: a reload then rebuilds only the home tab beneath the page.
+      }
+    },
+  }
+}
+
 /**
  * The browser runtime: localStorage, fetch, the page stack in the address bar, Vant's toasts and dialogs,
  * camera scanning and the rest. Opens the page named in the address (a reload reopens it), else the entry page
  * (the first of `config.routes`, the route table that the start-up hands over).
  */
 export function createWebPlatform(config: ShellConfig, win: Window = window): WebPlatform {
-  const shell = createShell(config)
+  const shell = createShell({ stackMemo: sessionStackMemo(win), ...config })
   shell.start(win.location.hash.replace(/^#/, ''))
   bindHistory(shell, win)
   lastShell = { shell, tabBar: config.tabBar }

@@ -24,6 +24,8 @@ export interface ShellState {
   stackIds: number[]
   tabTexts: string[]
   tabBadges: string[]
+  /** The tab bar is taken off the screen, also on tab pages. */
+  tabBarHidden: boolean
 }
 
 export interface Shell {
@@ -57,11 +59,20 @@ export function createShell(config: ShellConfig): Shell {
     stackIds: [],
     tabTexts: config.tabBar.map((t) => t.text),
     tabBadges: config.tabBar.map(() => ''),
+    tabBarHidden: false,
   })
   const listeners = new Set<(url: string, how: 'push' | 'replace') => void>()
 
   // The page the app opened with, until the first navigation leaves it.
   let startPage: number | null = null
+  let openedOnUnknown = false
+
+  const urlOf = (page: { route: string; query: Record<string, string> }) => {
+    const q = Object.entries(page.query)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&')
+    return '/' + page.route + (q ? '?' + q : '')
+  }
 
   const live = (id: number) => state.pages.find((p) => p.entry.id === id)
 
@@ -85,6 +96,7 @@ export function createShell(config: ShellConfig): Shell {
       if (ev.kind === 'unload') state.pages.splice(state.pages.indexOf(page), 1)
     }
     state.stackIds = model.stack().map((p) => p.id)
+    config.stackMemo?.write(model.stack().map(urlOf))
     const top = model.top()
     if (top && top.id !== state.topId) {
       if (state.topId) startPage = null
@@ -152,6 +164,8 @@ export function createShell(config: ShellConfig): Shell {
         apply(model.back(delta), 'replace')
       }),
     currentRoutes: () => model.stack().map((p) => p.route),
+    currentUrl: () => shell.topUrl(),
+    openedOnUnknownPage: () => openedOnUnknown,
     setNavigationBarTitle(title) {
       const page = topPage()
       if (page) page.title = String(title ?? '')
@@ -165,6 +179,38 @@ export function createShell(config: ShellConfig): Shell {
     setTabBarBadge(index, text) {
       if (index >= 0 && index < state.tabBadges.length) state.tabBadges[index] = String(text ?? '')
     },
+    hideTabBar() {
+      state.tabBarHidden = true
+    },
+    showTabBar() {
+      state.tabBarHidden = false
+    },
+  }
+
+  /** The pages a reopened page sat on: the remembered stack when its top is this page, else the home tab. */
+  const beneath = (path: string, query: Record<string, string>): Array<{ path: string; query: Record<string, string> }> => {
+    const top = urlOf({ route: path, query })
+    const memo = config.stackMemo?.read() ?? null
+    if (memo && memo.length > 1 && memo[memo.length - 1] === top) {
+      const pages = memo.slice(0, -1).map((url) => parseRoute(url))
+      if (pages.every((p) => byPath.has(p.path))) return pages
+    }
+    if (byPath.get(path)?.public) return path === config.routes[0].path ? [] : [{ path: config.routes[0].path, query: {} }]
+    return config.home && byPath.has(config.home) ? [{ path: config.home, query: {} }] : []
+  }
+
+  /** Opens a pushed page with the pages beneath it, so that back works as before a reload. */
+  const openBeneath = (path: string, query: Record<string, string>) => {
+    const below = beneath(path, query)
+    const [first, ...rest] = below
+    if (!first) {
+      apply(model.relaunch(path, query), 'replace')
+      return
+    }
+    const firstRoute = byPath.get(first.path)!
+    apply(firstRoute.tabIndex !== undefined ? model.switchTab(first.path) : model.relaunch(first.path, first.query), 'replace')
+    for (const page of rest) apply(model.push(page.path, page.query), 'replace')
+    apply(model.push(path, query), 'replace')
   }
 
   const shell: Shell = {
@@ -180,10 +226,12 @@ export function createShell(config: ShellConfig): Shell {
     start(initialUrl) {
       const parsed = initialUrl ? parseRoute(initialUrl) : null
       const route = parsed && byPath.get(parsed.path)
+      openedOnUnknown = !!parsed && parsed.path !== '' && !route
       const entry = route ?? config.routes[0]
       // Its code is fetched now, while the rest of the app starts.
       void loadPageComponent(entry).catch(() => undefined)
       if (entry.tabIndex !== undefined) apply(model.switchTab(entry.path), 'replace')
+      else if (route && !route.root) openBeneath(route.path, parsed!.query)
       else apply(model.relaunch(entry.path, route ? parsed!.query : {}), 'replace')
       startPage = state.topId
     },
@@ -198,11 +246,7 @@ export function createShell(config: ShellConfig): Shell {
     },
     topUrl() {
       const top = model.top()
-      if (!top) return ''
-      const q = Object.entries(top.query)
-        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-        .join('&')
-      return '/' + top.route + (q ? '?' + q : '')
+      return top ? urlOf(top) : ''
     },
   }
   return shell

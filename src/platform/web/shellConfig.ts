@@ -10,6 +10,8 @@ export interface ShellRoute {
   pullDownRefresh?: boolean
   /** Keeps the browser's overscroll effect (off elsewhere). */
   bounce?: boolean
+  /** Opens without a session: reopened alone, it sits on the entry page instead of the home tab. */
+  public?: boolean
   component: () => Promise<unknown>
 }
 
@@ -20,7 +22,19 @@ export interface ShellTabItem {
   selectedIconPath: string
 }
 
+/** Keeps the addresses of the open pages across a reload of the same window (the browser's session storage). */
+export interface StackMemo {
+  read(): string[] | null
+  write(urls: string[]): void
+}
+
 export interface ShellConfig {
   routes: ShellRoute[]
   tabBar: ShellTabItem[]
+  /**
+   * The tab beneath a page that an address reopens on its own (a reload without a remembered stack, a link):
+   * back from that page leads there. Without it such a page opens alone.
+   */
+  home?: string
+  stackMemo?: StackMemo
 }

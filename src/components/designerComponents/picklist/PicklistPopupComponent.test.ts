@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import type { MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, session, settle } from '../../../../test/fixtures/platform'
 import { inputHarness } from '../input/testing'
 import defaultPhoto from '@/static/image/photo_default.svg'
@@ -9,9 +10,11 @@ import { colleagues, dataServer, pickOptions, type Asked } from './testing'
 
 const h = inputHarness()
 let asked: Asked[]
+let p: MemoryPlatform
 
 beforeEach(() => {
-  asked = dataServer(freshPlatform({ ...session }))
+  p = freshPlatform({ ...session })
+  asked = dataServer(p)
   // The page lays nothing out: the list's scrolling box gets the height of a phone's sheet, so the rows near it render.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('dc-pick-sheet__body') ? 600 : 0
@@ -106,6 +109,30 @@ describe('pick list', () => {
     expect(asked).toHaveLength(0)
   })
 
+  it.each([
+    ['confirm', () => tap(q('picklist-confirm'))],
+    ['clear', () => tap(q('picklist-clear'))],
+    ['the close icon', () => tap(q('picklist-close'))],
+    ['a tap outside', () => tap(body().querySelector<HTMLElement>('.van-overlay'))],
+    ['the page going away', async () => {
+      h.m?.wrapper.unmount()
+      h.m = null
+      await settle()
+    }],
+  ])('takes the tab bar away while open and gives it back once after %s', async (_name, closeBy) => {
+    await h.input('PicklistPopup', pickOptions())
+    await settle()
+    expect(p.log.tabBar).toEqual([])
+    await tap(q('picklist-line'))
+    expect(p.log.tabBar).toEqual(['hide'])
+    await closeBy()
+    expect(p.log.tabBar).toEqual(['hide', 'show'])
+    if (h.m) {
+      await tap(q('picklist-line'))
+      expect(p.log.tabBar).toEqual(['hide', 'show', 'hide'])
+    }
+  })
+
   it('a photo that fails to load falls back to the default picture', async () => {
     await openWith()
     asked[0].reply({ success: true, data: colleagues(1) })
@@ -156,14 +183,22 @@ describe('pick list requests', () => {
   })
 
   it.each([
-    ['a refusal shows the no-data view', (a: Asked) => a.reply({ success: false, message: 'x' }), true],
-    ['no answer at all leaves the list as it was', (a: Asked) => a.fail(), false],
-  ])('%s', async (_name, answer, empty) => {
+    ['a refusal shows the no-data view', (a: Asked) => a.reply({ success: false, message: 'x' }), null, '没有数据！'],
+    ['no answer at all says so, and a tap on that asks again', (a: Asked) => a.fail(), '网络异常，请稍后重试', null],
+  ])('%s', async (_name, answer, failedText, emptyText) => {
     await openWith()
     answer(asked[0])
     await settle()
     expect(all('picklist-row')).toHaveLength(0)
-    expect(q('list-empty') !== null).toBe(empty)
+    expect(q('picklist-failed')?.textContent?.trim() ?? null).toBe(failedText)
+    expect(q('list-empty')?.textContent?.trim() ?? null).toBe(emptyText)
+    if (failedText === null) return
+    await tap(q('picklist-failed'))
+    expect(asked.map((a) => a.params.page)).toEqual([1, 1])
+    asked[1].reply({ success: true, data: colleagues(3) })
+    await settle()
+    expect(all('picklist-row')).toHaveLength(3)
+    expect(q('picklist-failed')).toBeNull()
   })
 
   it('takes the description from a data set, fires on each load, keeps it when the list text is no JSON', async () => {
@@ -234,6 +269,7 @@ describe('pick list requests', () => {
     await settle()
     expect(asked).toHaveLength(2)
     expect(all('picklist-row').length).toBeGreaterThan(0)
+    expect(q('picklist-more')?.textContent?.trim()).toBe('网络异常，请稍后重试')
     await tap(q('picklist-more'))
     expect(asked.map((a) => a.params.page)).toEqual([1, 2, 2])
   })

@@ -1,0 +1,229 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { ok } from '@/platform/memory'
+import { settle } from '../../../test/fixtures/platform'
+import { buttonEnv, mountInPage, requestsTo, type ButtonEnv } from './button/testHost'
+import { allByTestId, byTestId, flowServer, sheetOpen, type FlowCall } from './wfToolbar/testing'
+import WorkflowToolbarComponent from './WorkflowToolbarComponent.vue'
+
+const KEY = 'leave_form_toolbar_task'
+
+let env: ButtonEnv
+let exec: FlowCall[]
+let wrapper: VueWrapper
+
+beforeEach(async () => {
+  env = await buttonEnv()
+  vi.useFakeTimers()
+  env.ctx.pageData.wfSetting = { wfKey: 'leave_apply' }
+  env.ctx.pageData.preDefineValue = { processInstance: 12, days: 'predefined' }
+  env.ctx.pageData.param_list = { [KEY]: [{ source_field: 'f_days', type: 'int' }] }
+  env.ctx.componentMap.f_days = { key: 'f_days', type: 'Number', options: { controlName: 'days', value: '5' } }
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+const act = (buttonType: string, extra: Record<string, unknown> = {}) => ({ buttonType, buttonI18n: buttonType, ...extra })
+
+async function toolbar(actions: Array<Record<string, unknown>>, execBody?: unknown) {
+  exec = flowServer(env.p, 'execFlow', execBody)
+  env.ctx.metaData.actions = actions
+  wrapper = mountInPage(env, WorkflowToolbarComponent, { pageUuid: 'leave_form' })
+  await settle()
+}
+
+const tap = async (el: HTMLElement | null | undefined) => {
+  if (!el) throw new Error('nothing to tap')
+  el.click()
+  await settle()
+}
+const barTexts = () => wrapper.findAll('.wf-toolbar__slot').map((s) => s.text())
+const type = async (testid: string, text: string) => {
+  const field = byTestId(testid)!.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')!
+  field.value = text
+  field.dispatchEvent(new Event('input'))
+  await settle()
+}
+const actionNamed = (label: string) => allByTestId('wf-action').find((b) => b.textContent?.trim() === label)
+
+describe('the bar', () => {
+  it.each([
+    ['three actions stand alone', ['approve', 'reject', 'back'], ['Approve', 'Reject', 'Back'], null],
+    ['four: three and "more" with the fourth', ['approve', 'reject', 'back', 'transfer'], ['Approve', 'Reject', 'Back', 'More'], ['Transfer']],
+    ['"save" in the sheet is never offered', ['approve', 'reject', 'back', 'save', 'print'], ['Approve', 'Reject', 'Back', 'More'], ['Print']],
+  ])('%s', async (_n, codes, bar, sheet) => {
+    await toolbar(codes.map((c) => act(c)))
+    expect(barTexts()).toEqual(bar)
+    if (sheet === null) return expect(wrapper.find('[data-testid="wf-more"]').exists()).toBe(false)
+    await tap(byTestId('wf-more'))
+    expect(sheetOpen('wf-more-sheet')).toBe(true)
+    expect(allByTestId('wf-more-entry').map((e) => e.textContent?.trim())).toEqual(sheet)
+  })
+
+  it.each([
+    ['without the temporary save "save" keeps its place and shows nothing', false, ['', 'Approve'], 0],
+    ['with it, "save" is the page\'s own save button', true, ['Save draft', 'Approve'], 1],
+  ])('%s', async (_n, isTempSave, texts, tempButtons) => {
+    env.ctx.pageData.wfSetting = { wfKey: 'leave_apply', isTempSave, tempBtn: { key: 'btn_temp', options: { title: 'Save draft', isTitleShow: true } } }
+    await toolbar([act('save'), act('approve')])
+    expect(barTexts()).toEqual(texts)
+    expect(wrapper.findAll('button.tv-button--temp, [data-key="btn_temp"]')).toHaveLength(tempButtons)
+  })
+
+  it('reports each new action list, false when a reload brings none, and then shows nothing', async () => {
+    await toolbar([act('approve')])
+    env.ctx.metaData.actions = []
+    await settle()
+    expect(wrapper.emitted('toolBarStatus')).toEqual([[true], [false]])
+    expect(wrapper.find('[data-testid="wf-toolbar"]').exists()).toBe(false)
+  })
+
+  it('an entry of the "more" sheet closes it and runs its action', async () => {
+    await toolbar([act('approve'), act('reject'), act('back'), act('cancel')])
+    await tap(byTestId('wf-more'))
+    await tap(allByTestId('wf-more-entry')[0])
+    expect(sheetOpen('wf-more-sheet')).toBe(false)
+    expect(sheetOpen('wf-action-dialog')).toBe(true)
+    expect(byTestId('wf-action-dialog')!.textContent).toContain('Cancellation Reason')
+  })
+})
+
+describe('sending', () => {
+  it('approve without remark sends at once with the remark a closed dialog kept; mapped beats predefined, fixed beats both', async () => {
+    await toolbar([act('approve'), act('reject')], { success: true })
+    await tap(actionNamed('Reject'))
+    await type('wf-remark', 'typed before')
+    await tap(byTestId('wf-dialog-close'))
+    await tap(actionNamed('Approve'))
+
+    expect(exec).toHaveLength(1)
+    expect(exec[0].params).toMatchObject({
+      processInstance: 12,
+      days: 5,
+      [KEY]: 'approve',
+      wfAction: 'approve',
+      processId: 'leave_apply',
+      flowId: 'leave_apply',
+      wfRemark: 'typed before',
+      pageId: 'leave_form',
+      monitorEvent: 'click',
+      ctrlId: KEY,
+    })
+    expect(requestsTo(env.p, '/api/system/log/save').length).toBe(2)
+  })
+
+  it.each([
+    ['backRule 2, backResubmitRule 1', { backRule: 2, backNodeId: 'n_mgr', backToNodeName: 'Manager', backResubmitRule: 1 }, true, [false, true], '1', 1],
+    ['backRule 2, backResubmitRule 2', { backRule: 2, backToNodeName: 'Manager', backResubmitRule: 2 }, true, [true, false], '2', 2],
+    ['backRule 3, backResubmitRule 3', { backRule: 3, backToNodeName: '', backResubmitRule: 3 }, false, [false, false], '1', 1],
+  ])('back with %s', async (_n, rules, nodeReadOnly, disabled, checked, sentRule) => {
+    await toolbar([act('back', rules)], { success: true })
+    await tap(actionNamed('Back'))
+    const node = byTestId('wf-node-field')!.querySelector('input')!
+    expect(node.readOnly).toBe(nodeReadOnly)
+    expect(node.value).toBe(rules.backToNodeName)
+    expect(byTestId('wf-node-field')!.querySelector('.van-field__right-icon') !== null).toBe(!nodeReadOnly)
+    const radios = [byTestId('wf-by-level')!, byTestId('wf-by-node')!]
+    expect(radios.map((r) => r.classList.contains('van-radio--disabled'))).toEqual(disabled)
+    expect(radios.map((r) => r.getAttribute('aria-checked'))).toEqual(checked === '1' ? ['true', 'false'] : ['false', 'true'])
+    await tap(byTestId('wf-dialog-send'))
+    expect(exec[0].params).toMatchObject({ wfAction: 'back', backRule: rules.backRule, backNodeId: 'backNodeId' in rules ? rules.backNodeId : '', backSubmitRule: sentRule })
+  })
+
+  it('back with a picked node and the other way back sends both', async () => {
+    const nodes = flowServer(env.p, 'getFlowNodeList', { success: true, data: [{ nodeName: 'Without id' }, { nodeId: 'n_hr', nodeName: 'HR' }] })
+    await toolbar([act('back', { backRule: 3, backResubmitRule: 3 })], { success: true })
+    await tap(actionNamed('Back'))
+    await tap(byTestId('wf-node-field')!.querySelector<HTMLElement>('.van-field__right-icon'))
+    expect(nodes[0].params).toMatchObject({ processInstance: 12 })
+    await tap(allByTestId('flow-node-row')[0])
+    expect(byTestId('wf-node-field')!.querySelector('input')!.value).toBe('')
+    await tap(byTestId('wf-node-field')!.querySelector<HTMLElement>('.van-field__right-icon'))
+    await tap(allByTestId('flow-node-row')[1])
+    expect(byTestId('wf-node-field')!.querySelector('input')!.value).toBe('HR')
+    await tap(byTestId('wf-by-node'))
+    await tap(byTestId('wf-dialog-send'))
+    expect(exec[0].params).toMatchObject({ backNodeId: 'n_hr', backSubmitRule: 2 })
+  })
+
+  it('transfer: the picked user is shown and sent; success reloads the page 1000 ms later and clears the form', async () => {
+    flowServer(env.p, 'getFlowUserList', { success: true, data: [{ userId: 'u7', staffNo: 'E7', employeeName: 'Zhao Min', positionName: 'HR' }] })
+    await toolbar([act('transfer')], { success: true })
+    await tap(actionNamed('Transfer'))
+    await tap(byTestId('wf-user-field'))
+    await tap(allByTestId('flow-user-row')[0])
+    expect(byTestId('wf-user-field')!.querySelector('input')!.value).toBe('Zhao Min')
+    await type('wf-remark', 'away')
+    await tap(byTestId('wf-dialog-send'))
+    expect(exec[0].params).toMatchObject({ toUserId: 'u7', wfRemark: 'away' })
+    expect(env.p.log.toasts.at(-1)).toMatchObject({ title: 'Operation successful', icon: 'success' })
+    expect(sheetOpen('wf-action-dialog')).toBe(false)
+    vi.advanceTimersByTime(999)
+    expect(env.ctx.pageData.isReset).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(env.ctx.pageData.isReset).toBe(true)
+    await tap(actionNamed('Transfer'))
+    expect(byTestId('wf-user-field')!.querySelector('input')!.value).toBe('')
+  })
+})
+
+describe('when it does not go through', () => {
+  it('a validation with one "alert" entry among toast entries shows every line in one modal; reopening shows the values', async () => {
+    await toolbar([act('reject')], {
+      success: false,
+      message: 'validation_failed',
+      data: { errorType: 'validation', result: [{ tipMode: 'toast', returnType: 'static', i18nKey: 'confirm' }, { tipMode: 'alert', returnResult: 'Too<br/>long' }] },
+    })
+    await tap(actionNamed('Reject'))
+    await type('wf-remark', 'no')
+    await tap(byTestId('wf-dialog-send'))
+    expect(env.p.log.modals).toEqual([expect.objectContaining({ title: 'Notice', content: 'Confirm\r\nToo\nlong\r\n', showCancel: true })])
+    expect(env.p.log.toasts).toEqual([])
+    expect(sheetOpen('wf-action-dialog')).toBe(false)
+    await tap(actionNamed('Reject'))
+    expect(byTestId('wf-remark')!.querySelector('textarea')!.value).toBe('no')
+  })
+
+  it.each([
+    ['the user cancels the confirmation', () => {
+      env.p.answer('/api/dev/dynamic/cvalid', ok({ success: true, data: [{ returnResult: 'Sure?' }] }))
+      env.p.modalAnswers.push({ confirm: false, cancel: true })
+    }],
+    ['the confirmation request fails', () => {
+      env.p.answer('/api/dev/dynamic/cvalid', () => Promise.reject({ errMsg: 'request:fail' }))
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined)
+    }],
+  ])('%s: nothing is sent and the dialog stays with its values', async (_n, arrange) => {
+    env.ctx.pageData.valid_list = [{ controlUuid: KEY, events: [{ name: 'click' }] }]
+    arrange()
+    await toolbar([act('cancel')], { success: true })
+    await tap(actionNamed('Cancel'))
+    await type('wf-remark', 'changed my mind')
+    await tap(byTestId('wf-dialog-send'))
+    expect(exec).toHaveLength(0)
+    expect(env.p.loadingShown()).toBe(false)
+    expect(sheetOpen('wf-action-dialog')).toBe(true)
+    expect(byTestId('wf-remark')!.querySelector('textarea')!.value).toBe('changed my mind')
+  })
+
+  it('a transport failure keeps the dialog open; the next send goes through', async () => {
+    await toolbar([act('reject')])
+    await tap(actionNamed('Reject'))
+    await tap(byTestId('wf-dialog-send'))
+    exec[0].fail()
+    await settle()
+    expect(env.p.loadingShown()).toBe(false)
+    expect(sheetOpen('wf-action-dialog')).toBe(true)
+    await tap(byTestId('wf-dialog-send'))
+    exec[1].reply({ success: false, message: 'task_closed' })
+    await settle()
+    expect(sheetOpen('wf-action-dialog')).toBe(false)
+    expect(env.p.log.toasts.map((t) => t.title)).toEqual(['task_closed'])
+  })
+})

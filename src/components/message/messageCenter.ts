@@ -1,0 +1,205 @@
+// The message tab's state and operations, without a screen: the page binds it, the tests drive it directly.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { t } from '@/locale'
+import {
+  execFlowFromMessage, getMessageList, saveMessageRead, saveMessageReadAll, saveMessageSaveStatus, type MessageRecord,
+} from '@/http/messages'
+import { getMsgStaticAction } from '@/services/messageStats'
+import { getStorageText, setStorage } from '@/util/storage'
+import { records } from '@/util/values'
+import {
+  defaultStatus, HANDOVER_KEY, hasDetail, isRead, isSaved, MODULES, noticeRoute, PAGE_SIZE, popPage, statusFlags,
+  taskRoute, type ModuleKey,
+} from './messageRules'
+
+export type LoadState = 'more' | 'loading' | 'noMore'
+
+export interface MessageCenterState {
+  module: ModuleKey
+  keyword: string
+  startTime: string
+  endTime: string
+  status: string
+  page: number
+  items: MessageRecord[]
+  loadState: LoadState
+  /** A list request is on its way (the load state alone stays "loading" after a refusal). */
+  waiting: boolean
+  unread: Record<ModuleKey, number>
+}
+
+export type MessageCenter = ReturnType<typeof createMessageCenter>
+
+/** Creates the state of one message tab and the operations on it. */
+export function createMessageCenter() {
+  const state = reactive<MessageCenterState>({
+    module: 'approve',
+    keyword: '',
+    startTime: '',
+    endTime: '',
+    status: 'd0',
+    page: 1,
+    items: [],
+    loadState: 'more',
+    waiting: false,
+    unread: { approve: 0, inform: 0, notice: 0, collection: 0 },
+  })
+  // Each load takes a ticket; an answer whose ticket is no longer the newest belongs to a list nobody shows.
+  let ticket = 0
+
+  async function load(): Promise<void> {
+    const mine = ++ticket
+    state.loadState = 'loading'
+    state.waiting = true
+    const last = state.items[state.items.length - 1]
+    const answer = await getMessageList({
+      msgType: state.module,
+      searchValue: state.keyword,
+      startTime: state.startTime,
+      endTime: state.endTime,
+      statusList: statusFlags(state.module, state.status),
+      lastId: state.page === 1 || !last ? 0 : last.msgId,
+    })
+    if (mine !== ticket) return
+    state.waiting = false
+    if (answer.ok) {
+      state.items = state.page === 1 ? answer.data : [...state.items, ...answer.data]
+      state.loadState = answer.data.length < PAGE_SIZE ? 'noMore' : 'more'
+    } else if (answer.reason !== 'refused') {
+      state.loadState = 'more'
+    }
+    // A refusal keeps "loading": no further page until a showing, a tab or a filter starts the list again.
+  }
+
+  /** Refreshes the unread statistics and copies each stored count into its module's tab. */
+  async function refreshStatistics(): Promise<void> {
+    await getMsgStaticAction()
+    let list: unknown = []
+    try {
+      list = JSON.parse(getStorageText('msgStatisticList') || '[]')
+    } catch {
+      list = []
+    }
+    for (const entry of records(list)) {
+      const tab = MODULES.find((m) => m.key === entry.msgType)
+      const count = Number(entry.count)
+      if (tab && Number.isFinite(count)) state.unread[tab.key] = count
+    }
+  }
+
+  function startOver(): Promise<void> {
+    state.page = 1
+    return load()
+  }
+
+  /** Marks one message read (nothing for one already read); the local mark stays whatever the server says. */
+  async function markRead(msg: MessageRecord): Promise<void> {
+    if (isRead(msg)) return
+    msg.read = 1
+    const answer = await saveMessageRead(msg.msgId)
+    if (answer.ok) await refreshStatistics()
+  }
+
+  return {
+    state,
+    load,
+    refreshStatistics,
+
+    /** Every showing of the tab: fresh counts, and the list loaded again at the page reached. */
+    show(): Promise<unknown> {
+      return Promise.all([refreshStatistics(), load()])
+    },
+
+    async switchTab(key: ModuleKey): Promise<void> {
+      if (key === state.module) return
+      state.keyword = ''
+      state.startTime = ''
+      state.endTime = ''
+      state.status = defaultStatus(key)
+      state.loadState = 'more'
+      state.module = key
+      state.items = []
+      await startOver()
+    },
+
+    /** The list was scrolled near its end. */
+    async nextPage(): Promise<void> {
+      if (state.loadState !== 'more') return
+      state.page += 1
+      await load()
+    },
+
+    search: startOver,
+
+    async reset(): Promise<void> {
+      state.keyword = ''
+      state.startTime = ''
+      state.endTime = ''
+      state.status = 'all'
+      await startOver()
+    },
+
+    markRead,
+
+    async readAll(): Promise<void> {
+      const ui = platform().ui
+      ui.showLoading({ title: t('loading'), mask: true })
+      const answer = await saveMessageReadAll(state.module)
+      ui.hideLoading()
+      if (!answer.ok) return
+      for (const msg of state.items) msg.read = 1
+      await refreshStatistics()
+    },
+
+    async toggleStar(msg: MessageRecord): Promise<void> {
+      const next = isSaved(msg) ? 0 : 1
+      const answer = await saveMessageSaveStatus(msg.msgId, next)
+      if (!answer.ok) return
+      msg.save = next === 1
+      if (state.module === 'collection' && next === 0) state.items = state.items.filter((m) => m.msgId !== msg.msgId)
+    },
+
+    /** Opens a notice, or the page a message points to; a message with neither opens nothing. */
+    async open(msg: MessageRecord): Promise<void> {
+      if (!hasDetail(msg)) return
+      void markRead(msg)
+      const nav = platform().nav
+      if (msg.msgType === 'notice') {
+        await nav.navigateTo(noticeRoute(msg))
+        return
+      }
+      setStorage(HANDOVER_KEY, 'false')
+      setStorage(HANDOVER_KEY + '_params', JSON.stringify(msg.message.pop_info.params ?? []))
+      await nav.navigateTo(taskRoute(popPage(msg), t('view_details')))
+    },
+
+    approve: (msg: MessageRecord) => decide(msg, 'approve', ''),
+
+    /** Asks for the reason first; a cancelled dialog decides nothing. */
+    async reject(msg: MessageRecord): Promise<void> {
+      const r = await platform().ui.showModal({
+        title: t('reject_reason'),
+        editable: true,
+        placeholderText: t('please_enter_reject_reason'),
+        showCancel: true,
+        confirmText: t('confirm'),
+        cancelText: t('cancel'),
+      })
+      if (!r.confirm) return
+      await decide(msg, 'reject', r.content ?? '')
+    },
+  }
+
+  async function decide(msg: MessageRecord, action: 'approve' | 'reject', remark: string): Promise<void> {
+    void markRead(msg)
+    const answer = await execFlowFromMessage(msg.msgId, action, remark)
+    const ui = platform().ui
+    if (answer.ok) {
+      msg.processed = 1
+      ui.showToast({ title: t(answer.message), icon: 'success' })
+    } else if (answer.reason === 'refused') {
+      ui.showToast({ title: t(answer.message), icon: 'error' })
+    }
+  }
+}

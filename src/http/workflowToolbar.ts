@@ -1,0 +1,63 @@
+import { pipe, transform, unknown } from 'valibot'
+import { isRecord, records, type PlainRecord } from '@/util/values'
+import { readAnswer } from './answer'
+import { postDynamic } from './dynamic'
+import type { Params } from './http'
+
+/**
+ * What became of a workflow action sent to "/api/dev/dynamic/execFlow": `done` the engine took it; `refused` the
+ * server answered without success (with the entries of a form validation when it says so, and its message);
+ * `unanswered` no answer reached the app (the pipeline has shown nothing).
+ */
+export type FlowActionAnswer =
+  | { outcome: 'done' }
+  | { outcome: 'refused'; message: string; validation: PlainRecord[] | null }
+  | { outcome: 'unanswered' }
+
+/** A refusal's `data`: the result entries when it marks a form validation, else nothing. */
+const refusalData = pipe(
+  unknown(),
+  transform((data): PlainRecord[] | null => (isRecord(data) && data.errorType === 'validation' ? records(data.result) : null)),
+)
+
+/** Sends one workflow action, without the blocking indicator of the pipeline (the toolbar shows its own). */
+export async function execFlow(params: Params): Promise<FlowActionAnswer> {
+  let success = false
+  const answer = await readAnswer(
+    async () => {
+      const res = await postDynamic('execFlow', params, false)
+      success = isRecord(res.data) && res.data.success === true
+      return res
+    },
+    refusalData,
+    false,
+  )
+  if (!answer.ok) return answer.reason === 'unanswered' ? { outcome: 'unanswered' } : { outcome: 'refused', message: answer.message, validation: null }
+  if (success) return { outcome: 'done' }
+  return { outcome: 'refused', message: answer.message, validation: answer.data }
+}
+
+/** A list answer's records; `null` when the answer carries no list, so that the caller keeps what it shows. */
+const listOrNothing = pipe(
+  unknown(),
+  transform((data): PlainRecord[] | null => (Array.isArray(data) ? records(data) : null)),
+)
+
+/** The users an action can be handed to, found by `searchKey` (one page of up to 1000), with the server's count. */
+export async function getFlowUserList(searchKey: string): Promise<{ rows: PlainRecord[]; total: number | null } | null> {
+  let body: unknown
+  const answer = await readAnswer(async () => {
+    const res = await postDynamic('getFlowUserList', { page: 1, pageSize: 1000, searchKey }, false)
+    body = res.data
+    return res
+  }, listOrNothing)
+  if (!answer.ok || answer.data === null) return null
+  const total = isRecord(body) && typeof body.total === 'number' && Number.isFinite(body.total) ? body.total : null
+  return { rows: answer.data, total }
+}
+
+/** The nodes an instance can be sent back to; `params` go as they are (the instance's fields). */
+export async function getFlowNodeList(params: Params): Promise<PlainRecord[] | null> {
+  const answer = await readAnswer(() => postDynamic('getFlowNodeList', params, false), listOrNothing)
+  return answer.ok ? answer.data : null
+}
