@@ -78,7 +78,7 @@ describe('my applications', () => {
     for (const [params, expected] of cases) expect(ids(await applications('sunhao', params)), JSON.stringify(params)).toEqual(expected)
     // Sun Hao reads traditional Chinese.
     const statuses = (await applications('sunhao')).data.map((i: Rec) => [i.wfStatus, i.wfStatusI18n])
-    expect(statuses).toEqual([['pending', '審批中'], ['cancelled', '已撤銷'], ['rejected', '已拒絕'], ['pending', '審批中']])
+    expect(statuses).toEqual([['pending', '審批中'], ['cancel_approved', '已撤銷'], ['rejected', '已拒絕'], ['pending', '審批中']])
   })
 })
 

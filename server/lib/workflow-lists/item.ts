@@ -12,7 +12,10 @@ export interface PageParam {
 /** One entry of the applications and approvals lists. */
 export interface WorkflowListItem {
   processName: string
-  /** The instance's state: "draft", "pending", "returned", "approved", "rejected" or "cancelled". */
+  /**
+   * The badge code of the instance's state: "pending" (also returned to the applicant), "approved", "rejected",
+   * "cancel_approved" (withdrawn) or "draft"; the text beside it names the state itself.
+   */
   wfStatus: string
   wfStatusI18n: string
   wfSummary: { k: string; v: string }[]
@@ -36,6 +39,9 @@ function formOf(json: string): Record<string, unknown> {
   }
 }
 
+/** States whose badge the app draws in the colours of another code. */
+const BADGE_CODE: Record<string, string> = { cancelled: 'cancel_approved', returned: 'pending' }
+
 /** The list entry of a row, in `lang`; it opens the process's task form on the instance (and the task). */
 export function listItem(db: DB, proc: Process, row: ListRow, lang: string): WorkflowListItem {
   const form = formOf(row.form_json)
@@ -43,7 +49,7 @@ export function listItem(db: DB, proc: Process, row: ListRow, lang: string): Wor
   if (row.task_id !== null) params.push({ parameterName: 'taskId', paramValue: String(row.task_id) })
   return {
     processName: localText(db, proc.def.name, lang),
-    wfStatus: row.status,
+    wfStatus: BADGE_CODE[row.status] ?? row.status,
     wfStatusI18n: wfText(`wf_status_${row.status}`, lang),
     wfSummary: summaryLines(db, proc, form, lang),
     submitTime: timeText(row.list_time),
