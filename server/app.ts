@@ -25,6 +25,7 @@ import { registerProfileRoutes } from './routes/profile'
 import { registerSsoRoutes } from './routes/sso'
 import { registerStaticRoutes, wantsAppIndex } from './routes/static'
 import { registerSystemRoutes } from './routes/system'
+import { registerWorkflowRoutes } from './routes/workflow'
 
 /** Settings to override (tests use their own data folder, short sessions, ...) and the clock. */
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'rateLimits'>> {
@@ -100,6 +101,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerSystemRoutes(app, ctx)
   registerMessageRoutes(app, ctx)
   registerDynamicRoutes(app, ctx)
+  registerWorkflowRoutes(app, ctx)
   registerSsoRoutes(app, ctx)
   registerMailboxRoutes(app, ctx)
   await registerStaticRoutes(app, ctx)

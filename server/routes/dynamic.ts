@@ -9,7 +9,8 @@ import { runFlow, runQuery, runValidations, type RunInput } from '../lib/designe
 import { securityFor } from '../lib/designer/security'
 import { createPageStore, type LoadedPage, type PageStore } from '../lib/designer/store'
 import type { SqlValue } from '../lib/designer/sql'
-import { userByUuid } from '../lib/users'
+import { isSharedAccount, userByUuid } from '../lib/users'
+import { taskFormMeta, type WorkflowAction } from '../lib/workflow/index'
 import { registerUploadRoute } from './upload'
 
 /** Why a request got no data, beside the translated message (for whoever debugs a page). */
@@ -42,6 +43,12 @@ function builtins(ctx: AppContext, userUuid: string, role: string, lang: string,
 }
 
 const META_PATH = '/api/dev/dynamic/meta'
+
+/** The shared visitor account may look at a new application's form but takes no workflow action. */
+function visitorSafe(ctx: AppContext, userUuid: string, actions: WorkflowAction[]): WorkflowAction[] {
+  const user = userByUuid(ctx, userUuid)
+  return user === null || isSharedAccount(user) ? [] : actions
+}
 
 function prepare(ctx: AppContext, pages: PageStore, call: EnvelopeCall, path: string): Prepared | Answer {
   const lookup = pages.load(text(call.params.pageId))
@@ -89,7 +96,13 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
   const pages = createPageStore(ctx.db, ctx.config.pagesDir)
   registerUploadRoute(app, ctx, pages)
 
-  pageRoute(app, ctx, pages, META_PATH, ({ page, input, role }, { params }) => {
+  pageRoute(app, ctx, pages, META_PATH, ({ page, input, role }, { params, session }) => {
+    const security = securityFor(page.server.security, role)
+    const flowForm = params.flowForm === true || params.flowForm === 'true'
+    // A task form of a process: its buttons, locks and instance data; someone with no part in the instance gets nothing.
+    const proc = flowForm ? ctx.processes.byPage(page.id) : undefined
+    const wf = proc === undefined ? null : taskFormMeta(ctx.db, proc, session.userUuid, input.lang, params, page.controls, security)
+    if (wf !== null && !wf.ok) return fail(wf.message)
     const ds: Record<string, unknown> = {}
     for (const [name, query] of page.server.queries) {
       if (!query.meta) continue
@@ -97,8 +110,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
       ds[name] = query.result === 'page' ? { data, total } : data
     }
     for (const [name, code] of page.server.dictionaries) ds[name] = dictionaryRows(ctx.db, code, input.lang)
-    const security = securityFor(page.server.security, role)
-    const flowForm = params.flowForm === true || params.flowForm === 'true'
+    if (wf !== null && wf.ok) return ok({ ds: { ...ds, ...wf.ds }, security, flowsec: wf.flowsec, ations: visitorSafe(ctx, session.userUuid, wf.ations) })
     return ok(flowForm ? { ds, security, flowsec: security, ations: [] } : { ds, security })
   })
 

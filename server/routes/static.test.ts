@@ -26,8 +26,8 @@ const get = (url: string, token?: string, headers: Record<string, string> = {}) 
   s.app.inject({ url, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } })
 
 describe('uploads', () => {
-  it('serves seeded photos without a token, as pictures that cannot run script', async () => {
-    const res = await get('/upload/avatars/seed-employee.svg')
+  it.each(['/upload/avatars/seed-employee.svg', '/upload/employee_photo/avatars/seed-employee.svg'])('serves seeded photos without a token, as pictures that cannot run script: %s', async (url) => {
+    const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/svg+xml')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -47,6 +47,8 @@ describe('uploads', () => {
     '/upload/avatars/seed-employee.svg%00.png',
     '/upload/',
     '/upload/avatars',
+    '/upload/employee_photo/%2e%2e/talvenix.sqlite',
+    '/upload/employee_photo/..%2F..%2Ftalvenix.sqlite',
   ])('never leaves the upload root: %s', async (url) => {
     const res = await get(url)
     expect(res.statusCode).toBe(404)

@@ -59,6 +59,12 @@ export async function registerStaticRoutes(app: FastifyInstance, ctx: AppContext
     return sendFileFrom(reply, ctx.uploadDir, relative)
   })
 
+  // The workflow screens address people's photos under "employee_photo/" followed by the photo's path.
+  app.get('/upload/employee_photo/*', { config: { auth: false } }, async (request, reply) => {
+    const relative = (request.params as { '*': string })['*']
+    return sendFileFrom(reply, ctx.uploadDir, relative)
+  })
+
   app.get('/pages-static/:file', async (request, reply) => {
     const { file } = request.params as { file: string }
     const full = AGREEMENT_NAME.test(file) ? existingFileInside(AGREEMENTS_DIR, `${file}.html`) : null

@@ -46,6 +46,16 @@ function newInstance(db: DB, proc: Process, actor: Actor, now: number): Instance
   return instanceById(db, Number(result.lastInsertRowid)) as InstanceRow
 }
 
+/** A new application is not started twice: a double tap on "submit" sends the same form again at once. */
+export const TWIN_WINDOW_MS = 5000
+
+function twinOf(db: DB, proc: Process, actor: Actor, formJson: string, now: number): boolean {
+  const row = db
+    .prepare(`SELECT 1 FROM wf_instances WHERE applicant_uuid = ? AND process_id = ? AND form_json = ? AND submitted_at >= ? LIMIT 1`)
+    .get(actor.uuid, proc.def.id, formJson, now - TWIN_WINDOW_MS)
+  return row !== undefined
+}
+
 /** The applicant's own instance of this process in one of `states`, or a refusal. */
 function ownInstance(db: DB, proc: Process, actor: Actor, id: number, states: string[]): InstanceRow | Outcome {
   const inst = instanceById(db, id)
@@ -70,6 +80,7 @@ export function apply(db: DB, actor: Actor, verb: 'submit' | 'save' | 'resubmit'
     const previous = found === null ? {} : formOf(found)
     const form = readForm(db, proc.def, input.params, actor.lang, { previous, complete: verb !== 'save' })
     if (form.problems.length > 0) return invalid(form.problems)
+    if (found === null && verb !== 'save' && twinOf(db, proc, actor, JSON.stringify(form.values), now)) return refuse('wf_already_submitted')
     const inst = found ?? newInstance(db, proc, actor, now)
     const w: Work = { db, proc, inst, now, actorUuid: actor.uuid }
     const returned = inst.status === 'returned'

@@ -250,9 +250,14 @@ function checkBackTargets(r: Reader, steps: RouteStep[]): void {
   }
   for (const step of steps) {
     if (step.type === 'apply') before.push(step.id)
-    if (step.type === 'approve') check(step, before), before.push(step.id)
-    if (step.type === 'p_fork')
+    if (step.type === 'approve') {
+      check(step, before)
+      before.push(step.id)
+    }
+    if (step.type === 'p_fork') {
       for (const b of step.branches) b.nodes.forEach((n, i) => check(n, [...before, ...b.nodes.slice(0, i).map((m) => m.id)]))
+      for (const b of step.branches) before.push(...b.nodes.map((n) => n.id))
+    }
   }
 }
 

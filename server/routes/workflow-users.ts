@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { textOf } from '../db/index'
+import { ok } from '../lib/answer'
+import { envelopeRoute } from '../lib/envelope'
+import { userByUuid } from '../lib/users'
+
+const MAX_PAGE_SIZE = 1000
+const MAX_SEARCH = 100
+
+const whole = (v: unknown, fallback: number, max: number): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v) : NaN
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, max) : fallback
+}
+
+/** A LIKE pattern that finds the text anywhere, its own "%", "_" and "\" taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+interface Row {
+  uuid: string
+  employee_no: string
+  employee_name: string
+  position_key: string
+  dept_key: string | null
+}
+
+/** The people a task can be transferred to or a signer picked from: everyone but the visitor and oneself. */
+export function registerFlowUserList(app: FastifyInstance, ctx: AppContext): void {
+  envelopeRoute(app, '/api/dev/dynamic/getFlowUserList', ({ params, session }) => {
+    const lang = userByUuid(ctx, session.userUuid)?.lang ?? 'zh_CN'
+    const search = typeof params.searchKey === 'string' ? params.searchKey.trim().slice(0, MAX_SEARCH) : ''
+    const pageSize = whole(params.pageSize, 20, MAX_PAGE_SIZE)
+    const page = whole(params.page, 1, 1_000_000)
+    const where = `FROM users u LEFT JOIN departments d ON d.dept_id = u.dept_id
+      WHERE u.type = 'user' AND u.uuid <> :me
+        AND (:search = '' OR u.employee_name LIKE :pattern ESCAPE '\\' OR u.employee_no LIKE :pattern ESCAPE '\\'
+             OR u.nickname LIKE :pattern ESCAPE '\\' OR u.aid LIKE :pattern ESCAPE '\\')`
+    const args = { me: session.userUuid, search, pattern: containsPattern(search) }
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${where}`).get(args) as { n: number }).n
+    const rows = ctx.db
+      .prepare(`SELECT u.uuid, u.employee_no, u.employee_name, u.position_key, d.name_key AS dept_key ${where} ORDER BY u.employee_no LIMIT :limit OFFSET :offset`)
+      .all({ ...args, limit: pageSize, offset: (page - 1) * pageSize }) as Row[]
+    const data = rows.map((r) => ({
+      userId: r.uuid,
+      staffNo: r.employee_no,
+      employeeName: r.employee_name,
+      positionName: r.position_key ? textOf(ctx.db, r.position_key, lang) : '',
+      orgUnit: r.dept_key ? textOf(ctx.db, r.dept_key, lang) : '',
+    }))
+    return { ...ok(data), total }
+  })
+}

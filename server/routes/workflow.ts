@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { fail, ok, type Answer } from '../lib/answer'
+import { envelopeRoute, type EnvelopeCall } from '../lib/envelope'
+import { isSharedAccount, userByUuid } from '../lib/users'
+import {
+  apply,
+  backTargets,
+  cancel,
+  decideTask,
+  instanceById,
+  instanceIdOf,
+  openTasksOf,
+  printInstance,
+  remarkOf,
+  type Actor,
+  type Outcome,
+  type Process,
+} from '../lib/workflow/index'
+import { wfText } from '../lib/workflow/texts'
+import { registerPrintRoute } from './workflow-print'
+import { registerFlowUserList } from './workflow-users'
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+/** The answer of a verb: done, a form that failed its checks (shown as the toolbar's validation), or refused. */
+export function outcomeAnswer(outcome: Outcome, message = 'wf_action_success'): Answer {
+  if (outcome.ok) return ok(outcome.data, message)
+  if (outcome.validation !== undefined) return fail(outcome.message, { errorType: 'validation', result: outcome.validation })
+  return fail(outcome.message)
+}
+
+/** The signed-in person as an actor; the shared visitor account takes no part in approvals. */
+function actorOf(ctx: AppContext, call: EnvelopeCall): Actor | null {
+  const user = userByUuid(ctx, call.session.userUuid)
+  if (user === null || isSharedAccount(user)) return null
+  return { uuid: user.uuid, lang: user.lang }
+}
+
+/** The process a request names (`processId`, `flowId`, else the task form's page), or the instance's own. */
+function processOf(ctx: AppContext, params: Record<string, unknown>, instanceId: number | null): Process | undefined {
+  const named = ctx.processes.get(text(params.processId)) ?? ctx.processes.get(text(params.flowId)) ?? ctx.processes.byPage(text(params.pageId))
+  if (instanceId === null) return named
+  const inst = instanceById(ctx.db, instanceId)
+  return inst === null ? named : ctx.processes.get(inst.process_id)
+}
+
+const DECISIONS = new Set(['approve', 'reject', 'back', 'transfer', 'countersign'])
+
+/** A decision taken on an approval message's card: the task behind this user's message. */
+function fromMessage(ctx: AppContext, actor: Actor, params: Record<string, unknown>): Answer {
+  const verb = text(params.wfAction)
+  if (verb !== 'approve' && verb !== 'reject') return fail('wf_action_not_offered')
+  const msgId = instanceIdOf(params.msgId)
+  const row = msgId === null ? undefined : (ctx.db
+    .prepare(`SELECT m.wf_task_id, t.instance_id FROM messages m JOIN wf_tasks t ON t.id = m.wf_task_id WHERE m.msg_id = ? AND m.user_uuid = ?`)
+    .get(msgId, actor.uuid) as { wf_task_id: number; instance_id: number } | undefined)
+  if (row === undefined) return fail('wf_task_not_found')
+  const outcome = decideTask(ctx.db, ctx.processes, actor, verb, {
+    instanceId: row.instance_id,
+    taskId: row.wf_task_id,
+    remark: remarkOf(params),
+    toUserId: '',
+    backNodeId: '',
+    backSubmitRule: 0,
+    params: {},
+  }, ctx.now())
+  return outcomeAnswer(outcome, wfText('wf_action_success', actor.lang))
+}
+
+function execFlow(ctx: AppContext, actor: Actor, params: Record<string, unknown>): Answer {
+  if (params.msgId !== undefined && params.msgId !== null && params.msgId !== '') return fromMessage(ctx, actor, params)
+  const verb = text(params.wfAction)
+  const instanceId = instanceIdOf(params.processInstance)
+  const proc = processOf(ctx, params, instanceId)
+  if (proc === undefined) return fail('wf_process_not_found')
+  const now = ctx.now()
+  if (verb === 'submit' || verb === 'save' || verb === 'resubmit') {
+    // "resubmit" without an instance starts a new application, as "submit" does.
+    const asVerb = verb === 'resubmit' && instanceId === null ? 'submit' : verb
+    return outcomeAnswer(apply(ctx.db, actor, asVerb, { proc, instanceId, params }, now))
+  }
+  if (instanceId === null) return fail('wf_instance_not_found')
+  if (verb === 'cancel') return outcomeAnswer(cancel(ctx.db, actor, proc, instanceId, remarkOf(params), now))
+  const input = {
+    instanceId,
+    taskId: instanceIdOf(params.taskId),
+    remark: remarkOf(params),
+    toUserId: text(params.toUserId),
+    backNodeId: text(params.backNodeId),
+    backSubmitRule: Number(text(params.backSubmitRule)) || 0,
+    params,
+  }
+  if (verb === 'print') {
+    // At a task the node's print is used; the applicant and other participants print the instance as it stands.
+    if (openTasksOf(ctx.db, actor.uuid, instanceId).length > 0) {
+      const outcome = decideTask(ctx.db, ctx.processes, actor, 'print', input, now)
+      if (outcome.ok || outcome.message !== 'wf_action_not_offered') return outcomeAnswer(outcome)
+    }
+    return outcomeAnswer(printInstance(ctx.db, actor, proc, instanceId, now))
+  }
+  if (!DECISIONS.has(verb)) return fail('wf_action_not_offered')
+  return outcomeAnswer(decideTask(ctx.db, ctx.processes, actor, verb, input, now))
+}
+
+/** The workflow endpoints of the task forms: actions, the people to pick and the nodes to send back to. */
+export function registerWorkflowRoutes(app: FastifyInstance, ctx: AppContext): void {
+  envelopeRoute(app, '/api/dev/dynamic/execFlow', (call) => {
+    const actor = actorOf(ctx, call)
+    if (actor === null) return fail('no_permission')
+    try {
+      return execFlow(ctx, actor, call.params)
+    } catch (err) {
+      // A statement that fails (a busy database, a constraint) rolls its transaction back: nothing half done.
+      call.request.log.error({ err }, 'workflow action failed')
+      return fail('server_error')
+    }
+  })
+
+  envelopeRoute(app, '/api/dev/dynamic/getFlowNodeList', (call) => {
+    const actor = actorOf(ctx, call)
+    const instanceId = instanceIdOf(call.params.processInstance)
+    const inst = instanceId === null ? null : instanceById(ctx.db, instanceId)
+    const proc = inst === null ? undefined : ctx.processes.get(inst.process_id)
+    if (actor === null || inst === null || proc === undefined) return fail('no_permission')
+    const taskId = instanceIdOf(call.params.taskId)
+    const task = openTasksOf(ctx.db, actor.uuid, inst.id).find((t) => taskId === null || t.id === taskId)
+    if (task === undefined) return fail('no_permission')
+    return ok(backTargets(ctx.db, proc, inst, task, actor.lang))
+  })
+
+  registerFlowUserList(app, ctx)
+  registerPrintRoute(app, ctx)
+}

@@ -1,0 +1,58 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { SERVER_ROOT } from '../config'
+import { DB_FILE } from '../db/index'
+import { login, postEnvelope, startServer, type TestServer } from './harness'
+
+/** The tiny processes and task-form pages the workflow tests run on. */
+export const WF_FIXTURES = path.join(SERVER_ROOT, 'test/workflow')
+
+/** The demo accounts the workflow tests act as. */
+export const PEOPLE = {
+  employee: 'employee@demo.test', // Chen Jing: manager Wang Lei, department eng (head Wang Lei)
+  manager: 'manager@demo.test', // Wang Lei
+  hr: 'hr@demo.test', // Zhao Min, hr_admin
+  sunhao: 'sun.hao@demo.test',
+  lina: 'li.na@demo.test',
+  liuyang: 'liu.yang@demo.test',
+  zhou: 'zhou.qiang@demo.test', // finance
+  wu: 'wu.fang@demo.test', // finance
+} as const
+export type Who = keyof typeof PEOPLE
+
+type Rec = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface WorkflowServer extends TestServer {
+  /** An envelope request as this person; the parsed body. */
+  as: (who: Who, endpoint: string, params?: Rec) => Promise<Rec>
+  /** execFlow as this person. */
+  act: (who: Who, params: Rec) => Promise<Rec>
+  uuid: (who: Who) => string
+  sql: <T = Rec>(query: string, ...args: unknown[]) => T[]
+}
+
+/** A server on the fixture processes and pages, with sessions for every person of PEOPLE. */
+export async function startWorkflowServer(): Promise<WorkflowServer> {
+  const server = await startServer({ processesDir: path.join(WF_FIXTURES, 'processes'), pagesDir: path.join(WF_FIXTURES, 'pages') })
+  const tokens = new Map<Who, string>()
+  const uuids = new Map<Who, string>()
+  for (const who of Object.keys(PEOPLE) as Who[]) {
+    const { tokens: t, body } = await login(server.app, PEOPLE[who], 'talvenix123')
+    tokens.set(who, t.atk)
+    uuids.set(who, body.data.info.uuid)
+  }
+  const db = new Database(path.join(server.dataDir, DB_FILE), { readonly: true })
+  const as = async (who: Who, endpoint: string, params: Rec = {}) =>
+    (await postEnvelope(server.app, `/api/dev/dynamic/${endpoint}`, tokens.get(who) as string, { requestKey: endpoint, ...params })).json()
+  return {
+    ...server,
+    as,
+    act: (who, params) => as(who, 'execFlow', params),
+    uuid: (who) => uuids.get(who) as string,
+    sql: <T = Rec>(query: string, ...args: unknown[]) => db.prepare(query).all(...args) as T[],
+    close: async () => {
+      db.close()
+      await server.close()
+    },
+  }
+}
