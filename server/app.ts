@@ -51,7 +51,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const now = options.now ?? Date.now
   // Before the data folder: a broken definition stops the start without touching the data.
   const processes = loadProcesses(config.processesDir)
-  const { db, uploadDir } = await openDataFolder(config, now)
+  const { db, uploadDir } = await openDataFolder(config, now, processes)
   syncProcessTexts(db, processes)
   const ctx: AppContext = { config, db, now, uploadDir, processes }
 

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config'
 import { openDatabase, type DB } from './index'
 import { seedDatabase } from './seed'
 import { hashPassword } from '../lib/passwords'
+import type { ProcessRegistry } from '../lib/workflow/index'
 
 /** The data folder cannot serve: the message is one line naming the folder and the fault. */
 export class DataFolderError extends Error {
@@ -52,10 +53,10 @@ async function givePasswords(db: DB, demoPassword: string): Promise<void> {
 
 /**
  * Opens the data folder: creates it with its upload folder, checks it takes writes, opens the
- * database and seeds the demo company on the first start. A folder that cannot serve raises
+ * database and seeds the demo company (with its applications of `processes`) on the first start. A folder that cannot serve raises
  * DataFolderError; other errors pass unchanged.
  */
-export async function openDataFolder(config: ServerConfig, now: () => number): Promise<{ db: DB; uploadDir: string }> {
+export async function openDataFolder(config: ServerConfig, now: () => number, processes?: ProcessRegistry): Promise<{ db: DB; uploadDir: string }> {
   const uploadDir = path.join(config.dataDir, 'upload')
   let db: DB | null = null
   try {
@@ -69,6 +70,7 @@ export async function openDataFolder(config: ServerConfig, now: () => number): P
         visitorPassword: config.visitorPassword,
         uploadDir,
         now: now(),
+        processes,
       })
     }
     await givePasswords(db, config.demoPassword)
