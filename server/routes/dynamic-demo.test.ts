@@ -60,9 +60,12 @@ describe.each(ids)('demo page %s', (id) => {
   const definition = read(id, 'page.json')
   const server = parsePageServer(fs.readFileSync(path.join(PAGES_DIR, id, 'server.json'), 'utf8'))
   const all = controls(definition.page)
-  // A task form's workflow toolbar maps its fields under its own key; the approval engine adds the instance's data sets.
-  const taskForm = definition.wfSetting !== undefined
-  const keys = new Set([...all.map((c) => c.key as string), ...(taskForm ? [`${id}_toolbar_task`] : [])])
+  // A task form's workflow toolbar and its draft button map their fields under their own keys; the approval
+  // engine adds the instance's data sets.
+  const setting = definition.wfSetting as { tempBtn?: { key?: string } } | undefined
+  const taskForm = setting !== undefined
+  const taskKeys = taskForm ? [`${id}_toolbar_task`, ...(setting.tempBtn?.key ? [setting.tempBtn.key] : [])] : []
+  const keys = new Set([...all.map((c) => c.key as string), ...taskKeys])
   const metaSets = new Set([...[...server.queries].filter(([, q]) => q.meta).map(([name]) => name), ...(taskForm ? ['wf_form', 'wf_panel'] : [])])
   const paramUuids = new Set(((definition.routerParmas as Rec[]) ?? []).map((p) => p.parameterUuid as string))
 

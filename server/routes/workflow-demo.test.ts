@@ -113,6 +113,24 @@ describe('the demo task forms and their processes', () => {
     expect(body.data.result.map((r: Rec) => r.returnResult)).toContain(line)
   })
 
+  it('the draft button keeps the form as a draft that reopens with its values; the visitor cannot keep one', async () => {
+    const request = (processInstance: string, form: Rec) => ({ requestKey: 'ot_save', pageId: 'ot_apply', ctrlId: 'ot_save', interUuid: 'wf_save_draft', monitorEvent: 'click', processInstance, ...form })
+    const draft = (processInstance: string, form: Rec) => as('liu.yang@demo.test', 'bzFlow', request(processInstance, form))
+    const visitorDraft = async () => {
+      const { atk } = (await login(s.app, 'visitor', '20241008')).tokens
+      return (await postEnvelope(s.app, '/api/dev/dynamic/bzFlow', atk, request('0', { reason: 'x' }))).json()
+    }
+    const first = await draft('0', { ot_type: 'holiday', reason: 'Half done' })
+    expect(first).toMatchObject({ success: true })
+    const id = first.data.processInstance
+    expect((await draft(String(id), { ot_type: 'holiday', reason: 'Half done', hours: '2' })).data.processInstance).toBe(id)
+    expect(statusOf(id)).toBe('draft')
+    const meta = await as('liu.yang@demo.test', 'meta', { flowForm: true, flowId: 'ot_apply', pageId: 'ot_apply', processInstance: String(id) })
+    expect(meta.data.ds.wf_form).toMatchObject({ ot_type: 'holiday', reason: 'Half done', hours: 2 })
+    expect(meta.data.ations.map((a: Rec) => a.buttonType)).toEqual(['submit', 'save'])
+    expect(await visitorDraft()).toMatchObject({ success: false, message: 'no_permission' })
+  })
+
   it('the leave form warns while the dates are picked when the end is before the start', async () => {
     const check = (start: string, end: string) => as('employee@demo.test', 'evalid', { pageId: 'leave_apply', ctrlId: 'la_end', monitorEvent: 'value_change', start_time: start, end_time: end })
     expect((await check('2025-02-05 09:00:00', '2025-02-04 18:00:00')).data).toHaveLength(1)
