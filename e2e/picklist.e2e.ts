@@ -28,7 +28,6 @@ describe('pick list: colleagues chosen in the dialog keep the order in which the
     // Photos from the server where a person has one, the default picture otherwise.
     const photos = () =>
       dialog().locator('.dc-pick-row__photo').evaluateAll((els) => els.map((e) => `${(e as HTMLImageElement).naturalWidth > 0} ${e.getAttribute('src')?.slice(0, 60)}`))
-    // Every colleague of type user, the two finance people (no photo of their own) included.
     await expect.poll(photos).toHaveLength(8)
     await expect.poll(async () => (await photos()).filter((p) => p.startsWith('false'))).toEqual([])
     await row('Liu Yang').click()

@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config'
 import { openDatabase, type DB } from './index'
 import { seedDatabase } from './seed'
 import { hashPassword } from '../lib/passwords'
-import type { ProcessRegistry } from '../lib/workflow/index'
+import { createRegistry, type ProcessRegistry } from '../lib/workflow/registry'
 
 /** The data folder cannot serve: the message is one line naming the folder and the fault. */
 export class DataFolderError extends Error {
@@ -44,7 +44,7 @@ function probeWrite(folder: string): void {
 }
 
 /** People that a migration added without a password get the demo password, as the seeded people did. */
-async function givePasswords(db: DB, demoPassword: string): Promise<void> {
+export async function givePasswords(db: DB, demoPassword: string): Promise<void> {
   const waiting = db.prepare("SELECT COUNT(*) AS n FROM users WHERE password_hash = '' AND type = 'user'").get() as { n: number }
   if (waiting.n === 0) return
   const hash = await hashPassword(demoPassword)
@@ -53,10 +53,14 @@ async function givePasswords(db: DB, demoPassword: string): Promise<void> {
 
 /**
  * Opens the data folder: creates it with its upload folder, checks it takes writes, opens the
- * database and seeds the demo company (with its applications of `processes`) on the first start. A folder that cannot serve raises
+ * database and seeds the demo company on the first start. A folder that cannot serve raises
  * DataFolderError; other errors pass unchanged.
  */
-export async function openDataFolder(config: ServerConfig, now: () => number, processes?: ProcessRegistry): Promise<{ db: DB; uploadDir: string }> {
+export async function openDataFolder(
+  config: ServerConfig,
+  now: () => number,
+  processes: ProcessRegistry = createRegistry([]),
+): Promise<{ db: DB; uploadDir: string }> {
   const uploadDir = path.join(config.dataDir, 'upload')
   let db: DB | null = null
   try {

@@ -30,6 +30,40 @@ export const LEAVE_BALANCE_SEED = `
   CROSS JOIN (SELECT 'annual' AS leave_type UNION ALL SELECT 'sick' UNION ALL SELECT 'personal' UNION ALL SELECT 'compensatory') t;
 `
 
+/**
+ * The finance role, department and colleagues, written by migration 5 into a data folder that was seeded
+ * before it (a fresh folder gets them from the seed). Their password hash is written at the next start
+ * from DEMO_PASSWORD (an empty hash takes no password).
+ */
+export const FINANCE_PEOPLE = `
+  INSERT INTO texts (key, lang, text)
+    SELECT k, l, t FROM (
+      SELECT 'role_finance' AS k, 'zh_CN' AS l, '财务' AS t UNION ALL
+      SELECT 'role_finance', 'en_US', 'Finance' UNION ALL
+      SELECT 'role_finance', 'zh_HK', '財務' UNION ALL
+      SELECT 'dept_finance', 'zh_CN', '财务部' UNION ALL
+      SELECT 'dept_finance', 'en_US', 'Finance' UNION ALL
+      SELECT 'dept_finance', 'zh_HK', '財務部' UNION ALL
+      SELECT 'pos_accountant', 'zh_CN', '会计' UNION ALL
+      SELECT 'pos_accountant', 'en_US', 'Accountant' UNION ALL
+      SELECT 'pos_accountant', 'zh_HK', '會計')
+    WHERE EXISTS (SELECT 1 FROM users);
+  INSERT INTO roles (role_name, name_key, seq) SELECT 'finance', 'role_finance', 4 WHERE EXISTS (SELECT 1 FROM users);
+  INSERT INTO departments (dept_id, ucid, name_key, seq)
+    SELECT 'finance', 'demo', 'dept_finance', 3 WHERE EXISTS (SELECT 1 FROM users WHERE ucid = 'demo');
+  INSERT INTO users (uuid, aid, type, ucid, password_hash, employee_no, employee_name, nickname, email, mobile,
+      dept_id, position_key, approver_uuid, lang, current_role, is_supervisor, join_date, created_at)
+    SELECT lower(hex(randomblob(16))), a, 'user', 'demo', '', n, en, nn, a, m, 'finance', 'pos_accountant',
+      (SELECT uuid FROM users WHERE aid = 'hr@demo.test'), 'zh_CN', 'finance', s, j, CAST(unixepoch('subsec') * 1000 AS INTEGER)
+    FROM (
+      SELECT 'zhou.qiang@demo.test' AS a, 'E1007' AS n, 'Zhou Qiang' AS en, 'Qiang' AS nn, '13800000007' AS m, 1 AS s, '2017-04-10' AS j UNION ALL
+      SELECT 'wu.fang@demo.test', 'E1008', 'Wu Fang', 'Fang', '13800000008', 0, '2021-09-01')
+    WHERE EXISTS (SELECT 1 FROM users WHERE ucid = 'demo') AND NOT EXISTS (SELECT 1 FROM users WHERE aid = a);
+  INSERT INTO user_roles (user_uuid, role_name)
+    SELECT u.uuid, r.role_name FROM users u CROSS JOIN (SELECT 'finance' AS role_name UNION ALL SELECT 'employee') r
+    WHERE u.aid IN ('zhou.qiang@demo.test', 'wu.fang@demo.test');
+`
+
 export const MIGRATIONS: readonly string[] = [
   /* 1: company, people, sessions, menu, usage log, verification codes, messages */
   `
@@ -609,6 +643,8 @@ export const MIGRATIONS: readonly string[] = [
     kind           TEXT NOT NULL DEFAULT 'normal' CHECK (kind IN ('normal', 'countersign')),
     sign_position  TEXT NOT NULL DEFAULT '' CHECK (sign_position IN ('', 'before', 'after')),
     origin_task_id INTEGER REFERENCES wf_tasks(id),
+    -- Which pass of the route through this node (a node runs again after a return).
+    round          INTEGER NOT NULL DEFAULT 1,
     action         TEXT NOT NULL DEFAULT '',
     remark         TEXT NOT NULL DEFAULT '' CHECK (length(remark) <= 2000),
     created_at     INTEGER NOT NULL,
@@ -646,35 +682,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX messages_wf_task ON messages(wf_task_id);
   CREATE INDEX messages_wf_instance ON messages(wf_instance_id, user_uuid);
 
-  -- A data folder seeded before this step gets the finance people too (a fresh one gets them from the seed).
-  -- Their password hash is written at the next start from DEMO_PASSWORD (an empty hash takes no password).
-  INSERT INTO texts (key, lang, text)
-    SELECT k, l, t FROM (
-      SELECT 'role_finance' AS k, 'zh_CN' AS l, '财务' AS t UNION ALL
-      SELECT 'role_finance', 'en_US', 'Finance' UNION ALL
-      SELECT 'role_finance', 'zh_HK', '財務' UNION ALL
-      SELECT 'dept_finance', 'zh_CN', '财务部' UNION ALL
-      SELECT 'dept_finance', 'en_US', 'Finance' UNION ALL
-      SELECT 'dept_finance', 'zh_HK', '財務部' UNION ALL
-      SELECT 'pos_accountant', 'zh_CN', '会计' UNION ALL
-      SELECT 'pos_accountant', 'en_US', 'Accountant' UNION ALL
-      SELECT 'pos_accountant', 'zh_HK', '會計')
-    WHERE EXISTS (SELECT 1 FROM users);
-  INSERT INTO roles (role_name, name_key, seq) SELECT 'finance', 'role_finance', 4 WHERE EXISTS (SELECT 1 FROM users);
-  INSERT INTO departments (dept_id, ucid, name_key, seq)
-    SELECT 'finance', 'demo', 'dept_finance', 3 WHERE EXISTS (SELECT 1 FROM users WHERE ucid = 'demo');
-  INSERT INTO users (uuid, aid, type, ucid, password_hash, employee_no, employee_name, nickname, email, mobile,
-      dept_id, position_key, approver_uuid, lang, current_role, is_supervisor, join_date, created_at)
-    SELECT lower(hex(randomblob(16))), a, 'user', 'demo', '', n, en, nn, a, m, 'finance', 'pos_accountant',
-      (SELECT uuid FROM users WHERE aid = 'hr@demo.test'), 'zh_CN', 'finance', s, j, CAST(unixepoch('subsec') * 1000 AS INTEGER)
-    FROM (
-      SELECT 'zhou.qiang@demo.test' AS a, 'E1007' AS n, 'Zhou Qiang' AS en, 'Qiang' AS nn, '13800000007' AS m, 1 AS s, '2017-04-10' AS j UNION ALL
-      SELECT 'wu.fang@demo.test', 'E1008', 'Wu Fang', 'Fang', '13800000008', 0, '2021-09-01')
-    WHERE EXISTS (SELECT 1 FROM users WHERE ucid = 'demo') AND NOT EXISTS (SELECT 1 FROM users WHERE aid = a);
-  INSERT INTO user_roles (user_uuid, role_name)
-    SELECT u.uuid, r.role_name FROM users u CROSS JOIN (SELECT 'finance' AS role_name UNION ALL SELECT 'employee') r
-    WHERE u.aid IN ('zhou.qiang@demo.test', 'wu.fang@demo.test');
-  ` + LEAVE_BALANCE_SEED + `
+  ` + FINANCE_PEOPLE + LEAVE_BALANCE_SEED + `
   `,
 
   /* 6: message centre: notice content and attachments, menu entries for some roles only, notice publishing */

@@ -3,7 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from './index'
-import { MIGRATIONS } from './schema'
+import { verifyPassword } from '../lib/passwords'
+import { givePasswords } from './data-folder'
+import { FINANCE_PEOPLE, LEAVE_BALANCE_SEED, MIGRATIONS } from './schema'
 import { seedDatabase } from './seed'
 
 // A data folder seeded before the designer pages' tables existed gets from the migration what a
@@ -59,5 +61,42 @@ describe('migration of a data folder seeded before the task forms', () => {
     expect(db.prepare(MENU_SQL).all()).toEqual(fresh.menu)
     expect(db.prepare(TEXTS_SQL).all()).toEqual(fresh.texts)
     expect(db.prepare("SELECT subject FROM messages WHERE subject IN ('old leave approval', 'old overtime approval', 'an information')").all()).toEqual([{ subject: 'an information' }])
+  })
+})
+
+describe('migration of a data folder seeded before the workflow', () => {
+  const PEOPLE_SQL = `SELECT u.aid, u.type, u.employee_no, u.employee_name, u.nickname, u.email, u.mobile, u.dept_id, u.position_key,
+      a.aid AS approver, u.lang, u.current_role, u.is_supervisor, u.join_date,
+      (SELECT group_concat(role_name) FROM (SELECT role_name FROM user_roles WHERE user_uuid = u.uuid ORDER BY role_name)) AS roles
+    FROM users u LEFT JOIN users a ON a.uuid = u.approver_uuid ORDER BY u.aid`
+  const REST_SQL = [
+    "SELECT * FROM roles ORDER BY role_name",
+    "SELECT * FROM departments ORDER BY dept_id",
+    "SELECT * FROM texts WHERE key IN ('role_finance', 'dept_finance', 'pos_accountant') ORDER BY key, lang",
+    BALANCES_SQL,
+  ]
+  const snapshot = () => [db.prepare(PEOPLE_SQL).all(), ...REST_SQL.map((q) => db.prepare(q).all())]
+
+  it('adds the finance role, department and colleagues as the seed writes them, and gives them the demo password', async () => {
+    const fresh = snapshot()
+    expect(JSON.stringify(fresh)).toContain('zhou.qiang@demo.test')
+    db.transaction(() => {
+      const finance = "(SELECT uuid FROM users WHERE dept_id = 'finance')"
+      db.exec(`DELETE FROM leave_balances WHERE user_uuid IN ${finance}`)
+      db.exec(`DELETE FROM user_roles WHERE user_uuid IN ${finance}`)
+      db.exec(`DELETE FROM messages WHERE user_uuid IN ${finance} OR sender_uuid IN ${finance}`)
+      db.exec("DELETE FROM users WHERE dept_id = 'finance'")
+      db.exec("DELETE FROM roles WHERE role_name = 'finance'")
+      db.exec("DELETE FROM departments WHERE dept_id = 'finance'")
+      db.exec("DELETE FROM texts WHERE key IN ('role_finance', 'dept_finance', 'pos_accountant')")
+    })()
+    db.exec(FINANCE_PEOPLE + LEAVE_BALANCE_SEED)
+    expect(snapshot()).toEqual(fresh)
+    const hashless = () => db.prepare("SELECT aid FROM users WHERE password_hash = '' ORDER BY aid").all()
+    expect(hashless()).toEqual([{ aid: 'wu.fang@demo.test' }, { aid: 'zhou.qiang@demo.test' }])
+    await givePasswords(db, 'p')
+    expect(hashless()).toEqual([])
+    const hash = (db.prepare("SELECT password_hash FROM users WHERE aid = 'wu.fang@demo.test'").get() as { password_hash: string }).password_hash
+    expect(await verifyPassword('p', hash)).toBe(true)
   })
 })

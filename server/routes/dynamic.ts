@@ -11,8 +11,8 @@ import { createPageStore, type LoadedPage, type PageStore } from '../lib/designe
 import type { SqlValue } from '../lib/designer/sql'
 import { isSharedAccount, userByUuid } from '../lib/users'
 import { taskFormMeta, type WorkflowAction } from '../lib/workflow/index'
+import { DRAFT_FLOW, saveDraftFlow } from './workflow'
 import { registerUploadRoute } from './upload'
-import { DRAFT_FLOW, saveDraft } from './workflow-draft'
 
 /** Why a request got no data, beside the translated message (for whoever debugs a page). */
 type Reason = 'page_not_found' | 'page_server_invalid' | 'query_not_found' | 'flow_not_found' | 'statement_failed' | 'control_locked'
@@ -136,11 +136,12 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     )
   }
 
-  pageRoute(app, ctx, pages, '/api/dev/dynamic/bzFlow', ({ page, input, guard }, { params, session }) => {
+  pageRoute(app, ctx, pages, '/api/dev/dynamic/bzFlow', ({ page, input, guard }, call) => {
+    const { params } = call
     const name = text(params.interUuid) || text(params.ctrlId)
-    const process = ctx.processes.byPage(page.id)
-    if (name === DRAFT_FLOW && process !== undefined) return saveDraft(ctx, process, session.userUuid, params)
     const flow = ENTRY_NAME.test(name) ? page.server.flows.get(name) : undefined
+    const proc = flow === undefined && name === DRAFT_FLOW ? ctx.processes.byPage(page.id) : undefined
+    if (proc !== undefined) return guard.mayRunFlow(name, text(params.ctrlId)) ? saveDraftFlow(ctx, call, proc, input.request) : refuse('no_permission', 'control_locked')
     if (flow === undefined) return refuse('not_found', 'flow_not_found', { interUuid: name.slice(0, 100) })
     // The button is hidden or read-only for the user's role: the screen would not let it be tapped.
     if (!guard.mayRunFlow(name, text(params.ctrlId))) return refuse('no_permission', 'control_locked')

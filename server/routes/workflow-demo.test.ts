@@ -114,7 +114,7 @@ describe('the demo task forms and their processes', () => {
   })
 
   it('the draft button keeps the form as a draft that reopens with its values; the visitor cannot keep one', async () => {
-    const request = (processInstance: string, form: Rec) => ({ requestKey: 'ot_save', pageId: 'ot_apply', ctrlId: 'ot_save', interUuid: 'wf_save_draft', monitorEvent: 'click', processInstance, ...form })
+    const request = (processInstance: string, form: Rec) => ({ requestKey: 'ot_save', pageId: 'ot_apply', ctrlId: 'ot_save', interUuid: 'wf_save', monitorEvent: 'click', processInstance, ...form })
     const draft = (processInstance: string, form: Rec) => as('liu.yang@demo.test', 'bzFlow', request(processInstance, form))
     const visitorDraft = async () => {
       const { atk } = (await login(s.app, 'visitor', '20241008')).tokens

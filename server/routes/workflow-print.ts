@@ -3,11 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { sendFailure } from '../lib/answer'
 import { escapeHtml, htmlPage } from '../lib/html'
-import { formOf, instanceById, localText, panelRow, timeText, trailOf, wfText } from '../lib/workflow/index'
+import { formOf, instanceById, localText, panelRow, timeText, trailOf, valueText, wfText } from '../lib/workflow/index'
 
 const TOKEN = /^[0-9a-f]{48}$/
 
-const shown = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
 
 /**
  * The printable summary behind a print link: the panel's facts, the form values and the trail.
@@ -31,7 +30,7 @@ export function registerPrintRoute(app: FastifyInstance, ctx: AppContext): void 
     const names = new Map(
       (ctx.db.prepare('SELECT uuid, employee_name FROM users').all() as { uuid: string; employee_name: string }[]).map((u) => [u.uuid, u.employee_name]),
     )
-    const fields = proc.def.fields.map((f) => row(localText(ctx.db, f.label, lang), shown(form[f.name]))).join('')
+    const fields = proc.def.fields.map((f) => row(localText(ctx.db, f.label, lang), valueText(form[f.name]))).join('')
     const trail = trailOf(ctx.db, inst.id)
       .map((t) => `<tr><td>${escapeHtml(timeText(t.created_at))}</td><td>${escapeHtml(names.get(t.user_uuid) ?? '')}</td><td>${escapeHtml(wfText(`wf_did_${t.action}`, lang))}</td><td>${escapeHtml(t.remark)}</td></tr>`)
       .join('')

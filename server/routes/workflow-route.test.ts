@@ -2,7 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../db/index'
-import { instanceById, instanceTrail, loadProcesses, routePreview, type FlowTrailEntry } from '../lib/workflow/index'
+import { instanceById, instanceTrail, loadProcesses, resolvePeople, routePreview, type FlowTrailEntry, type PeopleRule } from '../lib/workflow/index'
 import { startWorkflowServer, WF_FIXTURES, type WorkflowServer, type Who } from '../test/workflow'
 
 let s: WorkflowServer
@@ -12,12 +12,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 type Rec = Record<string, unknown>
-const start = async (processId: string, form: Rec): Promise<number> => {
-  s.clock.now += 60_000
-  const body = await s.act('employee', { processId, wfAction: 'submit', processInstance: 0, ...form })
-  expect(body.success).toBe(true)
-  return body.data.processInstance
-}
+const start = (processId: string, form: Rec) => s.start('employee', processId, form)
 const act = (who: Who, id: number, verb: string, extra: Rec = {}) => s.act(who, { wfAction: verb, processInstance: id, wfRemark: 'r', ...extra })
 const waiting = (id: number) =>
   s.sql<{ node: string; who: string; status: string }>(
@@ -74,6 +69,25 @@ describe('sending back', () => {
   })
 })
 
+describe('naming the task', () => {
+  it('a second tap with the task id does not decide the same person`s next task of the instance', async () => {
+    // Sun Hao's manager is Zhao Min, who is also HR: she decides twice in a row.
+    const id = await s.start('sunhao', 'wf_leave', { days: 5, reason: 'x' })
+    const [mgr] = s.sql<{ id: number }>(`SELECT id FROM wf_tasks WHERE instance_id = ? AND status = 'open'`, id)
+    const tap = () => act('hr', id, 'approve', { taskId: mgr.id })
+    const [first, second] = await Promise.all([tap(), tap()])
+    expect([first.success, second.success]).toEqual([true, false])
+    expect(waiting(id)).toEqual(['hr:hr'])
+    const buttons = async (taskId: unknown) =>
+      (await s.as('hr', 'meta', { flowForm: true, pageId: 'wf_leave', processInstance: id, taskId })).data.ations.map((b: Rec) => b.buttonType)
+    expect(await buttons(mgr.id)).toEqual([])
+    expect(await buttons('')).toEqual(['approve', 'reject', 'back', 'countersign'])
+    expect((await act('hr', id, 'approve', { nodeId: 'mgr' })).message).toBe('wf_task_already_done')
+    expect((await act('hr', id, 'approve', { nodeId: 'hr' })).success).toBe(true)
+    expect(statusOf(id)).toBe('approved')
+  })
+})
+
 describe('transfer and countersign', () => {
   it('moves a task to the picked person, who then has the node`s buttons', async () => {
     const id = await start('wf_leave', { days: 1, reason: 'x' })
@@ -109,6 +123,27 @@ describe('transfer and countersign', () => {
   })
 })
 
+describe('the trail', () => {
+  it('shows each pass through a node in the order the route took, with who did what', async () => {
+    const id = await atHr()
+    await act('hr', id, 'back', { backRule: 3, backNodeId: 'apply', backSubmitRule: 1, wfRemark: 'add dates' })
+    await act('employee', id, 'resubmit', { start: '2025-02-01', end: '2025-02-05' })
+    const db = new Database(path.join(s.dataDir, DB_FILE), { readonly: true })
+    const proc = loadProcesses(path.join(WF_FIXTURES, 'processes')).get('wf_leave')
+    if (proc === undefined) throw new Error('fixture missing')
+    const trail = instanceTrail(db, proc, instanceById(db, id)!, 'en_US')
+    db.close()
+    const line = (e: FlowTrailEntry) => `${e.nodeName} ${e.taskStatus}: ` + e.items.map((p) => `${p.nodeName} ${p.taskStatusDesc}${p.remark ? ` "${p.remark}"` : ''}${p.inputDate ? '' : ' (no time)'}`).join(', ')
+    expect(trail.map(line)).toEqual([
+      'Applicant apply: Chen Jing Submitted, Chen Jing Resubmitted "r"',
+      'Manager approve: Wang Lei Approved "r"',
+      'HR reject: Zhao Min Sent back "add dates", Sun Hao No longer needed (no time)',
+      'Manager waiting: Wang Lei Waiting (no time)',
+      'End end: ',
+    ])
+  })
+})
+
 describe('parallel branches', () => {
   it.each<[string, Who[]]>([
     ['finance first', ['zhou', 'wu', 'manager']],
@@ -123,9 +158,13 @@ describe('parallel branches', () => {
     expect(statusOf(id)).toBe('approved')
   })
 
-  it('goes on after the join to a node whose condition holds', async () => {
+  it('goes on after the join to a node whose condition holds, informing the node`s people to inform on the way', async () => {
     const id = await start('wf_claim', { amount: 2000 })
-    for (const who of ['zhou', 'wu', 'manager'] as Who[]) await act(who, id, 'approve')
+    const informedLina = () => s.sql(`SELECT 1 FROM messages WHERE wf_instance_id = ? AND user_uuid = ? AND msg_type = 'inform'`, id, s.uuid('lina')).length
+    for (const who of ['zhou', 'wu'] as Who[]) await act(who, id, 'approve')
+    expect(informedLina()).toBe(0)
+    await act('manager', id, 'approve')
+    expect(informedLina()).toBe(1)
     expect(waiting(id)).toEqual(['final:hr'])
   })
 
@@ -157,6 +196,25 @@ describe('parallel branches', () => {
     expect(preview(2000)).toEqual(['Applicant', 'In parallel', 'Review', 'End'])
     expect(preview(10)).toEqual(['Applicant', 'In parallel', 'End'])
     db.close()
+  })
+})
+
+describe('people rules', () => {
+  it.each<[string, PeopleRule[], Who, string[]]>([
+    ['the manager', [{ rule: 'manager' }], 'employee', ['Wang Lei']],
+    ['the manager`s manager', [{ rule: 'managerOfManager' }], 'employee', ['Zhao Min']],
+    ['the department`s head', [{ rule: 'deptHead' }], 'liuyang', ['Wang Lei']],
+    ['everyone with a role', [{ rule: 'role', role: 'finance' }], 'employee', ['Zhou Qiang', 'Wu Fang']],
+    ['a named account', [{ rule: 'user', aid: 'hr@demo.test' }], 'employee', ['Zhao Min']],
+    ['each person once, in rule order', [{ rule: 'user', aid: 'wu.fang@demo.test' }, { rule: 'role', role: 'finance' }], 'employee', ['Wu Fang', 'Zhou Qiang']],
+    ['never the applicant', [{ rule: 'role', role: 'manager' }, { rule: 'deptHead' }], 'manager', []],
+    ['nobody when there is no manager', [{ rule: 'manager' }], 'hr', []],
+    ['nobody for an unknown account', [{ rule: 'user', aid: 'ghost@demo.test' }], 'employee', []],
+  ])('%s', (_label, rules, applicant, names) => {
+    const db = new Database(path.join(s.dataDir, DB_FILE), { readonly: true })
+    const found = resolvePeople(db, rules, s.uuid(applicant)).map((uuid) => (db.prepare('SELECT employee_name FROM users WHERE uuid = ?').get(uuid) as Rec).employee_name)
+    db.close()
+    expect(found).toEqual(names)
   })
 })
 

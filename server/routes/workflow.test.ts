@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { postEnvelope } from '../test/harness'
 import { startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
 
 let s: WorkflowServer
+const postRaw = (endpoint: string, params: Record<string, unknown>) =>
+  postEnvelope(s.app, `/api/dev/dynamic/${endpoint}`, s.token('employee'), { requestKey: endpoint, ...params })
 beforeAll(async () => {
   s = await startWorkflowServer()
 })
@@ -22,11 +25,7 @@ const openTasks = (id: number) =>
     `SELECT t.node_id, u.aid AS who, t.status FROM wf_tasks t JOIN users u ON u.uuid = t.user_uuid WHERE t.instance_id = ? AND t.status IN ('open', 'waiting') ORDER BY t.id`, id)
 const statusOf = (id: number) => s.sql<{ status: string }>('SELECT status FROM wf_instances WHERE id = ?', id)[0]?.status
 
-async function submitted(form: Record<string, unknown> = {}): Promise<number> {
-  const body = await leave('employee', { days: 2, reason: 'trip', ...form })
-  expect(body).toMatchObject({ success: true })
-  return body.data.processInstance
-}
+const submitted = (form: Record<string, unknown> = {}) => s.start('employee', 'wf_leave', { days: 2, reason: 'trip', ...form })
 
 describe('starting an application', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -58,9 +57,9 @@ describe('starting an application', () => {
     const id = await submitted()
     expect(statusOf(id)).toBe('pending')
     expect(openTasks(id)).toEqual([{ node_id: 'mgr', who: 'manager@demo.test', status: 'open' }])
-    const [msg] = s.sql<{ msg_type: string; pop_page_uuid: string; pop_params: string; read: number; processed: number }>(
-      'SELECT msg_type, pop_page_uuid, pop_params, read, processed FROM messages WHERE wf_instance_id = ? AND user_uuid = ?', id, s.uuid('manager'))
-    expect(msg).toMatchObject({ msg_type: 'approve', pop_page_uuid: 'wf_leave', read: 0, processed: 0 })
+    const [msg] = s.sql<{ msg_type: string; pop_page_uuid: string; pop_params: string; read: number; processed: number; body: string }>(
+      'SELECT msg_type, pop_page_uuid, pop_params, read, processed, body FROM messages WHERE wf_instance_id = ? AND user_uuid = ?', id, s.uuid('manager'))
+    expect(msg).toMatchObject({ msg_type: 'approve', pop_page_uuid: 'wf_leave', read: 0, processed: 0, body: '<p>天数：2</p>' })
     expect(JSON.parse(msg.pop_params)[0]).toEqual({ parameterName: 'processInstance', paramValue: String(id) })
     const stats = await s.as('manager', 'getMessageStatistic')
     expect(stats.data.find((m: { msgType: string }) => m.msgType === 'approve').count).toBeGreaterThan(0)
@@ -76,6 +75,16 @@ describe('starting an application', () => {
     expect((await s.act('employee', { ...LEAVE, wfAction: 'submit', processInstance: id, reason: 'later' })).success).toBe(true)
     expect(statusOf(id)).toBe('pending')
     expect((await meta('employee', id)).data.ds.wf_form).toEqual({ days: 1, reason: 'later' })
+  })
+
+  it('keeps a draft through the page`s temporary-save button', async () => {
+    s.clock.now += 60_000
+    const body = await s.as('employee', 'bzFlow', { pageId: 'wf_leave', ctrlId: 'temp_save', interUuid: 'wf_save', processInstance: 0, days: 2 })
+    expect(body.success).toBe(true)
+    expect(statusOf(body.data.processInstance)).toBe('draft')
+    const again = await s.as('employee', 'bzFlow', { pageId: 'wf_leave', ctrlId: 'temp_save', interUuid: 'wf_save', processInstance: body.data.processInstance, reason: 'more' })
+    expect(again.data.processInstance).toBe(body.data.processInstance)
+    expect((await meta('employee', body.data.processInstance)).data.ds.wf_form).toEqual({ days: 2, reason: 'more' })
   })
 
   it('offers submit and save on a new form; a stranger to an instance gets no data and cannot act', async () => {
@@ -111,6 +120,9 @@ describe('deciding', () => {
     const informed = s.sql<{ aid: string }>(
       `SELECT u.aid FROM messages m JOIN users u ON u.uuid = m.user_uuid WHERE m.wf_instance_id = ? AND m.msg_type = 'inform' ORDER BY m.msg_id`, short)
     expect(informed.map((r) => r.aid)).toEqual(['employee@demo.test', 'liu.yang@demo.test'])
+    // Informed people may read the instance, but decide nothing.
+    expect(await meta('liuyang', short)).toMatchObject({ success: true, data: { ations: [] } })
+    expect((await decide('liuyang', long, 'approve')).message).toBe('no_permission')
   })
 
   it('lets exactly one of two racing approvers of an any-one node through', async () => {
@@ -189,7 +201,23 @@ describe('the applicant', () => {
     expect((await meta('manager', id)).data.flowsec.readOnlyList.sort()).toEqual(['days', 'end', 'start'])
     expect((await meta('employee', id)).data.flowsec.readOnlyList.sort()).toEqual(['days', 'end', 'reason', 'start'])
     expect((await meta('employee', 0)).data.flowsec.readOnlyList).toEqual([])
-    expect((await meta('manager', id)).data.ds.wf_panel).toMatchObject({ title: '测试请假', status: '审批中', applicant: 'Chen Jing', dept: '研发部' })
+    expect((await meta('manager', id)).data.ds.wf_panel).toMatchObject({ title: '测试请假', status: '审批中', applicant: 'Chen Jing', dept: '研发部', photo: '/upload/avatars/seed-employee.svg' })
+  })
+})
+
+describe('under load', () => {
+  it('decides fifty tasks at once, each exactly once, and one of twenty taps on the same task', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 50; i++) ids.push(await submitted({ reason: `load ${i}` }))
+    const answers = await Promise.all(ids.map((id) => decide('manager', id, 'approve')))
+    expect(answers.every((a) => a.success)).toBe(true)
+    const decided = s.sql<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM wf_trail WHERE action = 'approve' AND instance_id IN (${ids.map(() => '?').join(',')})`, ...ids)
+    expect(decided[0].n).toBe(50)
+    const one = await submitted({ reason: 'tapped' })
+    const taps = await Promise.all(Array.from({ length: 20 }, () => decide('manager', one, 'approve')))
+    expect(taps.filter((a) => a.success)).toHaveLength(1)
+    expect(new Set(taps.filter((a) => !a.success).map((a) => a.message))).toEqual(new Set(['wf_task_already_done']))
   })
 })
 
@@ -203,5 +231,25 @@ describe('hostile requests', () => {
   ])('answers %s with a refusal, never a server error', async (_label, params) => {
     const body = await s.act('employee', params)
     expect(body.success).toBe(false)
+  })
+
+  const FIELDS = ['wfAction', 'processId', 'flowId', 'pageId', 'processInstance', 'taskId', 'nodeId', 'wfRemark', 'backRule', 'backNodeId',
+    'backSubmitRule', 'toUserId', 'msgId', 'searchKey', 'page', 'pageSize', 'days', 'reason', 'start', 'end', 'flowForm']
+  it.each<[string, unknown]>([
+    ['records', { a: { b: 1 } }],
+    ['lists', [1, [2], { c: 3 }]],
+    ['nulls', null],
+    ['huge numbers', 1e308],
+    ['negative numbers', -1],
+    ['long texts', 'x'.repeat(100_000)],
+    ['quotes and wildcards', "'%_\\\"; DROP TABLE users; --"],
+  ])('keeps every workflow endpoint answering when every field holds %s', async (_label, junk) => {
+    const params = Object.fromEntries(FIELDS.map((f) => [f, junk]))
+    for (const endpoint of ['execFlow', 'getFlowUserList', 'getFlowNodeList', 'meta', 'bzFlow']) {
+      const res = await postRaw(endpoint, { ...params, pageId: 'wf_leave' })
+      expect(res.statusCode, endpoint).toBeLessThan(500)
+      const again = await postRaw(endpoint, params)
+      expect(again.statusCode, endpoint).toBeLessThan(500)
+    }
   })
 })

@@ -45,6 +45,16 @@ function processOf(ctx: AppContext, params: Record<string, unknown>, instanceId:
   return inst === null ? named : ctx.processes.get(inst.process_id)
 }
 
+/** The business flow a task form's temporary-save button names to keep a draft of its application. */
+export const DRAFT_FLOW = 'wf_save'
+
+/** The draft save of a task form's own button (it reaches the server as a business flow, not as a workflow action). */
+export function saveDraftFlow(ctx: AppContext, call: EnvelopeCall, proc: Process, params: Record<string, unknown>): Answer {
+  const actor = actorOf(ctx, call)
+  if (actor === null) return fail('no_permission')
+  return outcomeAnswer(apply(ctx.db, actor, 'save', { proc, instanceId: instanceIdOf(params.processInstance), params }, ctx.now()))
+}
+
 const DECISIONS = new Set(['approve', 'reject', 'back', 'transfer', 'countersign'])
 
 /** A decision taken on an approval message's card: the task behind this user's message. */
@@ -85,6 +95,7 @@ function execFlow(ctx: AppContext, actor: Actor, params: Record<string, unknown>
   const input = {
     instanceId,
     taskId: instanceIdOf(params.taskId),
+    nodeId: text(params.nodeId),
     remark: remarkOf(params),
     toUserId: text(params.toUserId),
     backNodeId: text(params.backNodeId),

@@ -27,7 +27,13 @@ export interface WorkflowServer extends TestServer {
   as: (who: Who, endpoint: string, params?: Rec) => Promise<Rec>
   /** execFlow as this person. */
   act: (who: Who, params: Rec) => Promise<Rec>
+  /**
+   * Submits a new application and answers its instance id. The clock moves on a minute first: the same
+   * form submitted again within seconds counts as a double tap and is refused.
+   */
+  start: (who: Who, processId: string, form: Rec) => Promise<number>
   uuid: (who: Who) => string
+  token: (who: Who) => string
   sql: <T = Rec>(query: string, ...args: unknown[]) => T[]
 }
 
@@ -48,7 +54,14 @@ export async function startWorkflowServer(): Promise<WorkflowServer> {
     ...server,
     as,
     act: (who, params) => as(who, 'execFlow', params),
+    start: async (who, processId, form) => {
+      server.clock.now += 60_000
+      const body = await as(who, 'execFlow', { processId, wfAction: 'submit', processInstance: 0, ...form })
+      if (body.success !== true) throw new Error(`submit refused: ${JSON.stringify(body)}`)
+      return body.data.processInstance
+    },
     uuid: (who) => uuids.get(who) as string,
+    token: (who) => tokens.get(who) as string,
     sql: <T = Rec>(query: string, ...args: unknown[]) => db.prepare(query).all(...args) as T[],
     close: async () => {
       db.close()

@@ -1,5 +1,8 @@
 /** The approval engine: what the workflow routes use. */
-export { apply, cancel, decideTask, printInstance, taskActions, remarkOf, type Actor, type ApplyInput, type DecisionInput, type Outcome } from './engine'
+export { apply, cancel, remarkOf, type ApplyInput } from './applicant'
+export { decideTask, taskActions, type DecisionInput } from './decide'
+export type { Actor, Outcome } from './outcome'
+export { printInstance } from './print'
 export { holds, type Condition, type FormValues } from './conditions'
 export type { ProcessDef, RouteStep, ApproveNode, ForkNode, NodePlace, PeopleRule, LocalText } from './definition'
 export { readForm, type ValidationEntry } from './form'
@@ -9,6 +12,7 @@ export { createRegistry, loadProcesses, syncProcessTexts, ProcessFolderError, ty
 export { branchesOf, formOf, instanceById, instanceIdOf, isParticipant, liveTasks, openTasksOf, trailOf, type InstanceRow, type InstanceStatus, type TaskRow, type TrailRow } from './store'
 export { backTargets, type FlowNode } from './targets'
 export { FORM_DATA_SET, PANEL_DATA_SET, panelRow, taskFormMeta, type WorkflowAction } from './taskform'
+export { summaryLines, valueText } from './summary'
 export { localText, wfText } from './texts'
 export { timeText } from './time'
 export { instanceTrail, routePreview, type FlowTrailEntry } from './trail'

@@ -2,6 +2,7 @@ import type { DB } from '../../db/index'
 import { escapeHtml } from '../html'
 import type { Process } from './registry'
 import { formOf, type InstanceRow } from './store'
+import { summaryLines } from './summary'
 import { localText, wfText } from './texts'
 
 /** What a transition works on: the database inside its transaction, the process, the instance and the clock. */
@@ -27,13 +28,8 @@ export function processTextKey(proc: Process): string {
 
 /** The summary lines of an instance as HTML, in `lang`. */
 function summaryHtml(w: Work, lang: string): string {
-  const form = formOf(w.inst)
-  return w.proc.def.summary
-    .map((s) => {
-      const v = form[s.field]
-      const text = v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
-      return `<p>${escapeHtml(localText(w.db, s.label, lang))}：${escapeHtml(text)}</p>`
-    })
+  return summaryLines(w.db, w.proc, formOf(w.inst), lang)
+    .map((line) => `<p>${escapeHtml(line.k)}：${escapeHtml(line.v)}</p>`)
     .join('')
 }
 

@@ -18,16 +18,24 @@ export interface NewTask {
   kind?: TaskRow['kind']
   signPosition?: TaskRow['sign_position']
   originTaskId?: number | null
+  /** The pass through the node; a new pass when absent. */
+  round?: number
+}
+
+function nextRound(w: Work, nodeId: string): number {
+  const row = w.db.prepare('SELECT COALESCE(MAX(round), 0) + 1 AS r FROM wf_tasks WHERE instance_id = ? AND node_id = ?').get(w.inst.id, nodeId) as { r: number }
+  return row.r
 }
 
 /** A new open task with its approval request. */
 export function createTask(w: Work, nodeId: string, userUuid: string, extra: NewTask = {}): number {
+  const round = extra.round ?? nextRound(w, nodeId)
   const result = w.db
     .prepare(
-      `INSERT INTO wf_tasks (instance_id, node_id, user_uuid, status, kind, sign_position, origin_task_id, created_at)
-       VALUES (?, ?, ?, 'open', ?, ?, ?, ?)`,
+      `INSERT INTO wf_tasks (instance_id, node_id, user_uuid, status, kind, sign_position, origin_task_id, round, created_at)
+       VALUES (?, ?, ?, 'open', ?, ?, ?, ?, ?)`,
     )
-    .run(w.inst.id, nodeId, userUuid, extra.kind ?? 'normal', extra.signPosition ?? '', extra.originTaskId ?? null, w.now)
+    .run(w.inst.id, nodeId, userUuid, extra.kind ?? 'normal', extra.signPosition ?? '', extra.originTaskId ?? null, round, w.now)
   const id = Number(result.lastInsertRowid)
   approvalMessage(w, id, userUuid)
   return id
@@ -44,7 +52,8 @@ const applies = (w: Work, when: Condition | null) => when === null || holds(when
 /** A task per person of the node; false when its rules name nobody (the node is passed over). */
 function startNode(w: Work, node: ApproveNode): boolean {
   const people = resolvePeople(w.db, node.people, w.inst.applicant_uuid)
-  for (const uuid of people) createTask(w, node.id, uuid)
+  const round = nextRound(w, node.id)
+  for (const uuid of people) createTask(w, node.id, uuid, { round })
   return people.length > 0
 }
 

@@ -28,6 +28,7 @@ export interface TaskRow {
   kind: 'normal' | 'countersign'
   sign_position: '' | 'before' | 'after'
   origin_task_id: number | null
+  round: number
   action: string
   remark: string
   created_at: number

@@ -1,7 +1,7 @@
 import type { DB } from '../../db/index'
 import { textOf } from '../../db/index'
 import type { PageControl } from '../designer/controls'
-import { taskActions } from './engine'
+import { taskActions } from './decide'
 import type { Process } from './registry'
 import { formOf, instanceById, instanceIdOf, isParticipant, openTasksOf, type InstanceRow } from './store'
 import { backTargets } from './targets'
@@ -65,7 +65,8 @@ export function panelRow(db: DB, proc: Process, inst: InstanceRow, lang: string)
     status: wfText(`wf_status_${inst.status}`, lang),
     statusCode: inst.status,
     processNo: `${proc.def.id.toUpperCase()}-${String(inst.id).padStart(6, '0')}`,
-    photo: who?.photo_path ?? '',
+    // The panel shows the server address followed by this value.
+    photo: who?.photo_path ? `/upload/${who.photo_path}` : '',
     applicant: who?.employee_name ?? '',
     staffNo: who?.employee_no ?? '',
     dept: who?.name_key ? textOf(db, who.name_key, lang) : '',
@@ -93,7 +94,9 @@ export function taskFormMeta(db: DB, proc: Process, userUuid: string, lang: stri
 
   const ations: WorkflowAction[] = []
   const editable = new Set<string>()
-  for (const task of openTasksOf(db, userUuid, inst.id)) {
+  // Opened for one task (from its message or a list), the form offers that task's buttons only, as execFlow decides that task.
+  const taskId = instanceIdOf(params.taskId)
+  for (const task of openTasksOf(db, userUuid, inst.id).filter((t) => taskId === null || t.id === taskId)) {
     const place = proc.places.get(task.node_id)
     if (place === undefined) continue
     place.node.editable.forEach((k) => editable.add(k))

@@ -1,6 +1,6 @@
 import type { DB } from '../../db/index'
-import { holds, type FormValues } from './conditions'
-import type { ApproveNode, ForkNode } from './definition'
+import { holds, type Condition, type FormValues } from './conditions'
+import type { ApproveNode } from './definition'
 import { resolvePeople } from './people'
 import type { Process } from './registry'
 import { trailOf, type InstanceRow, type TaskRow } from './store'
@@ -58,110 +58,105 @@ function nodeStatus(items: FlowTrailEntry[]): string {
   return 'waited'
 }
 
-interface Builder {
-  db: DB
-  proc: Process
-  lang: string
-  /** The people of a node (with their states for an instance, or as the route will ask them). */
-  people: (node: ApproveNode) => FlowTrailEntry[]
-  /** Leave a node out (an instance shows only the nodes it reached). */
-  skip: (node: ApproveNode) => boolean
-  skipFork?: (fork: ForkNode) => boolean
-}
-
-function approveEntry(b: Builder, node: ApproveNode, withStatus: boolean): FlowTrailEntry {
-  const items = b.people(node)
-  return entry({
-    nodeName: localText(b.db, node.name, b.lang),
-    nodeTypeDesc: wfText('wf_assign_' + node.assign, b.lang),
-    nodeType: 'approve',
-    assignType: node.assign,
-    taskStatus: withStatus ? nodeStatus(items) : '',
-    items,
-  })
-}
-
-function forkEntry(b: Builder, fork: ForkNode, withStatus: boolean): FlowTrailEntry | null {
-  const branches = fork.branches.map((branch) => {
-    const nodes = branch.nodes.filter((n) => !b.skip(n)).map((n) => approveEntry(b, n, withStatus))
-    return entry({ nodeName: localText(b.db, branch.name, b.lang), nodeType: 'branch', items: nodes, taskStatus: withStatus ? nodeStatus(nodes) : '' })
-  })
-  if (branches.every((br) => br.items.length === 0)) return null
-  return entry({ nodeName: localText(b.db, fork.name, b.lang), nodeTypeDesc: wfText('wf_node_p_fork', b.lang), nodeType: 'p_fork', items: branches, taskStatus: withStatus ? nodeStatus(branches) : '' })
-}
-
-function walk(b: Builder, head: FlowTrailEntry, end: FlowTrailEntry, withStatus: boolean): FlowTrailEntry[] {
-  const out = [head]
-  for (const step of b.proc.def.route) {
-    if (step.type === 'approve' && !b.skip(step)) out.push(approveEntry(b, step, withStatus))
-    if (step.type === 'p_fork' && !b.skipFork?.(step)) {
-      const fork = forkEntry(b, step, withStatus)
-      if (fork !== null) out.push(fork)
-    }
-  }
-  out.push(end)
-  return out
-}
-
 const END_STATUS: Record<string, string> = { approved: 'finish', rejected: 'reject', cancelled: 'cancel' }
 
-/** What happened to an instance: the applicant's steps, every node it reached with its people, and the end. */
+/** What happened to an instance: the applicant's steps, each pass through a node with its people, in order, and the end. */
 export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: string): FlowTrailEntry[] {
   const tasks = db.prepare('SELECT * FROM wf_tasks WHERE instance_id = ? ORDER BY id').all(inst.id) as TaskRow[]
-  const byNode = new Map<string, TaskRow[]>()
-  for (const t of tasks) byNode.set(t.node_id, [...(byNode.get(t.node_id) ?? []), t])
   const person = (uuid: string, status: string, desc: string, remark: string, at: number | null) => {
     const p = personOf(db, uuid)
     return entry({ nodeName: p.employee_name, nodePhoto: p.photo_path, taskStatus: status, taskStatusDesc: wfText(desc, lang), remark, inputDate: timeText(at) })
   }
-  const b: Builder = {
-    db,
-    proc,
-    lang,
-    skip: (node) => !byNode.has(node.id),
-    people: (node) =>
-      (byNode.get(node.id) ?? []).map((t) => {
-        const [status, desc] = taskState(t)
-        return person(t.user_uuid, status, desc, t.remark, t.status === 'open' || t.status === 'waiting' ? null : t.decided_at)
-      }),
-  }
+  // A task nobody needed any more has no time of its own: nobody acted.
+  const acted = (t: TaskRow) => t.status === 'done' || t.status === 'transferred'
   const apply = proc.def.route[0]
   const applicantSteps = trailOf(db, inst.id).filter((r) => ['submit', 'resubmit', 'cancel', 'save'].includes(r.action) && r.user_uuid === inst.applicant_uuid)
-  const head = entry({
-    nodeName: localText(db, apply.name, lang),
-    nodeTypeDesc: wfText('wf_node_apply', lang),
-    nodeType: 'apply',
-    taskStatus: inst.status === 'cancelled' ? 'cancel' : 'apply',
-    items: applicantSteps.map((r) => person(r.user_uuid, r.action === 'cancel' ? 'cancel' : 'apply', `wf_did_${r.action}`, r.remark, r.created_at)),
-  })
+  const out: FlowTrailEntry[] = [
+    entry({
+      nodeName: localText(db, apply.name, lang),
+      nodeTypeDesc: wfText('wf_node_apply', lang),
+      nodeType: 'apply',
+      taskStatus: inst.status === 'cancelled' ? 'cancel' : 'apply',
+      items: applicantSteps.map((r) => person(r.user_uuid, r.action === 'cancel' ? 'cancel' : 'apply', `wf_did_${r.action}`, r.remark, r.created_at)),
+    }),
+  ]
+  // One visit per pass through a node, in the order the route reached them.
+  const visits = new Map<string, TaskRow[]>()
+  for (const t of tasks) visits.set(`${t.node_id}#${t.round}`, [...(visits.get(`${t.node_id}#${t.round}`) ?? []), t])
+  const forks = new Map<string, FlowTrailEntry>()
+  for (const list of visits.values()) {
+    const place = proc.places.get(list[0].node_id)
+    if (place === undefined) continue
+    const items = list.map((t) => {
+      const [status, desc] = taskState(t)
+      return person(t.user_uuid, status, desc, t.remark, acted(t) ? t.decided_at : null)
+    })
+    const node = entry({
+      nodeName: localText(db, place.node.name, lang),
+      nodeTypeDesc: wfText('wf_assign_' + place.node.assign, lang),
+      nodeType: 'approve',
+      assignType: place.node.assign,
+      taskStatus: nodeStatus(items),
+      items,
+    })
+    if (place.fork === null || place.branch === null) {
+      out.push(node)
+      continue
+    }
+    let fork = forks.get(place.fork.id)
+    if (fork === undefined) {
+      const branches = place.fork.branches.map((br) => entry({ nodeName: localText(db, br.name, lang), nodeType: 'branch' }))
+      fork = entry({ nodeName: localText(db, place.fork.name, lang), nodeTypeDesc: wfText('wf_node_p_fork', lang), nodeType: 'p_fork', items: branches })
+      forks.set(place.fork.id, fork)
+      out.push(fork)
+    }
+    fork.items[place.fork.branches.indexOf(place.branch)].items.push(node)
+  }
+  for (const fork of forks.values()) {
+    fork.items = fork.items.filter((br) => br.items.length > 0)
+    for (const br of fork.items) br.taskStatus = nodeStatus(br.items)
+    fork.taskStatus = nodeStatus(fork.items)
+  }
   const endStep = proc.def.route[proc.def.route.length - 1]
-  const end = entry({
-    nodeName: localText(db, endStep.name, lang),
-    nodeTypeDesc: wfText('wf_node_end', lang),
-    nodeType: 'end',
-    taskStatus: END_STATUS[inst.status] ?? 'end',
-    taskStatusDesc: END_STATUS[inst.status] ? wfText(`wf_status_${inst.status}`, lang) : '',
-  })
-  return walk(b, head, end, true)
+  out.push(
+    entry({
+      nodeName: localText(db, endStep.name, lang),
+      nodeTypeDesc: wfText('wf_node_end', lang),
+      nodeType: 'end',
+      taskStatus: END_STATUS[inst.status] ?? 'end',
+      taskStatusDesc: END_STATUS[inst.status] ? wfText(`wf_status_${inst.status}`, lang) : '',
+    }),
+  )
+  return out
 }
 
 /** The route a new application of `applicantUuid` with these form values will take, with the real people. */
 export function routePreview(db: DB, proc: Process, applicantUuid: string, form: FormValues, lang: string): FlowTrailEntry[] {
-  const applies = (node: ApproveNode) => node.when === null || holds(node.when, form)
-  const b: Builder = {
-    db,
-    proc,
-    lang,
-    skip: (node) => !applies(node) || resolvePeople(db, node.people, applicantUuid).length === 0,
-    people: (node) =>
-      resolvePeople(db, node.people, applicantUuid).map((uuid) => {
-        const p = personOf(db, uuid)
-        return entry({ nodeName: p.employee_name, nodePhoto: p.photo_path })
-      }),
+  const applies = (when: Condition | null) => when === null || holds(when, form)
+  // The nodes the route will ask, with their people; a node that names nobody is passed over, as the route does.
+  const nodeEntry = (node: ApproveNode): FlowTrailEntry | null => {
+    const people = applies(node.when) ? resolvePeople(db, node.people, applicantUuid) : []
+    if (people.length === 0) return null
+    const items = people.map((uuid) => {
+      const p = personOf(db, uuid)
+      return entry({ nodeName: p.employee_name, nodePhoto: p.photo_path })
+    })
+    return entry({ nodeName: localText(db, node.name, lang), nodeTypeDesc: wfText('wf_assign_' + node.assign, lang), nodeType: 'approve', assignType: node.assign, items })
   }
-  const apply = proc.def.route[0]
-  const endStep = proc.def.route[proc.def.route.length - 1]
-  const head = entry({ nodeName: localText(db, apply.name, lang), nodeTypeDesc: wfText('wf_node_apply', lang), nodeType: 'apply' })
-  const end = entry({ nodeName: localText(db, endStep.name, lang), nodeTypeDesc: wfText('wf_node_end', lang), nodeType: 'end' })
-  return walk({ ...b, skipFork: (fork) => fork.when !== null && !holds(fork.when, form) }, head, end, false)
+  const out: FlowTrailEntry[] = []
+  for (const step of proc.def.route) {
+    if (step.type === 'apply') out.push(entry({ nodeName: localText(db, step.name, lang), nodeTypeDesc: wfText('wf_node_apply', lang), nodeType: 'apply' }))
+    if (step.type === 'end') out.push(entry({ nodeName: localText(db, step.name, lang), nodeTypeDesc: wfText('wf_node_end', lang), nodeType: 'end' }))
+    if (step.type === 'approve') {
+      const node = nodeEntry(step)
+      if (node !== null) out.push(node)
+    }
+    if (step.type === 'p_fork' && applies(step.when)) {
+      const branches = step.branches
+        .map((br) => entry({ nodeName: localText(db, br.name, lang), nodeType: 'branch', items: br.nodes.flatMap((n) => nodeEntry(n) ?? []) }))
+        .filter((br) => br.items.length > 0)
+      if (branches.length > 0) out.push(entry({ nodeName: localText(db, step.name, lang), nodeTypeDesc: wfText('wf_node_p_fork', lang), nodeType: 'p_fork', items: branches }))
+    }
+  }
+  return out
 }

@@ -1,0 +1,155 @@
+import type { DB } from '../../db/index'
+import type { NodeAction, NodePlace } from './definition'
+import { readForm, validationLine } from './form'
+import { informMessage, settleTaskMessages, type Work } from './messages'
+import { invalid, refuse, transact, type Actor, type Outcome } from './outcome'
+import { printLink } from './print'
+import type { ProcessRegistry } from './registry'
+import { closeTask, createTask, finish, jumpTo, nodePassed, updateInstance } from './route'
+import { addTrail, formOf, instanceById, liveTasks, openTasksOf, type InstanceRow, type TaskRow } from './store'
+import { backTargets } from './targets'
+import { wfText } from './texts'
+
+/** What an approver sends besides the verb. */
+export interface DecisionInput {
+  instanceId: number
+  /** A particular task of the user (from a message); otherwise the user's open task on the instance. */
+  taskId: number | null
+  /** Only a task at this node (a list's batch approval names the node it showed). */
+  nodeId?: string
+  remark: string
+  toUserId: string
+  backNodeId: string
+  backSubmitRule: number
+  params: Record<string, unknown>
+}
+
+/** The actions a task offers: the node's, or approve and reject for a person added as a signer. */
+export function taskActions(place: NodePlace, task: TaskRow): NodeAction[] {
+  if (task.kind === 'normal') return place.node.actions
+  return place.node.actions.filter((a) => a.type === 'approve' || a.type === 'reject')
+}
+
+/** The open task this user decides on, or why there is none. */
+function taskFor(db: DB, actor: Actor, input: DecisionInput): TaskRow | Outcome {
+  const inst = instanceById(db, input.instanceId)
+  if (inst === null) return refuse('wf_instance_not_found')
+  const open = openTasksOf(db, actor.uuid, inst.id).filter(
+    (t) => (input.taskId === null || t.id === input.taskId) && (input.nodeId === undefined || input.nodeId === '' || t.node_id === input.nodeId),
+  )
+  if (open.length > 0) return open[0]
+  // Someone else was quicker, or this is a second tap: the user had a task here, but it is decided.
+  const hadTask = db.prepare('SELECT 1 FROM wf_tasks WHERE instance_id = ? AND user_uuid = ? LIMIT 1').get(inst.id, actor.uuid) !== undefined
+  return refuse(hadTask ? 'wf_task_already_done' : 'no_permission')
+}
+
+function validUser(db: DB, uuid: string): boolean {
+  return uuid !== '' && db.prepare(`SELECT 1 FROM users WHERE uuid = ? AND type = 'user'`).get(uuid) !== undefined
+}
+
+const decide = (w: Work, task: TaskRow, action: string, remark: string, status: 'done' | 'transferred' | 'waiting' = 'done') => {
+  w.db.prepare('UPDATE wf_tasks SET status = ?, action = ?, remark = ?, decided_at = ? WHERE id = ?').run(status, action, remark, status === 'waiting' ? null : w.now, task.id)
+  if (status !== 'waiting') settleTaskMessages(w.db, task.id)
+}
+
+/** An approving decision at an any-one node ends the other people's part there. */
+function closeOthers(w: Work, place: NodePlace, task: TaskRow): void {
+  if (place.node.assign !== 'anyOne' || task.kind !== 'normal') return
+  for (const other of liveTasks(w.db, w.inst.id, place.node.id)) if (other.id !== task.id) closeTask(w, other)
+}
+
+/**
+ * An approver's verbs on their open task: approve, reject, back, transfer, countersign and print.
+ * Each checks, inside its transaction, that the task is still open for this user.
+ */
+export function decideTask(db: DB, registry: ProcessRegistry, actor: Actor, verb: string, input: DecisionInput, now: number): Outcome {
+  return transact(db, () => {
+    const task = taskFor(db, actor, input)
+    if (!('id' in task)) return task
+    const inst = instanceById(db, task.instance_id) as InstanceRow
+    const proc = registry.get(inst.process_id)
+    const place = proc?.places.get(task.node_id)
+    if (proc === undefined || place === undefined) return refuse('wf_instance_not_found')
+    const offered = taskActions(place, task).find((a) => a.type === verb)
+    if (offered === undefined) return refuse('wf_action_not_offered')
+    if (offered.needRemark && input.remark === '') return invalid([validationLine(wfText('wf_remark_required', actor.lang))])
+    const w: Work = { db, proc, inst, now, actorUuid: actor.uuid }
+    const trail = (action: string, extra: { targetUserUuid?: string; targetNodeId?: string } = {}) =>
+      addTrail(db, { instanceId: inst.id, nodeId: task.node_id, taskId: task.id, userUuid: actor.uuid, action, remark: input.remark, at: now, ...extra })
+    const done: Outcome = { ok: true, instanceId: inst.id, data: { processInstance: inst.id } }
+
+    switch (offered.type) {
+      case 'approve': {
+        const editable = new Set(place.node.editable)
+        const form = readForm(db, proc.def, input.params, actor.lang, { previous: formOf(inst), only: editable, complete: true })
+        if (form.problems.length > 0) return invalid(form.problems)
+        if (editable.size > 0) updateInstance(w, { form_json: JSON.stringify(form.values) })
+        decide(w, task, 'approve', input.remark)
+        trail('approve')
+        informMessage(w, inst.applicant_uuid, 'decided', 'approve', input.remark)
+        if (task.sign_position === 'before' && task.origin_task_id !== null)
+          db.prepare(`UPDATE wf_tasks SET status = 'open' WHERE id = ? AND status = 'waiting'`).run(task.origin_task_id)
+        closeOthers(w, place, task)
+        if (liveTasks(db, inst.id, place.node.id).length === 0) nodePassed(w, place)
+        return done
+      }
+      case 'reject':
+        decide(w, task, 'reject', input.remark)
+        trail('reject')
+        informMessage(w, inst.applicant_uuid, 'decided', 'reject', input.remark)
+        finish(w, 'rejected')
+        return done
+      case 'back':
+        return sendBack(w, place, task, offered, input, trail) ?? done
+      case 'transfer':
+      case 'countersign': {
+        const to = input.toUserId
+        if (!validUser(db, to) || to === actor.uuid || to === inst.applicant_uuid) return refuse('wf_user_not_allowed')
+        if (liveTasks(db, inst.id, task.node_id).some((t) => t.user_uuid === to)) return refuse('wf_user_not_allowed')
+        if (offered.type === 'transfer') {
+          decide(w, task, 'transfer', input.remark, 'transferred')
+          createTask(w, task.node_id, to, { kind: task.kind, signPosition: task.sign_position, originTaskId: task.origin_task_id, round: task.round })
+        } else if (offered.signPositionRule === 1) {
+          decide(w, task, '', input.remark, 'waiting')
+          createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'before', originTaskId: task.id, round: task.round })
+        } else {
+          // Signing after: this person's agreement counts now, and the added person decides next.
+          decide(w, task, 'countersign', input.remark)
+          closeOthers(w, place, task)
+          createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'after', originTaskId: task.id, round: task.round })
+        }
+        trail(offered.type, { targetUserUuid: to })
+        return done
+      }
+      case 'print':
+        return { ok: true, instanceId: inst.id, data: { processInstance: inst.id, ...printLink(db, inst, actor, now, proc.def.route[0].id) } }
+    }
+  })
+}
+
+function sendBack(
+  w: Work,
+  place: NodePlace,
+  task: TaskRow,
+  offered: NodeAction,
+  input: DecisionInput,
+  trail: (action: string, extra?: { targetNodeId?: string }) => void,
+): Outcome | null {
+  const targets = backTargets(w.db, w.proc, w.inst, task, 'en_US')
+  const target = offered.backRule === 3 ? input.backNodeId : offered.backNodeId
+  if (!targets.some((t) => t.nodeId === target)) return refuse('wf_node_not_allowed')
+  const rule = offered.backResubmitRule === 1 || offered.backResubmitRule === 2 ? offered.backResubmitRule : input.backSubmitRule === 2 ? 2 : 1
+  decide(w, task, 'back', input.remark)
+  trail('back', { targetNodeId: target })
+  informMessage(w, w.inst.applicant_uuid, 'decided', 'back', input.remark)
+  const targetPlace = w.proc.places.get(target)
+  const sameBranch = place.branch !== null && targetPlace?.branch === place.branch
+  const closing = liveTasks(w.db, w.inst.id).filter((t) => !sameBranch || place.branch?.nodes.some((n) => n.id === t.node_id))
+  for (const t of closing) closeTask(w, t)
+  if (!sameBranch) w.db.prepare('DELETE FROM wf_branches WHERE instance_id = ?').run(w.inst.id)
+  updateInstance(w, { resume_node: rule === 2 ? task.node_id : '' })
+  if (target === w.proc.def.route[0].id) updateInstance(w, { status: 'returned', position: target })
+  else jumpTo(w, target)
+  return null
+}
+
