@@ -6,6 +6,7 @@ type Form = Record<string, unknown>
 /** One step of a seeded application's story, `hoursAgo` before the seed. */
 type Step =
   | { by: string; verb: 'approve' | 'reject' | 'back'; remark?: string; hoursAgo: number }
+  | { by: string; verb: 'transfer'; to: string; remark: string; hoursAgo: number }
   | { by: 'applicant'; verb: 'cancel'; remark: string; hoursAgo: number }
 
 interface SeedApplication {
@@ -33,8 +34,8 @@ function leave(now: number, type: string, from: number, days: number, reason: st
 
 /**
  * The demo applications: every state an application can be in. manager@ has open tasks (two of them
- * overtime, one the department's share of an expense claim), hr@ one, and employee@ applications
- * that are pending, approved, rejected, withdrawn and returned to them.
+ * overtime, one the department's share of an expense claim), hr@ one, li.na@ one handed over to her,
+ * and employee@ applications that are pending, approved, rejected, withdrawn and returned to them.
  */
 function applications(now: number): SeedApplication[] {
   return [
@@ -60,6 +61,8 @@ function applications(now: number): SeedApplication[] {
     { process: 'ot_apply', applicant: 'li.na@demo.test', hoursAgo: 10,
       form: { ot_type: 'weekend', ot_date: dayOf(now, -2), hours: 5, reason: 'Trade fair stand' } },
     { process: 'leave_apply', applicant: 'li.na@demo.test', hoursAgo: 5, form: leave(now, 'annual', 14, 1, 'Moving house', 'Wang Lei') },
+    { process: 'leave_apply', applicant: 'liu.yang@demo.test', hoursAgo: 12, form: leave(now, 'annual', 4, 1, '办理证件 Passport office'),
+      steps: [{ by: 'manager@demo.test', verb: 'transfer', to: 'li.na@demo.test', remark: 'Li Na 负责本周排班 Li Na plans this week', hoursAgo: 11 }] },
   ]
 }
 
@@ -91,7 +94,8 @@ export function seedApplications(db: DB, processes: ProcessRegistry, now: number
         step.verb === 'cancel'
           ? cancel(db, applicant, proc, id, step.remark, at)
           : decideTask(db, processes, actorOf(db, step.by), step.verb, {
-              instanceId: id, taskId: null, remark: step.remark ?? '', toUserId: '', backNodeId: 'apply', backSubmitRule: 1, params: {},
+              instanceId: id, taskId: null, remark: step.remark ?? '', toUserId: step.verb === 'transfer' ? actorOf(db, step.to).uuid : '',
+              backNodeId: 'apply', backSubmitRule: 1, params: {},
             }, at)
       settled(outcome, `${app.process} ${step.verb}`)
     }

@@ -12,7 +12,7 @@ type Rec = Record<string, any> // eslint-disable-line @typescript-eslint/no-expl
 
 const PROCESSES = path.join(SERVER_ROOT, 'processes')
 const PAGES = path.join(SERVER_ROOT, 'pages')
-const PEOPLE = ['employee@demo.test', 'manager@demo.test', 'hr@demo.test', 'zhou.qiang@demo.test', 'wu.fang@demo.test', 'liu.yang@demo.test'] as const
+const PEOPLE = ['employee@demo.test', 'manager@demo.test', 'hr@demo.test', 'zhou.qiang@demo.test', 'wu.fang@demo.test', 'liu.yang@demo.test', 'li.na@demo.test'] as const
 type Who = (typeof PEOPLE)[number]
 
 let s: TestServer
@@ -145,11 +145,12 @@ describe('the seeded applications', () => {
       `SELECT i.process_id, t.id AS task_id FROM wf_tasks t JOIN wf_instances i ON i.id = t.instance_id WHERE t.user_uuid = ? AND t.status = 'open' AND i.created_at < ?`,
       uuids.get(who), Date.UTC(2025, 0, 15, 9, 0, 0) + 1)
 
-  it('give the manager, HR and the finance colleagues open tasks, each with its unread approval message', () => {
+  it('give the manager, HR and a colleague a task was handed to open tasks, each with its unread approval message', () => {
     const manager = tasksOf('manager@demo.test')
     expect(manager.length).toBeGreaterThanOrEqual(3)
     expect(manager.filter((t) => t.process_id === 'ot_apply').length).toBeGreaterThanOrEqual(1)
     expect(tasksOf('hr@demo.test').length).toBeGreaterThanOrEqual(1)
+    expect(tasksOf('li.na@demo.test').length).toBeGreaterThanOrEqual(1)
     for (const who of PEOPLE)
       for (const t of tasksOf(who))
         expect(sql('SELECT read, processed FROM messages WHERE wf_task_id = ? AND msg_type = ?', t.task_id, 'approve')).toEqual([{ read: 0, processed: 0 }])
