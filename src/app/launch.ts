@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { appConfig } from '@/util/appConfig'
 import { onGlobalEvent } from '@/util/events'
 import { ensureBaseUrlKey, getStorageText, setStorage, ssoEnabled } from '@/util/storage'
+import { watchNetwork } from '@/store/network'
 import { checkUpdate, updateState } from './update'
 
 /** Records the platform name and the device model with its system. */
@@ -84,6 +85,7 @@ let stopListening: Array<() => void> = []
 export function startApp(): void {
   for (const off of stopListening) off()
   ensureBaseUrlKey()
+  watchNetwork()
   // The tab bar starts with the built-in labels; whichever tab a reload reopens, they follow the stored language.
   relabelTabs()
   // The server's translation file carries the texts of its designer pages: a reload that reopens such a page

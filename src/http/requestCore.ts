@@ -2,6 +2,7 @@ import { platform, type HttpRequest, type HttpResponse } from '@/platform'
 import { t } from '@/locale'
 import { backToLoginUrl, getStorageText, resetSession } from '@/util/storage'
 import { rememberLaunchTarget } from '@/util/launchTarget'
+import { reportAnswered, reportTransportFailure } from '@/store/network'
 import { replaceBrToChar10 } from '@/util/text'
 import { isRecord, toText } from '@/util/values'
 
@@ -119,8 +120,11 @@ export async function requestCore<T = unknown>(req: CoreRequest, showLoading = f
     res = await platform().http.request<T>(prepared)
   } catch (e) {
     if (showLoading) release()
+    // The pipeline itself shows nothing here; the shell's offline state hears of it.
+    reportTransportFailure()
     throw e
   }
+  reportAnswered()
   // A 401's message is what the session-expired dialog says already: a toast behind it would say it twice.
   if (res.data !== undefined && res.data !== null && res.statusCode !== 401) showFailureToast(res.data, req.url)
   if (res.statusCode !== 401) {
