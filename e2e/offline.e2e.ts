@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import en from '../src/locale/messages/en_US.json'
+import zh from '../src/locale/messages/zh_CN.json'
+import { ACCOUNTS, expectNoPageErrors } from './harness'
+import { calmShot, sel, signedInPage, useBrowser } from './steps'
+
+// The network goes away under a signed-in user: the app says so in a slim bar, every tap gets an answer, and
+// what the screens showed stays on them.
+const TIMEOUT = 15_000
+
+const top = (page: Page): Locator => page.locator('section.tv-page[aria-hidden="false"]')
+const bar = (page: Page) => page.locator(sel('offline-bar'))
+const toasts = (page: Page) => page.locator('.van-toast__text').allTextContents()
+const tiles = (page: Page) => top(page).locator('[data-app-id]').count()
+
+async function onRoute(page: Page, route: string): Promise<void> {
+  await page.locator(`section.tv-page[aria-hidden="false"][data-route="${route}"]`).waitFor({ timeout: TIMEOUT })
+}
+
+describe.each([
+  { lang: 'zh', texts: zh, user: ACCOUNTS.employee },
+  { lang: 'en', texts: en, user: { account: 'li.na@demo.test', password: ACCOUNTS.employee.password } },
+])('offline, in $lang', ({ lang, texts, user }) => {
+  const browser = useBrowser()
+  let page: Page
+
+  beforeAll(async () => {
+    page = await signedInPage(browser(), user)
+    // Once online, so that the page's code is at hand when the network has gone.
+    await page.locator('[data-app-id="my_profile"]').click()
+    await onRoute(page, 'pages/dynamic/dynamic')
+    await top(page).locator('[data-key]').first().waitFor({ timeout: TIMEOUT })
+    await page.locator(sel('nav-back')).click()
+    await onRoute(page, 'pages/index/index')
+  })
+  afterAll(async () => {
+    await page?.context().close()
+  })
+
+  it('shows the bar on the workbench while the network is gone, and a tile tap says that the page cannot load', async () => {
+    const shown = await tiles(page)
+    expect(await bar(page).count()).toBe(0)
+    await page.context().setOffline(true)
+    await bar(page).waitFor({ timeout: TIMEOUT })
+    expect(await bar(page).textContent()).toContain(texts.network_offline_bar)
+    await calmShot(page, `offline-workbench-${lang}`)
+
+    await page.locator('[data-app-id="training_feedback"]').click()
+    await onRoute(page, 'pages/dynamic/dynamic')
+    await expect.poll(() => toasts(page), { timeout: TIMEOUT }).toContain(texts.page_initialization_failed)
+    await bar(page).waitFor()
+    await calmShot(page, `offline-tile-${lang}`)
+    await page.locator(sel('nav-back')).click()
+    await onRoute(page, 'pages/index/index')
+    expect(await tiles(page)).toBe(shown)
+
+    await page.context().setOffline(false)
+    await bar(page).waitFor({ state: 'detached', timeout: TIMEOUT })
+  })
+
+  it('keeps the role list and answers a tap on it with a message', async () => {
+    await page.locator(sel('tab-2')).click()
+    await page.locator(sel('mine-role')).click()
+    await onRoute(page, 'pages/userInfo/changeRole')
+    const roles = top(page).locator(sel('role-item'))
+    await roles.first().waitFor({ timeout: TIMEOUT })
+    const names = await roles.allTextContents()
+
+    await page.context().setOffline(true)
+    await bar(page).waitFor({ timeout: TIMEOUT })
+    await roles.first().click()
+    await expect.poll(() => toasts(page), { timeout: TIMEOUT }).toContain(texts.network_error)
+    expect(await roles.allTextContents()).toEqual(names)
+    await calmShot(page, `offline-roles-${lang}`)
+
+    await page.context().setOffline(false)
+    await bar(page).waitFor({ state: 'detached', timeout: TIMEOUT })
+    await page.locator(sel('nav-back')).click()
+    await onRoute(page, 'pages/index/mine')
+  })
+
+  it('shows the bar when requests get no answer although the device is online, until one gets an answer', async () => {
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'))
+    await page.locator(sel('tab-1')).click()
+    await onRoute(page, 'pages/index/index')
+    await bar(page).waitFor({ timeout: TIMEOUT })
+    expect(await tiles(page)).toBeGreaterThan(0)
+
+    await page.unroute('**/api/**')
+    // The mine tab asks for the statistics when it is shown: that answer takes the bar away.
+    await page.locator(sel('tab-2')).click()
+    await onRoute(page, 'pages/index/mine')
+    await bar(page).waitFor({ state: 'detached', timeout: TIMEOUT })
+    expectNoPageErrors(page)
+  })
+})
