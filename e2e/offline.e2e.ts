@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import en from '../src/locale/messages/en_US.json'
 import zh from '../src/locale/messages/zh_CN.json'
-import { ACCOUNTS, expectNoPageErrors } from './harness'
+import { ACCOUNTS, baseUrl, expectNoPageErrors, newPhonePage, readStorage } from './harness'
 import { calmShot, sel, signedInPage, useBrowser } from './steps'
 
 // The network goes away under a signed-in user: the app says so in a slim bar, every tap gets an answer, and
@@ -93,5 +93,52 @@ describe.each([
     await onRoute(page, 'pages/index/mine')
     await bar(page).waitFor({ state: 'detached', timeout: TIMEOUT })
     expectNoPageErrors(page)
+  })
+})
+
+describe('taps with the network down', () => {
+  const browser = useBrowser()
+
+  it('login, a folder and logout each say that the network is gone, and nothing is lost', async () => {
+    const page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
+    page.setDefaultTimeout(TIMEOUT)
+    await page.goto('/')
+    await page.locator(sel('login-account')).fill(ACCOUNTS.employee.account)
+    await page.locator(sel('login-password')).fill(ACCOUNTS.employee.password)
+    await page.locator(sel('login-agreement')).click()
+    await page.context().setOffline(true)
+    await bar(page).waitFor()
+    await page.locator(sel('login-submit')).click()
+    await expect.poll(() => toasts(page)).toContain(zh.network_error)
+    expect(await page.locator(sel('login-password')).inputValue()).toBe(ACCOUNTS.employee.password)
+    await calmShot(page, 'offline-login-zh')
+
+    await page.context().setOffline(false)
+    await page.locator(sel('login-submit')).click()
+    await onRoute(page, 'pages/index/index')
+    // The mine tab and the folder's screen once online, so that their code is at hand.
+    await page.locator(sel('tab-2')).click()
+    await page.locator(sel('mine-logout')).waitFor()
+    await page.locator(sel('tab-1')).click()
+    await page.locator('[data-app-id="f_team"]').click()
+    await top(page).locator('[data-app-id="team_directory"]').waitFor()
+    await page.locator(sel('nav-back')).click()
+    await onRoute(page, 'pages/index/index')
+
+    await page.context().setOffline(true)
+    await page.locator('[data-app-id="f_team"]').click()
+    await onRoute(page, 'pages/subMenu/subMenu')
+    await expect.poll(() => toasts(page)).toContain(zh.network_error)
+    await page.locator(sel('nav-back')).click()
+
+    await page.locator(sel('tab-2')).click()
+    await page.locator(sel('mine-logout')).click()
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => toasts(page)).toContain(zh.network_error)
+    await onRoute(page, 'pages/index/mine')
+    expect((await readStorage(page)).atk).toBeTruthy()
+    await page.context().setOffline(false)
+    expectNoPageErrors(page)
+    await page.context().close()
   })
 })

@@ -40,10 +40,12 @@ export function reportAnswered(): void {
 /**
  * Says in a toast that a tap found no network, for a screen whose request got no usable answer: the pipeline
  * shows nothing for a transport failure, and a tap must not end in silence. Says nothing while the server is
- * reachable (the failure was something else). True when it said so.
+ * reachable (the failure was something else). `position` "top" keeps it off a button in the middle of the
+ * screen that the user will tap again. True when it said so.
  */
-export function tellIfOffline(): boolean {
+export function tellIfOffline(position?: 'top'): boolean {
   if (!state.offline) return false
-  platform().ui.showToast({ title: t('network_error'), icon: 'none', duration: 2000 })
+  const toast = { title: t('network_error'), icon: 'none', duration: 2000 } as const
+  platform().ui.showToast(position ? { ...toast, position } : toast)
   return true
 }

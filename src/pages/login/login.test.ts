@@ -102,6 +102,7 @@ describe('password login', () => {
     expect((w.get('[data-testid="login-password"]').element as HTMLInputElement).value).toBe('typed')
     expect(env.p.log.nav).toEqual([])
     expect(env.p.log.toasts.map((toast) => toast.title)).toEqual(toasts.map((key) => t(key)))
+    for (const toast of env.p.log.toasts) expect(toast.position).toBe('top')
   })
 
   it('stores the session and opens the workbench on success', async () => {
