@@ -81,13 +81,15 @@ describe.each([
   })
 
   it('shows the bar when requests get no answer although the device is online, until one gets an answer', async () => {
-    await page.route('**/api/**', (route) => route.abort('connectionrefused'))
+    // Everything the server answers, not the app's own files: any answer would count as the server being back.
+    const server = (url: URL) => /^\/(api|front)\//.test(url.pathname)
+    await page.route(server, (route) => route.abort('connectionrefused'))
     await page.locator(sel('tab-1')).click()
     await onRoute(page, 'pages/index/index')
     await bar(page).waitFor({ timeout: TIMEOUT })
     expect(await tiles(page)).toBeGreaterThan(0)
 
-    await page.unroute('**/api/**')
+    await page.unroute(server)
     // The mine tab asks for the statistics when it is shown: that answer takes the bar away.
     await page.locator(sel('tab-2')).click()
     await onRoute(page, 'pages/index/mine')
