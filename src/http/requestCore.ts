@@ -87,6 +87,22 @@ function showFailureToast(body: unknown, url: string): void {
 }
 
 /**
+ * Hands a prepared request to the runtime and tells the offline state what came of it. The pipeline sends
+ * through it, and so do the few requests that bypass the pipeline (uploads, the plain form post).
+ */
+export async function sendToServer<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
+  let res: HttpResponse<T>
+  try {
+    res = await platform().http.request<T>(req)
+  } catch (e) {
+    reportTransportFailure()
+    throw e
+  }
+  reportAnswered()
+  return res
+}
+
+/**
  * The one request pipeline: prefixes the server address, adds the token unless the path is
  * public, drives the shared loading indicator, toasts the server's failure message and turns
  * a 401 into the session-expired flow. Fulfils with the response for every HTTP answer but 401.
@@ -117,14 +133,12 @@ export async function requestCore<T = unknown>(req: CoreRequest, showLoading = f
 
   let res: HttpResponse<T>
   try {
-    res = await platform().http.request<T>(prepared)
+    res = await sendToServer<T>(prepared)
   } catch (e) {
+    // Nothing is shown here; the shell's offline state has heard of it.
     if (showLoading) release()
-    // The pipeline itself shows nothing here; the shell's offline state hears of it.
-    reportTransportFailure()
     throw e
   }
-  reportAnswered()
   // A 401's message is what the session-expired dialog says already: a toast behind it would say it twice.
   if (res.data !== undefined && res.data !== null && res.statusCode !== 401) showFailureToast(res.data, req.url)
   if (res.statusCode !== 401) {

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { requestCore } from '@/http/requestCore'
+import { saveUserInfo, uploadUserPhoto } from '@/http/api'
+import type { ChosenImage } from '@/platform'
 import { freshPlatform, session } from '../../test/fixtures/platform'
 import { networkStatus, tellIfOffline, watchNetwork } from './network'
 
@@ -35,6 +37,22 @@ describe('network state', () => {
       else await send(step)
     }
     expect(networkStatus.offline).toBe(offline)
+  })
+
+  const photo: ChosenImage = { path: 'blob:http://app.test/1', file: new Blob(['png']), name: 'me.png', size: 3 }
+  it.each<[string, () => Promise<unknown>]>([
+    ['the pipeline', () => requestCore({ url: '/api/system/user/saveUserInfo', method: 'POST' })],
+    ['a photo upload, which goes around it', () => uploadUserPhoto(photo)],
+    ['the plain form post, which goes around it', () => saveUserInfo({ nickname: 'x' })],
+  ])('hears of every request sent by %s', async (_name, send) => {
+    p.answer('/api/system/user/saveUserInfo', () => {
+      throw transportError()
+    })
+    await send().catch(() => undefined)
+    expect(networkStatus.offline).toBe(true)
+    p.answer('/api/system/user/saveUserInfo', ok({ success: true, data: {} }))
+    await send().catch(() => undefined)
+    expect(networkStatus.offline).toBe(false)
   })
 
   it('takes the device`s word at start and stops hearing the old platform after a restart', () => {
