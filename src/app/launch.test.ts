@@ -49,14 +49,24 @@ describe('server texts at start', () => {
     expect(t('tf_submit_button')).toBe('Submit')
   })
 
-  it('asks for nothing before a server is chosen', async () => {
+  it.each([
+    ['before a server is chosen', {}, '/pages/scanCode/index'],
+    ['without a session', { baseUrl: 'https://s.test' }, '/pages/login/login'],
+  ])('asks for nothing %s, and a linked page waits for the sign-in', async (_name, stored, login) => {
     vi.useFakeTimers()
-    p = freshPlatform({})
+    p = freshPlatform(stored)
+    p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
+    const link = '/pages/dynamic/dynamic?pagePath=training_feedback'
+    await p.nav.switchTab('/pages/index/index')
+    await p.nav.navigateTo(link)
+    p.log.nav.length = 0
     const asked: string[] = []
     setMessageFileLoader(async (code) => (asked.push(code), {}))
     startApp()
     await settle()
     expect(asked).toEqual([])
+    expect(p.log.nav.map((n) => n.url)).toEqual([login])
+    expect(getStorage('launchTarget')).toBe(link)
   })
 })
 

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { appConfig } from '@/util/appConfig'
 import { onGlobalEvent } from '@/util/events'
 import { ensureBaseUrlKey, getStorageText, setStorage, ssoEnabled } from '@/util/storage'
+import { watchNetwork } from '@/store/network'
 import { checkUpdate, updateState } from './update'
 
 /** Records the platform name and the device model with its system. */
@@ -84,11 +85,14 @@ let stopListening: Array<() => void> = []
 export function startApp(): void {
   for (const off of stopListening) off()
   ensureBaseUrlKey()
+  watchNetwork()
   // The tab bar starts with the built-in labels; whichever tab a reload reopens, they follow the stored language.
   relabelTabs()
   // The server's translation file carries the texts of its designer pages: a reload that reopens such a page
-  // (not the workbench, which loads it on every show) needs it too.
-  if (getStorageText('baseUrl') !== '') void loadUserLanguage().catch(() => undefined)
+  // (not the workbench, which loads it on every show) needs it too. It needs the session: asked for without
+  // one, the pipeline would send the user to login at once, before the start-up decision remembers the page
+  // that a link opened.
+  if (getStorageText('baseUrl') !== '' && getStorageText('atk') !== '') void loadUserLanguage().catch(() => undefined)
   const p = platform()
   // An app opened in the background draws its first screen only when it comes to the front, together
   // with that return's own show: one show covers both.

@@ -1,5 +1,6 @@
 import { boolean, fallback, object, pipe, string, transform, unknown, type InferOutput } from 'valibot'
-import { platform, type ChosenImage, type HttpResponse, type MultipartPart } from '@/platform'
+import type { ChosenImage, HttpResponse, MultipartPart } from '@/platform'
+import { sendToServer } from './requestCore'
 import { getDeviceParams } from '@/util/device'
 import { getStorageText } from '@/util/storage'
 import { isRecord } from '@/util/values'
@@ -117,7 +118,7 @@ export async function uploadUserPhoto(image: ChosenImage): Promise<Answer<InferO
     const fields: Params = { ...getDeviceParams(), itemKey: 'photo_path', realName: fileName }
     const parts: MultipartPart[] = [{ kind: 'file', name: 'file', file: image.file, fileName }]
     for (const [name, value] of Object.entries(fields)) parts.push({ kind: 'field', name, value: String(value) })
-    res = await platform().http.request({
+    res = await sendToServer({
       url: getStorageText('baseUrl') + '/api/system/user/saveUserInfo',
       method: 'POST',
       headers: { Authorization: 'Bearer ' + getStorageText('atk') },

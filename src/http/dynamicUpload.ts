@@ -1,5 +1,6 @@
 import { pipe, string, transform, unknown, minLength, type InferOutput } from 'valibot'
-import { platform, type ChosenImage, type HttpResponse, type MultipartPart } from '@/platform'
+import type { ChosenImage, HttpResponse, MultipartPart } from '@/platform'
+import { sendToServer } from './requestCore'
 import { crypAesStr, envelopeKey } from '@/util/crypto'
 import { getDeviceParams } from '@/util/device'
 import { getStorageText } from '@/util/storage'
@@ -46,7 +47,7 @@ export async function uploadDynamicImage(target: ImageUploadTarget, image: Chose
     const fileName = image.name || 'image'
     const parts: MultipartPart[] = [{ kind: 'file', name: 'files', file: image.file, fileName }]
     for (const [name, value] of Object.entries(fields)) parts.push({ kind: 'field', name, value: String(value) })
-    res = await platform().http.request({
+    res = await sendToServer({
       url: getStorageText('baseUrl') + DYNAMIC_BASE + 'upload',
       method: 'POST',
       headers: { Authorization: 'Bearer ' + getStorageText('atk') },

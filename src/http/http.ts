@@ -4,7 +4,7 @@ import { loadedCrypto, withCrypto } from '@/util/cryptoLoader'
 import { getDeviceParams } from '@/util/device'
 import { encodeEnvelope, encodeForm, encodePlainForm } from '@/util/form'
 import { getStorageText } from '@/util/storage'
-import { requestCore } from './requestCore'
+import { requestCore, sendToServer } from './requestCore'
 
 export type Params = Record<string, unknown>
 type Headers = Record<string, string>
@@ -162,7 +162,7 @@ function sendAesFormData<T>(path: string, params: Params | undefined, showLoadin
 
 /** The request of `http.postForm`, resolving to the whole response for the wrappers that read its status. */
 export function sendPlainForm<T = unknown>(fullUrl: string, params?: Params): Promise<HttpResponse<T>> {
-  return platform().http.request<T>({
+  return sendToServer<T>({
     url: fullUrl,
     method: 'POST',
     headers: { Authorization: 'Bearer ' + getStorageText('atk'), 'Content-Type': FORM },

@@ -2,6 +2,7 @@ import { platform, type HttpRequest, type HttpResponse } from '@/platform'
 import { t } from '@/locale'
 import { backToLoginUrl, getStorageText, resetSession } from '@/util/storage'
 import { rememberLaunchTarget } from '@/util/launchTarget'
+import { reportAnswered, reportTransportFailure } from '@/store/network'
 import { replaceBrToChar10 } from '@/util/text'
 import { isRecord, toText } from '@/util/values'
 
@@ -86,6 +87,22 @@ function showFailureToast(body: unknown, url: string): void {
 }
 
 /**
+ * Hands a prepared request to the runtime and tells the offline state what came of it. The pipeline sends
+ * through it, and so do the few requests that bypass the pipeline (uploads, the plain form post).
+ */
+export async function sendToServer<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
+  let res: HttpResponse<T>
+  try {
+    res = await platform().http.request<T>(req)
+  } catch (e) {
+    reportTransportFailure()
+    throw e
+  }
+  reportAnswered()
+  return res
+}
+
+/**
  * The one request pipeline: prefixes the server address, adds the token unless the path is
  * public, drives the shared loading indicator, toasts the server's failure message and turns
  * a 401 into the session-expired flow. Fulfils with the response for every HTTP answer but 401.
@@ -116,8 +133,9 @@ export async function requestCore<T = unknown>(req: CoreRequest, showLoading = f
 
   let res: HttpResponse<T>
   try {
-    res = await platform().http.request<T>(prepared)
+    res = await sendToServer<T>(prepared)
   } catch (e) {
+    // Nothing is shown here; the shell's offline state has heard of it.
     if (showLoading) release()
     throw e
   }

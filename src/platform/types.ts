@@ -191,6 +191,14 @@ export interface AppPort {
   location(): { origin: string; href: string }
 }
 
+/** What the device says about its network connection. */
+export interface NetworkPort {
+  /** Whether the device reports a connection; true says nothing about whether the server answers. */
+  isOnline(): boolean
+  /** Told each time the device gains (true) or loses (false) its connection; returns the function that stops it. */
+  onChange(handler: (online: boolean) => void): () => void
+}
+
 export interface TimerPort {
   now(): number
   setTimeout(fn: () => void, ms: number): number
@@ -234,4 +242,5 @@ export interface Platform {
   app: AppPort
   timers: TimerPort
   nav: NavigationPort
+  network: NetworkPort
 }

@@ -2,7 +2,7 @@
 import { createCipheriv } from 'node:crypto'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, type MemoryPlatform } from '@/platform/memory'
+import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import type { PageHost } from '@/platform/pageHost'
 import { appConfig } from '@/util/appConfig'
 import MoveVerify from '@/components/common/MoveVerify.vue'
@@ -96,6 +96,27 @@ describe('forgotten password, step 1', () => {
     await flushPromises()
     expect(paths().filter((x) => x === '/checkcode/send')).toHaveLength(2)
     vi.restoreAllMocks()
+  })
+
+  it('says that the network is gone at each step that found none, and only then', async () => {
+    const NETWORK = '网络异常，请稍后重试'
+    const lost = () => Promise.reject(transportError())
+    for (const path of ['/checkcode/ticket', '/checkcode/send', '/checkcode/check']) p.answer(path, lost)
+    await byId('forget-email').setValue(EMAIL)
+    await passSlider()
+    expect(p.log.toasts.map((t) => t.title)).toEqual([NETWORK])
+    await byId('send-code').trigger('click')
+    await flushPromises()
+    expect(p.log.toasts.map((t) => t.title)).toEqual([NETWORK, NETWORK])
+    await byId('send-code-input').setValue('123456')
+    await byId('next-step').trigger('click')
+    await flushPromises()
+    expect(p.log.toasts.map((t) => t.title)).toEqual([NETWORK, NETWORK, NETWORK])
+    // A code of the wrong length keeps its own word, network or not.
+    await byId('send-code-input').setValue('123')
+    await byId('next-step').trigger('click')
+    await flushPromises()
+    expect(p.log.toasts.at(-1)?.title).toBe('请输入6位验证码')
   })
 
   it('refuses a five-digit code on the device', async () => {

@@ -129,11 +129,11 @@ describe('mine page', () => {
   })
 
   it.each([
-    ['a refusal', () => ok({ success: false, message: 'logout_failed' })],
+    ['a refusal', () => ok({ success: false, message: 'logout_failed' }), ['logout_failed']],
     ['no answer', () => {
       throw transportError()
-    }],
-  ])('changes nothing after %s', async (_label, handler) => {
+    }, ['network_error']],
+  ])('changes nothing after %s, and tells why', async (_label, handler, toasts) => {
     env.p.answer('/api/logout', handler)
     const { wrapper } = await open(env)
     await wrapper.get('[data-testid="mine-logout"]').trigger('click')
@@ -141,5 +141,6 @@ describe('mine page', () => {
     vi.advanceTimersByTime(5000)
     expect(env.p.storage.get('atk')).toBe('A')
     expect(env.p.log.nav).toEqual([])
+    expect(env.p.log.toasts.map((toast) => toast.title)).toEqual(toasts.map((key) => t(key)))
   })
 })

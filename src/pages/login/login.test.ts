@@ -93,14 +93,16 @@ describe('password login', () => {
   it.each([
     ['no answer comes', () => {
       throw transportError()
-    }],
-    ['the answer is an error page', () => ok('<html>502 Bad Gateway</html>', {}, 502)],
-  ])('keeps both fields when %s', async (_label, handler) => {
+    }, ['network_error']],
+    ['the answer is an error page', () => ok('<html>502 Bad Gateway</html>', {}, 502), []],
+  ])('keeps both fields when %s, and says so only for a lost network', async (_label, handler, toasts) => {
     env.p.answer('/api/login', handler)
     const w = await open(env)
     await fillAndSubmit(w, 'employee@demo.test', 'typed')
     expect((w.get('[data-testid="login-password"]').element as HTMLInputElement).value).toBe('typed')
     expect(env.p.log.nav).toEqual([])
+    expect(env.p.log.toasts.map((toast) => toast.title)).toEqual(toasts.map((key) => t(key)))
+    for (const toast of env.p.log.toasts) expect(toast.position).toBe('top')
   })
 
   it('stores the session and opens the workbench on success', async () => {

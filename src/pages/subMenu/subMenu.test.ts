@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ok } from '@/platform/memory'
+import { ok, transportError } from '@/platform/memory'
+import { t } from '@/locale'
 import { parseRoute } from '@/platform/route'
 import { formFields, requestsTo, settle } from '../../../test/fixtures/platform'
 import { mountPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
@@ -33,17 +34,19 @@ describe('sub menu', () => {
   })
 
   it.each([
-    ['an empty folder', ok({ success: true, data: [] })],
-    ['no usable answer', ok('<html>error</html>')],
-  ])('shows the loading state, then the empty state for %s', async (_label, answer) => {
-    let reply!: (v: unknown) => void
-    env.p.answer('getAppMenuTree', () => new Promise((r) => (reply = r)) as never)
+    ['an empty folder', () => ok({ success: true, data: [] }), []],
+    ['no usable answer', () => ok('<html>error</html>'), []],
+    ['no answer at all', () => Promise.reject(transportError()), ['network_error']],
+  ])('shows the loading state, then the empty state for %s', async (_label, answer, toasts) => {
+    let reply!: () => void
+    env.p.answer('getAppMenuTree', () => new Promise((r) => (reply = () => r(answer()))) as never)
     const { wrapper } = await mountPage(env, SubMenu, 'pages/subMenu/subMenu', { pid: 'f_empty', pageTitle: 'Empty' })
     expect(wrapper.find('[data-testid="list-loading"]').exists()).toBe(true)
-    reply(answer)
+    reply()
     await settle()
     expect(wrapper.find('[data-testid="list-loading"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="list-empty"]').exists()).toBe(true)
+    expect(env.p.log.toasts.map((toast) => toast.title)).toEqual(toasts.map((key) => t(key)))
   })
 
   it('opens a folder as a dynamic page with that folder`s page id', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, type MemoryPlatform } from '@/platform/memory'
+import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import type { PageHost } from '@/platform/pageHost'
 import { useLoginUserInfo } from '@/store'
 import { openPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
@@ -114,6 +114,28 @@ describe('role switch', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.log.nav).toEqual([])
     expect(useLoginUserInfo().detail.roleNameI18n).toBe('经理')
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject(transportError()), ['网络异常，请稍后重试']],
+    ['a refusal', () => ok({ success: false, message: 'request_error' }), ['请求错误']],
+  ])('after %s to the switch it stays and says why once', async (_label, answer, toasts) => {
+    await open()
+    p.answer('switchRole', answer as never)
+    await rows()[1].trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.log.nav).toEqual([])
+    expect(p.log.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(rows()).toHaveLength(2)
+  })
+
+  it('says that the network is gone when the roles cannot be fetched', async () => {
+    p.answer('getBaseInfoList', () => Promise.reject(transportError()))
+    ;({ host, wrapper: w } = openPage(ChangeRole, 'pages/userInfo/changeRole', { pinia, stubs: CHECK_STUB }))
+    await flushPromises()
+    expect(w.find('[data-testid="list-empty"]').exists()).toBe(true)
+    expect(p.log.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试'])
   })
 
   it('does not go back once the page is unloaded', async () => {

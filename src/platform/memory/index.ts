@@ -62,6 +62,8 @@ export interface MemoryPlatform extends Platform {
   postWebViewMessage(msg: WebViewMessage, fromFrame?: unknown): void
   restartCount: number
   canRestart: boolean
+  /** The device gains or loses its connection, as the browser's online and offline events report it. */
+  setOnline(online: boolean): void
 }
 
 /** A JSON answer with the given body. */
@@ -83,6 +85,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const handlers: Array<{ match: string | RegExp; handler: FakeHandler }> = []
   const appHandlers: Record<string, Set<() => void>> = { show: new Set(), hide: new Set() }
   const webListeners = new Set<(m: WebViewMessage, fromFrame?: unknown) => void>()
+  const networkListeners = new Set<(online: boolean) => void>()
+  let online = true
   const routes: string[] = []
   /** The addresses of the open pages, as they were opened. */
   const urls: string[] = []
@@ -112,6 +116,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     loadingShown: () => loadingOn,
     emitApp(event) {
       for (const h of [...appHandlers[event]]) h()
+    },
+    setOnline(value) {
+      if (value === online) return
+      online = value
+      for (const l of [...networkListeners]) l(value)
     },
     postWebViewMessage(msg, fromFrame) {
       for (const l of [...webListeners]) l(msg, fromFrame)
@@ -217,6 +226,13 @@ export function createMemoryPlatform(): MemoryPlatform {
       setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
       clearInterval: (id) => clearInterval(id),
       nextFrame: (fn) => void setTimeout(fn, 16),
+    },
+    network: {
+      isOnline: () => online,
+      onChange(handler) {
+        networkListeners.add(handler)
+        return () => networkListeners.delete(handler)
+      },
     },
     nav: {
       async navigateTo(url) {

@@ -240,3 +240,35 @@ describe('start-up', () => {
     expect(log.slice(-3)).toEqual(['login:unload', 'login:load', 'login:show'])
   })
 })
+
+describe('offline bar', () => {
+  const bar = () => wrapper.find('[data-testid="offline-bar"]')
+
+  it('shows under the navigation bar of a pushed page while there is a text, and goes with it', async () => {
+    await shell.nav.navigateTo('/p/about')
+    await settle()
+    await wrapper.setProps({ offlineText: '网络不可用' })
+    const page = wrapper.find('.tv-page[data-route="p/about"]')
+    const parts = page.element.children
+    expect([...parts].map((e) => e.className.split(' ')[0])).toEqual(['tv-navbar', 'tv-offline', 'tv-page__body'])
+    expect(bar().text()).toBe('网络不可用')
+    expect(bar().attributes('role')).toBe('status')
+    // The page itself keeps what it showed.
+    expect(page.find('[data-page="about"]').exists()).toBe(true)
+    await wrapper.setProps({ offlineText: '' })
+    expect(bar().exists()).toBe(false)
+  })
+
+  it('sits on a page that draws its own header, and only the page on screen carries the test id', async () => {
+    await shell.nav.switchTab('/p/work')
+    await settle()
+    await shell.nav.navigateTo('/p/about')
+    await settle()
+    await wrapper.setProps({ offlineText: 'No network' })
+    expect(wrapper.findAll('.tv-offline')).toHaveLength(2)
+    expect(wrapper.findAll('[data-testid="offline-bar"]')).toHaveLength(1)
+    await shell.nav.navigateBack()
+    await settle()
+    expect(wrapper.find('.tv-page[data-route="p/work"] [data-testid="offline-bar"]').exists()).toBe(true)
+  })
+})

@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { createWebDevice } from './device'
 import { bindHistory } from './history'
 import { createWebHttp } from './http'
+import { createWebNetwork } from './network'
 import { createWebApp, createWebInstaller, createWebTimers } from './runtime'
 import { createShell, type Shell } from './shell'
 import type { ShellConfig, StackMemo } from './shellConfig'
@@ -65,6 +66,7 @@ export function createWebPlatform(config: ShellConfig, win: Window = window): We
     app: createWebApp(win),
     timers: createWebTimers(win),
     nav: shell.nav,
+    network: createWebNetwork(win),
   }
 }
 
