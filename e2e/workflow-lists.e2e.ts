@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import zh from '../src/locale/messages/zh_CN.json'
+import { ACCOUNTS, expectNoPageErrors } from './harness'
+import { calmShot, sel, signedInPage, useBrowser } from './steps'
+
+const top = (page: Page): Locator => page.locator('section.tv-page[aria-hidden="false"]')
+const sheet = (page: Page): Locator => page.locator(`${sel('wf-sheet')}:visible`)
+const labels = (page: Page) => top(page).locator('[data-testid^="wf-filter-"]:not([data-testid="wf-filter-icon"])').allTextContents()
+const trimmed = (texts: string[]) => texts.map((s) => s.trim())
+
+/** Opens a filter's sheet and picks the option with this text; the sheet closes. */
+async function pick(page: Page, opener: string, option: string): Promise<void> {
+  await top(page).locator(sel(opener)).click()
+  await sheet(page).locator(sel('wf-option')).filter({ hasText: option }).first().click()
+  await sheet(page).waitFor({ state: 'hidden' })
+}
+
+async function openList(page: Page, entry: string, title: string): Promise<void> {
+  await page.locator(sel(entry)).click()
+  await page.locator(sel('nav-title')).filter({ hasText: title }).waitFor()
+  await top(page).locator(sel('wf-list')).waitFor()
+}
+
+describe('my applications', () => {
+  const browser = useBrowser()
+  let page: Page
+  beforeAll(async () => {
+    page = await signedInPage(browser(), ACCOUNTS.employee)
+    await openList(page, 'workbench-builtin-1', zh.my_application)
+  })
+  afterAll(async () => {
+    await page.context().close()
+  })
+
+  it('offers period, process and status, no approval-state icon, and shows each pick on its button', async () => {
+    expect(trimmed(await labels(page))).toEqual([zh.period_select, zh.type_select, zh.status_select])
+    expect(await top(page).locator(sel('wf-filter-icon')).count()).toBe(0)
+    await top(page).locator(sel('wf-filter-period')).click()
+    expect(trimmed(await sheet(page).locator(sel('wf-option')).allTextContents())).toEqual(
+      [zh.wf_select_year, zh.wf_select_half_year, zh.wf_select_month, zh.wf_select_week, zh.wf_select_udf_time],
+    )
+    await sheet(page).locator(sel('wf-option')).filter({ hasText: zh.wf_select_week }).click()
+    await sheet(page).waitFor({ state: 'hidden' })
+    await pick(page, 'wf-filter-status', zh.select_all_item)
+    expect(trimmed(await labels(page))).toEqual([zh.wf_select_week, zh.type_select, zh.select_all_item])
+    expect(await top(page).locator(sel('wf-applicant')).count()).toBe(0)
+    await calmShot(page, 'wf-apply-zh')
+    expectNoPageErrors(page)
+  })
+})
+
+describe('my approvals', () => {
+  const browser = useBrowser()
+  let page: Page
+  beforeAll(async () => {
+    page = await signedInPage(browser(), ACCOUNTS.manager)
+    await openList(page, 'workbench-builtin-2', zh.my_approval)
+  })
+  afterAll(async () => {
+    await page.context().close()
+  })
+
+  it('the filter icon picks the approval state; handled tasks offer no batch mode', async () => {
+    await top(page).locator(sel('wf-filter-icon')).click()
+    expect(trimmed(await sheet(page).locator(sel('wf-option')).allTextContents())).toEqual([zh.wf_approve_waiting, zh.wf_approve_finish])
+    await sheet(page).locator(sel('wf-option')).filter({ hasText: zh.wf_approve_finish }).click()
+    await sheet(page).waitFor({ state: 'hidden' })
+    await top(page).locator(sel('wf-list')).waitFor()
+    expect(await top(page).locator(sel('wf-batch-start')).count()).toBe(0)
+    expect(await top(page).locator(sel('wf-batch-bar')).count()).toBe(0)
+  })
+
+  it('the custom period shows its name when its dialog is closed without confirming', async () => {
+    await pick(page, 'wf-filter-period', zh.wf_select_udf_time)
+    const range = page.locator(`${sel('wf-range')}:visible`)
+    await range.waitFor()
+    await range.locator(sel('wf-range-close')).click()
+    await range.waitFor({ state: 'hidden' })
+    expect(trimmed(await labels(page))[0]).toBe(zh.wf_select_udf_time)
+  })
+
+  it('the overtime tab clears the filters and has no process filter', async () => {
+    await top(page).locator('.van-tab').filter({ hasText: zh.ot_approve }).click()
+    await expect.poll(async () => trimmed(await labels(page))).toEqual([zh.period_select, zh.status_select])
+    await calmShot(page, 'wf-approve-ot-zh')
+    await top(page).locator('.van-tab').filter({ hasText: zh.all_status }).click()
+    await expect.poll(async () => trimmed(await labels(page))).toEqual([zh.period_select, zh.type_select, zh.status_select])
+    await calmShot(page, 'wf-approve-zh')
+    expectNoPageErrors(page)
+  })
+})
