@@ -712,4 +712,37 @@ export const MIGRATIONS: readonly string[] = [
       '#FF5A5F', 18, 'hr_admin'
     WHERE EXISTS (SELECT 1 FROM users);
   `,
+
+  /* 7: the demo processes' task forms: the overtime types, leave and overtime open as task forms, the expense claim */
+  `
+  INSERT INTO dict_types (dict_code, name_key) VALUES ('ot_type', 'dict_ot_type');
+  INSERT INTO dict_items (dict_code, item_value, seq) VALUES
+    ('ot_type', 'workday', 0),
+    ('ot_type', 'weekend', 1),
+    ('ot_type', 'holiday', 2);
+  INSERT INTO dict_item_texts (dict_code, item_value, lang, label) VALUES
+    ('ot_type', 'workday', 'zh_CN', '工作日加班'),
+    ('ot_type', 'workday', 'en_US', 'Working day'),
+    ('ot_type', 'workday', 'zh_HK', '工作日加班'),
+    ('ot_type', 'weekend', 'zh_CN', '休息日加班'),
+    ('ot_type', 'weekend', 'en_US', 'Rest day'),
+    ('ot_type', 'weekend', 'zh_HK', '休息日加班'),
+    ('ot_type', 'holiday', 'zh_CN', '节假日加班'),
+    ('ot_type', 'holiday', 'en_US', 'Public holiday'),
+    ('ot_type', 'holiday', 'zh_HK', '節假日加班');
+
+  -- A data folder seeded before this step gets what a fresh one gets from the seed.
+  UPDATE menu_entries SET page_type = 'task' WHERE app_id IN ('leave_apply', 'ot_apply');
+  INSERT INTO texts (key, lang, text)
+    SELECT k, l, t FROM (
+      SELECT 'menu_expense_claim' AS k, 'zh_CN' AS l, '费用报销' AS t UNION ALL
+      SELECT 'menu_expense_claim', 'en_US', 'Expense Claim' UNION ALL
+      SELECT 'menu_expense_claim', 'zh_HK', '費用報銷')
+    WHERE EXISTS (SELECT 1 FROM users);
+  INSERT INTO menu_entries (app_id, pid, app_type, name_key, page_uuid, page_type, icon, icon_color, seq, roles)
+    SELECT 'expense_claim', 'g_personnel', 'page', 'menu_expense_claim', 'expense_claim', 'task', '#icon-money', '#00D085', 19, ''
+    WHERE EXISTS (SELECT 1 FROM users);
+  -- The approval requests seeded before the approval engine stood for no application: the real ones replace them.
+  DELETE FROM messages WHERE msg_type = 'approve' AND wf_instance_id IS NULL AND pop_page_uuid IN ('leave_apply', 'ot_apply');
+  `,
 ]

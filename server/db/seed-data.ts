@@ -45,6 +45,7 @@ export const TEXTS: Record<string, [string, string, string]> = {
   bz_hr_policy: ['人事制度', 'HR Policy', '人事制度'],
   bz_it_notice: ['IT 通知', 'IT Notice', 'IT 通知'],
   menu_notice_publish: ['发布公告', 'Publish Notice', '發佈公告'],
+  menu_expense_claim: ['费用报销', 'Expense Claim', '費用報銷'],
   module_approve: ['审批', 'Approval', '審批'],
   module_inform: ['知会', 'Inform', '知會'],
   module_notice: ['通知公告', 'Notice', '通知公告'],
@@ -129,8 +130,8 @@ export interface SeedMenuEntry {
 /** The workbench menu. Glyph texts carry one leading mark before the glyph name. */
 export const MENU: SeedMenuEntry[] = [
   { appId: 'g_attendance', pid: '', appType: 'group' },
-  { appId: 'leave_apply', pid: 'g_attendance', appType: 'page', pageUuid: 'leave_apply', pageType: 'form', icon: '#icon-leave', iconColor: '#368BFF' },
-  { appId: 'ot_apply', pid: 'g_attendance', appType: 'page', pageUuid: 'ot_apply', pageType: 'form', icon: '#icon-overtime', iconColor: '#FF9139' },
+  { appId: 'leave_apply', pid: 'g_attendance', appType: 'page', pageUuid: 'leave_apply', pageType: 'task', icon: '#icon-leave', iconColor: '#368BFF' },
+  { appId: 'ot_apply', pid: 'g_attendance', appType: 'page', pageUuid: 'ot_apply', pageType: 'task', icon: '#icon-overtime', iconColor: '#FF9139' },
   { appId: 'attendance_calendar', pid: 'g_attendance', appType: 'page', pageUuid: 'attendance_calendar', pageType: 'form', icon: '#icon-calendar', iconColor: '#00D085' },
   { appId: 'g_personnel', pid: '', appType: 'group' },
   { appId: 'my_profile', pid: 'g_personnel', appType: 'page', pageUuid: 'employee_profile', pageType: 'form', icon: '#icon-profile', iconColor: '#7B61FF' },
@@ -148,12 +149,13 @@ export const MENU: SeedMenuEntry[] = [
   { appId: 'g_examples', pid: '', appType: 'group' },
   { appId: 'control_gallery', pid: 'g_examples', appType: 'page', pageUuid: 'control_gallery', pageType: 'form', icon: '#icon-app', iconColor: '#00B2FF' },
   { appId: 'notice_publish', pid: 'g_personnel', appType: 'page', pageUuid: 'notice_publish', pageType: 'form', icon: '#icon-notice', iconColor: '#FF5A5F', roles: ['hr_admin'] },
+  { appId: 'expense_claim', pid: 'g_personnel', appType: 'page', pageUuid: 'expense_claim', pageType: 'task', icon: '#icon-money', iconColor: '#00D085' },
 ]
 
 export const MESSAGE_MODULES = ['approve', 'inform', 'notice', 'collection']
 
 export interface SeedMessage {
-  msgType: 'approve' | 'inform' | 'notice'
+  msgType: 'inform' | 'notice'
   icon: string
   bzType: string
   subject: string
@@ -165,12 +167,8 @@ export interface SeedMessage {
   hoursAgo: number
 }
 
-/** Messages every demo account receives; "{name}" is the account's approver or a colleague. */
+/** Messages every demo account receives; "{name}" is a colleague. The approvals come from the seeded applications. */
 export const MESSAGES: SeedMessage[] = [
-  { msgType: 'approve', icon: 'leaveNotice', bzType: 'bz_leave_application', subject: '{name}: annual leave 2 days',
-    body: '<p>{name} applies for 2 days of annual leave.</p>', popPage: 'leave_apply', hoursAgo: 2 },
-  { msgType: 'approve', icon: 'approvalNotice', bzType: 'bz_overtime_application', subject: '{name}: overtime 3 hours',
-    body: '<p>{name} applies for 3 hours of overtime.</p>', popPage: 'ot_apply', hoursAgo: 30 },
   { msgType: 'inform', icon: 'birthday', bzType: 'bz_birthday', subject: 'Happy birthday, {name}!',
     body: '<p>Wish {name} a happy birthday today.</p>', saved: true, hoursAgo: 5 },
   { msgType: 'inform', icon: 'contract', bzType: 'bz_contract', subject: 'Contract of {name} expires next month',

@@ -3,9 +3,10 @@ import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { DB } from './index'
 import { hashPassword } from '../lib/passwords'
-import type { ProcessRegistry } from '../lib/workflow/registry'
 import { LEAVE_BALANCE_SEED } from './schema'
 import { noticeRows, writeNoticeFiles, type SeedMessageRow } from './seed-notices'
+import { renumberMessages, seedApplications } from './seed-workflow'
+import type { ProcessRegistry } from '../lib/workflow/index'
 import { DEPARTMENTS, LANGUAGES, MENU, MESSAGES, MESSAGE_MODULES, ROLES, TEXTS, USERS, type SeedUser } from './seed-data'
 
 export interface SeedOptions {
@@ -13,7 +14,7 @@ export interface SeedOptions {
   visitorPassword: string
   uploadDir: string
   now: number
-  /** The approval processes, for seeding workflow instances through the engine. */
+  /** The loaded processes: the demo applications are filed through them (none without). */
   processes?: ProcessRegistry
 }
 
@@ -118,5 +119,9 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
     // Oldest first, so that the ids the lists page by follow the times they show.
     rows.sort((a, b) => a.createdAt - b.createdAt)
     for (const row of rows) message.run({ ...row, isPop: row.popPage !== '' ? 1 : 0 })
+    if (options.processes !== undefined) {
+      seedApplications(db, options.processes, options.now)
+      renumberMessages(db)
+    }
   })()
 }

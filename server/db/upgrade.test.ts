@@ -43,6 +43,27 @@ describe('migration of a data folder seeded earlier', () => {
   })
 })
 
+describe('migration of a data folder seeded before the task forms', () => {
+  it('opens leave and overtime as task forms, adds the expense claim and drops the approvals that stood for no application', () => {
+    const fresh = { menu: db.prepare(MENU_SQL).all(), texts: db.prepare(TEXTS_SQL).all() }
+    const someone = (db.prepare("SELECT uuid FROM users WHERE aid = 'employee@demo.test'").get() as { uuid: string }).uuid
+    const message = db.prepare(`INSERT INTO messages (user_uuid, msg_type, bz_type_key, subject, pop_page_uuid, created_at) VALUES (?, ?, 'bz', ?, ?, 0)`)
+    db.transaction(() => {
+      db.exec("DELETE FROM menu_entries WHERE app_id = 'expense_claim'")
+      db.exec("DELETE FROM texts WHERE key = 'menu_expense_claim'")
+      db.exec("UPDATE menu_entries SET page_type = 'form' WHERE app_id IN ('leave_apply', 'ot_apply')")
+      db.exec("DELETE FROM dict_item_texts WHERE dict_code = 'ot_type'; DELETE FROM dict_items WHERE dict_code = 'ot_type'; DELETE FROM dict_types WHERE dict_code = 'ot_type'")
+      message.run(someone, 'approve', 'old leave approval', 'leave_apply')
+      message.run(someone, 'approve', 'old overtime approval', 'ot_apply')
+      message.run(someone, 'inform', 'an information', 'leave_apply')
+    })()
+    db.exec(MIGRATIONS.find((step) => step.includes("'dict_ot_type'")) as string)
+    expect(db.prepare(MENU_SQL).all()).toEqual(fresh.menu)
+    expect(db.prepare(TEXTS_SQL).all()).toEqual(fresh.texts)
+    expect(db.prepare("SELECT subject FROM messages WHERE subject IN ('old leave approval', 'old overtime approval', 'an information')").all()).toEqual([{ subject: 'an information' }])
+  })
+})
+
 describe('migration of a data folder seeded before the workflow', () => {
   const PEOPLE_SQL = `SELECT u.aid, u.type, u.employee_no, u.employee_name, u.nickname, u.email, u.mobile, u.dept_id, u.position_key,
       a.aid AS approver, u.lang, u.current_role, u.is_supervisor, u.join_date,

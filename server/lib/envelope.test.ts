@@ -45,7 +45,9 @@ describe('encrypted envelope', () => {
   })
 
   it('serves the message statistics through the envelope', async () => {
-    const res = await postEnvelope(s.app, '/api/dev/dynamic/getMessageStatistic', atk, { requestKey: 'message_action' })
+    // The manager has seeded approvals waiting, so every module has something to count.
+    const managerAtk = (await login(s.app, 'manager@demo.test', 'talvenix123')).tokens.atk
+    const res = await postEnvelope(s.app, '/api/dev/dynamic/getMessageStatistic', managerAtk, { requestKey: 'message_action' })
     const data = res.json().data as { msgType: string; count: number }[]
     expect(data.map((d) => d.msgType)).toEqual(['approve', 'inform', 'notice', 'collection'])
     for (const entry of data) expect(entry.count).toBeGreaterThan(0)

@@ -60,11 +60,17 @@ describe.each(ids)('demo page %s', (id) => {
   const definition = read(id, 'page.json')
   const server = parsePageServer(fs.readFileSync(path.join(PAGES_DIR, id, 'server.json'), 'utf8'))
   const all = controls(definition.page)
-  const keys = new Set(all.map((c) => c.key as string))
+  // A task form's workflow toolbar and its draft button map their fields under their own keys; the approval
+  // engine adds the instance's data sets.
+  const setting = definition.wfSetting as { tempBtn?: { key?: string } } | undefined
+  const taskForm = setting !== undefined
+  const taskKeys = taskForm ? [`${id}_toolbar_task`, ...(setting.tempBtn?.key ? [setting.tempBtn.key] : [])] : []
+  const keys = new Set([...all.map((c) => c.key as string), ...taskKeys])
+  const metaSets = new Set([...[...server.queries].filter(([, q]) => q.meta).map(([name]) => name), ...(taskForm ? ['wf_form', 'wf_panel'] : [])])
   const paramUuids = new Set(((definition.routerParmas as Rec[]) ?? []).map((p) => p.parameterUuid as string))
 
   it('has unique control keys', () => {
-    expect(all.length).toBe(keys.size)
+    expect(all.length).toBe(new Set(all.map((c) => c.key)).size)
   })
 
   it('binds validations, mappings and action targets to controls that exist', () => {
@@ -79,8 +85,8 @@ describe.each(ids)('demo page %s', (id) => {
   it('names only queries the server side has', () => {
     const sources = all.map((c) => (c.options as Rec).defaultValueSource as Rec | undefined).flatMap((s) => (s?.pageQueryUuid ? [s.pageQueryUuid] : []))
     const fromSteps = steps(definition).flatMap((s) => ((s.interDsInfo as Rec)?.dsType === 'ds' ? [(s.interDsInfo as Rec).pageQueryUuid] : []))
-    for (const name of [...sources, ...fromSteps]) expect([...server.queries.keys()]).toContain(name)
-    for (const name of sources) expect(server.queries.get(name as string)?.meta, `${String(name)} is not in the metadata`).toBe(true)
+    for (const name of fromSteps) expect([...server.queries.keys()]).toContain(name)
+    for (const name of sources) expect(metaSets.has(name as string), `${String(name)} is not in the metadata`).toBe(true)
   })
 
   it('feeds lists, calendars, pick lists and choice controls from its queries and dictionaries', () => {

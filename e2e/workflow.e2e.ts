@@ -1,0 +1,184 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { ACCOUNTS, expectNoPageErrors, launchBrowser, newPhonePage, startServer, type RunningServer } from './harness'
+import { calmShot, loginAs, sel } from './steps'
+
+// A leave of five days walks its whole route: the employee applies, the manager approves with a remark,
+// HR sends it back step by step, the employee resubmits, both approve, and the trail shows every step.
+// The applications are stored, so this file runs its own demo server.
+type Role = keyof typeof ACCOUNTS
+
+const MANAGER_REMARK = '同意，注意交接'
+const BACK_REMARK = '请补充病假证明'
+const SECOND_REMARK = '证明已补，同意'
+
+describe('a leave application from the form to the end of its route', () => {
+  let server: RunningServer
+  let browser: Browser
+  const pages = new Map<Role, Page>()
+
+  const top = (page: Page): Locator => page.locator('section.tv-page[aria-hidden="false"]')
+  const control = (page: Page, key: string): Locator => top(page).locator(`[data-key="${key}"]`).first()
+  const centre = (page: Page, key: string) => control(page, key).evaluate((el) => el.scrollIntoView({ block: 'center' }))
+
+  /** The application under test, as the server keeps it. */
+  function stored(): { id: number; status: string; open: string[] } {
+    const db = new Database(join(server.dataDir, 'talvenix.sqlite'), { readonly: true })
+    try {
+      const row = db.prepare(`SELECT id, status FROM wf_instances WHERE process_id = 'leave_apply' AND form_json LIKE '%"days":5,%' AND form_json LIKE '%e2e%' ORDER BY id DESC`).get() as
+        | { id: number; status: string }
+        | undefined
+      if (row === undefined) return { id: 0, status: '', open: [] }
+      const open = db.prepare(`SELECT u.aid FROM wf_tasks t JOIN users u ON u.uuid = t.user_uuid WHERE t.instance_id = ? AND t.status = 'open' ORDER BY t.id`).all(row.id) as { aid: string }[]
+      return { ...row, open: open.map((o) => o.aid) }
+    } finally {
+      db.close()
+    }
+  }
+
+  async function signedIn(role: Role): Promise<Page> {
+    const known = pages.get(role)
+    if (known) return known
+    const page = await newPhonePage(browser, server.baseUrl, { storage: { baseUrl: server.baseUrl, ssoFlag: false } })
+    page.setDefaultTimeout(12_000)
+    expectNoPageErrors(page)
+    await page.goto('/')
+    await loginAs(page, ACCOUNTS[role].account, ACCOUNTS[role].password)
+    pages.set(role, page)
+    return page
+  }
+
+  /** From the workbench: the list ("1" my applications, "2" my approvals), then the item of this leave. */
+  async function openFromList(role: Role, list: '1' | '2'): Promise<Page> {
+    const page = await signedIn(role)
+    const entry = page.locator(`${sel(`workbench-builtin-${list}`)}:visible`)
+    for (let back = 0; back < 3; back++) {
+      if (await entry.waitFor({ timeout: 2_000 }).then(() => true, () => false)) break
+      await page.goBack()
+    }
+    await entry.click()
+    const item = top(page).locator(sel('wf-item')).filter({ hasText: 'e2e' }).first()
+    await item.click()
+    await control(page, 'la_monitor').waitFor()
+    return page
+  }
+
+  /** Taps a toolbar action by its label, in the bar or in the "more" sheet. */
+  async function tapAction(page: Page, label: string): Promise<void> {
+    const inBar = top(page).locator(sel('wf-action')).filter({ hasText: label })
+    await top(page).locator(sel('wf-toolbar')).waitFor()
+    if ((await inBar.count()) > 0) return inBar.first().click()
+    await top(page).locator(sel('wf-more')).click()
+    await page.locator(`${sel('wf-more-sheet')}:visible ${sel('wf-more-entry')}`).filter({ hasText: label }).click()
+  }
+
+  /** Approves from the approvals list; with a remark the action asks for it first. */
+  async function decide(role: Role, label: string, remark: string | null, shot: string): Promise<void> {
+    const page = await openFromList(role, '2')
+    await tapAction(page, label)
+    if (remark === null) return
+    const dialog = page.locator(`${sel('wf-action-dialog')}:visible`)
+    await dialog.locator(`${sel('wf-remark')} textarea`).fill(remark)
+    await calmShot(page, shot)
+    await dialog.locator(sel('wf-dialog-send')).click()
+  }
+
+  /** The people of the trail, one line each: name, status and remark. */
+  async function trail(page: Page): Promise<string[]> {
+    const monitor = control(page, 'la_monitor')
+    const toggle = monitor.locator(sel('wf-monitor-toggle'))
+    if ((await monitor.locator(sel('wf-trail')).count()) === 0) await toggle.click()
+    const people = monitor.locator(sel('wf-person'))
+    return people.evaluateAll((els) =>
+      els.map((el) =>
+        ['wf-person-name', 'wf-person-status', 'wf-person-remark']
+          .map((id) => el.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() ?? '')
+          .join(' / '),
+      ),
+    )
+  }
+
+  beforeAll(async () => {
+    server = await startServer({ name: 'workflow' })
+    browser = await launchBrowser()
+  }, 60_000)
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('the employee fills in five days and sees the route with the manager and HR before submitting', async () => {
+    const page = await signedIn('employee')
+    await page.locator('[data-app-id="leave_apply"]').click()
+    await control(page, 'la_type').waitFor({ timeout: 15_000 })
+    // No instance yet: no panel, a monitor that previews the route.
+    expect(await top(page).locator(sel('wf-panel')).count()).toBe(0)
+
+    await control(page, 'la_type').locator(sel('dc-choice-summary')).click()
+    const sheet = page.locator('.dc-choice-sheet:visible')
+    await sheet.locator('.dc-choice-sheet__item').nth(1).click()
+    await sheet.locator(sel('dc-choice-confirm')).click()
+    for (const [key, day] of [['la_start', 10], ['la_end', 14]] as const) {
+      await centre(page, key)
+      await control(page, key).locator(sel('date-line')).click()
+      const calendar = page.locator('.van-popup:visible .van-calendar')
+      // Both days in the month the calendar opens at.
+      const month = calendar.locator('.van-calendar__month:has(.van-calendar__day--selected)')
+      await month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${day}$`) }).first().click()
+      await page.locator(`${sel('date-confirm')}:visible`).first().click()
+      await expect.poll(() => control(page, key).locator(sel('date-line')).textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00$/)
+    }
+    await expect.poll(() => control(page, 'la_days').locator('input').inputValue()).toBe('5')
+    await control(page, 'la_reason').locator('textarea').fill('病假 e2e')
+
+    await centre(page, 'la_monitor')
+    await expect.poll(() => trail(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^Wang Lei/), expect.stringMatching(/^Zhao Min/)]))
+    await calmShot(page, 'workflow-route-preview')
+    await top(page).locator(sel('wf-submit')).click()
+    await expect.poll(() => stored(), { timeout: 10_000 }).toMatchObject({ status: 'pending', open: ['manager@demo.test'] })
+  })
+
+  it('the manager finds it in the approvals and approves it with a remark; HR is next', async () => {
+    await decide('manager', '通过', MANAGER_REMARK, 'workflow-manager-approve')
+    await expect.poll(() => stored(), { timeout: 10_000 }).toMatchObject({ status: 'pending', open: ['hr@demo.test'] })
+  })
+
+  it('HR sends it back to the applicant, to go through the approvals again', async () => {
+    const page = await openFromList('hr', '2')
+    await tapAction(page, '回退')
+    const dialog = page.locator(`${sel('wf-action-dialog')}:visible`)
+    await dialog.locator(`${sel('wf-node-field')} .van-field__right-icon`).click()
+    await page.locator(`${sel('flow-node-select')}:visible ${sel('flow-node-row')}`).filter({ hasText: '申请人' }).click()
+    await expect.poll(() => dialog.locator(`${sel('wf-node-field')} input`).inputValue()).toBe('申请人')
+    // Step by step is the preselected way back.
+    await expect.poll(() => dialog.locator(`${sel('wf-by-level')}`).getAttribute('aria-checked')).toBe('true')
+    await dialog.locator(`${sel('wf-remark')} textarea`).fill(BACK_REMARK)
+    await calmShot(page, 'workflow-hr-back')
+    await dialog.locator(sel('wf-dialog-send')).click()
+    await expect.poll(() => stored(), { timeout: 10_000 }).toMatchObject({ status: 'returned', open: [] })
+  })
+
+  it('the employee resubmits, the manager and HR approve in turn', async () => {
+    const page = await openFromList('employee', '1')
+    await tapAction(page, '重新提交')
+    await expect.poll(() => stored(), { timeout: 10_000 }).toMatchObject({ status: 'pending', open: ['manager@demo.test'] })
+    await decide('manager', '通过', SECOND_REMARK, 'workflow-manager-again')
+    await expect.poll(() => stored(), { timeout: 10_000 }).toMatchObject({ open: ['hr@demo.test'] })
+    // HR's approval asks for no remark: it is sent at once.
+    await decide('hr', '通过', null, 'workflow-hr-approve')
+    await expect.poll(() => stored(), { timeout: 10_000 }).toMatchObject({ status: 'approved', open: [] })
+  })
+
+  it('the trail shows every step with its remark', async () => {
+    const page = await openFromList('employee', '1')
+    await centre(page, 'la_monitor')
+    const steps = await trail(page)
+    await calmShot(page, 'workflow-trail')
+    for (const remark of [MANAGER_REMARK, BACK_REMARK, SECOND_REMARK]) expect(steps.filter((s) => s.endsWith(`: ${remark}`))).toHaveLength(1)
+    expect(steps.filter((s) => s.startsWith('Wang Lei'))).toHaveLength(2)
+    expect(steps.filter((s) => s.startsWith('Zhao Min')).length).toBeGreaterThanOrEqual(2)
+  })
+})
