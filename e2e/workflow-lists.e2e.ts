@@ -48,6 +48,14 @@ describe('my applications', () => {
     await calmShot(page, 'wf-apply-zh')
     expectNoPageErrors(page)
   })
+
+  it('the search narrows the applications to those that match', async () => {
+    await top(page).locator(sel('wf-item')).first().waitFor()
+    expect(await top(page).locator(sel('wf-item')).count()).toBeGreaterThan(1)
+    await top(page).locator(`${sel('wf-search')} input`).fill('Family matters')
+    await expect.poll(() => top(page).locator(sel('wf-item')).count()).toBe(1)
+    expect(await top(page).locator(sel('wf-item')).textContent()).toContain('Family matters')
+  })
 })
 
 describe('my approvals', () => {
@@ -59,6 +67,29 @@ describe('my approvals', () => {
   })
   afterAll(async () => {
     await page.context().close()
+  })
+
+  it('batch mode ticks tasks instead of opening them, selects all and none, and asks for a tick first', async () => {
+    const items = top(page).locator(sel('wf-item'))
+    await items.first().waitFor()
+    expect(await items.first().locator(sel('wf-applicant')).count()).toBe(1)
+    await top(page).locator(sel('wf-batch-start')).click()
+    const ticks = top(page).locator(`${sel('wf-item-check')} [role="checkbox"]`)
+    await ticks.first().waitFor()
+    expect(await ticks.count()).toBe(await items.count())
+    await top(page).locator(sel('wf-select-all')).click()
+    await expect.poll(() => ticks.and(page.locator('[aria-checked="true"]')).count()).toBe(await ticks.count())
+    await calmShot(page, 'wf-approve-batch-zh')
+    await top(page).locator(sel('wf-unselect-all')).click()
+    await expect.poll(() => ticks.and(page.locator('[aria-checked="true"]')).count()).toBe(0)
+    await items.first().click()
+    expect(await top(page).locator(sel('wf-batch-bar')).count()).toBe(1)
+    await expect.poll(() => ticks.and(page.locator('[aria-checked="true"]')).count()).toBe(0)
+    await top(page).locator(sel('wf-batch-submit')).click()
+    await page.locator('.van-toast:visible').filter({ hasText: zh.norecordselected }).waitFor()
+    await top(page).locator(sel('wf-batch-cancel')).click()
+    await top(page).locator(sel('wf-batch-start')).waitFor()
+    expect(await ticks.count()).toBe(0)
   })
 
   it('the filter icon picks the approval state; handled tasks offer no batch mode', async () => {
@@ -83,6 +114,9 @@ describe('my approvals', () => {
   it('the overtime tab clears the filters and has no process filter', async () => {
     await top(page).locator('.van-tab').filter({ hasText: zh.ot_approve }).click()
     await expect.poll(async () => trimmed(await labels(page))).toEqual([zh.period_select, zh.status_select])
+    const names = top(page).locator(sel('wf-item')).locator('.wf-item__name')
+    await names.first().waitFor()
+    expect(new Set(trimmed(await names.allTextContents()))).toEqual(new Set(['加班申请']))
     await calmShot(page, 'wf-approve-ot-zh')
     await top(page).locator('.van-tab').filter({ hasText: zh.all_status }).click()
     await expect.poll(async () => trimmed(await labels(page))).toEqual([zh.period_select, zh.type_select, zh.status_select])
