@@ -35,7 +35,8 @@ async function openMessages(page: Page): Promise<Record<string, number>> {
 async function openModule(page: Page, module: string): Promise<void> {
   await top(page).locator(sel(`module-${module}`)).click()
   await expect.poll(() => top(page).locator(sel(`module-${module}`)).getAttribute('aria-selected')).toBe('true')
-  await top(page).locator(sel('message-foot')).filter({ hasNotText: zh.loading }).waitFor()
+  // The foot stays empty while the module's list is on its way.
+  await top(page).locator(sel('message-foot')).filter({ hasText: /\S/ }).waitFor()
 }
 
 describe('message centre', () => {

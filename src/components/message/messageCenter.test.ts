@@ -104,7 +104,6 @@ describe('list loads', () => {
     await shown(refused())
     expect(p.log.toasts.map((t) => t.title)).toContain('not_allowed')
     expect(center.state.loadState).toBe('loading')
-    expect(center.state.waiting).toBe(false)
     await center.nextPage()
     expect(requestsTo(p, LIST)).toHaveLength(1)
     p.answer(LIST, success(entries(30, 20)))

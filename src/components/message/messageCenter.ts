@@ -24,8 +24,6 @@ export interface MessageCenterState {
   page: number
   items: MessageRecord[]
   loadState: LoadState
-  /** A list request is on its way (the load state alone stays "loading" after a refusal). */
-  waiting: boolean
   unread: Record<ModuleKey, number>
 }
 
@@ -42,7 +40,6 @@ export function createMessageCenter() {
     page: 1,
     items: [],
     loadState: 'more',
-    waiting: false,
     unread: { approve: 0, inform: 0, notice: 0, collection: 0 },
   })
   // Each load takes a ticket; an answer whose ticket is no longer the newest belongs to a list nobody shows.
@@ -51,7 +48,6 @@ export function createMessageCenter() {
   async function load(): Promise<void> {
     const mine = ++ticket
     state.loadState = 'loading'
-    state.waiting = true
     const last = state.items[state.items.length - 1]
     const answer = await getMessageList({
       msgType: state.module,
@@ -62,7 +58,6 @@ export function createMessageCenter() {
       lastId: state.page === 1 || !last ? 0 : last.msgId,
     })
     if (mine !== ticket) return
-    state.waiting = false
     if (answer.ok) {
       state.items = state.page === 1 ? answer.data : [...state.items, ...answer.data]
       state.loadState = answer.data.length < PAGE_SIZE ? 'noMore' : 'more'

@@ -67,6 +67,18 @@ describe('message tab', () => {
     expect(w2.find('[data-testid="message-read"]').exists()).toBe(true)
   })
 
+  it('the list foot says nothing while a load is under way, and offers more once a full page came', async () => {
+    const w = await open([approval])
+    let release: (res: ReturnType<typeof ok>) => void = () => undefined
+    p.answer('getMessages', () => new Promise((resolve) => (release = resolve)))
+    await w.find('[data-testid="module-inform"]').trigger('click')
+    await settle()
+    expect(ids(w, 'message-foot')[0].text()).toBe('')
+    release(ok({ success: true, data: Array.from({ length: 20 }, (_, i) => ({ ...approval, msgType: 'inform', msgId: 100 + i })) }))
+    await settle()
+    expect(ids(w, 'message-foot')[0].text()).toBe(t('loading_more'))
+  })
+
   it('the filter offers the module its statuses, writes edits at once and loads on search', async () => {
     const w = await open([approval])
     await w.find('[data-testid="message-filter"]').trigger('click')
