@@ -244,15 +244,25 @@ describe('how rows look', () => {
   })
 
   // DOMPurify needs a real browser's node walking (its configuration is checked in Chromium beside it): here the
-  // test shows that a column's value reaches the page only through the sanitising component.
-  it('extra columns are drawn by the sanitising rich-text component; hidden columns are left out', async () => {
-    const markup = '<b>HR</b><img src="x" onerror="alert(1)">'
-    const w = await mountList(listOptions(), [{ employee_name: 'A', dept_name: markup, secret: 'S' }])
+  // test shows that a column's markup reaches the page only through the sanitising component.
+  it.each([
+    ['tags', '<b>HR</b><img src="x" onerror="alert(1)">'],
+    ['a character reference', 'R&amp;D'],
+    ['a lone ampersand', 'Sales & Marketing'],
+  ])('an extra column holding %s is drawn by the sanitising rich-text component; hidden columns are left out', async (_name, value) => {
+    const w = await mountList(listOptions(), [{ employee_name: 'A', dept_name: value, secret: 'S' }])
     const columns = w.findAll('.tv-list-row__column')
     expect(columns).toHaveLength(1)
     expect(columns[0].get('.tv-list-row__label').text()).toBe('Department：')
-    expect(columns[0].findComponent(RichText).props('html')).toBe(markup)
+    expect(columns[0].findComponent(RichText).props('html')).toBe(value)
     expect(w.text()).not.toContain('Secret')
+  })
+
+  it('a plain column value is drawn as text, without the rich-text box', async () => {
+    const w = await mountList(listOptions(), [{ employee_name: 'A', dept_name: 'Human resources 2' }])
+    const column = w.get('.tv-list-row__column')
+    expect(column.findComponent(RichText).exists()).toBe(false)
+    expect(column.get('.tv-list-row__value').text()).toBe('Human resources 2')
   })
 
   const rule = (type: string, formula: string) => ({
