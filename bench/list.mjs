@@ -45,6 +45,8 @@ try {
   const m25 = median(last)
 
   // --- 2. scrolling through 500 cards ---
+  // The garbage of the fresh lists above would otherwise be collected in the middle of the scroll.
+  await page.evaluate(() => window.gc?.())
   await page.evaluate(() => window.__bench.toTop())
   await page.evaluate(() => window.__bench.frames())
   await page.mouse.move(195, 500)
