@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, shallowRef, triggerRef } from 'vue'
-import { useVirtualWindow, type WindowSource } from './virtualWindow'
+import { useVirtualWindow, type VirtualWindow, type WindowSource } from './virtualWindow'
 
 /** A virtualizer double: its window and height are set by the test, each change reported as the real one does. */
 function source() {
@@ -50,6 +50,23 @@ describe('the window of a virtualized list', () => {
     expect(vi.getTimerCount()).toBe(1)
     vi.runAllTimers()
     expect([w.items.value, w.total.value]).toEqual([[2, 3], 250])
+    scope.stop()
+  })
+
+  it('settles each window drawn after a scroll in one more task, never one drawn at rest', async () => {
+    const s = source()
+    const settled: number[][] = []
+    const scope = effectScope()
+    const w: VirtualWindow<number> = scope.run(() => useVirtualWindow(s.ref, () => timers, () => void settled.push(w.items.value)))!
+    await s.report({ items: [0, 1] })
+    await s.report({ isScrolling: true, items: [1, 2] })
+    vi.advanceTimersToNextTimer()
+    expect([w.items.value, settled]).toEqual([[1, 2], []])
+    vi.advanceTimersToNextTimer()
+    expect(settled).toEqual([[1, 2]])
+    await s.report({ isScrolling: false, items: [3, 4] })
+    vi.runAllTimers()
+    expect(settled).toEqual([[1, 2]])
     scope.stop()
   })
 

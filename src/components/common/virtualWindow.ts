@@ -23,12 +23,14 @@ export interface VirtualWindow<Item> {
  * The rows a virtualized list draws. The virtualizer reports every scroll event; the window changes only when the
  * items near the screen or the full height do. While the user scrolls, a new window is drawn in a task of its own
  * just after the scroll's frame: its new rows enter the overscan, out of sight, and the frame that scrolls does not
- * also carry their setting up. At rest (a load, a search, a first window) it is drawn at once.
+ * also carry their setting up. `settle`, when given, runs in one more task after that (a layout read, say), so that
+ * the next frame finds the new rows laid out. At rest (a load, a search, a first window) the window is drawn at once.
  */
-export function useVirtualWindow<Item>(virtualizer: Ref<WindowSource<Item>>, timers: () => WindowTimers): VirtualWindow<Item> {
+export function useVirtualWindow<Item>(virtualizer: Ref<WindowSource<Item>>, timers: () => WindowTimers, settle?: () => void): VirtualWindow<Item> {
   const items = shallowRef<Item[]>([])
   const total = shallowRef(0)
-  let timer: number | null = null
+  let drawTimer: number | null = null
+  let settleTimer: number | null = null
 
   function show(v: WindowSource<Item>): void {
     const next = v.getVirtualItems()
@@ -37,8 +39,17 @@ export function useVirtualWindow<Item>(virtualizer: Ref<WindowSource<Item>>, tim
     if (size !== total.value) total.value = size
   }
   function drop(): void {
-    if (timer !== null) timers().clearTimeout(timer)
-    timer = null
+    if (drawTimer !== null) timers().clearTimeout(drawTimer)
+    if (settleTimer !== null) timers().clearTimeout(settleTimer)
+    drawTimer = null
+    settleTimer = null
+  }
+  function settleLater(): void {
+    if (!settle || settleTimer !== null) return
+    settleTimer = timers().setTimeout(() => {
+      settleTimer = null
+      settle()
+    }, 0)
   }
 
   watch(
@@ -47,10 +58,11 @@ export function useVirtualWindow<Item>(virtualizer: Ref<WindowSource<Item>>, tim
       if (!v.isScrolling || items.value.length === 0) {
         drop()
         show(v)
-      } else if (timer === null) {
-        timer = timers().setTimeout(() => {
-          timer = null
+      } else if (drawTimer === null) {
+        drawTimer = timers().setTimeout(() => {
+          drawTimer = null
           show(virtualizer.value)
+          settleLater()
         }, 0)
       }
     },
