@@ -3,7 +3,10 @@
 //   1. mounting a page of 300 controls from its definition (component tree, dispatch, box, wrapper, registry)
 //      beside the same 300 controls written by hand in one component, both in the dynamic page's frame
 //      (its scrolling area), alternating, medians; the same inside the widget kit's form as side figures;
-//   2. main-thread time of one keystroke in a text field on a 300-control page beside a 30-control page
+//   2. mounting a page of 300 form controls from its definition (the inputs mixed with radios and check boxes in
+//      their arrangements, selects, date and time pickers, pick lists, image uploads and popovers) beside the same
+//      fields written by hand with the widget kit alone (bench/dynamic/HandwrittenForms300.vue), alternating, medians;
+//   3. main-thread time of one keystroke in a text field on a 300-control page beside a 30-control page
 //      (Chromium's own task-duration counter around a real key press and the two frames after it).
 // Prints one JSON figure per line for bench/run.mjs.
 import { failer, median, openBenchPage, round2, round3 } from './browserBench.mjs'
@@ -43,7 +46,24 @@ try {
   const bDef = median(bare.definition)
   const bHand = median(bare.hand)
 
-  // --- 2. one keystroke ---
+  // --- 2. mounting the forms page ---
+  const forms = { forms: [], formsHand: [] }
+  for (let i = 0; i < 3; i++) {
+    await once('forms')
+    await once('formsHand')
+  }
+  const handFields = await page.evaluate(() => window.__bench.count())
+  if (handFields !== 300) fail(`the hand-written forms page shows ${handFields} fields instead of 300`)
+  await once('forms')
+  const formControls = await page.evaluate(() => window.__bench.count())
+  if (formControls !== 300) fail(`the forms page from its definition shows ${formControls} controls instead of 300`)
+  for (let r = 0; r < MOUNT_ROUNDS; r++) {
+    for (const kind of r % 2 ? ['formsHand', 'forms'] : ['forms', 'formsHand']) forms[kind].push(await once(kind))
+  }
+  const fDef = median(forms.forms)
+  const fHand = median(forms.formsHand)
+
+  // --- 3. one keystroke ---
   const taskSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics')
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
@@ -87,6 +107,18 @@ try {
       in_form_ratio: round3(bDef / bHand),
       in_form_definition_ms: round2(bDef),
       in_form_handwritten_ms: round2(bHand),
+      rounds: MOUNT_ROUNDS,
+      cpu: `${CPU_SLOWDOWN}x`,
+    }),
+  )
+  console.log(
+    JSON.stringify({
+      name: 'dynamic.mount_300_form_controls_vs_widget_kit',
+      ratio: round3(fDef / fHand),
+      goal: '<= 1.5',
+      unit: 'x',
+      definition_ms: round2(fDef),
+      widget_kit_ms: round2(fHand),
       rounds: MOUNT_ROUNDS,
       cpu: `${CPU_SLOWDOWN}x`,
     }),

@@ -2,7 +2,8 @@
 // The list view, in headless Chromium at phone size with the CPU slowed 4×, on 500 card rows:
 //   1. main-thread time of appending page 25 (rows 481–500) beside that of page 1 (Chromium's own task-duration
 //      counter around the load and the two frames after it), alternating fresh lists, medians;
-//   2. long tasks (over 50 ms) while a finger-sized wheel scrolls through all 500 cards.
+//   2. long tasks (over 50 ms) while a finger-sized wheel scrolls through all 500 cards; beside them, as a side
+//      figure, the frames that took over 50 ms from their first task to their paint (long animation frames).
 // Prints one JSON figure per line for bench/run.mjs.
 import { failer, median, openBenchPage, round2, round3 } from './browserBench.mjs'
 
@@ -45,10 +46,13 @@ try {
   const m25 = median(last)
 
   // --- 2. scrolling through 500 cards ---
+  // The garbage of the fresh lists above would otherwise be collected in the middle of the scroll.
+  await page.evaluate(() => window.gc?.())
   await page.evaluate(() => window.__bench.toTop())
   await page.evaluate(() => window.__bench.frames())
   await page.mouse.move(195, 500)
   await page.evaluate(() => window.__bench.takeLongTasks())
+  await page.evaluate(() => window.__bench.takeLongFrames())
   let steps = 0
   let longest = 0
   const seen = []
@@ -60,6 +64,7 @@ try {
     if (info.top + info.client >= info.height - 2 || steps > 2000) break
   }
   seen.push(...(await page.evaluate(() => window.__bench.takeLongTasks())))
+  const frames = await page.evaluate(() => window.__bench.takeLongFrames())
   for (const d of seen) longest = Math.max(longest, d)
   if (errors.length) fail(`page errors: ${errors.join(' | ')}`)
 
@@ -82,6 +87,8 @@ try {
       goal: '<= 0',
       unit: 'tasks',
       longest_ms: round2(longest),
+      frames_over_50ms: frames.length,
+      longest_frame_ms: round2(frames.reduce((a, b) => Math.max(a, b), 0)),
       wheel_steps: steps,
       cpu: `${CPU_SLOWDOWN}x`,
     }),

@@ -25,6 +25,7 @@ const BENCHMARKS = [
   { name: 'engine', file: 'bench/engine.ts', about: 'dynamic action engine: formulas and action runs' },
   { name: 'dynamic', file: 'bench/dynamic.mjs', about: 'dynamic pages: mounting 300 controls, one keystroke on a big page' },
   { name: 'list', file: 'bench/list.mjs', about: 'list view: appending page 25 beside page 1, long tasks scrolling 500 cards' },
+  { name: 'picklist', file: 'bench/picklist.mjs', about: 'pick-list dialog: long tasks scrolling 500 rows' },
   { name: 'server-load', file: 'bench/server-load.mjs', about: 'demo server under 50 concurrent loopback clients, file requests during a login rush' },
   { name: 'workflow-load', file: 'bench/workflow-load.mjs', about: 'approval engine: 50 approvers deciding at once, 20 tapping one task' },
 ]

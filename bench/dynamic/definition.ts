@@ -2,6 +2,8 @@
 import type { ControlItem } from '@/engine'
 // @ts-expect-error plain JavaScript module shared with the generator
 import { typeAt } from './types.mjs'
+// @ts-expect-error plain JavaScript module shared with the generator
+import { formRecord } from './forms.mjs'
 
 /** Fresh records (controls write their values into them), the first one a text field. */
 export function definition(n: number): ControlItem[] {
@@ -31,4 +33,9 @@ export function definition(n: number): ControlItem[] {
     })
   }
   return items
+}
+
+/** Fresh records of the forms page: the plain inputs mixed with the choice, date, time, pick-list, image and popover controls. */
+export function formDefinition(n: number): ControlItem[] {
+  return Array.from({ length: n }, (_, i) => formRecord(i) as ControlItem)
 }

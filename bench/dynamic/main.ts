@@ -12,12 +12,14 @@ import { createEngineServices } from '@/services/engineServices'
 import ComponentTree from '@/components/designerComponents/ComponentTree.vue'
 import { createPageContext, providePageContext } from '@/components/designerComponents/pageContext'
 import Handwritten300 from './Handwritten300.vue'
-import { definition } from './definition'
+import HandwrittenForms300 from './HandwrittenForms300.vue'
+import { definition, formDefinition } from './definition'
 
 setPlatform(createMemoryPlatform())
 setEngineServices(createEngineServices())
 
-type Kind = 'definition' | 'hand'
+/** The input page from its definition or by hand, or the forms page from its definition or by hand with the widget kit. */
+type Kind = 'definition' | 'hand' | 'forms' | 'formsHand'
 /** The dynamic page's scrolling area on a 390 × 844 phone: screen − status bar − navigation bar. */
 const CONTENT_HEIGHT = 844 - 24 - 48
 
@@ -38,9 +40,11 @@ const PageFrame = defineComponent({
     ctx.pageData.isReady = true
     providePageContext(ctx)
     const content = () =>
-      props.kind === 'definition'
+      props.kind === 'definition' || props.kind === 'forms'
         ? h(ComponentTree, { components: props.items, parentKey: '', pageUuid: 'bench' })
-        : h(Handwritten300, { items: props.items })
+        : props.kind === 'hand'
+          ? h(Handwritten300, { items: props.items })
+          : h(HandwrittenForms300)
     return () =>
       h('div', { class: 'bench-page', style: { height: `${CONTENT_HEIGHT}px`, overflowY: 'auto', background: '#f5f6f8' } }, [
         h('div', { style: { paddingBottom: '12px' } }, [props.form ? h(Form, null, { default: content }) : content()]),
@@ -60,8 +64,8 @@ function clear(): void {
 /** Milliseconds from creating the app to a laid-out page of `n` controls. */
 function mountOnce(kind: Kind, n: number, form = false): number {
   clear()
-  if (kind === 'hand' && n !== 300) throw new Error('the hand-written page has 300 controls')
-  const items = definition(n)
+  if ((kind === 'hand' || kind === 'formsHand') && n !== 300) throw new Error('the hand-written pages have 300 controls')
+  const items = kind === 'forms' || kind === 'formsHand' ? formDefinition(n) : definition(n)
   // A collection left over from the previous sample would land in this one's time.
   ;(window as { gc?: () => void }).gc?.()
   const t0 = performance.now()
@@ -83,4 +87,4 @@ function frames(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 }
 
-Object.assign(window, { __bench: { mountOnce, showPage, clear, frames, count: () => stage.querySelectorAll('.dc-input').length } })
+Object.assign(window, { __bench: { mountOnce, showPage, clear, frames, count: () => stage.querySelectorAll('.dc-input, .hand-forms > .van-field').length } })

@@ -121,6 +121,11 @@ const longTasks: number[] = []
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longTasks.push(e.duration)
 }).observe({ type: 'longtask', buffered: false })
+// Frames that took over 50 ms from their first task to their paint, whatever the tasks in them: a side figure.
+const longFrames: number[] = []
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) if (e.duration > 50) longFrames.push(e.duration)
+}).observe({ type: 'long-animation-frame', buffered: false })
 
 Object.assign(window, {
   __bench: {
@@ -134,5 +139,6 @@ Object.assign(window, {
     scrollInfo: () => ({ top: scroller().scrollTop, height: scroller().scrollHeight, client: scroller().clientHeight }),
     lastPage: () => (handle().getTableParams!() as { page: number }).page,
     takeLongTasks: () => longTasks.splice(0),
+    takeLongFrames: () => longFrames.splice(0),
   },
 })

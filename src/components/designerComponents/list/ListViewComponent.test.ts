@@ -194,7 +194,7 @@ describe('choosing and ticking', () => {
     expect((handle().getMultiSelectData!() as PlainRecord[]).map((r) => r.employee_no)).toEqual(['E2'])
     await w.get('[data-testid="list-tick-all"]').trigger('click')
     expect(handle().getMultiSelectData!()).toHaveLength(3)
-    expect(w.findAll('.van-checkbox__icon--checked')).toHaveLength(3)
+    expect(w.findAll('.tv-list-row__tick[aria-checked="true"]')).toHaveLength(3)
     await w.get('[data-testid="list-tick-all"]').trigger('click')
     expect(handle().getMultiSelectData!()).toEqual([])
   })
@@ -219,6 +219,20 @@ describe('choosing and ticking', () => {
     expect(sent).toHaveLength(1)
     expect(sentParams(sent[0]).people).toEqual([{ employee_no: 'E2' }])
   })
+
+  it('a row button acts on its own row, also after another row was chosen, and does not choose by the tap itself', async () => {
+    env.p.answer(BZFLOW, ok({ success: true, data: {} }))
+    env.ctx.pageData.param_list = { open: [{ source_field: 't_no', type: 'varchar' }] }
+    const w = await mountList()
+    const rows = w.findAll('[data-testid="list-row"]')
+    await rows[0].trigger('click')
+    await rows[2].get('button[data-key="open"]').trigger('click')
+    await flush()
+    const sent = requestsTo(env.p, BZFLOW)
+    expect(sent).toHaveLength(1)
+    expect(sentParams(sent[0]).people).toEqual([{ employee_no: 'E3' }])
+    expect((handle().getSelectData!() as PlainRecord[]).map((r) => r.employee_no)).toEqual(['E3'])
+  })
 })
 
 describe('how rows look', () => {
@@ -230,15 +244,25 @@ describe('how rows look', () => {
   })
 
   // DOMPurify needs a real browser's node walking (its configuration is checked in Chromium beside it): here the
-  // test shows that a column's value reaches the page only through the sanitising component.
-  it('extra columns are drawn by the sanitising rich-text component; hidden columns are left out', async () => {
-    const markup = '<b>HR</b><img src="x" onerror="alert(1)">'
-    const w = await mountList(listOptions(), [{ employee_name: 'A', dept_name: markup, secret: 'S' }])
+  // test shows that a column's markup reaches the page only through the sanitising component.
+  it.each([
+    ['tags', '<b>HR</b><img src="x" onerror="alert(1)">'],
+    ['a character reference', 'R&amp;D'],
+    ['a lone ampersand', 'Sales & Marketing'],
+  ])('an extra column holding %s is drawn by the sanitising rich-text component; hidden columns are left out', async (_name, value) => {
+    const w = await mountList(listOptions(), [{ employee_name: 'A', dept_name: value, secret: 'S' }])
     const columns = w.findAll('.tv-list-row__column')
     expect(columns).toHaveLength(1)
     expect(columns[0].get('.tv-list-row__label').text()).toBe('Department：')
-    expect(columns[0].findComponent(RichText).props('html')).toBe(markup)
+    expect(columns[0].findComponent(RichText).props('html')).toBe(value)
     expect(w.text()).not.toContain('Secret')
+  })
+
+  it('a plain column value is drawn as text, without the rich-text box', async () => {
+    const w = await mountList(listOptions(), [{ employee_name: 'A', dept_name: 'Human resources 2' }])
+    const column = w.get('.tv-list-row__column')
+    expect(column.findComponent(RichText).exists()).toBe(false)
+    expect(column.get('.tv-list-row__value').text()).toBe('Human resources 2')
   })
 
   const rule = (type: string, formula: string) => ({
@@ -259,6 +283,22 @@ describe('how rows look', () => {
     const w = await mountList(options, people(1, 2))
     const rows = w.findAll('[data-testid="list-row"]')
     const seen = rows.map((r) => {
+      const b = r.find('[data-key="open"]')
+      if (!b.exists()) return false
+      return b.attributes('disabled') !== undefined ? 'disabled' : true
+    })
+    expect(seen).toEqual(expected)
+  })
+
+  it.each([
+    ['the invisible list leaves it out of every row', () => (env.ctx.metaData.security = { inVisibleList: ['open'], readOnlyList: [] }), [false, false]],
+    ['the read-only list disables it in every row', () => (env.ctx.metaData.security = { inVisibleList: [], readOnlyList: ['open'] }), ['disabled', 'disabled']],
+    ['a status an action recorded before the list came hides it', () => (env.ctx.pageData.dynVisibleList = { open: 'hide' }), [false, false]],
+    ['a recorded "read" disables it', () => (env.ctx.pageData.dynVisibleList = { open: 'read' }), ['disabled', 'disabled']],
+  ] as const)('a row button: %s', async (_name, arrange, expected) => {
+    arrange()
+    const w = await mountList(listOptions(), people(1, 2))
+    const seen = w.findAll('[data-testid="list-row"]').map((r) => {
       const b = r.find('[data-key="open"]')
       if (!b.exists()) return false
       return b.attributes('disabled') !== undefined ? 'disabled' : true

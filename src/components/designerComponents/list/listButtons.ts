@@ -9,6 +9,8 @@ export interface ListButtons {
   status: Readonly<Record<string, string>>
   /** Runs the button under `key` as a row tap does (source "rowclick"). */
   runRowTap(key: string): void
+  /** Runs the row button under `key` on the chosen row, as a tap on it does. */
+  runRowButton(key: string): void
   pageShown(): void
   dispose(): void
 }
@@ -65,6 +67,10 @@ export function registerListButtons(input: ListButtonsInput): ListButtons {
     runRowTap(key) {
       const handle = input.componentMap[key]?.dom
       if (handle && typeof handle.handleClick === 'function') handle.handleClick(undefined, 'rowclick')
+    },
+    runRowButton(key) {
+      // The row was chosen just before: the runner must not choose the previously chosen row again.
+      void runners.get(key)?.handleClick(undefined, 'rowclick')
     },
     pageShown: () => runners.forEach((r) => r.pageShown()),
     dispose: () => runners.forEach((r) => r.dispose()),
