@@ -150,7 +150,7 @@ describe('session expiry', () => {
     // The dialog says it: no toast behind it.
     expect(p.log.toasts).toEqual([])
     await settle()
-    expect(p.log.modals).toEqual([{ title: '提示', content: '登录超时，请重新登录', showCancel: false, confirmText: '确定' }])
+    expect(p.log.modals).toEqual([{ title: '提示', content: '登录已超时，已输入的内容已为您保留，请重新登录', showCancel: false, confirmText: '确定' }])
     const logout = p.log.requests.find((r) => r.url.endsWith('/api/logout'))!
     expect(logout.headers).toMatchObject({ tkt: 'tkt-demo', Authorization: 'Bearer atk-demo-token' })
     expect(getStorage('atk')).toBe('')
@@ -183,7 +183,7 @@ describe('session expiry', () => {
       await expect(requestCore({ url: '/api/dev/a' })).rejects.toMatchObject({ statusCode: 401 })
       await settle()
       expect(p.log.modals).toEqual([
-        { title: 'Tips', content: 'Login timed out, please log in again', showCancel: false, confirmText: 'Confirm' },
+        { title: 'Tips', content: "Your login has timed out. What you typed has been kept; please log in again", showCancel: false, confirmText: 'Confirm' },
       ])
       expect(p.log.toasts).toEqual([])
     } finally {
