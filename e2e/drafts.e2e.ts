@@ -60,7 +60,7 @@ function feedbackForm(page: Page) {
             if (await confirm.count()) await confirm.first().click().catch(() => undefined)
             return false
           },
-          { timeout: 20_000, intervals: [300] },
+          { timeout: 20_000, interval: 300 },
         )
         .toBe(true)
     },
