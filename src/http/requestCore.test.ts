@@ -162,17 +162,20 @@ describe('session expiry', () => {
     expect(p.log.nav).toEqual([{ kind: 'reLaunch', url: '/pages/login/loginSso' }])
   })
 
-  it('remembers the page the session ran out on, so that the next sign-in reopens it', async () => {
+  it('remembers the page the session ran out on and keeps the drafts, so that the next sign-in reopens it', async () => {
     vi.useFakeTimers()
     const form = '/pages/dynamic/dynamic?pagePath=training_feedback&pageTitle=%E5%8F%8D%E9%A6%88'
     await p.nav.switchTab('/pages/index/index')
     await p.nav.navigateTo(form)
+    p.storage.set('draft:typed-work', '{"savedAt":1,"fields":{"a":"typed"}}')
     p.answer('/api/dev', ok({ success: false, message: 'expired' }, {}, 401))
     p.answer('/api/logout', ok({ success: true }))
     await expect(requestCore({ url: '/api/dev/a' })).rejects.toMatchObject({ statusCode: 401 })
     await settle()
     expect(getStorage('atk')).toBe('')
     expect(getStorage('launchTarget')).toBe(form)
+    // What the user typed on that page is kept for the sign-in that follows.
+    expect(getStorage('draft:typed-work')).toContain('typed')
   })
 
   it('speaks the current language on every part of the dialog', async () => {

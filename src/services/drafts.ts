@@ -68,6 +68,15 @@ export function currentScope(page: string, instance = ''): DraftScope | null {
   return { server, account, page, instance }
 }
 
+/** Stands for "nobody signed in" on screens before the login (the forgotten password). */
+export const NO_ACCOUNT = '~'
+
+/** The current server for a screen used before anyone signs in; null without a server. */
+export function signedOutScope(page: string): DraftScope | null {
+  const server = getStorageText('baseUrl')
+  return server === '' || page === '' ? null : { server, account: NO_ACCOUNT, page, instance: '' }
+}
+
 function read(key: string): Draft | null {
   const raw = platform().storage.get(key)
   if (typeof raw !== 'string' || raw === '') return null
