@@ -68,10 +68,13 @@ describe('what a draft holds', () => {
       confirmPassword: 'x',
       verificationCode: '123456',
       code: '1234',
+      passwd: 'x',
+      smsCode: '0000',
       comment: 'kept',
       course_code: 'T-100',
+      passport_no: 'E1234',
     })
-    expect(loadDraft(scope)?.fields).toEqual({ email: 'a@b.c', comment: 'kept', course_code: 'T-100' })
+    expect(loadDraft(scope)?.fields).toEqual({ email: 'a@b.c', comment: 'kept', course_code: 'T-100', passport_no: 'E1234' })
   })
 
   it('a draft beyond the size bound is not kept, and the older one goes with it', () => {

@@ -38,7 +38,7 @@ export const DRAFT_MAX_CHARS = 64 * 1024
  * Field names that stand for secrets, whoever asks to keep them: passwords, verification codes, tokens.
  * Screens leave such fields out themselves; this is the second line.
  */
-const SECRET_NAME = /pass(word)?|pwd|secret|token|captcha|verif\w*code|checkcode|^(sms|otp)?code$/i
+const SECRET_NAME = /passw(or)?d|pwd|secret|token|captcha|verif\w*code|checkcode|^(sms|otp)?code$/i
 
 export const isSecretName = (name: string): boolean => SECRET_NAME.test(name)
 

@@ -29,13 +29,14 @@ describe('reading the typed values', () => {
 })
 
 describe('putting them back', () => {
-  it('sets only what differs, through the handle, with a pick list’s text; skips what the page lacks or what is damaged', () => {
-    const calls: Record<string, unknown[][]> = { name: [], hours: [], dept: [], pin: [] }
+  it('sets only what differs, through the handle, with a pick list’s text; skips what the page lacks, what is locked or what is damaged', () => {
+    const calls: Record<string, unknown[][]> = { name: [], hours: [], dept: [], pin: [], locked: [] }
     const map: ComponentMap = {
       name: entry('SingleText', { value: '' }, calls.name),
       hours: entry('Number', { value: 12 }, calls.hours),
       dept: entry('PicklistPopup', { value: '', valueDesc: '' }, calls.dept),
       pin: entry('SingleText', { value: '', formater: 'password' }, calls.pin),
+      locked: entry('SingleText', { value: 'from the server' }, calls.locked),
     }
     const set = restoreDraftValues(map, {
       name: { value: 'Ada' },
@@ -45,9 +46,10 @@ describe('putting them back', () => {
       gone: { value: 'x' },
       broken: 'not a kept value',
       toString: { value: 'x' },
-    })
+      locked: { value: 'typed before it was locked' },
+    }, new Set(['locked']))
     expect(set).toEqual(['name', 'dept'])
-    expect(calls).toEqual({ name: [['Ada']], hours: [], dept: [['d1', 'R&D']], pin: [] })
+    expect(calls).toEqual({ name: [['Ada']], hours: [], dept: [['d1', 'R&D']], pin: [], locked: [] })
   })
 
   it('a handle that throws stops neither the restore nor the page', () => {

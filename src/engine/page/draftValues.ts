@@ -62,13 +62,13 @@ export function collectDraftValues(map: ComponentMap): Record<string, DraftValue
 
 /**
  * Puts the kept values back, in the order they were kept, through each control's `setCompValue`; a control
- * that already shows its kept value is left alone, and one the page no longer has is skipped. Returns the keys
- * that were set.
+ * that already shows its kept value is left alone, and one the page no longer has, or one in `skip` (what the
+ * user may not change now), is skipped. Returns the keys that were set.
  */
-export function restoreDraftValues(map: ComponentMap, values: Record<string, unknown>): string[] {
+export function restoreDraftValues(map: ComponentMap, values: Record<string, unknown>, skip: ReadonlySet<string> = new Set()): string[] {
   const set: string[] = []
   for (const [key, raw] of Object.entries(values)) {
-    if (!isRecord(raw) || !('value' in raw) || !Object.prototype.hasOwnProperty.call(map, key)) continue
+    if (skip.has(key) || !isRecord(raw) || !('value' in raw) || !Object.prototype.hasOwnProperty.call(map, key)) continue
     const entry = map[key]
     if (!draftable(entry)) continue
     const options = entry.options as Record<string, unknown>
