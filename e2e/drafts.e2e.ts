@@ -38,6 +38,8 @@ function feedbackForm(page: Page) {
       await comment().waitFor({ state: 'visible' })
       await expect.poll(() => comment().inputValue()).toBe(COMMENT)
       await expect.poll(() => bar().count()).toBe(0)
+      // The summary that the page's formula computes is its own, not a copy from the draft.
+      await expect.poll(() => control('tf_summary').locator('input').inputValue()).toBe('8 h · 4 ★ · 70%')
     },
     /** Taps submit once the page's load actions have run. */
     async tapSubmit(): Promise<void> {

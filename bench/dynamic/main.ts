@@ -47,9 +47,17 @@ const PageFrame = defineComponent({
     if (props.drafts) {
       const draft = createFormDraft({
         scope: () => ({ server: 'http://bench', account: 'bench', page: 'bench', instance: '' }),
-        collect: () => collectDraftValues(ctx.componentMap),
+        collect: () => collectDraftValues(ctx.componentMap, touched),
       })
-      ctx.draft = { changed: () => draft.changed(), clear: () => draft.clear(), keep: () => undefined }
+      const touched = new Set<string>()
+      ctx.draft = {
+        changed: (key) => {
+          if (key) touched.add(key)
+          draft.changed()
+        },
+        clear: () => draft.clear(),
+        keep: () => undefined,
+      }
     }
     providePageContext(ctx)
     const content = () =>

@@ -32,7 +32,8 @@ export interface PageContext {
 
 /** What controls and buttons tell the page's draft. */
 export interface PageDraftHooks {
-  changed(): void
+  /** The user changed the control `key` (or a field outside the registry, without a key). */
+  changed(key?: string): void
   clear(): void
   /**
    * Adds a field that lives outside the registry (the workflow dialog's reason) to the draft, under a name no

@@ -125,7 +125,7 @@ export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlF
 
   const change = (v: V) => {
     setValue(v)
-    ctx.draft?.changed()
+    ctx.draft?.changed(key)
     void fire('value_change')
   }
 

@@ -25,6 +25,7 @@ describe('reading the typed values', () => {
       dept: { value: 'd1,d2', text: 'R&D,QA' },
       fresh: { value: '' },
     })
+    expect(collectDraftValues(map, new Set(['hours', 'pin', 'missing']))).toEqual({ hours: { value: 12 } })
   })
 })
 

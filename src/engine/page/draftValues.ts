@@ -47,11 +47,15 @@ const same = (a: unknown, b: unknown): boolean => {
   }
 }
 
-/** The values of the page's input controls, by control key. */
-export function collectDraftValues(map: ComponentMap): Record<string, DraftValue> {
+/**
+ * The values of the page's input controls, by control key; with `only`, of those controls alone (the ones the
+ * user changed: a value that the page's load actions or formulas set comes back by itself, and a stale copy of
+ * it would overwrite the fresh one).
+ */
+export function collectDraftValues(map: ComponentMap, only?: ReadonlySet<string>): Record<string, DraftValue> {
   const out: Record<string, DraftValue> = {}
   for (const [key, entry] of Object.entries(map)) {
-    if (!draftable(entry)) continue
+    if ((only && !only.has(key)) || !draftable(entry)) continue
     const options = entry.options as Record<string, unknown>
     const kept: DraftValue = { value: options.value === undefined ? '' : options.value }
     if (entry.type === 'PicklistPopup' && options.valueDesc !== undefined) kept.text = options.valueDesc

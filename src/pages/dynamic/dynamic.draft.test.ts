@@ -49,6 +49,8 @@ const definition = {
     // A label holds no typed value: only the formula can bring its text back.
     { type: 'Label', key: 'sum', options: { title: 'Summary' } },
     { type: 'SingleText', key: 'pin', options: { title: 'PIN', formater: 'password' } },
+    // Set by the page, never typed: a stale copy of it must not come back over a fresh one.
+    { type: 'SingleText', key: 'given', options: { title: 'Given', defaultValue: 'from the page' } },
   ],
 }
 
@@ -109,6 +111,9 @@ describe('the draft of a dynamic page', () => {
     await type('pin', '4711')
     expect(summary()).toBe('12 h')
     vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS)
+    const kept = p.storage.keys().filter((k) => k.startsWith('draft:'))
+    expect(kept).toHaveLength(1)
+    expect(Object.keys(JSON.parse(String(p.storage.get(kept[0]))).fields)).toEqual(['with', 'note', 'hours'])
     close()
 
     await open()
