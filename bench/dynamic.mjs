@@ -79,8 +79,9 @@ try {
   const k300Samples = keystrokes[300].length
 
   // --- 3. drafts on beside off, on the 300-control page ---
+  // Twice the rounds of the figure above: the two sides differ by far less than the machine's noise.
   const draftRound = { on: [], off: [] }
-  for (let r = 0; r < KEY_ROUNDS + 1; r++) {
+  for (let r = 0; r < 2 * KEY_ROUNDS + 1; r++) {
     for (const on of r % 2 ? [true, false] : [false, true]) {
       keystrokes.drafts.length = 0
       keystrokes[300].length = 0
