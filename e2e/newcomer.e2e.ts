@@ -89,7 +89,7 @@ describe('the way in', () => {
       const page = await open({ baseUrl: baseUrl(), atk: 'expired-token', rtk: 'expired', currentLanguage: code })
       await page.locator('.van-dialog').waitFor({ timeout: TIMEOUT })
       await calm(page)
-      expect(await page.locator('.van-dialog__message').textContent()).toContain(table.login_time_out_tips)
+      expect(await page.locator('.van-dialog__message').textContent()).toContain(table.login_time_out_kept_tips)
       expect(await page.locator('.van-dialog__confirm').textContent()).toContain(table.confirm)
       expect(await page.locator(`${toast}:visible`).count()).toBe(0)
       await shot(page, `newcomer-session-expired-${tag}`)

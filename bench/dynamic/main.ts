@@ -5,9 +5,13 @@ import { Form } from 'vant'
 import 'vant/es/form/style'
 import '@/styles/base.css'
 import { setEngineServices } from '@/engine'
-import type { ControlItem } from '@/engine'
+import type { ComponentMap, ControlItem } from '@/engine'
+import { collectDraftValues } from '@/engine'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
+import { createWebStorage } from '@/platform/web/storage'
+import { createFormDraft } from '@/services/formDraft'
+import { saveDraft } from '@/services/drafts'
 import { createEngineServices } from '@/services/engineServices'
 import ComponentTree from '@/components/designerComponents/ComponentTree.vue'
 import { createPageContext, providePageContext } from '@/components/designerComponents/pageContext'
@@ -15,7 +19,8 @@ import Handwritten300 from './Handwritten300.vue'
 import HandwrittenForms300 from './HandwrittenForms300.vue'
 import { definition, formDefinition } from './definition'
 
-setPlatform(createMemoryPlatform())
+// The browser's own storage, so that a draft costs what it costs on the phone.
+setPlatform({ ...createMemoryPlatform(), storage: createWebStorage() })
 setEngineServices(createEngineServices())
 
 /** The input page from its definition or by hand, or the forms page from its definition or by hand with the widget kit. */
@@ -34,10 +39,28 @@ const PageFrame = defineComponent({
     items: { type: Array as PropType<ControlItem[]>, required: true },
     /** Inside the widget kit's form, as the page once drew them. */
     form: { type: Boolean, default: false },
+    /** With the page's draft, written while the user types, as the dynamic page keeps it. */
+    drafts: { type: Boolean, default: false },
   },
   setup(props) {
     const ctx = createPageContext()
     ctx.pageData.isReady = true
+    shownMap = ctx.componentMap
+    if (props.drafts) {
+      const draft = createFormDraft({
+        scope: () => ({ server: 'http://bench', account: 'bench', page: 'bench', instance: '' }),
+        collect: () => collectDraftValues(ctx.componentMap, touched),
+      })
+      const touched = new Set<string>()
+      ctx.draft = {
+        changed: (key) => {
+          if (key) touched.add(key)
+          draft.changed()
+        },
+        clear: () => draft.clear(),
+        keep: () => undefined,
+      }
+    }
     providePageContext(ctx)
     const content = () =>
       props.kind === 'definition' || props.kind === 'forms'
@@ -53,6 +76,8 @@ const PageFrame = defineComponent({
 })
 
 const stage = document.getElementById('stage')!
+/** The registry of the page on screen. */
+let shownMap: ComponentMap = {}
 let shown: App | null = null
 
 function clear(): void {
@@ -62,14 +87,14 @@ function clear(): void {
 }
 
 /** Milliseconds from creating the app to a laid-out page of `n` controls. */
-function mountOnce(kind: Kind, n: number, form = false): number {
+function mountOnce(kind: Kind, n: number, form = false, drafts = false): number {
   clear()
   if ((kind === 'hand' || kind === 'formsHand') && n !== 300) throw new Error('the hand-written pages have 300 controls')
   const items = kind === 'forms' || kind === 'formsHand' ? formDefinition(n) : definition(n)
   // A collection left over from the previous sample would land in this one's time.
   ;(window as { gc?: () => void }).gc?.()
   const t0 = performance.now()
-  const app = createApp(PageFrame, { kind, items, form })
+  const app = createApp(PageFrame, { kind, items, form, drafts })
   app.mount(stage)
   void stage.offsetHeight
   const t1 = performance.now()
@@ -77,9 +102,21 @@ function mountOnce(kind: Kind, n: number, form = false): number {
   return t1 - t0
 }
 
-/** Puts a page of `n` controls from its definition on screen (for the typing measure). */
-function showPage(n: number): number {
-  return mountOnce('definition', n)
+/** Puts a page of `n` controls from its definition on screen (for the typing measure), with drafts or without. */
+function showPage(n: number, drafts = false): number {
+  return mountOnce('definition', n, false, drafts)
+}
+
+/** Milliseconds of one draft write of the page on screen: its values read from the registry and stored. */
+function writeDraftOnce(): number {
+  const t0 = performance.now()
+  saveDraft({ server: 'http://bench', account: 'bench', page: 'write', instance: '' }, collectDraftValues(shownMap))
+  return performance.now() - t0
+}
+
+/** How many drafts the page has written (the typing measure checks that drafts were on). */
+function draftsWritten(): number {
+  return Object.keys(localStorage).filter((k) => k.includes('draft:')).length
 }
 
 /** Resolves after the next two frames, when whatever a keystroke caused has been drawn. */
@@ -87,4 +124,4 @@ function frames(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 }
 
-Object.assign(window, { __bench: { mountOnce, showPage, clear, frames, count: () => stage.querySelectorAll('.dc-input, .hand-forms > .van-field').length } })
+Object.assign(window, { __bench: { mountOnce, showPage, draftsWritten, writeDraftOnce, clear, frames, count: () => stage.querySelectorAll('.dc-input, .hand-forms > .van-field').length } })

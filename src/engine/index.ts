@@ -47,6 +47,8 @@ export { createButtonRunner, isSet, refusalMessage, DYNAMIC_PAGE_ROUTE, OUTCOME_
 export type { ButtonRunner, ButtonRunnerSource } from './button/buttonRunner'
 export { createDynamicPage, PAGE_LOAD_DELAY } from './page/dynamicPage'
 export type { DynamicPage, DynamicPageOptions, DynamicPageRoute } from './page/dynamicPage'
+export { collectDraftValues, draftInstance, restoreDraftValues, DRAFT_TYPES } from './page/draftValues'
+export type { DraftValue } from './page/draftValues'
 export { createToolbarRunner, createToolbarState, toolbarKeyOf, RELOAD_AFTER_ACTION_MS } from './workflow/toolbarRunner'
 export type { FlowActionAnswer, RunFormData, ToolbarRunner, ToolbarSource, ToolbarState } from './workflow/toolbarRunner'
 export {

@@ -150,7 +150,7 @@ describe('session expiry', () => {
     // The dialog says it: no toast behind it.
     expect(p.log.toasts).toEqual([])
     await settle()
-    expect(p.log.modals).toEqual([{ title: '提示', content: '登录超时，请重新登录', showCancel: false, confirmText: '确定' }])
+    expect(p.log.modals).toEqual([{ title: '提示', content: '登录已超时，已输入的内容已为您保留，请重新登录', showCancel: false, confirmText: '确定' }])
     const logout = p.log.requests.find((r) => r.url.endsWith('/api/logout'))!
     expect(logout.headers).toMatchObject({ tkt: 'tkt-demo', Authorization: 'Bearer atk-demo-token' })
     expect(getStorage('atk')).toBe('')
@@ -162,17 +162,20 @@ describe('session expiry', () => {
     expect(p.log.nav).toEqual([{ kind: 'reLaunch', url: '/pages/login/loginSso' }])
   })
 
-  it('remembers the page the session ran out on, so that the next sign-in reopens it', async () => {
+  it('remembers the page the session ran out on and keeps the drafts, so that the next sign-in reopens it', async () => {
     vi.useFakeTimers()
     const form = '/pages/dynamic/dynamic?pagePath=training_feedback&pageTitle=%E5%8F%8D%E9%A6%88'
     await p.nav.switchTab('/pages/index/index')
     await p.nav.navigateTo(form)
+    p.storage.set('draft:typed-work', '{"savedAt":1,"fields":{"a":"typed"}}')
     p.answer('/api/dev', ok({ success: false, message: 'expired' }, {}, 401))
     p.answer('/api/logout', ok({ success: true }))
     await expect(requestCore({ url: '/api/dev/a' })).rejects.toMatchObject({ statusCode: 401 })
     await settle()
     expect(getStorage('atk')).toBe('')
     expect(getStorage('launchTarget')).toBe(form)
+    // What the user typed on that page is kept for the sign-in that follows.
+    expect(getStorage('draft:typed-work')).toContain('typed')
   })
 
   it('speaks the current language on every part of the dialog', async () => {
@@ -183,7 +186,7 @@ describe('session expiry', () => {
       await expect(requestCore({ url: '/api/dev/a' })).rejects.toMatchObject({ statusCode: 401 })
       await settle()
       expect(p.log.modals).toEqual([
-        { title: 'Tips', content: 'Login timed out, please log in again', showCancel: false, confirmText: 'Confirm' },
+        { title: 'Tips', content: "Your login has timed out. What you typed has been kept; please log in again", showCancel: false, confirmText: 'Confirm' },
       ])
       expect(p.log.toasts).toEqual([])
     } finally {

@@ -170,7 +170,7 @@ async function sessionExpired(): Promise<void> {
   try {
     const r = await platform().ui.showModal({
       title: t('tips'),
-      content: t('login_time_out_tips'),
+      content: t('login_time_out_kept_tips'),
       showCancel: false,
       confirmText: t('confirm'),
     })

@@ -1,6 +1,7 @@
 import { getI18nFile, logout } from '@/http/api'
 import { setSessionLogout } from '@/http/requestCore'
 import { setMessageFileLoader, type MessageTable } from '@/locale'
+import { pruneDrafts } from './drafts'
 import { installEngineServices } from './engineServices'
 
 /** The logout of the session-expired dialog: true when the server ended the session. */
@@ -22,4 +23,5 @@ export function installServices(): void {
   installEngineServices()
   setSessionLogout(endSessionOnServer)
   setMessageFileLoader(loadTranslationFile)
+  pruneDrafts()
 }

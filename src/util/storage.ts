@@ -26,13 +26,25 @@ export function getStorageText(key: string): string {
 export const preservedKeys = ['currentLanguage', 'dtk', 'devType', 'osver', 'baseUrl', 'ssoFlag', 'ssoLoginUrl'] as const
 
 /**
- * Clears the session: everything is removed except the preserved keys, which are
+ * Prefix of the keys that hold what the user typed and has not submitted yet. They outlive a session expiry
+ * (the user signs in again and carries on); an explicit logout removes the account's drafts itself.
+ */
+export const DRAFT_KEY_PREFIX = 'draft:'
+
+/**
+ * Clears the session: everything is removed except the preserved keys and the drafts, which are
  * written back so that the back-to-login decision still sees the server's sign-on settings.
  */
 export function resetSession(): void {
-  const saved = preservedKeys.map((k) => [k, platform().storage.get(k)] as const)
-  platform().storage.clear()
-  for (const [k, v] of saved) setStorage(k, v ?? '')
+  const storage = platform().storage
+  const kept: string[] = [...preservedKeys, ...storage.keys().filter((k) => k.startsWith(DRAFT_KEY_PREFIX))]
+  const saved = kept.map((k) => [k, storage.get(k)] as const)
+  storage.clear()
+  for (const [k, v] of saved) {
+    // A preserved key always exists afterwards; a draft only when it was there.
+    if (k.startsWith(DRAFT_KEY_PREFIX) && (v === '' || v === undefined || v === null)) continue
+    setStorage(k, v ?? '')
+  }
 }
 
 /** True when the stored "ssoFlag" is set; the flag is stored as a boolean, older values as text. */

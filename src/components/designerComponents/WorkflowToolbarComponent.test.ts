@@ -227,3 +227,33 @@ describe('when it does not go through', () => {
     expect(env.p.log.toasts.map((t) => t.title)).toEqual(['task_closed'])
   })
 })
+
+describe('the reason in the page’s draft', () => {
+  /** The page's draft as the toolbar sees it: the fields it keeps, the changes and clearings it reports. */
+  function pageDraft() {
+    const fields = new Map<string, { read: () => unknown; write: (v: unknown) => void }>()
+    const seen = { changed: 0, cleared: 0 }
+    env.ctx.draft = {
+      changed: () => void seen.changed++,
+      clear: () => void seen.cleared++,
+      keep: (name, read, write) => void fields.set(name, { read, write }),
+    }
+    return { fields, seen }
+  }
+
+  it('is kept while typed, comes back into the dialog on restore, and the page hears of a success', async () => {
+    const { fields, seen } = pageDraft()
+    await toolbar([act('reject')], { success: true, data: {} })
+    await tap(actionNamed('Reject'))
+    await type('wf-remark', 'dates overlap')
+    expect(seen.changed).toBeGreaterThan(0)
+    expect(fields.get('@remark')?.read()).toBe('dates overlap')
+    fields.get('@remark')?.write('restored reason')
+    await settle()
+    expect(byTestId('wf-remark')!.querySelector('textarea')!.value).toBe('restored reason')
+    expect(seen.cleared).toBe(0)
+    await tap(byTestId('wf-dialog-send'))
+    expect(exec[0].params).toMatchObject({ wfRemark: 'restored reason' })
+    expect(seen.cleared).toBe(1)
+  })
+})

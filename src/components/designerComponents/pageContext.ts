@@ -26,6 +26,20 @@ export interface PageContext {
   isDialogKey: string
   isDrawerDialog: boolean
   drawerDialogKey: string
+  /** The page's draft of what the user typed: told of each user change, cleared by a successful submit. */
+  draft?: PageDraftHooks
+}
+
+/** What controls and buttons tell the page's draft. */
+export interface PageDraftHooks {
+  /** The user changed the control `key` (or a field outside the registry, without a key). */
+  changed(key?: string): void
+  clear(): void
+  /**
+   * Adds a field that lives outside the registry (the workflow dialog's reason) to the draft, under a name no
+   * control key takes (starting with "@"): `read` when the draft is written, `write` when it is restored.
+   */
+  keep(name: string, read: () => unknown, write: (value: unknown) => void): void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('dynamic-page-context')

@@ -125,6 +125,7 @@ export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlF
 
   const change = (v: V) => {
     setValue(v)
+    ctx.draft?.changed(key)
     void fire('value_change')
   }
 

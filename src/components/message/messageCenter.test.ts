@@ -5,6 +5,7 @@ import { loadCrypto } from '@/util/cryptoLoader'
 import { freshPlatform, session, settle } from '../../../test/fixtures/platform'
 import { requestsTo, sentParams } from '../designerComponents/button/testHost'
 import { t } from '@/locale'
+import { useLoginUserInfo } from '@/store'
 import { buildRoute } from '@/platform/route'
 import { createMessageCenter, type MessageCenter } from './messageCenter'
 
@@ -266,6 +267,19 @@ describe('opening and deciding', () => {
     await center.reject(center.state.items[0])
     expect(p.log.modals[0]).toMatchObject({ title: t('reject_reason'), editable: true, placeholderText: t('please_enter_reject_reason') })
     expect(sentParams(requestsTo(p, 'execFlow')[0])).toMatchObject({ wfAction: 'reject', wfRemark: 'too long' })
+  })
+
+  it('a reject reason that the server did not take is offered again for that message, and gone once it is taken', async () => {
+    useLoginUserInfo().setUserInfo({ aid: 'a', lang: 'zh_CN', rname: '', type: '', ucid: '', uuid: 'u1', init: false })
+    await shown()
+    p.answer('execFlow', refused('server_busy'))
+    p.modalAnswers.push({ confirm: true, cancel: false, content: 'dates overlap' })
+    await center.reject(center.state.items[0])
+    p.answer('execFlow', success())
+    await center.reject(center.state.items[1])
+    await center.reject(center.state.items[0])
+    await center.reject(center.state.items[0])
+    expect(p.log.modals.map((m) => m.content)).toEqual([undefined, undefined, 'dates overlap', undefined])
   })
 
   it('a refused decision keeps the buttons and shows the message with the error icon', async () => {

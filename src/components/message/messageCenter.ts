@@ -5,6 +5,7 @@ import { t } from '@/locale'
 import {
   execFlowFromMessage, getMessageList, saveMessageRead, saveMessageReadAll, saveMessageSaveStatus, type MessageRecord,
 } from '@/http/messages'
+import { clearDraft, currentScope, loadDraft, saveDraft, type DraftScope } from '@/services/drafts'
 import { getMsgStaticAction } from '@/services/messageStats'
 import { getStorageText, setStorage } from '@/util/storage'
 import { records } from '@/util/values'
@@ -171,8 +172,13 @@ export function createMessageCenter() {
 
     approve: (msg: MessageRecord) => decide(msg, 'approve', ''),
 
-    /** Asks for the reason first; a cancelled dialog decides nothing. */
+    /**
+     * Asks for the reason first; a cancelled dialog decides nothing. The reason is kept until the server takes
+     * the decision, so that asking again after a failure starts from what the user wrote.
+     */
     async reject(msg: MessageRecord): Promise<void> {
+      const scope = currentScope('message_reject', String(msg.msgId))
+      const kept = loadDraft(scope)?.fields.reason
       const r = await platform().ui.showModal({
         title: t('reject_reason'),
         editable: true,
@@ -180,17 +186,21 @@ export function createMessageCenter() {
         showCancel: true,
         confirmText: t('confirm'),
         cancelText: t('cancel'),
+        ...(typeof kept === 'string' && kept !== '' ? { content: kept } : {}),
       })
       if (!r.confirm) return
-      await decide(msg, 'reject', r.content ?? '')
+      const reason = r.content ?? ''
+      saveDraft(scope, { reason })
+      await decide(msg, 'reject', reason, scope)
     },
   }
 
-  async function decide(msg: MessageRecord, action: 'approve' | 'reject', remark: string): Promise<void> {
+  async function decide(msg: MessageRecord, action: 'approve' | 'reject', remark: string, draft: DraftScope | null = null): Promise<void> {
     void markRead(msg)
     const answer = await execFlowFromMessage(msg.msgId, action, remark)
     const ui = platform().ui
     if (answer.ok) {
+      clearDraft(draft)
       msg.processed = 1
       ui.showToast({ title: t(answer.message), icon: 'success' })
     } else if (answer.reason === 'refused') {

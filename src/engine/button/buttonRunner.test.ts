@@ -237,6 +237,19 @@ describe('db button: business-flow request and its outcome', () => {
     expect(backs()).toHaveLength(0)
   })
 
+  it.each<[string, unknown, boolean]>([
+    ['a success', { success: true, data: { id: 3 } }, true],
+    ['a validation refusal', { success: false, data: { errorType: 'validation', result: [] } }, false],
+    ['another failure', { success: false, message: 'server_error', data: {} }, false],
+    ['no answer', undefined, false],
+  ])('after %s the page hears whether its values were submitted', async (_n, body, submitted) => {
+    if (body !== undefined) fake.answer(BZ_FLOW_PATH, body)
+    const flowSucceeded = vi.fn()
+    await tap(dbButton(), { flowSucceeded })
+    fake.advance(5000)
+    expect(flowSucceeded).toHaveBeenCalledTimes(submitted ? 1 : 0)
+  })
+
   it('a click type other than "db" and "popup_btn" only sends the usage record', async () => {
     await tap({ clickType: 'none' })
     expect(fake.usage).toHaveLength(1)

@@ -31,6 +31,8 @@ export interface ButtonRunnerSource {
   tableData(): unknown
   componentMap: ComponentMap
   pageData: PageData
+  /** The business flow took the page's values: what the user typed is submitted. */
+  flowSucceeded?: () => void
 }
 
 export interface ButtonRunner {
@@ -195,6 +197,11 @@ export function createButtonRunner(src: ButtonRunnerSource, services: EngineServ
     if (!isRecord(body)) return
     const tips = isSet(options.isTips)
     if (body.success === true) {
+      try {
+        src.flowSucceeded?.()
+      } catch (error) {
+        console.warn('[button] flowSucceeded failed', error)
+      }
       if (tips) await report(options.successOpenMode, options.successMessage, body.data, options)
       else {
         closeStep(options)

@@ -127,6 +127,33 @@ describe('load', () => {
   })
 })
 
+describe('after the load actions', () => {
+  it.each([
+    ['they finish', false, 1],
+    ['the page went away meanwhile', true, 0],
+  ])('the page hears of it when %s', async (_n, disposeFirst, heard) => {
+    let finish: () => void = () => undefined
+    let done = 0
+    const page = createDynamicPage(fake, {
+      componentMap: {},
+      pageData: emptyPageData(),
+      metaData: { ds: {}, security: { inVisibleList: [], readOnlyList: [] }, actions: [] },
+      dialogParam: { dsListParams: [] },
+      routeParams: {},
+      runDynAction: () => new Promise<void>((resolve) => (finish = resolve)),
+      onLoadActionsDone: () => void done++,
+    })
+    await page.load({ pagePath: 'tf' }, '')
+    fake.advance(PAGE_LOAD_DELAY)
+    await settle()
+    expect(done).toBe(0)
+    if (disposeFirst) page.dispose()
+    finish()
+    await settle()
+    expect(done).toBe(heard)
+  })
+})
+
 describe('load generations', () => {
   it.each([
     ['the newer answer comes first', [1, 0]],

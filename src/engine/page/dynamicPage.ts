@@ -58,6 +58,8 @@ export interface DynamicPageOptions {
   runDynAction?: RunDynAction
   /** The first successful data answer has been applied: the control tree may show. */
   onReady?: () => void
+  /** The "page_load" actions after a data answer have finished (each time, also when there were none). */
+  onLoadActionsDone?: () => void
 }
 
 export interface DynamicPage {
@@ -138,12 +140,15 @@ export function createDynamicPage(services: EngineServices, options: DynamicPage
     options.onReady?.()
     later(() => {
       const list = Array.isArray(pageData.dynAction) ? (pageData.dynAction as ActionDefinition[]) : []
+      const done = () => {
+        if (!disposed) options.onLoadActionsDone?.()
+      }
       void run(pageData, componentMap, list, 'page_load', {
         pageId: route.pageId,
         requestKey: route.pageId,
         ...routeParams,
         ...dialogParam,
-      })
+      }).then(done, done)
     }, PAGE_LOAD_DELAY)
   }
 

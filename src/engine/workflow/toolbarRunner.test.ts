@@ -15,9 +15,12 @@ let componentMap: ComponentMap
 let state: ToolbarState
 let sent: PlainRecord[]
 let answers: Array<FlowActionAnswer | Error>
+/** How often the runner said the server took an action. */
+let succeeded = 0
 
 function runner() {
-  return createToolbarRunner(state, { pageUuid: () => 'leave_form', pageData, componentMap }, fake, async (params) => {
+  const succeededOnce = () => void succeeded++
+  return createToolbarRunner(state, { pageUuid: () => 'leave_form', pageData, componentMap, succeeded: succeededOnce }, fake, async (params) => {
     sent.push(params)
     const next = answers.shift() ?? { outcome: 'done' }
     if (next instanceof Error) throw next
@@ -34,6 +37,7 @@ const act = (buttonType: string, extra: WorkflowAction = {}): WorkflowAction => 
 beforeEach(() => {
   fake = createFakeServices()
   setEngineServices(fake)
+  succeeded = 0
   pageData = emptyPageData()
   pageData.wfSetting = { wfKey: 'leave_apply' }
   pageData.preDefineValue = { processInstance: 12, days: 'predefined', flowId: 'predefined' }
@@ -138,6 +142,7 @@ describe('after the answer', () => {
     await r.send()
     expect(state.dialogOpen).toBe(false)
     expect(fake.toasts).toEqual([{ title: 't(wf_action_success)', icon: 'success' }])
+    expect(succeeded).toBe(1)
     state.dialogOpen = true
     fake.advance(RELOAD_AFTER_ACTION_MS - 1)
     expect(pageData.isReset).toBe(false)
@@ -164,6 +169,7 @@ describe('after the answer', () => {
     await r.send()
     expect(state.dialogOpen).toBe(false)
     expect(state.runFormData.remark).toBe('why')
+    expect(succeeded).toBe(0)
     expect(fake.modals.map((m) => m.content)).toEqual(shown.modal === null ? [] : [shown.modal])
     if (shown.modal !== null) expect(fake.modals[0]).toMatchObject({ title: 't(notice)', showCancel: true, cancelText: 't(cancel)', confirmText: 't(confirm)' })
     expect(fake.toasts.map((t) => t.title)).toEqual(shown.toast === null ? [] : [shown.toast])

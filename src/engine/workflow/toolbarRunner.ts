@@ -72,6 +72,8 @@ export interface ToolbarSource {
   pageUuid(): string
   pageData: PageData
   componentMap: ComponentMap
+  /** The server took the action: what the user typed for it is done with. */
+  succeeded?: () => void
 }
 
 export interface ToolbarRunner {
@@ -137,6 +139,11 @@ export function createToolbarRunner(
   }
 
   const afterSuccess = () => {
+    try {
+      src.succeeded?.()
+    } catch (error) {
+      services.log('after a workflow action', String(error))
+    }
     services.toast({ title: t('wf_action_success'), icon: 'success' })
     const id = services.timers.setTimeout(() => {
       timers.delete(id)

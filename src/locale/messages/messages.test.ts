@@ -13,7 +13,8 @@ const tables: Array<[string, Table]> = [
 
 /** Keys the shell, sign-in, workbench and profile screens read before any server file arrives. */
 const mustHave = [
-  'tab_dynamic', 'tab_workbench', 'tab_mine', 'tips', 'login_time_out_tips', 'app_update_tip', 'toady',
+  'tab_dynamic', 'tab_workbench', 'tab_mine', 'tips', 'login_time_out_tips', 'login_time_out_kept_tips',
+  'draft_restore_tip', 'draft_restore', 'draft_discard', 'app_update_tip', 'toady',
   'yesterday', 'request_error', 'server_address', 'input_server_address', 'visitor_login', 'address_incorrect',
   'scan_address_incorrect', 'welcome1', 'welcome2', 'account_login', 'scan_code', 'please_enter_account',
   'please_enter_pwd', 'forget_pwd', 'login', 'read_and_agree', 'user_agreement', 'and', 'privacy_policy',
@@ -36,6 +37,8 @@ const quoted: Array<[string, string, string]> = [
   ['tab_workbench', '工作台', 'WorkBench'],
   ['tab_mine', '我的', 'Mine'],
   ['login_time_out_tips', '登录超时，请重新登录', 'Login timed out, please log in again'],
+  ['login_time_out_kept_tips', '登录已超时，已输入的内容已为您保留，请重新登录', 'Your login has timed out. What you typed has been kept; please log in again'],
+  ['draft_restore_tip', '恢复上次未提交的内容？', 'Restore what you typed last time?'],
   ['app_update_tip', 'App资源更新', 'App Resource Update'],
   ['toady', '今天', 'Today'],
   ['yesterday', '昨天', 'Yesterday'],

@@ -205,3 +205,37 @@ describe('forgotten password, step 2', () => {
     expect(p.log.nav).toEqual([])
   })
 })
+
+describe('the draft of the forgotten-password screen', () => {
+  const reopen = () => {
+    w.unmount()
+    ;({ host, wrapper: w } = openPage(ForgetPwd, 'pages/forgetPwd/forgetPwd', { stubs: { TvIcon: true } }))
+  }
+  const stored = () => JSON.stringify(p.storage.keys().map((k) => p.storage.get(k)))
+
+  it('keeps the typed address and nothing secret; reopened, restore puts the address back', async () => {
+    await reachStep2('654321')
+    await byId('new-pwd').setValue('secret99x')
+    await vi.advanceTimersByTimeAsync(500)
+    reopen()
+    await flushPromises()
+    expect(stored()).toContain(EMAIL)
+    expect(stored()).not.toMatch(/654321|secret99x/)
+    expect((byId('forget-email').element as HTMLInputElement).value).toBe('')
+    await byId('draft-restore').trigger('click')
+    expect((byId('forget-email').element as HTMLInputElement).value).toBe(EMAIL)
+  })
+
+  it('a password that was set leaves no draft', async () => {
+    await reachStep2()
+    p.answer('/api/system/user/setPassword', ok({ success: true, message: 'modified_successfully' }))
+    await byId('new-pwd').setValue('abcd1234')
+    await byId('confirm-pwd').setValue('abcd1234')
+    await byId('completed').trigger('click')
+    await flushPromises()
+    reopen()
+    await flushPromises()
+    expect(byId('draft-bar').exists()).toBe(false)
+    expect(stored()).not.toContain(EMAIL)
+  })
+})

@@ -5,6 +5,7 @@ import { t } from '@/locale'
 import { useLoginUserInfo } from '@/store'
 import { requestsTo, settle } from '../../../test/fixtures/platform'
 import { mountPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
+import { currentScope, loadDraft, saveDraft } from '@/services/drafts'
 import Mine from './mine.vue'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.
@@ -142,5 +143,18 @@ describe('mine page', () => {
     expect(env.p.storage.get('atk')).toBe('A')
     expect(env.p.log.nav).toEqual([])
     expect(env.p.log.toasts.map((toast) => toast.title)).toEqual(toasts.map((key) => t(key)))
+  })
+
+  it.each<[string, () => unknown, boolean]>([
+    ['a logout', () => ok({ success: true }), false],
+    ['a refused logout', () => ok({ success: false, message: 'logout_failed' }), true],
+  ])('after %s the user’s drafts are gone unless the server refused it', async (_label, handler, kept) => {
+    useLoginUserInfo().setUserInfo({ aid: 'a', lang: 'en_US', rname: '', type: '', ucid: '', uuid: 'u9', init: false })
+    saveDraft(currentScope('leave_apply'), { reason: 'typed' })
+    env.p.answer('/api/logout', handler as never)
+    const { wrapper } = await open(env)
+    await wrapper.get('[data-testid="mine-logout"]').trigger('click')
+    await settle()
+    expect(loadDraft({ server: SERVER, account: 'u9', page: 'leave_apply', instance: '' }) !== null).toBe(kept)
   })
 })

@@ -101,3 +101,39 @@ describe('nickname editor', () => {
     expect(useLoginUserInfo().detail.nickname).toBe('Old')
   })
 })
+
+describe('the draft of the nickname', () => {
+  const reopen = () => {
+    w.unmount()
+    w = openPage(EditInfo, 'pages/userInfo/editInfo', { pinia, query: { field: 'nickname', fieldValue: 'Old' } }).wrapper
+  }
+  const bar = () => w.find('[data-testid="draft-bar"]')
+  beforeEach(() => useLoginUserInfo().setUserInfo({ aid: 'a1', lang: 'zh_CN', rname: '', type: '', ucid: '', uuid: 'u1', init: false }))
+
+  it('typed text that was not saved is offered when the editor opens again, and restore puts it back', async () => {
+    await input().setValue('Ada L')
+    await vi.advanceTimersByTimeAsync(500)
+    reopen()
+    await flushPromises()
+    expect(input().element.value).toBe('Old')
+    expect(bar().exists()).toBe(true)
+    await bar().find('[data-testid="draft-restore"]').trigger('click')
+    expect(input().element.value).toBe('Ada L')
+    expect(bar().exists()).toBe(false)
+  })
+
+  it('a failed save keeps the draft; a saved nickname leaves none', async () => {
+    p.answer('saveUserInfo', ok({ success: false }))
+    await input().setValue('Ada L')
+    await save()
+    reopen()
+    await flushPromises()
+    expect(bar().exists()).toBe(true)
+    p.answer('saveUserInfo', ok({ success: true }))
+    await bar().find('[data-testid="draft-restore"]').trigger('click')
+    await save()
+    reopen()
+    await flushPromises()
+    expect(bar().exists()).toBe(false)
+  })
+})
