@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { expectNoPageErrors, launchBrowser, startServer, type RunningServer } from './harness'
 import { calmShot, sel } from './steps'
-import { accountPages, actionDialog, control, items, openItem, openList, pickPersonAndSend, searchPerson, storedState, tapAction, top, trail } from './wf-steps'
+import { accountPages, actionDialog, items, openItem, openList, pickPersonAndSend, searchPerson, storedState, tapAction, top, trail } from './wf-steps'
 
 // The approver's other ways with a task (transfer, countersign, batch approval) and the applicant's withdrawal.
 // The tasks change, so this file runs its own demo server.
