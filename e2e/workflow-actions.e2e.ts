@@ -86,7 +86,7 @@ describe('transfer, countersign, batch approval and withdrawal', () => {
 
     await top(page).locator(sel('wf-filter-icon')).click()
     await page.locator(`${sel('wf-sheet')}:visible ${sel('wf-option')}`).filter({ hasText: '已处理' }).click()
-    for (const name of ['Liu Yang', 'Li Na']) await items(page, name).first().waitFor()
+    for (const name of ['Liu Yang', 'Li Na']) await expect.poll(() => items(page, name).locator(sel('wf-badge')).allTextContents()).toEqual(['已通过'])
     expect(await top(page).locator(sel('wf-batch-start')).count()).toBe(0)
     expectNoPageErrors(page)
   })
