@@ -167,6 +167,15 @@ describe('deciding', () => {
     expect((await s.act('manager', { msgId: msg.msg_id, wfAction: 'approve' })).message).toBe('wf_task_already_done')
   })
 
+  it('words the missing reason into the answer of a card, in the user`s language, and leaves the task open', async () => {
+    const id = await submitted()
+    const [msg] = s.sql<{ msg_id: number }>(`SELECT msg_id FROM messages WHERE wf_instance_id = ? AND msg_type = 'approve'`, id)
+    // The manager's step asks a reason for an approval, and a card sends none.
+    expect(await s.act('manager', { msgId: msg.msg_id, wfAction: 'approve' })).toMatchObject({ success: false, message: '请填写理由' })
+    expect(statusOf(id)).toBe('pending')
+    expect(openTasks(id)).toEqual([{ node_id: 'mgr', who: 'manager@demo.test', status: 'open' }])
+  })
+
   it('takes the fields a node may edit, and only those', async () => {
     const id = await submitted({ days: 2, reason: 'trip' })
     await decide('manager', id, 'approve', { reason: 'trip to Shanghai', days: 9 })

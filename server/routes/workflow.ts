@@ -75,6 +75,11 @@ function fromMessage(ctx: AppContext, actor: Actor, params: Record<string, unkno
     backSubmitRule: 0,
     params: {},
   }, ctx.now())
+  // A card has no form to show check results on: it shows the answer's message, so word the reasons into it.
+  if (!outcome.ok && outcome.validation !== undefined) {
+    const lines = outcome.validation.map((v) => v.returnResult || v.i18nKey).filter((line) => line !== '')
+    return fail(lines.length > 0 ? lines.join('\n') : outcome.message)
+  }
   return outcomeAnswer(outcome, wfText('wf_action_success', actor.lang))
 }
 
