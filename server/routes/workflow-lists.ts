@@ -3,12 +3,11 @@ import type { AppContext } from '../context'
 import { fail, ok } from '../lib/answer'
 import { envelopeRoute, type EnvelopeCall } from '../lib/envelope'
 import { userByUuid } from '../lib/users'
-import { actorOf } from '../lib/workflow-lists/actor'
 import { approveBatch, readBatch } from '../lib/workflow-lists/batch'
 import { LIST_STATUSES, readListFilter } from '../lib/workflow-lists/filter'
 import { listItem } from '../lib/workflow-lists/item'
 import { listPage, type ListKind } from '../lib/workflow-lists/query'
-import { localText, wfText } from '../lib/workflow/index'
+import { actorOf, localText, wfText } from '../lib/workflow/index'
 import { registerFlowTrailRoute } from './workflow-trails'
 
 /** The process type whose tasks the approvals list's "ot" tab shows. */

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, ok } from '../lib/answer'
 import { envelopeRoute } from '../lib/envelope'
-import { actorOf } from '../lib/workflow-lists/actor'
-import { instanceById, instanceIdOf, instanceTrail, isParticipant, readForm, routePreview } from '../lib/workflow/index'
+import { actorOf, instanceById, instanceIdOf, instanceTrail, isParticipant, readForm, routePreview } from '../lib/workflow/index'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 

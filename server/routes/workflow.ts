@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, ok, type Answer } from '../lib/answer'
 import { envelopeRoute, type EnvelopeCall } from '../lib/envelope'
-import { isSharedAccount, userByUuid } from '../lib/users'
 import {
+  actorOf,
   apply,
   backTargets,
   cancel,
@@ -30,13 +30,6 @@ export function outcomeAnswer(outcome: Outcome, message = 'wf_action_success'): 
   return fail(outcome.message)
 }
 
-/** The signed-in person as an actor; the shared visitor account takes no part in approvals. */
-function actorOf(ctx: AppContext, call: EnvelopeCall): Actor | null {
-  const user = userByUuid(ctx, call.session.userUuid)
-  if (user === null || isSharedAccount(user)) return null
-  return { uuid: user.uuid, lang: user.lang }
-}
-
 /** The process a request names (`processId`, `flowId`, else the task form's page), or the instance's own. */
 function processOf(ctx: AppContext, params: Record<string, unknown>, instanceId: number | null): Process | undefined {
   const named = ctx.processes.get(text(params.processId)) ?? ctx.processes.get(text(params.flowId)) ?? ctx.processes.byPage(text(params.pageId))
@@ -50,7 +43,7 @@ export const DRAFT_FLOW = 'wf_save'
 
 /** The draft save of a task form's own button (it reaches the server as a business flow, not as a workflow action). */
 export function saveDraftFlow(ctx: AppContext, call: EnvelopeCall, proc: Process, params: Record<string, unknown>): Answer {
-  const actor = actorOf(ctx, call)
+  const actor = actorOf(ctx, call.session.userUuid)
   if (actor === null) return fail('no_permission')
   return outcomeAnswer(apply(ctx.db, actor, 'save', { proc, instanceId: instanceIdOf(params.processInstance), params }, ctx.now()))
 }
@@ -122,7 +115,7 @@ function execFlow(ctx: AppContext, actor: Actor, params: Record<string, unknown>
 /** The workflow endpoints of the task forms: actions, the people to pick and the nodes to send back to. */
 export function registerWorkflowRoutes(app: FastifyInstance, ctx: AppContext): void {
   envelopeRoute(app, '/api/dev/dynamic/execFlow', (call) => {
-    const actor = actorOf(ctx, call)
+    const actor = actorOf(ctx, call.session.userUuid)
     if (actor === null) return fail('no_permission')
     try {
       return execFlow(ctx, actor, call.params)
@@ -134,7 +127,7 @@ export function registerWorkflowRoutes(app: FastifyInstance, ctx: AppContext): v
   })
 
   envelopeRoute(app, '/api/dev/dynamic/getFlowNodeList', (call) => {
-    const actor = actorOf(ctx, call)
+    const actor = actorOf(ctx, call.session.userUuid)
     const instanceId = instanceIdOf(call.params.processInstance)
     const inst = instanceId === null ? null : instanceById(ctx.db, instanceId)
     const proc = inst === null ? undefined : ctx.processes.get(inst.process_id)

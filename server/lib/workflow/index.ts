@@ -1,6 +1,7 @@
 /** The approval engine: what the workflow routes use. */
 export { apply, cancel, remarkOf, type ApplyInput } from './applicant'
 export { decideTask, taskActions, type DecisionInput } from './decide'
+export { actorOf } from './actor'
 export type { Actor, Outcome } from './outcome'
 export { printInstance } from './print'
 export { holds, type Condition, type FormValues } from './conditions'

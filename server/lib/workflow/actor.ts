@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context'
 import { isSharedAccount, userByUuid } from '../users'
-import type { Actor } from '../workflow/index'
+import type { Actor } from './outcome'
 
 /** The signed-in person as the engine's actor; the shared visitor account takes no part in approvals. */
 export function actorOf(ctx: AppContext, userUuid: string): Actor | null {
