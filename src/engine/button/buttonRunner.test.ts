@@ -395,6 +395,17 @@ describe('row buttons of a list', () => {
     expect(flowCalls()).toHaveLength(1)
   })
 
+  it('a list whose reload fails after the click leaves a warning, not an unhandled rejection', async () => {
+    const failure = new Error('offline')
+    list.resetLoadMore.mockRejectedValue(failure)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await tap(dbButton({ isTips: false, callbackClose: false }), inList({ id: 1 }))
+    await settle()
+    expect(list.resetLoadMore).toHaveBeenCalledTimes(1)
+    expect(warn).toHaveBeenCalledWith('[button] resetLoadMore failed', failure)
+    warn.mockRestore()
+  })
+
   it('a list handle that throws does not stop the click', async () => {
     list.setRowItem.mockImplementation(() => {
       throw new Error('broken list')
