@@ -55,6 +55,19 @@ describe('starting an application', () => {
     expect((await send()).success).toBe(true)
   })
 
+  it.each<[number, boolean]>([
+    [4999, false],
+    [5000, false],
+    [5001, true],
+  ])('takes the same form sent again %i ms later as a new application: %s', async (later, accepted) => {
+    const form = { days: 1, reason: `tapped, then ${later} ms` }
+    await s.start('employee', 'wf_leave', form)
+    s.clock.now += later
+    const again = await s.act('employee', { ...LEAVE, wfAction: 'submit', processInstance: 0, ...form })
+    expect(again.success).toBe(accepted)
+    if (!accepted) expect(again.message).toBe('wf_already_submitted')
+  })
+
   it('asks the manager, with an approval message that opens the task form', async () => {
     const id = await submitted()
     expect(statusOf(id)).toBe('pending')
