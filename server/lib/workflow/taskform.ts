@@ -55,8 +55,10 @@ export type TaskFormMeta =
   | { ok: true; ds: Record<string, unknown>; flowsec: SecurityLists; ations: WorkflowAction[]; processInstance: number }
   | { ok: false; message: string }
 
+export type PanelRow = Record<'title' | 'status' | 'statusCode' | 'processNo' | 'photo' | 'applicant' | 'staffNo' | 'dept' | 'submitTime', string>
+
 /** The panel row of an instance: the columns a WorkflowPanel's `itemList` names. */
-export function panelRow(db: DB, proc: Process, inst: InstanceRow, lang: string): Record<string, string> {
+export function panelRow(db: DB, proc: Process, inst: InstanceRow, lang: string): PanelRow {
   const who = db
     .prepare('SELECT u.employee_name, u.employee_no, u.photo_path, d.name_key FROM users u LEFT JOIN departments d ON d.dept_id = u.dept_id WHERE u.uuid = ?')
     .get(inst.applicant_uuid) as { employee_name: string; employee_no: string; photo_path: string; name_key: string | null } | undefined
