@@ -86,7 +86,7 @@ export function taskFormMeta(db: DB, proc: Process, userUuid: string, lang: stri
   const raw = params.processInstance
   const fresh = raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0'
   const apply = proc.def.route[0]
-  const applicantEditable: ReadonlySet<string> | 'all' = apply.type === 'apply' && apply.editable.length > 0 ? new Set(apply.editable) : 'all'
+  const applicantEditable: ReadonlySet<string> | 'all' = apply.editable.length > 0 ? new Set(apply.editable) : 'all'
   if (fresh) return { ok: true, ds: { [FORM_DATA_SET]: {}, [PANEL_DATA_SET]: {} }, flowsec: lockedSecurity(controls, base, applicantEditable), ations: drafting, processInstance: 0 }
 
   const id = instanceIdOf(raw)
