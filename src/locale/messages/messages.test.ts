@@ -56,7 +56,7 @@ const keysOf = (t: Table) => Object.keys(t).sort()
 
 describe('built-in message tables', () => {
   it('hold the same keys in every language', () => {
-    const reference = keysOf(tables[0][1])
+    const reference = keysOf(tables[0]![1])
     for (const [, table] of tables.slice(1)) expect(keysOf(table)).toEqual(reference)
   })
 

@@ -69,7 +69,7 @@ describe('forgotten password, step 1', () => {
     await byId('send-code').trigger('click')
     await flushPromises()
     expect(paths()).toEqual(['/checkcode/ticket', '/checkcode/send'])
-    expect(p.log.requests[1].headers?.['track-ticket']).toBe(aesHex(TICKET, appConfig.SendCodeTrackKey))
+    expect(p.log.requests[1]!.headers?.['track-ticket']).toBe(aesHex(TICKET, appConfig.SendCodeTrackKey))
     expect(byId('send-code').text()).toBe('60s')
   })
 

@@ -103,7 +103,7 @@ describe('mine page', () => {
     const { wrapper } = await open(env)
     await wrapper.get('[data-testid="mine-logout"]').trigger('click')
     await settle()
-    expect(requestsTo(env.p, '/api/logout')[0].headers).toMatchObject({ tkt: 'T' })
+    expect(requestsTo(env.p, '/api/logout')[0]!.headers).toMatchObject({ tkt: 'T' })
     expect(env.p.storage.get('atk')).toBe('')
     expect(env.p.storage.get('currentDateFormat')).toBe('')
     expect(env.p.storage.get('baseUrl')).toBe(SERVER)

@@ -12,7 +12,7 @@ const h = inputHarness()
 afterEach(() => new Promise<void>((r) => setTimeout(r, 30)))
 const day = (text: string) => {
   const [y, m, d] = text.split('-').map(Number)
-  return new Date(y, m - 1, d)
+  return new Date(y!, m! - 1, d)
 }
 
 async function openLine(): Promise<void> {
