@@ -71,7 +71,7 @@ for (const row of rows) {
 
 const N = rows.length
 // `rows` is never empty; a guard in the timed loops would be timed with them.
-const cachedNs = measure(200_000, 7, (i) => consume(runConditionScript(registry, appFunctions, prepared, rows[i % N]!)))
+const cachedNs = measure(200_000, 7, (i) => consume(runConditionScript(registry, appFunctions, prepared, rows[i % N])))
 const libraryNs = measure(5_000, 7, (i) => consume(libraryEvaluate(prepared, rows[i % N]!, registry)))
 const closureNs = measure(2_000_000, 7, (i) => consume(closure(rows[i % N]!)))
 line('engine.condition.vs_library', libraryNs / cachedNs, '>= 5', libraryNs / cachedNs >= 5, {

@@ -179,6 +179,11 @@ function binary(op: string, left: Compiled, right: Compiled, callables: Callable
   return (ctx) => fn(left(ctx), right(ctx))
 }
 
+/** Runs `first`, then gives the value of `then`: one statement after another. */
+function inSequence(first: Compiled, then: Compiled): Compiled {
+  return (ctx) => (first(ctx), then(ctx))
+}
+
 function call(target: Compiled, args: Compiled[], callables: Callables): Compiled {
   const callee = (ctx: EvalContext): Callable => {
     const fn = target(ctx)
@@ -279,8 +284,7 @@ function compileList(tokens: Instruction[], callables: Callables, withLocals: bo
         break
       case 'IENDSTATEMENT': {
         const done = pop()
-        const earlier = before as Compiled | null
-        before = earlier ? (ctx) => (earlier(ctx), done(ctx)) : done
+        before = before ? inSequence(before, done) : done
         break
       }
       case 'IARRAY': {

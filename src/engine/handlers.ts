@@ -128,7 +128,7 @@ function setFromExpressions(pageData: PageData, map: ComponentMap, step: ActionS
     let exp: ValueExpressionRecord
     try {
       const parsed: unknown = JSON.parse(String(target.valueExp))
-      exp = isRecord(parsed) ? (parsed as ValueExpressionRecord) : {}
+      exp = isRecord(parsed) ? (parsed) : {}
     } catch (error) {
       engineLog('value expression is not valid JSON', { target: target.controlUuid, error: String(error) })
       return

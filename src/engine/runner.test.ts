@@ -223,7 +223,7 @@ describe('the cascade guard', () => {
         if (fireLater) queueMicrotask(fire)
         else fire()
       }
-      registry[key!] = entry
+      registry[key] = entry
     }
     return { page, registry, runs: () => runs }
   }

@@ -37,7 +37,7 @@ describe('t', () => {
     ['a number', 3],
     ['a record', { text: 'x' }],
   ])('a server value that is %s is no text: the key shows', (_n, value) => {
-    setMessageTable('zh_CN', { tips: value as unknown as string })
+    setMessageTable('zh_CN', { tips: value })
     expect(t('tips')).toBe('tips')
   })
 

@@ -15,7 +15,7 @@ const lazyBuiltIn: Record<string, () => Promise<{ default: unknown }>> = {
   zh_HK: () => import('./messages/zh_HK.json'),
 }
 /** Built-in tables fetched so far (kept across `resetI18n`). */
-const builtIn: Record<string, MessageTable> = { zh_CN: zhCN as MessageTable }
+const builtIn: Record<string, MessageTable> = { zh_CN: zhCN }
 const builtInLoads = new Map<string, Promise<void>>()
 
 const tables: Record<string, MessageTable> = { ...builtIn }
@@ -40,7 +40,7 @@ export function currentLanguage(): string {
 }
 
 function activeTable(): MessageTable {
-  return tables[currentLanguage()] ?? tables[DEFAULT_LANGUAGE] ?? (zhCN as MessageTable)
+  return tables[currentLanguage()] ?? tables[DEFAULT_LANGUAGE] ?? (zhCN)
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
-import type { HttpRequest, HttpResponse } from '@/platform'
+import type { HttpResponse } from '@/platform'
 import { parseRoute } from '@/platform/route'
 import { loadCrypto } from '@/util/cryptoLoader'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
@@ -33,7 +33,7 @@ const page = (n: number, from = 0) => ok({ success: true, data: rows(n, from), t
 /** Answers of `part` that the test releases one by one, in any order. */
 function held(part: string) {
   const waiting: Array<(r: HttpResponse) => void> = []
-  p.answer(part, (() => new Promise<HttpResponse>((r) => waiting.push(r))) as (req: HttpRequest) => Promise<HttpResponse>)
+  p.answer(part, (() => new Promise<HttpResponse>((r) => waiting.push(r))))
   return waiting
 }
 

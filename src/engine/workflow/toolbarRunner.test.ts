@@ -186,8 +186,8 @@ describe('after the answer', () => {
     expect([state.dialogOpen, fake.toasts, fake.modals]).toEqual([false, [], []])
   })
 
-  it.each([
-    ['no answer', { outcome: 'unanswered' } as FlowActionAnswer],
+  it.each<[string, FlowActionAnswer | Error]>([
+    ['no answer', { outcome: 'unanswered' }],
     ['a failing request', new Error('offline')],
   ])('%s keeps the dialog open and hides the indicator; a new try sends again', async (_n, answer) => {
     answers.push(answer)

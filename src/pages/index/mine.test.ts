@@ -24,7 +24,7 @@ const SESSION = {
 }
 
 async function open(env: ScreenEnv, detail: Record<string, unknown> = {}) {
-  useLoginUserInfo().setUserDetail({ nickname: 'Mia', roleNameI18n: 'Employee', langNameI18n: 'English', photoPath: '', ...detail } as never)
+  useLoginUserInfo().setUserDetail({ nickname: 'Mia', roleNameI18n: 'Employee', langNameI18n: 'English', photoPath: '', ...detail })
   return mountPage(env, Mine, ROUTE)
 }
 

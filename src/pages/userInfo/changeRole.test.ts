@@ -121,7 +121,7 @@ describe('role switch', () => {
     ['a refusal', () => ok({ success: false, message: 'request_error' }), ['请求错误']],
   ])('after %s to the switch it stays and says why once', async (_label, answer, toasts) => {
     await open()
-    p.answer('switchRole', answer as never)
+    p.answer('switchRole', answer)
     await rows()[1]!.trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(3000)

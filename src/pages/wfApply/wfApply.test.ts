@@ -78,7 +78,7 @@ describe('my applications', () => {
     await tap(byTest('wf-range-start')[0])
     // The wheel opens on today; its confirm writes that day into the start picker.
     await tap(document.body.querySelector<HTMLElement>('.van-picker__confirm')!)
-    const today = byTest('wf-range-start')[0]!.textContent!.match(/\d{4}-\d{2}-\d{2}/)![0]
+    const today = byTest('wf-range-start')[0]!.textContent.match(/\d{4}-\d{2}-\d{2}/)![0]
     await tap(byTest('wf-range-close')[0])
     expect(byTest('wf-filter-period')[0]!.textContent).toContain('自定义')
     expect(requestsTo(env.p, 'getMyApplyList')).toHaveLength(1)

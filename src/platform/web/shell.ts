@@ -90,7 +90,7 @@ export function createShell(config: ShellConfig): Shell {
             host: createPageHost(ev.page.route, ev.page.query),
             title: route.title ?? '',
             refreshing: false,
-          }) as LivePage,
+          }),
         )
       }
       const page = live(ev.page.id)
@@ -234,8 +234,8 @@ export function createShell(config: ShellConfig): Shell {
       // Its code is fetched now, while the rest of the app starts.
       void loadPageComponent(entry).catch(() => undefined)
       if (entry.tabIndex !== undefined) apply(model.switchTab(entry.path), 'replace')
-      else if (route && !route.root) openBeneath(route.path, parsed!.query)
-      else apply(model.relaunch(entry.path, route ? parsed!.query : {}), 'replace')
+      else if (route && !route.root) openBeneath(route.path, parsed.query)
+      else apply(model.relaunch(entry.path, route ? parsed.query : {}), 'replace')
       startPage = state.topId
     },
     onTopChange(fn) {

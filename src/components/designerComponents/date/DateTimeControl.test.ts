@@ -41,7 +41,7 @@ describe('DateTimePicker', () => {
   ])('range %s bounds the calendar at today, and an empty date opens there', async (range, check) => {
     await h.input('DateTimePicker', { type: 'date', range })
     await openLine()
-    check(h.m!.wrapper.findComponent(Calendar).props() as Record<string, unknown>)
+    check(h.m!.wrapper.findComponent(Calendar).props())
   })
 
   it('custom bounds come from rangeStart and rangeEnd, and the chosen day is reported as a date', async () => {
