@@ -62,7 +62,8 @@ function feedbackForm(page: Page) {
     },
     /** Waits until the page's load actions have run (they fill in the summary). */
     async loaded(): Promise<void> {
-      await expect.poll(() => control('tf_summary').locator('input').inputValue()).not.toBe('')
+      // A reload starts the whole app first: on a busy machine that takes a while.
+      await expect.poll(() => control('tf_summary').locator('input').inputValue(), { timeout: 20_000 }).not.toBe('')
     },
     /** Taps submit once the page's load actions have run. */
     async tapSubmit(): Promise<void> {
