@@ -77,11 +77,11 @@ module.exports = {
     {
       name: 'no-circular',
       comment:
-        'No import cycles. Type-only imports vanish from the built code, and a lazy import() runs after both ' +
-        'modules are evaluated (a module registering itself with its loader): neither closes a cycle.',
+        'No import cycles, lazy import() included: a cycle hidden behind a lazy import is still two modules ' +
+        'that cannot be understood or tested apart. Type-only imports vanish from the built code and do not count.',
       severity: 'error',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'client-not-to-server',

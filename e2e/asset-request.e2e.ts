@@ -75,7 +75,7 @@ describe('equipment request: filled in as a person would, submitted, and read ba
   async function refusal(shotName: string): Promise<string> {
     const text = await nextDialogText(page, QUESTION)
     await calmShot(page, shotName)
-    await answerDialog(page, text.split(/[\r\n]+/)[0])
+    await answerDialog(page, text.split(/[\r\n]+/)[0] ?? text)
     await expect.poll(() => dialog().count()).toBe(0)
     return text
   }

@@ -121,7 +121,7 @@ export async function stretchRows(page: Page, rows: string): Promise<number> {
       const all = found.flatMap((row) => [row, ...row.querySelectorAll<HTMLElement>('*')])
       // Sizes are read first and set afterwards, so that no size doubles twice through inheritance.
       const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
-      all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
+      all.forEach((el, i) => el.style.setProperty('font-size', `${(sizes[i] ?? 0) * 2}px`, 'important'))
       for (const row of found) {
         const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT)
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index'
 import { textOf } from '../db/index'
 import { likePattern } from './designer/search'
+import { asText as text } from './values'
 
 /** One page of a message list. */
 export const MESSAGE_PAGE = 20
@@ -57,10 +58,6 @@ export function dayStart(value: unknown): number | null {
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
   if (d.getMonth() !== Number(m[2]) - 1) return null
   return d.getTime()
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 /** Reads a list request: unknown or malformed fields filter nothing. */

@@ -13,6 +13,7 @@ import { isSharedAccount, userByUuid } from '../lib/users'
 import { taskFormMeta, type WorkflowAction } from '../lib/workflow/index'
 import { DRAFT_FLOW, saveDraftFlow } from './workflow'
 import { registerUploadRoute } from './upload'
+import { textOnly as text } from '../lib/values'
 
 /** Why a request got no data, beside the translated message (for whoever debugs a page). */
 type Reason = 'page_not_found' | 'page_server_invalid' | 'query_not_found' | 'flow_not_found' | 'statement_failed' | 'control_locked'
@@ -20,7 +21,6 @@ type Reason = 'page_not_found' | 'page_server_invalid' | 'query_not_found' | 'fl
 const refuse = (message: string, reason: Reason, extra: Record<string, unknown> = {}): Answer =>
   fail(message, { reason, ...extra })
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 interface Prepared {
   page: LoadedPage

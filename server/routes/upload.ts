@@ -15,6 +15,7 @@ import type { SessionInfo } from '../lib/session'
 import { discardUpload, receiveUpload, UploadTooLarge, type ReceivedUpload } from '../lib/uploads'
 import { isSharedAccount, userByUuid } from '../lib/users'
 import { windowCounter } from '../lib/window-counter'
+import { textOnly as text } from '../lib/values'
 
 /** Where uploads wait, hidden, until they are checked and linked to their place. */
 const INCOMING = '.incoming'
@@ -41,7 +42,6 @@ async function store(ctx: AppContext, pages: PageStore, session: SessionInfo, re
 async function place(ctx: AppContext, pages: PageStore, session: SessionInfo, upload: ReceivedUpload): Promise<Answer> {
   const params = openEnvelope(upload.fields.pstr, session.accessToken)
   if (params === null) return fail('request_error')
-  const text = (v: unknown) => (typeof v === 'string' ? v : '')
   const lookup = pages.load(text(params.pageId))
   if (lookup.kind !== 'ok') return fail('not_found')
   const { page } = lookup

@@ -3,8 +3,8 @@ import type { AppContext } from '../context'
 import { fail, ok } from '../lib/answer'
 import { envelopeRoute } from '../lib/envelope'
 import { actorOf, instanceById, instanceIdOf, instanceTrail, isParticipant, readForm, routePreview } from '../lib/workflow/index'
+import { trimmedText as text } from '../lib/values'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 /** A task form without an instance yet: no `processInstance`, 0, a text of zeros or an empty text. */
 const isNew = (v: unknown) => v === undefined || v === null || v === 0 || (typeof v === 'string' && /^\s*0*\s*$/.test(v))

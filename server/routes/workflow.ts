@@ -20,8 +20,8 @@ import {
 import { wfText } from '../lib/workflow/texts'
 import { registerPrintRoute } from './workflow-print'
 import { registerFlowUserList } from './workflow-users'
+import { trimmedText as text } from '../lib/values'
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 /** The answer of a verb: done, a form that failed its checks (shown as the toolbar's validation), or refused. */
 export function outcomeAnswer(outcome: Outcome, message = 'wf_action_success'): Answer {

@@ -10,7 +10,8 @@
  * can be called. Nothing reaches a prototype or a constructor.
  */
 
-import { binaryOps, FORBIDDEN_NAME, hasOwn, unaryOps, type Callable, type Callables, type Instruction } from './parser'
+import { binaryOps, FORBIDDEN_NAME, unaryOps, type Callable, type Callables, type Instruction } from './parser'
+import { hasOwn } from '@/util/values'
 
 /** The per-evaluation state a compiled formula reads. */
 export interface EvalContext {

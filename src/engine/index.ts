@@ -49,6 +49,8 @@ export { createDynamicPage, PAGE_LOAD_DELAY } from './page/dynamicPage'
 export type { DynamicPage, DynamicPageOptions, DynamicPageRoute } from './page/dynamicPage'
 export { collectDraftValues, draftInstance, restoreDraftValues, DRAFT_TYPES } from './page/draftValues'
 export type { DraftValue } from './page/draftValues'
+export { createPageDraft } from './page/pageDraft'
+export type { DraftOffer, PageDraft, PageDraftHooks, PageDraftOptions } from './page/pageDraft'
 export { createToolbarRunner, createToolbarState, toolbarKeyOf, RELOAD_AFTER_ACTION_MS } from './workflow/toolbarRunner'
 export type { FlowActionAnswer, RunFormData, ToolbarRunner, ToolbarSource, ToolbarState } from './workflow/toolbarRunner'
 export {

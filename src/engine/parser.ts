@@ -23,9 +23,6 @@ export function nullProto<T extends object>(source: T): T {
   return Object.assign(Object.create(null), source)
 }
 
-export const hasOwn = (record: object, name: PropertyKey): boolean =>
-  Object.prototype.hasOwnProperty.call(record, name)
-
 /**
  * The shared parser. Its tables get null prototypes because the tokenizer
  * tests names with `in`: with the stock tables "constructor" or "toString"

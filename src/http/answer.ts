@@ -74,6 +74,27 @@ export async function readAnswer<S extends GenericSchema>(
   return 'ok' in res ? res : bodyAnswer(res, payload, needsSuccess)
 }
 
+// A body the transport could not read as JSON may still be its raw text.
+function parsedBody(res: HttpResponse): HttpResponse {
+  if (typeof res.data !== 'string') return res
+  try {
+    return { ...res, data: JSON.parse(res.data) as unknown }
+  } catch {
+    return res // an error page: no answer body
+  }
+}
+
+/**
+ * {@link bodyAnswer} of an upload that `send` starts: only status 200 counts (anything else is `unreadable`,
+ * with its status), and a refusal keeps the server's message for the uploading screen to show.
+ */
+export async function uploadAnswer<S extends GenericSchema>(send: () => Promise<HttpResponse>, payload: S): Promise<Answer<InferOutput<S>>> {
+  const res = await settled(send)
+  if ('ok' in res) return res
+  if (res.statusCode !== 200) return { ok: false, reason: 'unreadable', message: '', status: res.statusCode }
+  return bodyAnswer(parsedBody(res), payload)
+}
+
 /** Reads a file of the server (no answer body around it): usable when the whole body has the shape of `schema`. */
 export async function readFile<S extends GenericSchema>(send: () => Promise<HttpResponse>, schema: S, onlyStatus200 = false): Promise<Answer<InferOutput<S>>> {
   const res = await settled(send)

@@ -1,10 +1,9 @@
 import { boolean, fallback, object, pipe, string, transform, unknown, type InferOutput } from 'valibot'
-import type { ChosenImage, HttpResponse, MultipartPart } from '@/platform'
-import { sendToServer } from './requestCore'
+import type { ChosenImage, MultipartPart } from '@/platform'
 import { getDeviceParams } from '@/util/device'
 import { getStorageText } from '@/util/storage'
 import { isRecord } from '@/util/values'
-import { anything, bodyAnswer, plainRecord, readAnswer, readFile, recordList, recordOrNull, type Answer } from './answer'
+import { anything, plainRecord, readAnswer, readFile, recordList, recordOrNull, uploadAnswer, type Answer } from './answer'
 import { http, sendPlainForm, type Params } from './http'
 
 /** The payload of a successful login; the tokens come back as response headers. */
@@ -96,37 +95,17 @@ const photoSaved = pipe(
   transform((v) => ({ photoPath: isRecord(v) && typeof v.photoPath === 'string' ? v.photoPath : null })),
 )
 
-// The upload is not a pipeline request: its body may still be the raw text of the answer.
-function parsedBody(res: HttpResponse): HttpResponse {
-  if (typeof res.data !== 'string') return res
-  try {
-    return { ...res, data: JSON.parse(res.data) as unknown }
-  } catch {
-    return res // an error page: no answer body
-  }
-}
-
 /**
- * Uploads a new photo of the user, outside the pipeline (no toast, no session flow). Only an answer with
- * status 200 counts; a refusal keeps the server's message for the caller to show.
+ * Uploads a new photo of the user. Only an answer with status 200 counts; a refusal keeps the server's
+ * message for the caller to show (the pipeline shows none for an upload).
  */
-export async function uploadUserPhoto(image: ChosenImage): Promise<Answer<InferOutput<typeof photoSaved>>> {
-  let res: HttpResponse
-  try {
+export function uploadUserPhoto(image: ChosenImage): Promise<Answer<InferOutput<typeof photoSaved>>> {
+  return uploadAnswer(() => {
     // In the browser the path is an object address without a name, so the chosen file's name wins.
     const fileName = image.name || (image.path.split('/').pop() ?? '').split('?')[0] || 'photo'
     const fields: Params = { ...getDeviceParams(), itemKey: 'photo_path', realName: fileName }
     const parts: MultipartPart[] = [{ kind: 'file', name: 'file', file: image.file, fileName }]
     for (const [name, value] of Object.entries(fields)) parts.push({ kind: 'field', name, value: String(value) })
-    res = await sendToServer({
-      url: getStorageText('baseUrl') + '/api/system/user/saveUserInfo',
-      method: 'POST',
-      headers: { Authorization: 'Bearer ' + getStorageText('atk') },
-      data: { multipart: true, parts },
-    })
-  } catch {
-    return { ok: false, reason: 'unanswered', message: '' }
-  }
-  if (res.statusCode !== 200) return { ok: false, reason: 'unreadable', message: '', status: res.statusCode }
-  return bodyAnswer(parsedBody(res), photoSaved)
+    return http.upload('/api/system/user/saveUserInfo', parts)
+  }, photoSaved)
 }

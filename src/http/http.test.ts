@@ -140,3 +140,25 @@ describe('postDynamic', () => {
     expect(p.log.loading).toEqual(['show', 'hide'])
   })
 })
+
+describe('uploads', () => {
+  const photo = { path: 'blob:x/1', file: new Blob(['png']), name: 'me.png', size: 3 }
+
+  it('a refusal reaches the caller with its message, and the pipeline shows no toast or loading of its own', async () => {
+    p.answer('/api/system/user/saveUserInfo', ok({ success: false, message: 'too big', data: null }))
+    const { uploadUserPhoto } = await import('./api')
+    expect(await uploadUserPhoto(photo)).toMatchObject({ ok: false, reason: 'refused', message: 'too big' })
+    expect(p.log.requests[0]!.headers).toEqual({ Authorization: 'Bearer ' + token!.token })
+    expect(p.log.toasts).toEqual([])
+    expect(p.log.loading).toEqual([])
+  })
+
+  it('a 401 opens the session-expired dialog like any request and leaves the caller without an answer', async () => {
+    p.answer('/api/dev/dynamic/upload', ok({ success: false, message: 'expired' }, {}, 401))
+    p.modalAnswers.push({ confirm: false, cancel: true })
+    const { uploadDynamicImage } = await import('./dynamicUpload')
+    const answer = await uploadDynamicImage({ pageId: 'pg', ctrlId: 'c1', folder: 'f/' }, photo)
+    expect(answer).toEqual({ ok: false, reason: 'unanswered', message: '', status: 401 })
+    expect(p.log.modals.map((m) => m.content)).toEqual(['登录已超时，已输入的内容已为您保留，请重新登录'])
+  })
+})

@@ -196,6 +196,15 @@ export const http = {
     return (await sendPlainForm<T>(fullUrl, params)).data
   },
 
+  /**
+   * Sends files with plain fields beside them (the parts in the caller's order, no device fields added) through
+   * the pipeline without the loading indicator and without its failure toast: the uploading screen shows the
+   * server's message itself.
+   */
+  upload<T = unknown>(path: string, parts: MultipartPart[]): Promise<HttpResponse<T>> {
+    return requestCore<T>({ url: path, method: 'POST', data: { multipart: true, parts } }, false, { failureToast: false })
+  },
+
   postJson<T = unknown>(path: string, params?: Params, showLoading = false): Promise<HttpResponse<T>> {
     loadingShownDirectly()
     return requestCore<T>({ url: path, method: 'POST', headers: { 'content-type': 'application/json' }, data: JSON.stringify(withDevice(params)) }, showLoading)

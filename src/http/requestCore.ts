@@ -9,6 +9,12 @@ import { isRecord, toText } from '@/util/values'
 /** A request as the variants build it: the transport's request, with `url` relative to the stored server address. */
 export type CoreRequest = HttpRequest
 
+/** How the pipeline treats one request beyond its transport. */
+export interface CoreOptions {
+  /** False when the caller shows the server's refusal itself (uploads), so that it is not shown twice. */
+  failureToast?: boolean
+}
+
 /** Paths sent without a token, compared for exact equality. */
 export const publicPaths: readonly string[] = [
   '/api/login',
@@ -88,7 +94,7 @@ function showFailureToast(body: unknown, url: string): void {
 
 /**
  * Hands a prepared request to the runtime and tells the offline state what came of it. The pipeline sends
- * through it, and so do the few requests that bypass the pipeline (uploads, the plain form post).
+ * through it, and so does the one request that bypasses the pipeline (the plain form post).
  */
 export async function sendToServer<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> {
   let res: HttpResponse<T>
@@ -107,7 +113,7 @@ export async function sendToServer<T = unknown>(req: HttpRequest): Promise<HttpR
  * public, drives the shared loading indicator, toasts the server's failure message and turns
  * a 401 into the session-expired flow. Fulfils with the response for every HTTP answer but 401.
  */
-export async function requestCore<T = unknown>(req: CoreRequest, showLoading = false): Promise<HttpResponse<T>> {
+export async function requestCore<T = unknown>(req: CoreRequest, showLoading = false, options: CoreOptions = {}): Promise<HttpResponse<T>> {
   if (showLoading) acquire()
   let prepared: HttpRequest
   try {
@@ -140,7 +146,7 @@ export async function requestCore<T = unknown>(req: CoreRequest, showLoading = f
     throw e
   }
   // A 401's message is what the session-expired dialog says already: a toast behind it would say it twice.
-  if (res.data !== undefined && res.data !== null && res.statusCode !== 401) showFailureToast(res.data, req.url)
+  if (res.data !== undefined && res.data !== null && res.statusCode !== 401 && options.failureToast !== false) showFailureToast(res.data, req.url)
   if (res.statusCode !== 401) {
     if (showLoading) release()
     return res

@@ -1,3 +1,4 @@
+import { isRecord, textOnly as text } from '../values'
 /**
  * The controls of a page definition as far as the server's rules need them: which names their
  * values travel under, which business flow a control starts, and which controls enclose it.
@@ -21,9 +22,6 @@ const CONTAINERS = new Set(['Layout', 'FormContainer', 'GroupContainer', 'TabsCo
 const MAX_DEPTH = 64
 const MAX_NODES = 200_000
 
-type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /**
  * Every record with a `key` anywhere in the definition (the page's tree, toolbar lists, list row

@@ -1,4 +1,5 @@
 import { isParamName, namedParams, sqlText } from './sql'
+import { isRecord, type Rec } from '../values'
 
 /**
  * The server side of one designer page ("<id>/server.json" beside "<id>/page.json").
@@ -72,8 +73,6 @@ export class PageServerError extends Error {
 /** Query and flow names: what the app sends as `dsId` and `interUuid`. */
 export const ENTRY_NAME = /^[A-Za-z0-9_.-]{1,100}$/
 
-type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((s) => typeof s === 'string')
 
 class Reader {

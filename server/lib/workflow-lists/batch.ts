@@ -1,5 +1,6 @@
 import type { DB } from '../../db/index'
 import { decideTask, instanceIdOf, type Actor, type ProcessRegistry } from '../workflow/index'
+import { trimmedText as text } from '../values'
 
 /** Most entries one batch approval takes; a longer list is refused as a whole. */
 export const MAX_BATCH_ITEMS = 100
@@ -23,7 +24,6 @@ const REASONS: Record<string, string> = {
   validation_failed: 'err_task_needs_input',
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 /** The entries of `processList` (a JSON text of a list), or the reason it cannot be read. */
 export function readBatch(value: unknown): { items: unknown[] } | { error: string } {

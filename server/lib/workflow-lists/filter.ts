@@ -1,5 +1,6 @@
 import { dayStart } from '../message-list'
 import type { InstanceStatus, ProcessRegistry } from '../workflow/index'
+import { trimmedText as text } from '../values'
 
 /** Largest page a workflow list hands out, whatever the request asks. */
 export const MAX_PAGE_SIZE = 100
@@ -25,7 +26,6 @@ export interface ListFilter {
   status: InstanceStatus | null
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 function whole(value: unknown, fallback: number, max: number): number {
   const t = text(value)

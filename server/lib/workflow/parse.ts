@@ -16,6 +16,7 @@ import {
   type RouteStep,
   type SummaryLine,
 } from './definition'
+import { isRecord, type Rec } from '../values'
 
 /** A definition that cannot be used; `problems` name each fault by its place in the file. */
 export class ProcessFormatError extends Error {
@@ -31,8 +32,6 @@ const FIELD_TYPES: readonly FieldType[] = ['text', 'number', 'date', 'datetime',
 const PEOPLE_RULES = ['manager', 'managerOfManager', 'deptHead', 'role', 'user']
 const MAX_DEPTH = 8
 
-type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 class Reader {
   readonly problems: string[] = []

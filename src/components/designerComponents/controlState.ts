@@ -1,14 +1,13 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import type { ControlStatus, PageData } from '@/engine'
 import type { PageContext } from './pageContext'
-import { isRecord } from '@/util/values'
+import { hasOwn, isRecord } from '@/util/values'
 
 /**
  * The one rule for a control's status and security position, shared by every
  * control of a dynamic page, by the toolbar and by the box around a control.
  */
 
-const hasOwn = (o: unknown, k: string): boolean => typeof o === 'object' && o !== null && Object.prototype.hasOwnProperty.call(o, k)
 
 /** "read" and "hide" as given; every other value (missing, "display", ...) means "default". */
 export function normalizeStatus(status: unknown): ControlStatus {

@@ -1,5 +1,5 @@
 import { inject, provide, shallowReactive, type InjectionKey } from 'vue'
-import type { ComponentMap, MetaData, PageData, PlainRecord } from '@/engine'
+import type { ComponentMap, MetaData, PageData, PageDraftHooks, PlainRecord } from '@/engine'
 import { emptyPageData } from '@/engine'
 
 /**
@@ -28,18 +28,6 @@ export interface PageContext {
   drawerDialogKey: string
   /** The page's draft of what the user typed: told of each user change, cleared by a successful submit. */
   draft?: PageDraftHooks
-}
-
-/** What controls and buttons tell the page's draft. */
-export interface PageDraftHooks {
-  /** The user changed the control `key` (or a field outside the registry, without a key). */
-  changed(key?: string): void
-  clear(): void
-  /**
-   * Adds a field that lives outside the registry (the workflow dialog's reason) to the draft, under a name no
-   * control key takes (starting with "@"): `read` when the draft is written, `write` when it is restored.
-   */
-  keep(name: string, read: () => unknown, write: (value: unknown) => void): void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('dynamic-page-context')

@@ -4,7 +4,8 @@ import { PAGE_HOST, createPageHost, type PageHost } from '@/platform/pageHost'
 import BasicComponent from './BasicComponent.vue'
 import ComponentTree from './ComponentTree.vue'
 import { PAGE_CONTEXT, createPageContext, type PageContext } from './pageContext'
-import { TREE_PARTS } from './treeParts'
+import { TREE_PARTS, type TreeParts } from './treeParts'
+import { controlType } from './controlTypes'
 
 export interface MountedInPage {
   wrapper: VueWrapper
@@ -22,12 +23,18 @@ export function mountInPage(component: Component, props: Record<string, unknown>
   return { wrapper: mountWith(component, props, context, host), ctx: context, host }
 }
 
+const parts: TreeParts = {
+  tree: ComponentTree,
+  basic: BasicComponent,
+  control: (type, options) => controlType(type).component?.(options),
+}
+
 /** Mounts `component` under the given page context and page host. */
 export function mountWith(component: Component, props: Record<string, unknown>, ctx: PageContext, host: PageHost): VueWrapper {
   return mount(component as DefineComponent, {
     props,
     attachTo: document.body,
-    global: { provide: { [PAGE_CONTEXT as symbol]: ctx, [PAGE_HOST as symbol]: host, [TREE_PARTS as symbol]: { tree: ComponentTree, basic: BasicComponent } } },
+    global: { provide: { [PAGE_CONTEXT as symbol]: ctx, [PAGE_HOST as symbol]: host, [TREE_PARTS as symbol]: parts } },
   })
 }
 

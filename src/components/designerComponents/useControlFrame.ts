@@ -1,6 +1,7 @@
 import { onMounted, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 import type { ActionParams, ComponentHandle, ControlOptions, ControlStatus } from '@/engine'
 import { tools } from '@/util/tools'
+import { hasOwn, isRecord } from '@/util/values'
 import { isUsableEntry, useControlState } from './controlState'
 import { usePageContext, type PageContext } from './pageContext'
 
@@ -58,8 +59,6 @@ export interface ControlFrame<V> {
   runLoadStep(): void
 }
 
-const hasOwn = (o: unknown, k: string): boolean => typeof o === 'object' && o !== null && Object.prototype.hasOwnProperty.call(o, k)
-const isPlainRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The value a "source" default takes from the page data: `undefined` when the
@@ -68,12 +67,12 @@ const isPlainRecord = (v: unknown): v is Record<string, unknown> => typeof v ===
  */
 export function sourceValue(item: ControlOptions, ds: unknown): unknown {
   const src = item.defaultValueSource
-  const query = isPlainRecord(src) ? src.pageQueryUuid : undefined
+  const query = isRecord(src) ? src.pageQueryUuid : undefined
   if (typeof query !== 'string' || query === '' || !hasOwn(ds, query)) return undefined
   const set = (ds as Record<string, unknown>)[query]
   if (set === undefined || set === null) return undefined
-  const field = isPlainRecord(src) && typeof src.field === 'string' ? src.field : ''
-  return isPlainRecord(set) && hasOwn(set, field) ? set[field] : ''
+  const field = isRecord(src) && typeof src.field === 'string' ? src.field : ''
+  return isRecord(set) && hasOwn(set, field) ? set[field] : ''
 }
 
 /**
@@ -94,7 +93,7 @@ export function sourceValue(item: ControlOptions, ds: unknown): unknown {
  */
 export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlFrameOptions<V> = {}): ControlFrame<V> {
   const ctx = usePageContext()
-  const item = (isPlainRecord(props.item) ? props.item : {})
+  const item = (isRecord(props.item) ? props.item : {})
   const key = typeof props.itemKey === 'string' ? props.itemKey : ''
 
   const first = opts.initial ? opts.initial(item) : ((item.defaultValue ?? '') as V)

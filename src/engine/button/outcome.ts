@@ -6,20 +6,9 @@
 
 import { isRecord } from '../values'
 import { replaceBrToChar10 } from '@/util/text'
+import { writtenText as asText } from '@/util/values'
 
 type Translate = (key: string) => string
-
-function asText(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  try {
-    return JSON.stringify(value) ?? ''
-  } catch {
-    // A value that cannot be written out (a cycle) is left out rather than failing the message.
-    return ''
-  }
-}
 
 /**
  * A list field of an answer as text: one line per element that has `row_no`,

@@ -19,7 +19,7 @@ function open(detail: Record<string, unknown>): void {
 }
 
 beforeEach(() => {
-  ;({ p, pinia } = screenEnv({ baseUrl: 'http://srv.test', atk: 'tok' }))
+  ;({ p, pinia } = screenEnv({ baseUrl: 'http://srv.test', atk: 'tok', rtk: 'rtk' }))
 })
 afterEach(() => w.unmount())
 

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs'
+import { asText } from '@/util/values'
 
 /**
  * The date picker's modes, value forms and bounds. Values travel as the texts
@@ -106,9 +107,8 @@ export function clampDay(date: Date, minDate: Date, maxDate: Date): Date {
 
 /** The value's start and end texts: a range's two entries, or the single text and "". */
 export function valueEnds(value: unknown): [string, string] {
-  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-  if (Array.isArray(value)) return [text(value[0]), text(value[1])]
-  return [text(value), '']
+  if (Array.isArray(value)) return [asText(value[0]), asText(value[1])]
+  return [asText(value), '']
 }
 
 /** "HH", "mm", "ss" of a date, for time wheels. */

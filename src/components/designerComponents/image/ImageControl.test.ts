@@ -17,6 +17,7 @@ const OPTIONS = { savePath: 'gallery/', isShowBtn: true, isMultiSelect: true, ma
 function session() {
   mem().storage.set('baseUrl', 'https://hr.example.com')
   mem().storage.set('atk', 'atk-demo-token')
+  mem().storage.set('rtk', 'rtk-demo-token')
   mem().storage.set('dtk', 'push-1')
 }
 

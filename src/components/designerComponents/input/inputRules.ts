@@ -1,9 +1,8 @@
 import type { FieldRule } from 'vant'
 import type { ControlOptions } from '@/engine'
 import { t } from '@/locale'
-import { scalarText as asText } from '@/util/values'
+import { scalarText as text } from '@/util/values'
 
-const text = asText
 const filled = (v: unknown): boolean => text(v).trim() !== ''
 
 /**

@@ -1,6 +1,6 @@
 import { getParamsByItem, isSet, runLoadDynCellAction, runLoadDynRowAction } from '@/engine'
 import type { ComponentMap, ControlOptions, PageData, RuleRecord, StyleMap } from '@/engine'
-import { isRecord, records, type PlainRecord } from '@/util/values'
+import { isRecord, records, textOnly as text, type PlainRecord } from '@/util/values'
 
 /**
  * What a list view asks of the server and makes of its answers, without Vue:
@@ -17,7 +17,6 @@ const ROW_RULE_TYPES = ['hide_table_btn_column', 'readonly_table_btn_column']
 const field = (record: unknown, name: string): unknown =>
   isRecord(record) && Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 export function queryUuid(options: ControlOptions): string {
   return text(field(options.dataSource, 'pageQueryUuid'))

@@ -1,5 +1,5 @@
 import type { ControlOptions } from '@/engine'
-import { isRecord, scalarText, type PlainRecord } from '@/util/values'
+import { isRecord, scalarText, textOnly as text, type PlainRecord } from '@/util/values'
 
 /**
  * The rules of a pick list that need no screen: its options with their
@@ -28,7 +28,6 @@ export interface PicklistSetup {
   searchKeys: string[]
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const rec = (v: unknown): PlainRecord => (isRecord(v) ? v : {})
 
 function pageSizeOf(v: unknown): number {
