@@ -195,6 +195,25 @@ describe('the applicant', () => {
     expect((await decide('manager', id, 'cancel')).success).toBe(false)
   })
 
+  it.each<[string, string, string]>([
+    ['zh_CN', '', '请填写理由'],
+    ['en_US', '   ', 'Please give a reason'],
+    ['zh_HK', '', '請填寫理由'],
+  ])('cannot withdraw without a reason (%s): the answer says so and nothing changes', async (lang, remark, line) => {
+    const id = await submitted()
+    await s.speak('employee', lang)
+    const trail = () => s.sql('SELECT action FROM wf_trail WHERE instance_id = ? ORDER BY id', id)
+    const before = trail()
+    try {
+      const body = await decide('employee', id, 'cancel', { wfRemark: remark })
+      expect(body).toMatchObject({ success: false, data: { errorType: 'validation' } })
+      expect(body.data.result.map((r: { returnResult: string }) => r.returnResult)).toEqual([line])
+      expect([statusOf(id), openTasks(id).length, trail()]).toEqual(['pending', 1, before])
+    } finally {
+      await s.speak('employee', 'zh_CN')
+    }
+  })
+
   it('prints: the trail records it and the link serves an escaped summary once signed for', async () => {
     const id = await submitted({ reason: '<script>alert(1)</script>' })
     const body = await decide('employee', id, 'print')
