@@ -61,14 +61,11 @@ export function workCalendar(db: DB): WorkCalendar {
   return calendar
 }
 
-function moment(value: string): { day: string; ms: number; minute: number } | null {
-  const m = TIME.exec(value.trim())
-  if (m === null) return null
-  const ms = dayNumber(m[1])
-  const hour = Number(m[2])
-  const minute = Number(m[3])
-  if (ms === null || hour > 23 || minute > 59) return null
-  return { day: m[1], ms, minute: hour * 60 + minute }
+function moment(value: string): { ms: number; minute: number } | null {
+  const [, day = '', hour = '', minute = ''] = TIME.exec(value.trim()) ?? []
+  const ms = dayNumber(day)
+  if (ms === null || Number(hour) > 23 || Number(minute) > 59) return null
+  return { ms, minute: Number(hour) * 60 + Number(minute) }
 }
 
 /**
