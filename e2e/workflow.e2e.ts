@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { ACCOUNTS, expectNoPageErrors, launchBrowser, newPhonePage, startServer, type RunningServer } from './harness'
 import { calmShot, loginAs, sel } from './steps'
 
-// A leave of five days walks its whole route: the employee applies, the manager approves with a remark,
+// A leave of over three working days walks its whole route: the employee applies, the manager approves with a remark,
 // HR sends it back step by step, the employee resubmits, both approve, and the trail shows every step.
 // The applications are stored, so this file runs its own demo server.
 type Role = keyof typeof ACCOUNTS
@@ -24,13 +24,13 @@ describe('a leave application from the form to the end of its route', () => {
   const centre = (page: Page, key: string) => control(page, key).evaluate((el) => el.scrollIntoView({ block: 'center' }))
 
   /** The application under test, as the server keeps it. */
-  function stored(): { id: number; status: string; open: string[] } {
+  function stored(): { id: number; status: string; days: number | null; open: string[] } {
     const db = new Database(join(server.dataDir, 'talvenix.sqlite'), { readonly: true })
     try {
-      const row = db.prepare(`SELECT id, status FROM wf_instances WHERE process_id = 'leave_apply' AND form_json LIKE '%"days":5,%' AND form_json LIKE '%e2e%' ORDER BY id DESC`).get() as
-        | { id: number; status: string }
-        | undefined
-      if (row === undefined) return { id: 0, status: '', open: [] }
+      const row = db
+        .prepare(`SELECT id, status, json_extract(form_json, '$.days') AS days FROM wf_instances WHERE process_id = 'leave_apply' AND form_json LIKE '%e2e%' ORDER BY id DESC`)
+        .get() as { id: number; status: string; days: number | null } | undefined
+      if (row === undefined) return { id: 0, status: '', days: null, open: [] }
       const open = db.prepare(`SELECT u.aid FROM wf_tasks t JOIN users u ON u.uuid = t.user_uuid WHERE t.instance_id = ? AND t.status = 'open' ORDER BY t.id`).all(row.id) as { aid: string }[]
       return { ...row, open: open.map((o) => o.aid) }
     } finally {
@@ -111,7 +111,7 @@ describe('a leave application from the form to the end of its route', () => {
     await server?.stop()
   })
 
-  it('the employee fills in five days and sees the route with the manager and HR before submitting', async () => {
+  it('the employee picks most of a month, sees its working days and the route with the manager and HR before submitting', async () => {
     const page = await signedIn('employee')
     await page.locator('[data-app-id="leave_apply"]').click()
     await control(page, 'la_type').waitFor({ timeout: 15_000 })
@@ -122,7 +122,8 @@ describe('a leave application from the form to the end of its route', () => {
     const sheet = page.locator('.dc-choice-sheet:visible')
     await sheet.locator('.dc-choice-sheet__item').nth(1).click()
     await sheet.locator(sel('dc-choice-confirm')).click()
-    for (const [key, day] of [['la_start', 10], ['la_end', 14]] as const) {
+    // The 2nd to the 27th of any month holds well over three working days, whatever its holidays.
+    for (const [key, day] of [['la_start', 2], ['la_end', 27]] as const) {
       await centre(page, key)
       await control(page, key).locator(sel('date-line')).click()
       const calendar = page.locator('.van-popup:visible .van-calendar')
@@ -132,14 +133,18 @@ describe('a leave application from the form to the end of its route', () => {
       await page.locator(`${sel('date-confirm')}:visible`).first().click()
       await expect.poll(() => control(page, key).locator(sel('date-line')).textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00$/)
     }
-    await expect.poll(() => control(page, 'la_days').locator('input').inputValue()).toBe('5')
+    // The form asks the server for the working days: fewer than the days picked, as weekends do not count.
+    const days = control(page, 'la_days').locator('input')
+    await expect.poll(async () => Number(await days.inputValue())).toBeGreaterThan(3)
+    const shown = Number(await days.inputValue())
+    expect(shown).toBeLessThan(25)
     await control(page, 'la_reason').locator('textarea').fill('病假 e2e')
 
     await centre(page, 'la_monitor')
     await expect.poll(() => trail(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^Wang Lei/), expect.stringMatching(/^Zhao Min/)]))
     await calmShot(page, 'workflow-route-preview')
     await top(page).locator(sel('wf-submit')).click()
-    await expect.poll(() => stored(), { timeout: 10_000 }).toMatchObject({ status: 'pending', open: ['manager@demo.test'] })
+    await expect.poll(() => stored(), { timeout: 10_000 }).toMatchObject({ status: 'pending', days: shown, open: ['manager@demo.test'] })
   })
 
   it('the manager finds it in the approvals and approves it with a remark; HR is next', async () => {

@@ -3,6 +3,7 @@ import cors from '@fastify/cors'
 import { loadConfig, type RateLimits, type ServerConfig } from './config'
 import type { AppContext } from './context'
 import { openDataFolder } from './db/data-folder'
+import { registerCalendarFunctions } from './lib/calendar'
 import { sendFailure } from './lib/answer'
 import { registerEnvelope } from './lib/envelope'
 import { registerHostCheck } from './lib/hosts'
@@ -54,6 +55,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const processes = loadProcesses(config.processesDir)
   const { db, uploadDir } = await openDataFolder(config, now, processes)
   syncProcessTexts(db, processes)
+  registerCalendarFunctions(db)
   const ctx: AppContext = { config, db, now, uploadDir, processes }
 
   const app = Fastify({

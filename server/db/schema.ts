@@ -745,4 +745,11 @@ export const MIGRATIONS: readonly string[] = [
   -- The approval requests seeded before the approval engine stood for no application: the real ones replace them.
   DELETE FROM messages WHERE msg_type = 'approve' AND wf_instance_id IS NULL AND pop_page_uuid IN ('leave_apply', 'ot_apply');
   `,
+
+  /* 8: workflow messages as keys and values, read in the reader's language */
+  `
+  -- JSON of the message's words (server/lib/workflow/messages.ts); '' for a message stored as finished text,
+  -- as every message before this step was: those show their subject and body as stored.
+  ALTER TABLE messages ADD COLUMN text_json TEXT NOT NULL DEFAULT '';
+  `,
 ]

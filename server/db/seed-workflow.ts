@@ -1,4 +1,5 @@
 import type { DB } from './index'
+import { workCalendar, type WorkCalendar } from '../lib/calendar'
 import { apply, cancel, decideTask, type Actor, type Outcome, type ProcessRegistry } from '../lib/workflow/index'
 
 type Form = Record<string, unknown>
@@ -27,9 +28,19 @@ function dayOf(now: number, days: number, hour?: number): string {
   return hour === undefined ? date : `${date} ${pad(hour)}:00:00`
 }
 
-/** A leave of `days` whole days from `from` days after the seed day, 09:00 to 18:00. */
-function leave(now: number, type: string, from: number, days: number, reason: string, handover = ''): Form {
-  return { leave_type: type, start_time: dayOf(now, from, 9), end_time: dayOf(now, from + days - 1, 18), days, reason, handover, photos: [] }
+/**
+ * A leave of `days` working days, 09:00 to 18:00, from the first working day `from` days after the seed
+ * day on: the engine counts the days from the calendar, so the leave lasts as long whatever the seed day.
+ */
+function leaveOf(calendar: WorkCalendar, now: number, type: string, from: number, days: number, reason: string, handover = ''): Form {
+  let first = from
+  while (!calendar.isWorkingDay(dayOf(now, first))) first++
+  let last = first
+  for (let left = days - 1; left > 0; ) {
+    last++
+    if (calendar.isWorkingDay(dayOf(now, last))) left--
+  }
+  return { leave_type: type, start_time: dayOf(now, first, 9), end_time: dayOf(now, last, 18), days, reason, handover, photos: [] }
 }
 
 /**
@@ -37,7 +48,8 @@ function leave(now: number, type: string, from: number, days: number, reason: st
  * overtime, one the department's share of an expense claim), hr@ one, li.na@ one handed over to her,
  * and employee@ applications that are pending, approved, rejected, withdrawn and returned to them.
  */
-function applications(now: number): SeedApplication[] {
+function applications(calendar: WorkCalendar, now: number): SeedApplication[] {
+  const leave = (at: number, type: string, from: number, days: number, reason: string, handover = '') => leaveOf(calendar, at, type, from, days, reason, handover)
   return [
     { process: 'leave_apply', applicant: 'employee@demo.test', hoursAgo: 3, form: leave(now, 'annual', 7, 2, '家中有事 Family matters', 'Liu Yang') },
     { process: 'leave_apply', applicant: 'employee@demo.test', hoursAgo: 28, form: leave(now, 'sick', 2, 5, '手术后休养 Recovery after surgery', 'Liu Yang'),
@@ -83,7 +95,7 @@ function settled(outcome: Outcome, what: string): number {
  */
 export function seedApplications(db: DB, processes: ProcessRegistry, now: number): number[] {
   const ids: number[] = []
-  for (const app of applications(now)) {
+  for (const app of applications(workCalendar(db), now)) {
     const proc = processes.get(app.process)
     if (proc === undefined) continue
     const applicant = actorOf(db, app.applicant)

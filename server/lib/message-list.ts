@@ -78,6 +78,12 @@ export function readFilter(params: Record<string, unknown>, module: string): Mes
   }
 }
 
+/**
+ * A message's subject and body in the reader's language, from the words it keeps (`text_json`), or
+ * null to show the text as stored.
+ */
+export type MessageWording = (textJson: string, lang: string) => { subject: string; body: string } | null
+
 interface MessageRow {
   msg_id: number
   msg_type: string
@@ -85,6 +91,7 @@ interface MessageRow {
   bz_type_key: string
   subject: string
   body: string
+  text_json: string
   is_pop: number
   pop_page_uuid: string
   pop_params: string
@@ -116,7 +123,8 @@ function parseList(json: string): unknown[] {
 }
 
 /** One message as the message tab reads it. */
-function record(db: DB, row: MessageRow, lang: string) {
+function record(db: DB, row: MessageRow, lang: string, wording: MessageWording | undefined) {
+  const text = wording?.(row.text_json, lang) ?? { subject: row.subject, body: row.body }
   return {
     msgId: row.msg_id,
     msgType: row.msg_type,
@@ -129,8 +137,8 @@ function record(db: DB, row: MessageRow, lang: string) {
     save: row.saved === 1,
     processed: row.processed,
     message: {
-      subject: row.subject,
-      body: row.body,
+      subject: text.subject,
+      body: text.body,
       is_pop: row.is_pop === 1,
       pop_info: { apppageUuid: row.pop_page_uuid, params: parseList(row.pop_params) },
     },
@@ -141,7 +149,7 @@ function record(db: DB, row: MessageRow, lang: string) {
  * One page of the user's messages, newest first, after `lastId`. The keyword looks in the subject,
  * the body and the business type's name in the user's language; it is bound, never part of the SQL.
  */
-export function listMessages(db: DB, userUuid: string, lang: string, filter: MessageFilter) {
+export function listMessages(db: DB, userUuid: string, lang: string, filter: MessageFilter, wording?: MessageWording) {
   const where = ['m.user_uuid = :user']
   const values: Record<string, string | number> = { user: userUuid, lang, limit: MESSAGE_PAGE }
   if (filter.module === 'collection') where.push('m.saved = 1')
@@ -182,5 +190,5 @@ export function listMessages(db: DB, userUuid: string, lang: string, filter: Mes
   const rows = db
     .prepare(`SELECT m.* FROM messages m WHERE ${where.join(' AND ')} ORDER BY m.msg_id DESC LIMIT :limit`)
     .all(values) as MessageRow[]
-  return rows.map((row) => record(db, row, lang))
+  return rows.map((row) => record(db, row, lang, wording))
 }

@@ -3,8 +3,9 @@ import type { AppContext } from '../context'
 import { textOf } from '../db/index'
 import { fail, ok } from '../lib/answer'
 import { envelopeRoute } from '../lib/envelope'
-import { dateTimeText, listMessages, readFilter } from '../lib/message-list'
+import { dateTimeText, listMessages, readFilter, type MessageWording } from '../lib/message-list'
 import { userByUuid } from '../lib/users'
+import { storedMessageText } from '../lib/workflow/index'
 
 /** Unread messages of one module. */
 export interface MessageCount {
@@ -46,6 +47,7 @@ interface DetailRow {
   created_at: number
   subject: string
   body: string
+  text_json: string
   html: string
   attachment: string
   app_img: string
@@ -55,6 +57,8 @@ interface DetailRow {
 /** Message endpoints of the envelope family. Every statement names the session's user: nobody reaches another's mail. */
 export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const langOf = (userUuid: string) => userByUuid(ctx, userUuid)?.lang ?? 'zh_CN'
+  // Workflow messages keep their words, so they read in the language of whoever reads them now.
+  const wording: MessageWording = (textJson, lang) => storedMessageText(ctx.db, ctx.processes, textJson, lang)
 
   // The app polls the counts on a timer: that is no sign of someone at work, so it does not keep the session alive.
   envelopeRoute(
@@ -68,12 +72,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
     const module = typeof params.msgType === 'string' ? params.msgType : ''
     if (!MODULES.has(module)) return fail('unknown_module')
     const lang = langOf(session.userUuid)
-    return ok(listMessages(ctx.db, session.userUuid, lang, readFilter(params, module)))
+    return ok(listMessages(ctx.db, session.userUuid, lang, readFilter(params, module), wording))
   })
 
   envelopeRoute(app, '/api/dev/dynamic/getFavoriteMessages', ({ session, params }) => {
     const lang = langOf(session.userUuid)
-    return ok(listMessages(ctx.db, session.userUuid, lang, readFilter(params, 'collection')))
+    return ok(listMessages(ctx.db, session.userUuid, lang, readFilter(params, 'collection'), wording))
   })
 
   const markRead = ctx.db.prepare('UPDATE messages SET read = 1 WHERE msg_id = ? AND user_uuid = ?')
@@ -102,7 +106,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
   })
 
   const detail = ctx.db.prepare(
-    `SELECT m.bz_type_key, m.need_confirm, m.created_at, m.subject, m.body, m.html, m.attachment, m.app_img,
+    `SELECT m.bz_type_key, m.need_confirm, m.created_at, m.subject, m.body, m.text_json, m.html, m.attachment, m.app_img,
        u.employee_name AS sender
      FROM messages m LEFT JOIN users u ON u.uuid = m.sender_uuid
      WHERE m.msg_id = ? AND m.user_uuid = ?`,
@@ -110,15 +114,17 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
   envelopeRoute(app, '/api/dev/dynamic/getMessageDetail', ({ session, params }) => {
     const row = detail.get(msgIdOf(params.msgId), session.userUuid) as DetailRow | undefined
     if (row === undefined) return fail('message_not_found')
+    const lang = langOf(session.userUuid)
+    const text = wording(row.text_json, lang) ?? { subject: row.subject, body: row.body }
     return ok({
-      msgBzTypeI18n: textOf(ctx.db, row.bz_type_key, langOf(session.userUuid)),
+      msgBzTypeI18n: textOf(ctx.db, row.bz_type_key, lang),
       needConfirm: row.need_confirm,
       createUser: row.sender ?? '',
       createTime: dateTimeText(row.created_at),
       message: {
-        subject: row.subject,
-        html: row.html !== '' ? row.html : row.body,
-        body: row.body,
+        subject: text.subject,
+        html: row.html !== '' ? row.html : text.body,
+        body: text.body,
         attachment: row.attachment,
         app_img: row.app_img,
       },

@@ -76,10 +76,15 @@ describe('the demo task forms and their processes', () => {
     expect(controls.filter((c) => c.type === 'WorkflowMonitor')).toHaveLength(1)
   })
 
-  it('leave goes to HR after the manager only for more than 3 days, and HR is told when it ends', async () => {
-    const form = (days: number) => ({ leave_type: 'annual', start_time: '2025-02-03 09:00:00', end_time: '2025-02-07 18:00:00', days, reason: `leave of ${days}` })
-    const three = await submit('employee@demo.test', 'leave_apply', form(3))
-    const four = await submit('employee@demo.test', 'leave_apply', form(4))
+  it('leave goes to HR after the manager only for more than 3 working days, and HR is told when it ends', async () => {
+    // Monday 10 February 2025 onwards; the form's own figure is what the old page formula sent.
+    const form = (end: string) => ({ leave_type: 'annual', start_time: '2025-02-10 09:00:00', end_time: end, days: 9, reason: `leave to ${end}` })
+    const three = await submit('employee@demo.test', 'leave_apply', form('2025-02-12 18:00:00'))
+    const four = await submit('employee@demo.test', 'leave_apply', form('2025-02-13 18:00:00'))
+    expect(sql('SELECT id, json_extract(form_json, \'$.days\') AS days FROM wf_instances WHERE id IN (?, ?) ORDER BY id', three, four)).toEqual([
+      { id: three, days: 3 },
+      { id: four, days: 4 },
+    ])
     for (const id of [three, four]) expect(openTasks(id)).toEqual([{ node_id: 'manager', who: 'manager@demo.test' }])
     // The manager's approval needs a remark.
     const bare = await act('manager@demo.test', 'leave_apply', { wfAction: 'approve', processInstance: String(three), wfRemark: '' })
@@ -90,6 +95,29 @@ describe('the demo task forms and their processes', () => {
     expect(openTasks(four)).toEqual([{ node_id: 'hr', who: 'hr@demo.test' }])
     const informed = (id: number) => sql('SELECT 1 FROM messages WHERE wf_instance_id = ? AND user_uuid = ? AND msg_type = ?', id, uuids.get('hr@demo.test'), 'inform').length
     expect(informed(three)).toBeGreaterThan(0)
+  })
+
+  it('counts a leave from Friday to Monday as 2 working days, which the manager alone decides', async () => {
+    const id = await submit('employee@demo.test', 'leave_apply', { leave_type: 'annual', start_time: '2025-02-14 09:00', end_time: '2025-02-17 18:00', days: 4, reason: 'long weekend' })
+    const meta = await as('employee@demo.test', 'meta', { flowForm: true, flowId: 'leave_apply', pageId: 'leave_apply', processInstance: String(id) })
+    expect(meta.data.ds.wf_form).toMatchObject({ days: 2 })
+    await decide('manager@demo.test', 'leave_apply', id)
+    expect([statusOf(id), openTasks(id)]).toEqual(['approved', []])
+  })
+
+  it('recounts the days when a returned leave is sent again with other times', async () => {
+    const id = await submit('employee@demo.test', 'leave_apply', { leave_type: 'annual', start_time: '2025-02-17 09:00', end_time: '2025-02-17 18:00', reason: 'one day' })
+    expect(await act('manager@demo.test', 'leave_apply', { wfAction: 'back', processInstance: String(id), wfRemark: 'longer?', backNodeId: 'apply', backSubmitRule: 1 })).toMatchObject({ success: true })
+    const again = await act('employee@demo.test', 'leave_apply', { wfAction: 'resubmit', processInstance: String(id), end_time: '2025-02-21 12:00', days: 1 })
+    expect(again).toMatchObject({ success: true })
+    expect(sql('SELECT json_extract(form_json, \'$.days\') AS days FROM wf_instances WHERE id = ?', id)).toEqual([{ days: 4.5 }])
+  })
+
+  it('the leave form shows the working days the engine will count while the times are picked', async () => {
+    const days = async (start: string, end: string) => (await as('employee@demo.test', 'data', { pageId: 'leave_apply', ctrlId: 'la_end', dsId: 'q_la_days', start_time: start, end_time: end })).data
+    expect(await days('2025-02-14 09:00', '2025-02-17 18:00')).toEqual({ days: 2 })
+    expect(await days('2026-12-31 09:00', '2027-01-04 12:00')).toEqual({ days: 1.5 })
+    expect(await days('2025-02-14 09:00', '')).toEqual({ days: null })
   })
 
   it('an expense claim ends only when the department head and both finance colleagues agree', async () => {
@@ -103,7 +131,9 @@ describe('the demo task forms and their processes', () => {
   })
 
   it.each<[string, string, Rec, string]>([
-    ['leave_apply', 'an end before the start', { leave_type: 'sick', start_time: '2025-02-05 09:00', end_time: '2025-02-04 18:00', days: 0, reason: 'x' }, '结束时间不能早于开始时间'],
+    ['leave_apply', 'an end before the start', { leave_type: 'sick', start_time: '2025-02-05 09:00', end_time: '2025-02-04 18:00', days: 1, reason: 'x' }, '结束时间不能早于开始时间'],
+    ['leave_apply', 'a leave of only a weekend', { leave_type: 'sick', start_time: '2025-02-15 09:00', end_time: '2025-02-16 18:00', days: 2, reason: 'x' }, '所选时间内没有工作日，请假天数为 0'],
+    ['leave_apply', 'a leave of only the New Year holiday', { leave_type: 'sick', start_time: '2027-01-01 09:00', end_time: '2027-01-01 18:00', days: 1, reason: 'x' }, '所选时间内没有工作日，请假天数为 0'],
     ['ot_apply', 'more than 12 hours', { ot_type: 'weekend', ot_date: '2025-02-01', hours: 13, reason: 'x' }, '加班时长须在 0 到 12 小时之间'],
     ['expense_claim', 'no first amount', { item1: 'Taxi', total: 0, purpose: 'x' }, '请填写：金额 1'],
   ])('%s refuses %s', async (page, _label, form, line) => {

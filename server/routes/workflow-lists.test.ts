@@ -60,7 +60,7 @@ describe('my applications', () => {
     const withdrawn = await submit('sunhao', 'wf_overtime', { hours: 2 }, day(12))
     const late = await submit('sunhao', 'wf_overtime', { hours: 3 }, day(14))
     expect((await decide('hr', rejected, 'reject')).success).toBe(true)
-    expect((await s.act('sunhao', { processInstance: withdrawn, wfAction: 'cancel' })).success).toBe(true)
+    expect((await s.act('sunhao', { processInstance: withdrawn, wfAction: 'cancel', wfRemark: 'plans changed' })).success).toBe(true)
     s.clock.now = resume
     const cases: [Rec, string[]][] = [
       [{}, [late, withdrawn, rejected, early]],

@@ -1,4 +1,7 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DB_FILE } from '../db/index'
 import { postEnvelope } from '../test/harness'
 import { startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
 
@@ -208,6 +211,25 @@ describe('the applicant', () => {
     expect((await decide('manager', id, 'cancel')).success).toBe(false)
   })
 
+  it.each<[string, string, string]>([
+    ['zh_CN', '', '请填写理由'],
+    ['en_US', '   ', 'Please give a reason'],
+    ['zh_HK', '', '請填寫理由'],
+  ])('cannot withdraw without a reason (%s): the answer says so and nothing changes', async (lang, remark, line) => {
+    const id = await submitted()
+    await s.speak('employee', lang)
+    const trail = () => s.sql('SELECT action FROM wf_trail WHERE instance_id = ? ORDER BY id', id)
+    const before = trail()
+    try {
+      const body = await decide('employee', id, 'cancel', { wfRemark: remark })
+      expect(body).toMatchObject({ success: false, data: { errorType: 'validation' } })
+      expect(body.data.result.map((r: { returnResult: string }) => r.returnResult)).toEqual([line])
+      expect([statusOf(id), openTasks(id).length, trail()]).toEqual(['pending', 1, before])
+    } finally {
+      await s.speak('employee', 'zh_CN')
+    }
+  })
+
   it('prints: the trail records it and the link serves an escaped summary once signed for', async () => {
     const id = await submitted({ reason: '<script>alert(1)</script>' })
     const body = await decide('employee', id, 'print')
@@ -226,6 +248,58 @@ describe('the applicant', () => {
     expect((await meta('employee', id)).data.flowsec.readOnlyList.sort()).toEqual(['days', 'end', 'reason', 'start'])
     expect((await meta('employee', 0)).data.flowsec.readOnlyList).toEqual([])
     expect((await meta('manager', id)).data.ds.wf_panel).toMatchObject({ title: '测试请假', status: '审批中', applicant: 'Chen Jing', dept: '研发部', photo: '/upload/avatars/seed-employee.svg' })
+  })
+})
+
+describe('messages', () => {
+  /** The user's newest message of a module: subject and body as listed, and as the detail shows them. */
+  const newest = async (who: Who, msgType: string) => {
+    const [item] = (await s.as(who, 'getMessages', { msgType })).data
+    const detail = (await s.as(who, 'getMessageDetail', { msgId: item.msgId })).data
+    return { subject: item.message.subject, body: item.message.body, detail: detail.message.subject, html: detail.message.html }
+  }
+
+  it('read in the language of whoever reads them, whatever it was when they were sent', async () => {
+    const id = await submitted()
+    expect(await newest('manager', 'approve')).toEqual({
+      subject: '测试请假 · Chen Jing · 待您审批', body: '<p>天数：2</p>', detail: '测试请假 · Chen Jing · 待您审批', html: '<p>天数：2</p>',
+    })
+    await decide('manager', id, 'approve', { wfRemark: 'go <now>' })
+    await s.speak('manager', 'en_US')
+    await s.speak('employee', 'en_US')
+    try {
+      expect(await newest('manager', 'approve')).toMatchObject({ subject: 'Test leave · Chen Jing · Waiting for your approval', body: '<p>Days：2</p>' })
+      expect(await newest('employee', 'inform')).toEqual({
+        subject: 'Test leave · Approval progress · Wang Lei Approved', body: '<p>go &#60;now&#62;</p><p>Days：2</p>',
+        detail: 'Test leave · Approval progress · Wang Lei Approved', html: '<p>go &#60;now&#62;</p><p>Days：2</p>',
+      })
+      await s.speak('employee', 'zh_HK')
+      expect((await newest('employee', 'inform')).subject).toBe('測試請假 · 審批進展 · Wang Lei 通過')
+    } finally {
+      await s.speak('manager', 'zh_CN')
+      await s.speak('employee', 'zh_CN')
+    }
+  })
+
+  it('stored as finished text, from before they kept their words, read as stored', async () => {
+    const id = await submitted()
+    const db = new Database(path.join(s.dataDir, DB_FILE))
+    try {
+      db.prepare(
+        `INSERT INTO messages (user_uuid, msg_type, icon, bz_type_key, subject, body, is_pop, pop_page_uuid, pop_params, created_at, wf_instance_id)
+         VALUES (?, 'inform', 'notificationMessage', 'wf_process_wf_leave', '测试请假 · 审批进展 · Wang Lei 通过', '<p>天数：2</p>', 1, 'wf_leave', '[]', ?, ?)`,
+      ).run(s.uuid('employee'), s.clock.now, id)
+    } finally {
+      db.close()
+    }
+    await s.speak('employee', 'en_US')
+    try {
+      expect(await newest('employee', 'inform')).toEqual({
+        subject: '测试请假 · 审批进展 · Wang Lei 通过', body: '<p>天数：2</p>', detail: '测试请假 · 审批进展 · Wang Lei 通过', html: '<p>天数：2</p>',
+      })
+    } finally {
+      await s.speak('employee', 'zh_CN')
+    }
   })
 })
 

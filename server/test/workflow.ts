@@ -2,7 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { SERVER_ROOT } from '../config'
 import { DB_FILE } from '../db/index'
-import { login, postEnvelope, startServer, type TestServer } from './harness'
+import { login, postEnvelope, postForm, startServer, type TestServer } from './harness'
 
 /** The tiny processes and task-form pages the workflow tests run on. */
 export const WF_FIXTURES = path.join(SERVER_ROOT, 'test/workflow')
@@ -33,6 +33,8 @@ export interface WorkflowServer extends TestServer {
    */
   start: (who: Who, processId: string, form: Rec) => Promise<number>
   uuid: (who: Who) => string
+  /** Switches the person's language, as the settings page does. */
+  speak: (who: Who, lang: string) => Promise<void>
   token: (who: Who) => string
   sql: <T = Rec>(query: string, ...args: unknown[]) => T[]
 }
@@ -61,6 +63,10 @@ export async function startWorkflowServer(): Promise<WorkflowServer> {
       return body.data.processInstance
     },
     uuid: (who) => uuids.get(who) as string,
+    speak: async (who, lang) => {
+      const res = await postForm(server.app, '/api/system/user/switchLanguage', tokens.get(who) as string, { targetLang: lang })
+      if (res.json().success !== true) throw new Error(`language ${lang} refused: ${res.body}`)
+    },
     token: (who) => tokens.get(who) as string,
     sql: <T = Rec>(query: string, ...args: unknown[]) => db.prepare(query).all(...args) as T[],
     close: async () => {

@@ -1,10 +1,11 @@
 import type { DB } from '../../db/index'
-import { readForm } from './form'
+import { readForm, validationLine } from './form'
 import type { Work } from './messages'
 import { invalid, refuse, transact, type Actor, type Outcome } from './outcome'
 import type { Process } from './registry'
 import { enterStep, finish, jumpTo, updateInstance } from './route'
 import { addTrail, formOf, instanceById, type InstanceRow } from './store'
+import { wfText } from './texts'
 
 export interface ApplyInput {
   proc: Process
@@ -79,11 +80,15 @@ export function apply(db: DB, actor: Actor, verb: 'submit' | 'save' | 'resubmit'
   })
 }
 
-/** The applicant withdraws an application that is still under way (or waits for their resubmission). */
+/**
+ * The applicant withdraws an application that is still under way (or waits for their resubmission).
+ * The approvers who already spent time on it are told why, so a withdrawal without a reason is refused.
+ */
 export function cancel(db: DB, actor: Actor, proc: Process, instanceId: number, remark: string, now: number): Outcome {
   return transact(db, () => {
     const found = ownInstance(db, proc, actor, instanceId, ['pending', 'returned'])
     if (!('id' in found)) return found
+    if (remark.trim() === '') return invalid([validationLine(wfText('wf_remark_required', actor.lang))])
     const w: Work = { db, proc, inst: found, now, actorUuid: actor.uuid }
     addTrail(db, { instanceId, nodeId: found.position || proc.def.route[0].id, userUuid: actor.uuid, action: 'cancel', remark, at: now })
     finish(w, 'cancelled')

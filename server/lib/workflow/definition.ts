@@ -20,6 +20,11 @@ export interface FieldSpec {
   label: LocalText
   /** Longest text, or longest JSON text of a list. */
   maxLength: number
+  /**
+   * A figure the server works out on every write instead of taking it from the request: the working
+   * days (in half days, from the work calendar) between two datetime fields. Null for a field the form sends.
+   */
+  workingDays: { from: string; to: string } | null
 }
 
 /** A line of the lists' summary: the label and the field whose value follows it. */

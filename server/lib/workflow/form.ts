@@ -1,4 +1,5 @@
 import type { DB } from '../../db/index'
+import { leaveDays, workCalendar } from '../calendar'
 import { holds, type FormValues } from './conditions'
 import type { FieldSpec, ProcessDef } from './definition'
 import { localText, wfText } from './texts'
@@ -73,7 +74,7 @@ export function readForm(
   const problems: ValidationEntry[] = []
   for (const field of def.fields) {
     if (options.only !== undefined && !options.only.has(field.name)) continue
-    if (!Object.hasOwn(params, field.name)) continue
+    if (!Object.hasOwn(params, field.name) || field.workingDays !== null) continue
     const label = localText(db, field.label, lang)
     const value = convert(field, params[field.name])
     if (value === undefined) {
@@ -87,9 +88,25 @@ export function readForm(
     }
     values[field.name] = value
   }
+  // A figure the server works out is never taken from the request, whatever the form computed.
+  for (const field of def.fields) {
+    if (field.workingDays === null) continue
+    const { from, to } = field.workingDays
+    const start = values[from]
+    const end = values[to]
+    if (typeof start !== 'string' || typeof end !== 'string' || blank(start) || blank(end)) {
+      values[field.name] = ''
+      continue
+    }
+    const days = leaveDays(workCalendar(db), start, end)
+    // Times of days that do not exist, or a span of years: no figure to decide on.
+    if (days === null) problems.push(validationLine(wfText('wf_field_invalid', lang) + localText(db, field.label, lang)))
+    values[field.name] = days ?? ''
+  }
   if (!options.complete || problems.length > 0) return { values, problems }
+  // A worked-out figure is missing only with a time it is worked out from, which is reported on its own.
   for (const field of def.fields)
-    if (field.required && blank(values[field.name])) problems.push(validationLine(wfText('wf_field_required', lang) + localText(db, field.label, lang)))
+    if (field.required && field.workingDays === null && blank(values[field.name])) problems.push(validationLine(wfText('wf_field_required', lang) + localText(db, field.label, lang)))
   if (problems.length > 0) return { values, problems }
   for (const check of def.checks) if (holds(check.failsWhen, values)) problems.push(validationLine(localText(db, check.message, lang), check.tipMode))
   return { values, problems }

@@ -1,6 +1,7 @@
 import type { DB } from '../../db/index'
 import { escapeHtml } from '../html'
-import type { Process } from './registry'
+import type { FormValues } from './conditions'
+import type { Process, ProcessRegistry } from './registry'
 import { formOf, type InstanceRow } from './store'
 import { summaryLines } from './summary'
 import { localText, wfText } from './texts'
@@ -26,32 +27,81 @@ export function processTextKey(proc: Process): string {
   return typeof proc.def.name === 'string' ? proc.def.name : `wf_process_${proc.def.id}`
 }
 
-/** The summary lines of an instance as HTML, in `lang`. */
-function summaryHtml(w: Work, lang: string): string {
-  return summaryLines(w.db, w.proc, formOf(w.inst), lang)
-    .map((line) => `<p>${escapeHtml(line.k)}：${escapeHtml(line.v)}</p>`)
-    .join('')
+/**
+ * What a workflow message says, kept as keys and values (`messages.text_json`) so that each reader
+ * reads it in their language at the time they read it: the person is named as stored, everything else
+ * is translated then.
+ */
+export interface MessageWords {
+  process: string
+  /** wf_msg_new_task, wf_msg_decided or wf_msg_cc. */
+  head: string
+  /** The applicant of a request to approve; whoever decided, for information. */
+  person: string
+  /** What was done ("approve", "reject", ...); "" for a request to approve. */
+  did: string
+  remark: string
+  /** The values of the summary's fields when the message was sent. */
+  form: FormValues
 }
 
-function insert(w: Work, userUuid: string, msgType: 'approve' | 'inform', subject: string, body: string, taskId: number | null): void {
+/** The message's subject and HTML body in `lang`. */
+export function messageText(db: DB, proc: Process, words: MessageWords, lang: string): { subject: string; body: string } {
+  const name = localText(db, proc.def.name, lang)
+  const head = wfText(words.head, lang)
+  const subject = words.did === '' ? `${name} · ${words.person} · ${head}` : `${name} · ${head} · ${words.person} ${wfText(`wf_did_${words.did}`, lang)}`
+  const note = words.remark === '' ? '' : `<p>${escapeHtml(words.remark)}</p>`
+  const lines = summaryLines(db, proc, words.form, lang).map((line) => `<p>${escapeHtml(line.k)}：${escapeHtml(line.v)}</p>`)
+  return { subject, body: note + lines.join('') }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/**
+ * A stored message's words in `lang`, or null when they cannot be read (a message stored as finished
+ * text, or one of a process no longer loaded): the stored text is shown then.
+ */
+export function storedMessageText(db: DB, registry: ProcessRegistry, textJson: string, lang: string): { subject: string; body: string } | null {
+  if (textJson === '') return null
+  let words: unknown
+  try {
+    words = JSON.parse(textJson)
+  } catch {
+    return null
+  }
+  if (!isRecord(words) || !isRecord(words.form)) return null
+  const { process, head, person: who, did, remark } = words
+  if (![process, head, who, did, remark].every((v) => typeof v === 'string')) return null
+  const proc = registry.get(process as string)
+  if (proc === undefined) return null
+  return messageText(db, proc, words as unknown as MessageWords, lang)
+}
+
+function insert(w: Work, userUuid: string, msgType: 'approve' | 'inform', words: MessageWords, taskId: number | null): void {
   const params = [{ parameterName: 'processInstance', paramValue: String(w.inst.id) }]
   if (taskId !== null) params.push({ parameterName: 'taskId', paramValue: String(taskId) })
+  // The text in the recipient's language stays with the words: the list's search looks in it.
+  const { subject, body } = messageText(w.db, w.proc, words, person(w.db, userUuid).lang)
   w.db
     .prepare(
-      `INSERT INTO messages (user_uuid, msg_type, icon, bz_type_key, subject, body, is_pop, pop_page_uuid, pop_params,
+      `INSERT INTO messages (user_uuid, msg_type, icon, bz_type_key, subject, body, text_json, is_pop, pop_page_uuid, pop_params,
          sender_uuid, created_at, wf_instance_id, wf_task_id)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
     )
     .run(userUuid, msgType, msgType === 'approve' ? 'approvalNotice' : 'notificationMessage', processTextKey(w.proc), subject, body,
-      w.proc.def.page, JSON.stringify(params), w.actorUuid, w.now, w.inst.id, taskId)
+      JSON.stringify(words), w.proc.def.page, JSON.stringify(params), w.actorUuid, w.now, w.inst.id, taskId)
+}
+
+/** The summary's field values of the instance now. */
+function summaryForm(w: Work): FormValues {
+  const form = formOf(w.inst)
+  return Object.fromEntries(w.proc.def.summary.filter((s) => Object.hasOwn(form, s.field)).map((s) => [s.field, form[s.field]]))
 }
 
 /** The approval request of a new task, addressed to its person. */
 export function approvalMessage(w: Work, taskId: number, userUuid: string): void {
-  const { lang } = person(w.db, userUuid)
   const applicant = person(w.db, w.inst.applicant_uuid).employee_name
-  const subject = `${localText(w.db, w.proc.def.name, lang)} · ${applicant} · ${wfText('wf_msg_new_task', lang)}`
-  insert(w, userUuid, 'approve', subject, summaryHtml(w, lang), taskId)
+  insert(w, userUuid, 'approve', { process: w.proc.def.id, head: 'wf_msg_new_task', person: applicant, did: '', remark: '', form: summaryForm(w) }, taskId)
 }
 
 /**
@@ -59,12 +109,9 @@ export function approvalMessage(w: Work, taskId: number, userUuid: string): void
  * `action` is what happened ("approve", "reject", "back", ...), `remark` the reason given.
  */
 export function informMessage(w: Work, userUuid: string, kind: 'decided' | 'cc', action: string, remark = ''): void {
-  const { lang } = person(w.db, userUuid)
   const actor = person(w.db, w.actorUuid).employee_name
-  const head = kind === 'cc' ? wfText('wf_msg_cc', lang) : wfText('wf_msg_decided', lang)
-  const subject = `${localText(w.db, w.proc.def.name, lang)} · ${head} · ${actor} ${wfText(`wf_did_${action}`, lang)}`
-  const note = remark === '' ? '' : `<p>${escapeHtml(remark)}</p>`
-  insert(w, userUuid, 'inform', subject, note + summaryHtml(w, lang), null)
+  const head = kind === 'cc' ? 'wf_msg_cc' : 'wf_msg_decided'
+  insert(w, userUuid, 'inform', { process: w.proc.def.id, head, person: actor, did: action, remark, form: summaryForm(w) }, null)
 }
 
 /** A task that needs nobody any more: its approval request counts as handled. */

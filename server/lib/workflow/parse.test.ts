@@ -53,6 +53,10 @@ describe('process definitions', () => {
     ['no end', (d) => d.route.pop(), 'must finish with the "end" node'],
     ['the applicant not first', (d) => d.route.reverse(), 'must start with the "apply" node'],
     ['a fork of one branch', (d) => (d.route[2] = { id: 'f', type: 'p_fork', branches: [{ id: 'b', nodes: [d.route[1]] }] }), 'must hold at least two branches'],
+    ['working days on a text field', (d) => (d.fields[1].workingDays = { from: 'start', to: 'end' }), 'fields[1].workingDays: belongs to a number field'],
+    ['working days between dates without times', (d) => (d.fields[0].workingDays = { from: 'start', to: 'end' }), 'fields[0].workingDays.from: must name a datetime field'],
+    ['working days from an unknown field', (d) => (d.fields[0].workingDays = { from: 'begin', to: 'end' }), 'fields[0].workingDays.from: must name a datetime field'],
+    ['working days without their end', (d) => (d.fields[0].workingDays = { from: 'start' }), 'fields[0].workingDays: must be {"from": field, "to": field}'],
   ])('refuses %s', (_label, change, fault) => {
     expect(problemsOf(change).join('\n')).toContain(fault)
   })

@@ -134,10 +134,10 @@ class Reader {
 }
 
 function readFields(r: Reader, value: unknown): FieldSpec[] {
-  return r.list(value, 'fields').flatMap((f, i): FieldSpec[] => {
+  const fields = r.list(value, 'fields').flatMap((f, i): FieldSpec[] => {
     const at = `fields[${i}]`
     if (!isRecord(f)) return r.fault(at, 'must be a record'), []
-    r.known(f, ['name', 'type', 'required', 'label', 'maxLength'], at)
+    r.known(f, ['name', 'type', 'required', 'label', 'maxLength', 'workingDays'], at)
     const name = r.id(f.name, `${at}.name`)
     if (r.fields.has(name)) r.fault(`${at}.name`, `"${name}" is named twice`)
     r.fields.add(name)
@@ -146,8 +146,26 @@ function readFields(r: Reader, value: unknown): FieldSpec[] {
     const maxLength = f.maxLength ?? 2000
     if (typeof maxLength !== 'number' || !Number.isInteger(maxLength) || maxLength < 1 || maxLength > 20000)
       r.fault(`${at}.maxLength`, 'must be a whole number from 1 to 20000')
-    return [{ name, type, required: r.flag(f.required, `${at}.required`, false), label: r.text(f.label ?? name, `${at}.label`), maxLength: Number(maxLength) }]
+    return [{ name, type, required: r.flag(f.required, `${at}.required`, false), label: r.text(f.label ?? name, `${at}.label`), maxLength: Number(maxLength), workingDays: readSpan(r, f.workingDays, at) }]
   })
+  // A figure's span names fields of the whole list, which may follow the figure.
+  for (const [i, field] of fields.entries()) {
+    if (field.workingDays === null) continue
+    if (field.type !== 'number') r.fault(`fields[${i}].workingDays`, 'belongs to a number field')
+    for (const end of ['from', 'to'] as const) {
+      const named = fields.find((f) => f.name === field.workingDays?.[end])
+      if (named?.type !== 'datetime') r.fault(`fields[${i}].workingDays.${end}`, 'must name a datetime field of "fields"')
+    }
+  }
+  return fields
+}
+
+function readSpan(r: Reader, value: unknown, at: string): FieldSpec['workingDays'] {
+  if (value === undefined) return null
+  if (!isRecord(value) || typeof value.from !== 'string' || typeof value.to !== 'string')
+    return r.fault(`${at}.workingDays`, 'must be {"from": field, "to": field}'), null
+  r.known(value, ['from', 'to'], `${at}.workingDays`)
+  return { from: value.from, to: value.to }
 }
 
 function readAction(r: Reader, a: unknown, at: string): NodeAction | null {
