@@ -8,7 +8,7 @@ import { setEngineServices } from './services'
 import { createFakeServices } from './testing'
 import type { ComponentMap } from './types'
 
-// The demo task forms count on the page (leave days, a claim's total); their formulas are data, so
+// The demo task forms count on the page (a claim's total; leave days are the server's); their formulas are data, so
 // they are run here through the same preparation and evaluation as on the phone.
 beforeEach(() => setEngineServices(createFakeServices()))
 
@@ -29,16 +29,6 @@ function run(page: string, control: string, values: Record<string, unknown>): un
 }
 
 describe('formulas of the demo task forms', () => {
-  it.each<[string, unknown, unknown, unknown]>([
-    ['five working days', '2025-02-03 09:00:00', '2025-02-07 18:00:00', 5],
-    ['one afternoon', '2025-02-03 13:00:00', '2025-02-03 18:00:00', 1],
-    ['across a month end', '2025-01-30 09:00:00', '2025-02-02 18:00:00', 4],
-    ['no end yet', '2025-02-03 09:00:00', null, ''],
-    ['no start yet', '', '2025-02-03 18:00:00', ''],
-  ])('leave days, %s', (_label, start, end, days) => {
-    for (const from of ['la_start', 'la_end']) expect(run('leave_apply', from, { la_start: start, la_end: end })).toBe(days)
-  })
-
   it.each<[string, Record<string, unknown>, number]>([
     ['three amounts as typed', { ec_amount1: '80', ec_amount2: '45.5', ec_amount3: '12' }, 137.5],
     ['blank lines count nothing', { ec_amount1: '80', ec_amount2: '', ec_amount3: null }, 80],
