@@ -4,7 +4,7 @@ import { fail, ok, sendFailure } from '../lib/answer'
 import { textField } from '../lib/form'
 import { limited } from '../lib/limits'
 import { verifyPassword } from '../lib/passwords'
-import { bearerToken, createSession, endSession, findIssuedSession, setSessionRole, type SessionInfo } from '../lib/session'
+import { bearerToken, createSession, endSession, findIssuedSession, loginRole, setSessionRole, type SessionInfo } from '../lib/session'
 import { consumeSsoCode } from '../lib/sso-codes'
 import { isSharedAccount, languages, loginData, rolesOf, userByAid, userByUuid, type UserRow } from '../lib/users'
 import { TAKES_FORM } from '../lib/parsers'
@@ -33,14 +33,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const found =
       type === 'accountpass' ? await passwordUser(ctx, body) : type === 'sso' ? ssoUser(ctx, body) : 'login_type_unsupported'
     if (typeof found === 'string') return fail(found)
-    const tokens = createSession(ctx, found.uuid, found.current_role, {
+    // The role chosen last may have been taken from the account since: start in one it still holds.
+    const role = loginRole(ctx, found.uuid, found.current_role)
+    if (role === null) return fail('role_not_allowed')
+    const user = { ...found, current_role: role }
+    const tokens = createSession(ctx, user.uuid, role, {
       dtk: textField(body, 'dtk'),
       devType: textField(body, 'devType'),
       osver: textField(body, 'osver'),
     })
     reply.header('atk', tokens.atk).header('rtk', tokens.rtk).header('tkt', tokens.tkt)
     reply.header('cache-control', 'no-store')
-    return ok(loginData(ctx, found), 'login_success')
+    return ok(loginData(ctx, user), 'login_success')
   })
 
   // Logout needs a token this server issued, but not a live one: the session-expired dialog signs out
