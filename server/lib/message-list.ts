@@ -1,6 +1,7 @@
 import type { DB } from '../db/index'
 import { textOf } from '../db/index'
 import { likePattern } from './designer/search'
+import { parseJson } from './json'
 
 /** One page of a message list. */
 export const MESSAGE_PAGE = 20
@@ -40,13 +41,7 @@ function pair(record: Record<string, unknown>, no: string, yes: string): 0 | 1 |
 }
 
 function statusRecord(value: unknown): Record<string, unknown> {
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return {}
-    }
-  }
+  if (typeof value === 'string') value = parseJson(value)
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
