@@ -4,10 +4,11 @@ import { fail, ok, sendFailure } from '../lib/answer'
 import { textField } from '../lib/form'
 import { limited } from '../lib/limits'
 import { verifyPassword } from '../lib/passwords'
-import { bearerToken, createSession, endSession, findIssuedSession, loginRole, setSessionRole, type SessionInfo } from '../lib/session'
+import { bearerToken, createSession, endSession, findIssuedSession, loginRole, setSessionRole, type SessionInfo, type SessionTokens } from '../lib/session'
 import { consumeSsoCode } from '../lib/sso-codes'
 import { isSharedAccount, languages, loginData, rolesOf, userByAid, userByUuid, type UserRow } from '../lib/users'
 import { TAKES_FORM } from '../lib/parsers'
+import { isStorageFault, refusalText } from '../lib/refusals'
 
 async function passwordUser(ctx: AppContext, body: unknown): Promise<UserRow | string> {
   const aid = textField(body, 'aid')
@@ -37,11 +38,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const role = loginRole(ctx, found.uuid, found.current_role)
     if (role === null) return fail('role_not_allowed')
     const user = { ...found, current_role: role }
-    const tokens = createSession(ctx, user.uuid, role, {
-      dtk: textField(body, 'dtk'),
-      devType: textField(body, 'devType'),
-      osver: textField(body, 'osver'),
-    })
+    let tokens: SessionTokens
+    try {
+      tokens = createSession(ctx, user.uuid, role, {
+        dtk: textField(body, 'dtk'),
+        devType: textField(body, 'devType'),
+        osver: textField(body, 'osver'),
+      })
+    } catch (err) {
+      if (!isStorageFault(err)) throw err
+      request.log.error({ err }, 'session not stored')
+      // The app's refusal of a login: its message shown, the typed account kept.
+      return sendFailure(reply, 503, refusalText('storage_login', user.lang))
+    }
     reply.header('atk', tokens.atk).header('rtk', tokens.rtk).header('tkt', tokens.tkt)
     reply.header('cache-control', 'no-store')
     return ok(loginData(ctx, user), 'login_success')
