@@ -745,4 +745,16 @@ export const MIGRATIONS: readonly string[] = [
   -- The approval requests seeded before the approval engine stood for no application: the real ones replace them.
   DELETE FROM messages WHERE msg_type = 'approve' AND wf_instance_id IS NULL AND pop_page_uuid IN ('leave_apply', 'ot_apply');
   `,
+  /* 8: failed password logins per account name, for the growing wait between guesses */
+  `
+  -- One row per account name (known or not, so that the answers tell nothing about accounts) with
+  -- failed logins since its last success; the row goes with a success or when the failures age out.
+  CREATE TABLE login_failures (
+    aid        TEXT PRIMARY KEY COLLATE NOCASE,
+    failures   INTEGER NOT NULL,
+    last_at    INTEGER NOT NULL,
+    wait_until INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_last ON login_failures(last_at);
+  `,
 ]
