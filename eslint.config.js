@@ -120,6 +120,27 @@ export default defineConfig(
   tseslint.configs.recommended,
   pluginVue.configs['flat/recommended'],
   {
+    files: ['**/*.{ts,mts,cts,vue}'],
+    languageOptions: {
+      parserOptions: {
+        // Each file is typed by the tsconfig that includes it (the client's, or server/'s); the root's
+        // config files belong to neither and get the client's options.
+        projectService: { allowDefaultProject: ['*.ts'], defaultProject: 'tsconfig.json' },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    // The type-aware rules that catch faults rather than style: a promise nobody waits for or whose rejection
+    // goes nowhere, an await on a plain value, a cast that changes nothing, a switch that misses a case.
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     // As for .ts files (typescript-eslint turns it off there): vue-tsc knows every name, types included.
@@ -166,6 +187,12 @@ export default defineConfig(
     files: ['bench/*/main.ts'],
     // A benchmark entry defines the frame it measures and mounts it.
     rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
+    files: ['src/components/designerComponents/*/*Control.vue', 'src/components/designerComponents/picklist/PicklistPopupComponent.vue'],
+    // The box hands every control a `value`, which these declare only so that it does not land on their root
+    // element as an attribute; the `value` their template reads is the frame's own copy, and is meant to win.
+    rules: { 'vue/no-dupe-keys': 'off' },
   },
   {
     files: ['src/components/common/RichText.vue'],

@@ -70,9 +70,10 @@ for (const row of rows) {
 }
 
 const N = rows.length
+// `rows` is never empty; a guard in the timed loops would be timed with them.
 const cachedNs = measure(200_000, 7, (i) => consume(runConditionScript(registry, appFunctions, prepared, rows[i % N])))
-const libraryNs = measure(5_000, 7, (i) => consume(libraryEvaluate(prepared, rows[i % N], registry)))
-const closureNs = measure(2_000_000, 7, (i) => consume(closure(rows[i % N])))
+const libraryNs = measure(5_000, 7, (i) => consume(libraryEvaluate(prepared, rows[i % N]!, registry)))
+const closureNs = measure(2_000_000, 7, (i) => consume(closure(rows[i % N]!)))
 line('engine.condition.vs_library', libraryNs / cachedNs, '>= 5', libraryNs / cachedNs >= 5, {
   cached_ns: cachedNs,
   library_ns: libraryNs,
@@ -104,13 +105,12 @@ const rules: RuleRecord[] = [
 ]
 
 function engineRows(list: Array<Record<string, unknown>>): void {
-  for (let i = 0; i < list.length; i++) consume(runLoadDynRowAction({ row: list[i], rowIndex: i }, rules, registry, pageData))
+  list.forEach((row, rowIndex) => consume(runLoadDynRowAction({ row, rowIndex }, rules, registry, pageData)))
 }
 
 /** What a naive caller does: parse every condition, formula and style for every row. */
 function naiveRows(list: Array<Record<string, unknown>>): void {
-  for (let i = 0; i < list.length; i++) {
-    const row = list[i]
+  for (const row of list) {
     const style: Record<string, string> = {}
     for (const rule of rules) {
       const cond = JSON.parse(rule.triggerCondition!) as { realFormula: string; expParams: string }

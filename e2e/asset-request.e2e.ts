@@ -4,9 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { ACCOUNTS, expectNoPageErrors, launchBrowser, newPhonePage, startServer, type RunningServer } from './harness'
 import { gradientPng } from './pictures'
-import { calm, calmShot, loginAs, sel } from './steps'
+import { answerDialog, calm, calmShot, loginAs, nextDialogText, sel } from './steps'
 
 // The request is stored and the account's language changed, so this file runs its own demo server.
+/** The question the submit button asks first, in either language of the walk. */
+const QUESTION = /确认提交这份设备申领？|Submit this equipment request\?/
 const LANGUAGES = [
   {
     lang: 'zh_CN',
@@ -62,15 +64,18 @@ describe('equipment request: filled in as a person would, submitted, and read ba
   /** Taps the submit button, confirms its question and waits for the question to go. */
   async function submit(): Promise<void> {
     await top().locator('button.tv-button[data-key="ar_submit"]').click()
-    await dialog().locator('.van-dialog__confirm').click()
+    await answerDialog(page, QUESTION)
   }
 
-  /** Reads the server's refusal in its dialog (a screenshot of it as `shotName`), closes it, and gives its text. */
+  /**
+   * Reads the server's refusal in its dialog (a screenshot of it as `shotName`), closes it, and gives its text.
+   * The refusal may arrive while the confirmed question is still fading out, in the same dialog box: only a
+   * dialog that says something else is the refusal.
+   */
   async function refusal(shotName: string): Promise<string> {
-    await expect.poll(() => dialog().count(), { timeout: 10_000 }).toBe(1)
-    const text = ((await dialog().locator('.van-dialog__message').textContent()) ?? '').trim()
+    const text = await nextDialogText(page, QUESTION)
     await calmShot(page, shotName)
-    await dialog().locator('.van-dialog__confirm').click()
+    await answerDialog(page, text.split(/[\r\n]+/)[0])
     await expect.poll(() => dialog().count()).toBe(0)
     return text
   }

@@ -118,7 +118,7 @@ describe('attendance calendar', () => {
     const [clockIn, clockOut] = await recordRows()
     expect(clockIn).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/), expect.stringMatching(/^上班打卡/), day])
     expect(clockOut).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/), '下班打卡', day])
-    expect(clockIn[0] < clockOut[0]).toBe(true)
+    expect(clockIn![0]! < clockOut![0]!).toBe(true)
     await calmShot(page, 'calendar-attendance-day')
   })
 

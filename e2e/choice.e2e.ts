@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { ACCOUNTS, expectNoPageErrors } from './harness'
-import { calmShot, sel, signedInPage, useBrowser } from './steps'
+import { calmShot, nextFrames, sel, signedInPage, useBrowser } from './steps'
 
 describe('choice controls: radio, check box and select on the gallery and the equipment request', () => {
   const browser = useBrowser()
@@ -48,7 +48,7 @@ describe('choice controls: radio, check box and select on the gallery and the eq
     await sheet().waitFor({ state: 'hidden' })
     expect(await summary('cg_multi_static').textContent()).toBe('S, M, L')
     await control('cg_select_read').locator(sel('dc-choice-summary')).click({ force: true })
-    await page.waitForTimeout(400)
+    await nextFrames(page)
     expect(await sheet().count()).toBe(0)
     expectNoPageErrors(page)
   })

@@ -1,12 +1,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { ACCOUNTS, expectNoPageErrors, launchBrowser, newPhonePage, shot, startServer, type RunningServer } from './harness'
-import { loginAs, sel } from './steps'
+import { ACCOUNTS, expectNoPageErrors, launchBrowser, newPhonePage, readStorage, shot, startServer, type RunningServer } from './harness'
+import { dialogSaying, loginAs, sel } from './steps'
 
 const USER = ACCOUNTS.employee
 /** Seconds a session of the expiry server lives after its last use. */
 const SHORT_TTL_S = 6
 const COMMENT = 'The examples were great; more time for questions, please.'
+/** The session-expired dialog that says the typed values were kept. */
+const KEPT = /已输入的内容已为您保留|已輸入的內容已為您保留|What you typed has been kept/
+
+/** Whether the page's storage holds a form draft. */
+const hasDraft = (page: Page) => page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('tvx:draft:')))
+
+/**
+ * Whether the server still accepts the session of `token`. Asked at the unread-count address, which does not
+ * count as use: asking does not keep the session alive.
+ */
+async function sessionAlive(base: string, token: string): Promise<boolean> {
+  const res = await fetch(`${base}/api/dev/dynamic/getMessageStatistic`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: '',
+  })
+  await res.arrayBuffer()
+  return res.status !== 401
+}
 
 /** The steps on the training-feedback form of one phone page. */
 function feedbackForm(page: Page) {
@@ -29,7 +48,7 @@ function feedbackForm(page: Page) {
       await control('tf_with_comment').locator('.van-switch').click()
       await comment().waitFor({ state: 'visible' })
       await comment().fill(text)
-      await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('tvx:draft:')))).toBe(true)
+      await expect.poll(() => hasDraft(page)).toBe(true)
     },
     /** Restores from the bar and checks that the comment is back, shown because the switch ran its rule again. */
     async restore(): Promise<void> {
@@ -41,9 +60,14 @@ function feedbackForm(page: Page) {
       // The summary that the page's formula computes is its own, not a copy from the draft.
       await expect.poll(() => control('tf_summary').locator('input').inputValue()).toBe('8 h · 4 ★ · 70%')
     },
+    /** Waits until the page's load actions have run (they fill in the summary). */
+    async loaded(): Promise<void> {
+      // A reload starts the whole app first: on a busy machine that takes a while.
+      await expect.poll(() => control('tf_summary').locator('input').inputValue(), { timeout: 20_000 }).not.toBe('')
+    },
     /** Taps submit once the page's load actions have run. */
     async tapSubmit(): Promise<void> {
-      await expect.poll(() => control('tf_summary').locator('input').inputValue()).not.toBe('')
+      await this.loaded()
       await top().locator('button.tv-button[data-key="tf_submit"]').click()
     },
     /** Taps submit and answers the confirmation question. */
@@ -113,11 +137,11 @@ describe('drafts: the typed comment of the training feedback survives', () => {
     const form = feedbackForm(page)
     await form.open()
     await form.typeComment()
-    await page.waitForTimeout((SHORT_TTL_S + 1) * 1000)
+    const { atk } = await readStorage(page)
+    await expect.poll(() => sessionAlive(shortServer.baseUrl, String(atk)), { timeout: 30_000, interval: 500 }).toBe(false)
     // The next request meets the expired session.
     await page.reload()
-    await page.locator('.van-dialog:visible').waitFor({ timeout: 20_000 })
-    expect(await page.locator('.van-dialog__message').textContent()).toMatch(/已输入的内容已为您保留|已輸入的內容已為您保留|What you typed has been kept/)
+    await dialogSaying(page, KEPT).waitFor({ timeout: 20_000 })
     await form.confirmUntilLogin()
     await page.locator(sel('login-account')).fill(USER.account)
     await page.locator(sel('login-password')).fill(USER.password)
@@ -164,12 +188,13 @@ describe('drafts: the typed comment of the training feedback survives', () => {
     await page.locator('[data-app-id="training_feedback"]').waitFor({ state: 'visible', timeout: 15_000 })
     await form.open()
     // The form is open and loaded: nothing to restore after a submit that went through.
-    await form.top().locator('[data-key="tf_summary"] input').waitFor()
-    await page.waitForTimeout(1000)
+    // The bar is offered from a kept draft: with none stored it cannot come, once the form has loaded.
+    await expect.poll(() => hasDraft(page)).toBe(false)
+    await form.loaded()
     expect(await form.bar().count()).toBe(0)
     await page.reload()
-    await form.top().locator('[data-key="tf_summary"] input').waitFor()
-    await page.waitForTimeout(1000)
+    await form.loaded()
+    expect(await hasDraft(page)).toBe(false)
     expect(await form.bar().count()).toBe(0)
     expectNoPageErrors(page)
     await page.context().close()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { baseUrl, expectNoPageErrors, launchBrowser, newPhonePage, shot } from './harness'
+import { calmShot } from './steps'
 
 // An account no other end-to-end file uses, so its feedback records start empty. Its language is 繁體 (zh_HK).
 const USER = { account: 'sun.hao@demo.test', password: 'talvenix123', name: 'Sun Hao' }
@@ -27,14 +28,11 @@ describe('dynamic pages: training feedback from the workbench to the business fl
     await expect.poll(toastsShown, { timeout: 10_000 }).toEqual(expect.arrayContaining([expect.stringMatching(expected)]))
   }
 
-  async function settledShot(name: string): Promise<void> {
-    await page
-      .waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((e) => getComputedStyle(e).display !== 'none'), null, {
-        timeout: 5_000,
-      })
-      .catch(() => undefined)
-    await page.waitForTimeout(300)
-    await shot(page, name)
+  const settledShot = (name: string) => calmShot(page, name)
+
+  /** Waits until the toast of the previous step has gone, so that the next tap reaches the page. */
+  async function noToast(): Promise<void> {
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
   }
 
   /** Sets the hours stepper as a user typing into it does, then leaves the field. */
@@ -136,7 +134,7 @@ describe('dynamic pages: training feedback from the workbench to the business fl
   })
 
   it('low stars ask for confirmation, and the formula follows', async () => {
-    await page.waitForTimeout(2_100)
+    await noToast()
     await control('tf_stars').locator('.van-rate__item').nth(1).click()
     await confirmDialog(LOW_STARS_ON_CHANGE)
     await expect.poll(summary, { timeout: 10_000 }).toBe('50 h · 2 ★ · 70%')
@@ -164,7 +162,7 @@ describe('dynamic pages: training feedback from the workbench to the business fl
   it('a valid submit toasts the filled success message and closes; the opener reloads', async () => {
     await typeHours('12')
     await expect.poll(summary, { timeout: 10_000 }).toBe('12 h · 2 ★ · 70%')
-    await page.waitForTimeout(2_100)
+    await noToast()
     await button('tf_submit').click()
     await confirmDialog(LOW_STARS_ON_SUBMIT)
     const metaBefore = metaRequests.length
@@ -180,7 +178,7 @@ describe('dynamic pages: training feedback from the workbench to the business fl
   })
 
   it('"Done" marks the feedback as seen, closes, and the first form reloads with the new last feedback', async () => {
-    await page.waitForTimeout(2_100)
+    await noToast()
     await button('tfr_done').click()
     await expectToast(/已將 1 條反饋標為已閱/)
     await control('tf_last').waitFor({ timeout: 10_000 })

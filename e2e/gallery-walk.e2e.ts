@@ -161,7 +161,7 @@ describe('control gallery: every section tapped through, then the network gone',
         const section = control(`cg_sec_${key}`)
         await section.evaluate((el) => el.scrollIntoView({ block: 'start' }))
         expect(await text(section.locator(sel('dc-group-title')).first())).toBe(texts.sections[i])
-        await TAPS[key]()
+        await TAPS[key]!()
         await section.evaluate((el) => el.scrollIntoView({ block: 'start' }))
         await calmShot(page, `gallery-${texts.lang}-${String(i + 1).padStart(2, '0')}-${key}`)
       }

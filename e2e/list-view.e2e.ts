@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { ACCOUNTS, expectNoPageErrors, launchBrowser, newPhonePage, startServer, type RunningServer } from './harness'
-import { calmShot, loginAs, sel } from './steps'
+import { calmShot, loginAs, sel, stillScreen } from './steps'
 
 // The seeded company has seven people, fewer than one page of the directory. This file runs its own demo
 // server and adds thirty colleagues to it, so that the directory has a second page to scroll to.
@@ -79,6 +79,8 @@ describe('team directory: search, paging, a person and back', () => {
     expect((await rowNames())[0]).toBe('Chen Jing')
     // The first page came with the page's data: no request of its own.
     expect(dataRequests).toHaveLength(0)
+    // Measured once the page has slid in: while it moves, every box is shifted to the right.
+    await stillScreen(page)
     const box = await list().boundingBox()
     expect(Math.round(box!.width)).toBe(390)
     const card = await list().locator(sel('list-row')).first().boundingBox()

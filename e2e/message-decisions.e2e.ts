@@ -40,7 +40,7 @@ describe('deciding requests from their message cards', () => {
     expect(counts.approve).toBeGreaterThan(0)
     const sum = Object.values(counts).reduce((a, n) => a + Math.max(0, n), 0)
     await expect.poll(() => badge(page, 'tab-badge-0')).toBe(shown(sum))
-    await expect.poll(() => badge(page, 'module-badge-approve')).toBe(shown(counts.approve))
+    await expect.poll(() => badge(page, 'module-badge-approve')).toBe(shown(counts.approve!))
   })
 
   it('a request whose step asks for a remark is not approved from its card and keeps its buttons', async () => {

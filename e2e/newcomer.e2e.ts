@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import zh from '../src/locale/messages/zh_CN.json'
 import en from '../src/locale/messages/en_US.json'
 import { baseUrl, expectNoPageErrors, newPhonePage, readStorage, shot } from './harness'
-import { calm, calmShot, loginAs, sel, useBrowser } from './steps'
+import { calm, calmShot, loginAs, sel, stillScreen, useBrowser } from './steps'
 
 const TIMEOUT = 15_000
 const toast = '.van-toast__text'
@@ -78,7 +78,7 @@ describe('the way in', () => {
       await page.locator(sel('login-submit')).click()
       const text = page.locator(toast).first()
       await text.waitFor({ timeout: 10_000 })
-      await page.waitForTimeout(400)
+      await stillScreen(page)
       const shown = (await page.locator('.van-toast').first().boundingBox())!
       const button = (await page.locator(sel('login-submit')).boundingBox())!
       await shot(page, `newcomer-login-refused-${tag}`)

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { ACCOUNTS, baseUrl, expectNoPageErrors, newPhonePage } from './harness'
-import { calm, calmShot, loginAs, sel, useBrowser } from './steps'
+import { calm, calmShot, loginAs, nextFrames, sel, useBrowser } from './steps'
 
 describe('pick list: colleagues chosen in the dialog keep the order in which they were picked', () => {
   const browser = useBrowser()
@@ -95,12 +95,12 @@ describe('pick list: colleagues chosen in the dialog keep the order in which the
         }
       }).observe({ type: 'long-animation-frame' })
     })
-    // A finger's pace: a wheel step of two rows every frame or so, until the last row shows.
+    // A finger's pace: a wheel step of two rows every other frame, until the last row shows.
     const box = await dialog().locator('.dc-pick-sheet__body').boundingBox()
     await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2)
     for (let i = 0; i < 800 && (await row('Colleague 500').count()) === 0; i++) {
       await page.mouse.wheel(0, 120)
-      await page.waitForTimeout(16)
+      await nextFrames(page)
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     // All 500 arrived and the last one is on screen, while only the rows near it exist.

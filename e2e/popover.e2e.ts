@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { ACCOUNTS, expectNoPageErrors } from './harness'
-import { calmShot, sel, signedInPage, useBrowser } from './steps'
+import { calmShot, nextFrames, sel, signedInPage, useBrowser } from './steps'
 
 describe('popover on the control gallery', () => {
   const browser = useBrowser()
@@ -36,7 +36,7 @@ describe('popover on the control gallery', () => {
   it('a read-only popover does not open', async () => {
     await control('cg_pop_read').scrollIntoViewIfNeeded()
     await control('cg_pop_read').locator('.van-field').click({ force: true })
-    await page.waitForTimeout(400)
+    await nextFrames(page)
     expect(await sheet().count()).toBe(0)
     expectNoPageErrors(page)
   })

@@ -7,7 +7,7 @@ import { calmShot, loginAs, sel, useBrowser } from './steps'
 
 type Key = keyof typeof zh
 /** The text of a key in either built-in language (the interface language before login is the app's choice). */
-const either = (key: Key) => new RegExp(`^\\s*(${escape(zh[key])}|${escape(en[key as keyof typeof en])})\\s*$`)
+const either = (key: Key) => new RegExp(`^\\s*(${escape(zh[key])}|${escape(en[key])})\\s*$`)
 function escape(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
@@ -166,7 +166,7 @@ describe('visitor entry and the about page', () => {
       .poll(() => page.frameLocator('iframe').locator('body').textContent(), { timeout: 10_000 })
       .toMatch(/\S{10,}/)
     // The title bar drops the book-title brackets of the link text.
-    const plain = (key: Key) => new RegExp(`^\\s*(${escape(zh[key].replace(/[《》]/g, ''))}|${escape(en[key as keyof typeof en])})\\s*$`)
+    const plain = (key: Key) => new RegExp(`^\\s*(${escape(zh[key].replace(/[《》]/g, ''))}|${escape(en[key])})\\s*$`)
     await expect.poll(() => page.locator(sel('nav-title')).last().textContent(), { timeout: 5_000 }).toMatch(plain('user_agreement'))
     await calmShot(page, 'webview-agreement')
     expectNoPageErrors(page)

@@ -1,6 +1,6 @@
 /** Steps shared by the end-to-end tests: selectors, calm screenshots, one browser per block, the password login. */
-import { afterAll, beforeAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { baseUrl, launchBrowser, newPhonePage, shot } from './harness'
 
 /** Selector of the element with this `data-testid`. */
@@ -16,7 +16,52 @@ export async function calm(page: Page): Promise<void> {
       { timeout: 5_000 },
     )
     .catch(() => undefined)
-  await page.waitForTimeout(350)
+  await stillScreen(page)
+}
+
+/**
+ * Waits until nothing on the page moves: every transition and finite animation (a page sliding in, a sheet
+ * rising, a dialog zooming, a toast fading) has finished. Spinners that turn for ever do not count.
+ */
+export async function stillScreen(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    null,
+    { timeout, polling: 'raf' },
+  )
+}
+
+/**
+ * Waits until the page has drawn two more frames. Whatever a tap started at once (a sheet, a dialog) is in the
+ * page by then, so a check that it did not open means something.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+}
+
+/** Dialogs on screen; one that was answered stays visible while it fades out. */
+export const dialogs = (page: Page): Locator => page.locator('.van-dialog:visible')
+
+/** The dialog on screen that says `text`. */
+export const dialogSaying = (page: Page, text: string | RegExp): Locator => dialogs(page).filter({ hasText: text })
+
+/**
+ * Taps a button of the dialog that says `text` and waits until no dialog says it any more: it has gone, or
+ * the next dialog of the same tap has taken its place (the widget kit shows them in one box).
+ */
+export async function answerDialog(page: Page, text: string | RegExp, button: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
+  await dialogSaying(page, text).locator(`.van-dialog__${button}`).click()
+  await expect.poll(() => dialogSaying(page, text).count(), { timeout: 10_000 }).toBe(0)
+}
+
+/** The text of the dialog that shows next and says something other than `previous` (an answered question). */
+export async function nextDialogText(page: Page, previous: string | RegExp): Promise<string> {
+  const message = dialogs(page).locator('.van-dialog__message').filter({ hasNotText: previous })
+  await message.first().waitFor({ timeout: 10_000 })
+  return ((await message.first().textContent()) ?? '').trim()
 }
 
 /** A screenshot once the screen is calm (see `calm`). */
@@ -59,4 +104,61 @@ export async function signedInPage(browser: Browser, user: { account: string; pa
   await page.goto('/')
   await loginAs(page, user.account, user.password)
   return page
+}
+
+/** A name that no font fits on one line of a phone: Chinese, and an English word without a break. */
+export const LONG_TEXT = '欧阳娜娜娜娜娜娜娜娜娜娜娜娜娜娜娜娜 Wolfeschlegelsteinhausenbergerdorffvoralternwarengewissenhaft'
+
+/**
+ * Puts `LONG_TEXT` into every text of the elements matching `rows` and doubles every font size there, as a
+ * long name and the phone's largest text setting would. The rows are changed in place, not through the app:
+ * what is measured is whether their layout holds whatever text they get.
+ */
+export async function stretchRows(page: Page, rows: string): Promise<number> {
+  return page.evaluate(
+    ({ rows, text }) => {
+      const found = [...document.querySelectorAll<HTMLElement>(rows)]
+      const all = found.flatMap((row) => [row, ...row.querySelectorAll<HTMLElement>('*')])
+      // Sizes are read first and set afterwards, so that no size doubles twice through inheritance.
+      const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+      all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * 2}px`, 'important'))
+      for (const row of found) {
+        const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.textContent?.trim()) node.textContent = text
+        }
+      }
+      return found.length
+    },
+    { rows, text: LONG_TEXT },
+  )
+}
+
+/**
+ * What of the rows matching `rows` lies outside the screen's width, with the page scrolling sideways as the
+ * first fault: a row, or a box inside one (a child pushed out of a row that clips it is cut off as well).
+ */
+export async function rowsOverflow(page: Page, rows: string): Promise<string[]> {
+  return page.evaluate((rows) => {
+    const width = document.documentElement.clientWidth
+    const out: string[] = []
+    if (document.documentElement.scrollWidth > width) out.push(`page ${document.documentElement.scrollWidth} > ${width}`)
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`
+    for (const row of document.querySelectorAll<HTMLElement>(rows)) {
+      const box = row.getBoundingClientRect()
+      if (box.width === 0) continue
+      if (box.left < -0.5 || box.right > width + 0.5) out.push(`${name(row)} ${Math.round(box.left)}..${Math.round(box.right)}`)
+      // Inside a box that ends its text with an ellipsis, the cut is intended and shown.
+      const ellipsed = (el: HTMLElement): boolean => {
+        for (let p = el.parentElement; p && p !== row; p = p.parentElement) if (getComputedStyle(p).textOverflow === 'ellipsis') return true
+        return false
+      }
+      for (const el of row.querySelectorAll<HTMLElement>('*')) {
+        const r = el.getBoundingClientRect()
+        if (r.width === 0 || getComputedStyle(el).position === 'absolute' || ellipsed(el)) continue
+        if (r.left < box.left - 0.5 || r.right > box.right + 0.5) out.push(`${name(el)} in ${name(row)}: ${Math.round(r.left)}..${Math.round(r.right)}`)
+      }
+    }
+    return [...new Set(out)]
+  }, rows)
 }

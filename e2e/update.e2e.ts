@@ -34,6 +34,18 @@ describe('self-update', () => {
     })
     let loads = 0
     page.on('load', () => (loads += 1))
+    // The checks this load of the page asked for, counted at the call: the app calls fetch in the same task as
+    // the event that starts a check, so right after that event the count is final.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __checks: number }
+      w.__checks = 0
+      const original = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('/filemanage/checkUpdate')) w.__checks++
+        return original(input, init)
+      }
+    })
+    const checksHere = () => page.evaluate(() => (window as unknown as { __checks: number }).__checks)
 
     await page.goto('/')
     await expect.poll(() => downloads, { timeout: 15_000 }).toBe(1)
@@ -43,15 +55,18 @@ describe('self-update', () => {
     // Foreground returns while the package downloads start no further check.
     await foregroundReturn(page)
     await foregroundReturn(page)
-    await page.waitForTimeout(500)
-    expect(checks).toBe(1)
+    expect(await checksHere()).toBe(1)
 
     releaseDownload()
     await expect.poll(() => loads, { timeout: 15_000 }).toBe(2)
     await page.locator(sel('login-submit')).waitFor({ timeout: 15_000 })
     await expect.poll(() => checks, { timeout: 10_000 }).toBe(2)
-    await page.waitForTimeout(1_000)
-    expect({ downloads, loads, checks }).toEqual({ downloads: 1, loads: 2, checks: 2 })
+    // The restarted app asked once, and a return to the foreground now (no download running) asks again.
+    expect(await checksHere()).toBe(1)
+    await foregroundReturn(page)
+    expect(await checksHere()).toBe(2)
+    await expect.poll(() => checks, { timeout: 10_000 }).toBe(3)
+    expect({ downloads, loads }).toEqual({ downloads: 1, loads: 2 })
     await page.context().close()
   })
 })

@@ -87,6 +87,8 @@ export async function pickPersonAndSend(page: Page, row: Locator, name: string, 
 export async function trail(page: Page, monitor: string): Promise<string[]> {
   const box = control(page, monitor)
   if ((await box.locator(sel('wf-trail')).count()) === 0) await box.locator(sel('wf-monitor-toggle')).click()
+  // Read once the trail has drawn its people, not while it unfolds.
+  await box.locator(sel('wf-person')).first().waitFor()
   await box.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   return box.locator(sel('wf-person')).evaluateAll((els) =>
     els.map((el) =>

@@ -91,6 +91,7 @@ describe('a leave application from the form to the end of its route', () => {
     const toggle = monitor.locator(sel('wf-monitor-toggle'))
     if ((await monitor.locator(sel('wf-trail')).count()) === 0) await toggle.click()
     const people = monitor.locator(sel('wf-person'))
+    await people.first().waitFor()
     return people.evaluateAll((els) =>
       els.map((el) =>
         ['wf-person-name', 'wf-person-status', 'wf-person-remark']

@@ -40,10 +40,10 @@ describe('texts of the demo pages', () => {
     const texts = [...translatedTexts(page.page, new Set())]
     expect(texts.length).toBeGreaterThan(0)
     for (const code of LANGUAGES) {
-      expect(texts.filter((key) => typeof files[code][key] !== 'string'), code).toEqual([])
+      expect(texts.filter((key) => typeof files[code]![key] !== 'string'), code).toEqual([])
     }
     // English and Chinese differ for every key: a key left untranslated would show the same text twice.
-    expect(texts.filter((key) => files.zh_CN[key] === files.en_US[key])).toEqual([])
+    expect(texts.filter((key) => files.zh_CN![key] === files.en_US![key])).toEqual([])
   })
 
   it('the served files are up to date with the app tables and the page texts', () => {

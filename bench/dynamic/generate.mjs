@@ -13,7 +13,7 @@ for (let i = 0; i < N; i++) {
   const type = typeAt(i)
   const control = CONTROL[type]
   if (!control) throw new Error(`no control for ${type}`)
-  lines.push(`    <${control} page-uuid="bench" item-key="c${i}" comp-type="${type}" :item="items[${i}].options" :value="items[${i}].value" />`)
+  lines.push(`    <${control} page-uuid="bench" item-key="c${i}" comp-type="${type}" :item="items[${i}]?.options" :value="items[${i}]?.value" />`)
 }
 const imports = [...new Set(Object.values(CONTROL))]
   .sort()

@@ -91,7 +91,7 @@ describe('the pruning timer', () => {
       const timer = realSetInterval(...args)
       started.push({ timer, ms: args[1] })
       return timer
-    }) as typeof setInterval)
+    }))
     const cleared = vi.spyOn(globalThis, 'clearInterval')
     const s = await startServer({ pruneIntervalMs: 25 })
     spy.mockRestore()

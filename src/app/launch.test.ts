@@ -216,7 +216,7 @@ describe('foreground and the update check', () => {
     await afterFirstScreen()
     expect(updateChecks()).toHaveLength(1)
     expect(getStorage('devType')).toBe(p.systemInfo.platform)
-    expect(updateChecks()[0].url.startsWith('https://s.test/api/system/filemanage/checkUpdate?verNo=1.0.8&name=Talvenix&')).toBe(true)
+    expect(updateChecks()[0]!.url.startsWith('https://s.test/api/system/filemanage/checkUpdate?verNo=1.0.8&name=Talvenix&')).toBe(true)
     p.emitApp('show')
     await settle()
     expect(updateChecks()).toHaveLength(2)

@@ -31,7 +31,7 @@ const NONE: PreparedCondition = Object.freeze({
   lastText: null,
   lastEntry: null,
 }) as PreparedCondition
-const INVALID: PreparedCondition = Object.freeze({ ...NONE, kind: 'invalid' }) as PreparedCondition
+const INVALID: PreparedCondition = Object.freeze({ ...NONE, kind: 'invalid' })
 
 const byText = new BoundedCache<string, PreparedCondition>(512)
 

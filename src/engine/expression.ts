@@ -175,9 +175,13 @@ function binary(op: string, left: Compiled, right: Compiled, callables: Callable
       }
     }
   }
-  if (!hasOwn(binaryOps, op)) fail(`unknown operator ${op}`)
-  const fn = binaryOps[op]
+  const fn = (hasOwn(binaryOps, op) ? binaryOps[op] : undefined) ?? fail(`unknown operator ${op}`)
   return (ctx) => fn(left(ctx), right(ctx))
+}
+
+/** Runs `first`, then gives the value of `then`: one statement after another. */
+function inSequence(first: Compiled, then: Compiled): Compiled {
+  return (ctx) => (first(ctx), then(ctx))
 }
 
 function call(target: Compiled, args: Compiled[], callables: Callables): Compiled {
@@ -186,8 +190,8 @@ function call(target: Compiled, args: Compiled[], callables: Callables): Compile
     return mayCall(fn, ctx, callables) ? fn : fail('not an allowed function')
   }
   if (args.length === 0) return (ctx) => callee(ctx)()
-  if (args.length === 1) {
-    const [a] = args
+  const [a] = args
+  if (args.length === 1 && a) {
     return (ctx) => {
       const fn = callee(ctx)
       return fn(a(ctx))
@@ -240,8 +244,7 @@ function compileList(tokens: Instruction[], callables: Callables, withLocals: bo
       case 'IOP1': {
         const operand = pop()
         const op = String(item.value)
-        if (!hasOwn(unaryOps, op)) fail(`unknown operator ${op}`)
-        const fn = unaryOps[op]
+        const fn = (hasOwn(unaryOps, op) ? unaryOps[op] : undefined) ?? fail(`unknown operator ${op}`)
         stack.push(op === 'not' ? (ctx) => !operand(ctx) : (ctx) => fn(operand(ctx)))
         break
       }
@@ -281,8 +284,7 @@ function compileList(tokens: Instruction[], callables: Callables, withLocals: bo
         break
       case 'IENDSTATEMENT': {
         const done = pop()
-        const earlier = before as Compiled | null
-        before = earlier ? (ctx) => (earlier(ctx), done(ctx)) : done
+        before = before ? inSequence(before, done) : done
         break
       }
       case 'IARRAY': {

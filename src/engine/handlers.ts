@@ -100,7 +100,7 @@ async function setFromQuery(pageData: PageData, map: ComponentMap, step: ActionS
       if (isPicklist(entry)) {
         const comma = field.indexOf(',')
         if (comma < 0) throw new Error(`pick-list target ${key} needs "key field,text field"`)
-        const [keyField, textField] = field.split(',')
+        const [keyField = '', textField = ''] = field.split(',')
         const chosen = ownField(data, keyField)
         const text = ownField(data, textField)
         record(pageData.dynDefaultValue, key, { key: chosen, value: text })
@@ -128,7 +128,7 @@ function setFromExpressions(pageData: PageData, map: ComponentMap, step: ActionS
     let exp: ValueExpressionRecord
     try {
       const parsed: unknown = JSON.parse(String(target.valueExp))
-      exp = isRecord(parsed) ? (parsed as ValueExpressionRecord) : {}
+      exp = isRecord(parsed) ? (parsed) : {}
     } catch (error) {
       engineLog('value expression is not valid JSON', { target: target.controlUuid, error: String(error) })
       return

@@ -82,7 +82,7 @@ class ParamsBuilder {
   rowOf(name: string, t: number): PlainRecord {
     const rows = this.table(name)
     while (rows.length <= t) rows.push({})
-    return rows[t]
+    return rows[t] ?? {}
   }
 
   name(name: unknown, value: unknown): void {

@@ -35,7 +35,7 @@ const parser = new Parser()
 {
   const p = parser as unknown as Record<string, object>
   for (const table of ['consts', 'unaryOps', 'binaryOps', 'ternaryOps', 'functions']) {
-    p[table] = nullProto(p[table])
+    p[table] = nullProto(p[table] ?? {})
   }
 }
 export const unaryOps = (parser as unknown as { unaryOps: OpTable }).unaryOps

@@ -231,7 +231,7 @@ export function fillPlan(plan: Plan, componentMap: ComponentMap | null | undefin
   if (plan.hasLast) {
     const last = plan.lastTexts
     let same = pre === plan.lastPre && (pre === null || sameValues(pre, plan.lastPreValues))
-    for (let i = 0; same && i < keys.length; i++) same = controlValueText(componentMap, keys[i]) === last![i]
+    for (let i = 0; same && i < keys.length; i++) same = controlValueText(componentMap, keys[i] ?? '') === last[i]
     if (same) return plan.lastOut
   }
   texts = keys.map((key) => controlValueText(componentMap, key))
@@ -239,7 +239,7 @@ export function fillPlan(plan: Plan, componentMap: ComponentMap | null | undefin
   let state: QuoteState = ''
   const names = pre ? Object.keys(pre).filter((n) => n !== '') : []
   for (const part of plan.parts) {
-    if (typeof part === 'number') out += quoteFormulaText(texts[part])
+    if (typeof part === 'number') out += quoteFormulaText(texts[part] ?? '')
     else if (pre) {
       const [filled, after] = fillPageParams(part, pre, names, state)
       out += filled

@@ -102,7 +102,7 @@ describe('runActionEventList', () => {
       return { statusCode: 200, data: await new Promise((resolve) => (answer = resolve)), header: {} }
     }
     const setA = step('ctrl_set_value', ['A'], { interDsInfo: { dsType: 'ds', pageQueryUuid: 'q1' } })
-    setA.interMappingInfo![0].valueExp = 'q1.name'
+    setA.interMappingInfo![0]!.valueExp = 'q1.name'
     const done = runActionEventList(pageData, map, [setA, step('ctrl_show', ['B'])], 0, fired())
     await settle()
     expect(rec.calls).toEqual([])
@@ -211,7 +211,7 @@ describe('the cascade guard', () => {
         }),
       ])
     let runs = 0
-    for (const [key, other] of [['A', 'B'], ['B', 'A']]) {
+    for (const [key, other] of [['A', 'B'], ['B', 'A']] as const) {
       const actions = [setOther(key, other)]
       const entry = control(rec, key, 0, { options: { value: 0, dynAction: actions } })
       entry.dom!.setCompValue = (value: unknown) => {

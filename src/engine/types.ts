@@ -70,7 +70,7 @@ export interface ComponentHandle {
   getSubFormData?(): unknown
   getCalendarParams?(): unknown
   setRowItem?(index: number, row: PlainRecord): void
-  resetLoadMore?(): void
+  resetLoadMore?(): void | Promise<void>
   handleClick?(event: unknown, source?: string): void
   openPopup?(): void
   /** Slots of lists and calendars: the chosen row and the ticked rows or range. */

@@ -109,5 +109,5 @@ export function rawObject<T extends object>(value: T): T {
 export function entryOf(map: ComponentMap | null | undefined, key: unknown): RegistryEntry | undefined {
   if (!map || typeof key !== 'string' || key === '') return undefined
   const entry = ownField(map, key)
-  return isRecord(entry) ? (entry as RegistryEntry) : undefined
+  return isRecord(entry) ? (entry) : undefined
 }

@@ -20,7 +20,7 @@ describe('readAnswer', () => {
     ['a transport failure has no status', fail(transportError()), { ok: false, reason: 'unanswered', message: '' }],
     ['a request that throws before sending', () => { throw new Error('no cipher') }, { ok: false, reason: 'unanswered' }],
   ])('%s', async (_name, request, expected) => {
-    const answer = await readAnswer(request as () => Promise<HttpResponse>, named)
+    const answer = await readAnswer(request, named)
     expect(answer).toMatchObject(expected)
     if (!answer.ok && answer.reason === 'unanswered' && !('status' in expected)) expect(answer).not.toHaveProperty('status')
   })

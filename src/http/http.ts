@@ -136,7 +136,7 @@ function sendAesForm<T>(path: string, params: Params | undefined, showLoading: b
   const env = sealEnvelope(rest, requestKey)
   const parts: MultipartPart[] = [{ kind: 'field', name: 'pstr', value: env.pstr }]
   if (requestKey !== undefined && requestKey !== null) parts.push({ kind: 'field', name: 'requestKey', value: String(requestKey) })
-  for (const f of files.files) {
+  for (const f of files.files ?? []) {
     const p = filePart('files', f)
     if (p) parts.push(p)
   }
@@ -150,7 +150,7 @@ function sendAesFormData<T>(path: string, params: Params | undefined, showLoadin
   const env = sealEnvelope(rest, requestKey)
   const parts: MultipartPart[] = []
   for (const name of ['files', 'appImgFile']) {
-    for (const f of files[name]) {
+    for (const f of files[name] ?? []) {
       const p = filePart(name, f)
       if (p) parts.push(p)
     }

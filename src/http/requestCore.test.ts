@@ -36,14 +36,14 @@ describe('token and address', () => {
     p.answer('', ok({ success: true }))
     await requestCore({ url, method: 'POST' })
     const sent = p.log.requests[0]
-    expect(sent.headers?.Authorization).toBe(withToken ? 'Bearer atk-demo-token' : undefined)
+    expect(sent!.headers?.Authorization).toBe(withToken ? 'Bearer atk-demo-token' : undefined)
   })
 
   it('prefixes the stored address without adding a separator', async () => {
     p.storage.set('baseUrl', 'https://hr.example.com/tenant/')
     p.answer('', ok({ success: true }))
     await requestCore({ url: '/api/login', method: 'POST' })
-    expect(p.log.requests[0].url).toBe('https://hr.example.com/tenant//api/login')
+    expect(p.log.requests[0]!.url).toBe('https://hr.example.com/tenant//api/login')
   })
 
   it('gives long-running paths ten hours', async () => {

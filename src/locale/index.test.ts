@@ -37,7 +37,7 @@ describe('t', () => {
     ['a number', 3],
     ['a record', { text: 'x' }],
   ])('a server value that is %s is no text: the key shows', (_n, value) => {
-    setMessageTable('zh_CN', { tips: value as unknown as string })
+    setMessageTable('zh_CN', { tips: value })
     expect(t('tips')).toBe('tips')
   })
 
@@ -57,7 +57,7 @@ describe('loadUserLanguage', () => {
     p.storage.set('currentLanguage', 'en_US')
     p.answer('/front/i18n/en_US-mb.json', ok({ tab_dynamic: 'News', tab_workbench: 'Work', tab_mine: 'Me' }))
     await loadUserLanguage()
-    expect(p.log.requests[0].url).toMatch(/^https:\/\/hr\.example\.com\/front\/i18n\/en_US-mb\.json\?_dc=\d+$/)
+    expect(p.log.requests[0]!.url).toMatch(/^https:\/\/hr\.example\.com\/front\/i18n\/en_US-mb\.json\?_dc=\d+$/)
     expect(currentLanguage()).toBe('en_US')
     expect(p.log.tabTexts).toEqual({ 0: 'News', 1: 'Work', 2: 'Me' })
     expect(t('tips')).toBe('tips')

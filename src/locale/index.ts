@@ -15,7 +15,7 @@ const lazyBuiltIn: Record<string, () => Promise<{ default: unknown }>> = {
   zh_HK: () => import('./messages/zh_HK.json'),
 }
 /** Built-in tables fetched so far (kept across `resetI18n`). */
-const builtIn: Record<string, MessageTable> = { zh_CN: zhCN as MessageTable }
+const builtIn: Record<string, MessageTable> = { zh_CN: zhCN }
 const builtInLoads = new Map<string, Promise<void>>()
 
 const tables: Record<string, MessageTable> = { ...builtIn }
@@ -40,7 +40,7 @@ export function currentLanguage(): string {
 }
 
 function activeTable(): MessageTable {
-  return tables[currentLanguage()] ?? tables[DEFAULT_LANGUAGE]
+  return tables[currentLanguage()] ?? tables[DEFAULT_LANGUAGE] ?? (zhCN)
 }
 
 /**
@@ -83,16 +83,16 @@ export function hasMessageTable(code: string): boolean {
  * stay in the default language) and is tried again on the next call.
  */
 export function loadBuiltInTable(code: string): Promise<void> {
-  if (Object.prototype.hasOwnProperty.call(tables, code) || !Object.prototype.hasOwnProperty.call(lazyBuiltIn, code)) {
-    return Promise.resolve()
-  }
+  const load = Object.prototype.hasOwnProperty.call(lazyBuiltIn, code) ? lazyBuiltIn[code] : undefined
+  if (Object.prototype.hasOwnProperty.call(tables, code) || !load) return Promise.resolve()
   let pending = builtInLoads.get(code)
   if (!pending) {
-    pending = lazyBuiltIn[code]().then(
+    pending = load().then(
       (m) => {
-        builtIn[code] = m.default as MessageTable
+        const table = m.default as MessageTable
+        builtIn[code] = table
         if (!Object.prototype.hasOwnProperty.call(tables, code)) {
-          tables[code] = builtIn[code]
+          tables[code] = table
           version.value++
         }
       },

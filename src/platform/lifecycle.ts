@@ -1,7 +1,7 @@
 import { getCurrentInstance, inject, onScopeDispose } from 'vue'
 import { PAGE_HOST, type PageEvent, type PageEventArg } from './pageHost'
 
-function hook<E extends PageEvent>(event: E, fn: (arg: PageEventArg<E>) => void): void {
+function hook<E extends PageEvent>(event: E, fn: (arg: PageEventArg<E>) => unknown): void {
   // Outside a component or outside a page there is nothing to listen to: stay silent.
   if (!getCurrentInstance()) return
   const host = inject(PAGE_HOST, null)
@@ -10,8 +10,8 @@ function hook<E extends PageEvent>(event: E, fn: (arg: PageEventArg<E>) => void)
   onScopeDispose(off)
 }
 
-/** Runs once when the page opens, with its query (each value decoded once). */
-export function onLoad(fn: (query: Record<string, string>) => void): void {
+/** Runs once when the page opens, with its query (each value decoded once); a failing async hook is logged. */
+export function onLoad(fn: (query: Record<string, string>) => unknown): void {
   hook('load', fn)
 }
 

@@ -62,6 +62,19 @@ describe('page host', () => {
     expect(got).toEqual(['second'])
   })
 
+  it('reports a rejected async hook like a thrown one, instead of leaving it unhandled', async () => {
+    const host = createPageHost('pages/a/a')
+    const logged: unknown[] = []
+    const error = console.error
+    console.error = (err: unknown) => logged.push(err)
+    const failure = new Error('offline')
+    host.on('load', () => Promise.reject(failure))
+    host.fire('load')
+    await tick()
+    console.error = error
+    expect(logged).toEqual([failure])
+  })
+
   it('wires the page hooks of a component and drops them when it unmounts', () => {
     const host = createPageHost('pages/x/y', { id: '7' })
     const got: string[] = []

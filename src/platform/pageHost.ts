@@ -3,7 +3,8 @@ import { inject, type InjectionKey } from 'vue'
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 /** What an event hands its handlers: `load` the page's query, the others nothing. */
 export type PageEventArg<E extends PageEvent> = E extends 'load' ? Record<string, string> : undefined
-type Handler = (arg?: unknown) => void
+/** What a hook returns is ignored, but for a promise: the host waits for none, yet reports its rejection like a throw. */
+type Handler = (arg?: unknown) => unknown
 
 /**
  * The link between one page instance and the code inside it: the page stack fires lifecycle events
@@ -16,7 +17,7 @@ export interface PageHost {
   readonly query: Record<string, string>
   fire(event: PageEvent, arg?: unknown): void
   /** Registers a handler; returns the function that removes it. */
-  on<E extends PageEvent>(event: E, fn: (arg: PageEventArg<E>) => void): () => void
+  on<E extends PageEvent>(event: E, fn: (arg: PageEventArg<E>) => unknown): () => void
   readonly loaded: boolean
   readonly shown: boolean
   readonly unloaded: boolean
@@ -36,7 +37,8 @@ export function createPageHost(route: string, query: Record<string, string> = {}
 
   const call = (fn: Handler, arg?: unknown) => {
     try {
-      fn(arg)
+      const result = fn(arg)
+      if (result instanceof Promise) result.catch((err: unknown) => console.error(err))
     } catch (err) {
       // One failing hook must not keep the others (or the navigation) from running.
       console.error(err)

@@ -140,7 +140,8 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       const closing = stack.slice(-count).reverse()
       closing.forEach((page, i) => close(page, i === 0, out))
       stack = stack.slice(0, -count)
-      out.push({ kind: 'show', page: stack[stack.length - 1] })
+      const top = stack.at(-1)
+      if (top) out.push({ kind: 'show', page: top })
       return out
     },
   }

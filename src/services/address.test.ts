@@ -53,8 +53,8 @@ describe('applyServerAddress', () => {
     expect(getStorage('rtk')).toBe('r')
     expect(getStorage('ssoFlag')).toBe(true)
     expect(getStorage('ssoLoginUrl')).toBe('https://idp.test/login?ssoLogin=true&app=tvx&')
-    expect(p.log.requests[0].url.startsWith('https://s.test/front/ssoLogin/ssoConfig.json?_dc=')).toBe(true)
-    expect(p.log.requests[0].headers?.Authorization).toBeUndefined()
+    expect(p.log.requests[0]!.url.startsWith('https://s.test/front/ssoLogin/ssoConfig.json?_dc=')).toBe(true)
+    expect(p.log.requests[0]!.headers?.Authorization).toBeUndefined()
     expect(p.log.nav).toEqual([{ kind: 'reLaunch', url: '/pages/login/loginSso' }])
   })
 

@@ -28,7 +28,7 @@ const KEY = appConfig.SendCodeTrackKey
 const PLAIN_TICKET = 'ABCDEFGH' + 'middle-part-0123' + 'Z123456789012'
 
 function form(p: MemoryPlatform, index: number): URLSearchParams {
-  return new URLSearchParams(String(p.log.requests[index].data))
+  return new URLSearchParams(String(p.log.requests[index]!.data))
 }
 
 let p: MemoryPlatform
@@ -70,14 +70,14 @@ describe('ticket, send and check requests', () => {
 
     const ticket = await requestTicket('a@b.test', 'email-forgetpass')
     expect(ticket).toEqual({ ticket: ticketHex, parts: ['ABCDEFGH', 'middle-part-0123', 'Z123456789012'] })
-    expect(p.log.requests[0].headers?.['track-signature']).toBe(aesHex(TRACK, KEY))
+    expect(p.log.requests[0]!.headers?.['track-signature']).toBe(aesHex(TRACK, KEY))
     expect(form(p, 0).get('aid')).toBe('a@b.test')
     expect(form(p, 0).get('type')).toBe('email-forgetpass')
 
     expect(await sendVerificationCode('a@b.test', 'email-forgetpass', ticket)).toBe(true)
     const sent = p.log.requests[1]
-    expect(sent.headers?.['track-ticket']).toBe(ticketHex)
-    expect(aesPlain(sent.headers!['track-data'], KEY)).toBe(`${TRACK};${KEY};${PLAIN_TICKET.slice(0, 8)};middle-part-0123;Z123456789012`)
+    expect(sent!.headers?.['track-ticket']).toBe(ticketHex)
+    expect(aesPlain(sent!.headers!['track-data']!, KEY)).toBe(`${TRACK};${KEY};${PLAIN_TICKET.slice(0, 8)};middle-part-0123;Z123456789012`)
     expect(form(p, 1).get('lang')).toBe('zh_CN')
   })
 
@@ -100,7 +100,7 @@ describe('ticket, send and check requests', () => {
   it('sends with an empty ticket when none was issued', async () => {
     p.answer('/checkcode/send', ok({ success: false, message: 'verification_ticket_invalid' }))
     expect(await sendVerificationCode('a@b.test', 'email-forgetpass', null)).toBe(false)
-    expect(p.log.requests[0].headers?.['track-ticket']).toBe('')
+    expect(p.log.requests[0]!.headers?.['track-ticket']).toBe('')
   })
 
   it('leaves the address out of the form body when the user has none', async () => {

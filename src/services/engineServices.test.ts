@@ -19,10 +19,10 @@ describe('engine services', () => {
     const res = await engineServices().postAes('/api/dev/dynamic/data', { dsId: 'q', requestKey: 'k' })
     expect(res.data).toEqual({ success: true, data: { a: 1 } })
     const req = p.log.requests[0]
-    expect(req.url).toBe(session.baseUrl + '/api/dev/dynamic/data')
-    const pairs = Object.fromEntries(formPairs(req.data))
+    expect(req!.url).toBe(session.baseUrl + '/api/dev/dynamic/data')
+    const pairs = Object.fromEntries(formPairs(req!.data))
     expect(pairs.requestKey).toBe('k')
-    expect(JSON.parse(decryptAesStr(pairs.pstr, envelopeKey()))).toMatchObject({ dsId: 'q', requestKey: 'k', mb: true })
+    expect(JSON.parse(decryptAesStr(pairs.pstr!, envelopeKey()))).toMatchObject({ dsId: 'q', requestKey: 'k', mb: true })
   })
 
   it('shows toasts and dialogs through the runtime', async () => {
@@ -50,7 +50,7 @@ describe('engine services', () => {
     await s.nav.back()
     s.nav.setTitle('Feedback')
     expect(p.log.nav.map((n) => n.kind)).toEqual(['navigateTo', 'navigateBack'])
-    expect(p.log.nav[0].url).toBe('/pages/dynamic/dynamic?parentItemKey=btn&pageTitle=A%20%26%20B')
+    expect(p.log.nav[0]!.url).toBe('/pages/dynamic/dynamic?parentItemKey=btn&pageTitle=A%20%26%20B')
     expect(p.log.titles).toEqual(['Feedback'])
     s.storage.set('btn', 'true')
     expect([s.storage.get('btn'), s.storage.get('never_written')]).toEqual(['true', ''])

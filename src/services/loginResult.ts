@@ -1,6 +1,6 @@
 import type { LoginData } from '@/http/api'
 import { platform } from '@/platform'
-import { store, type UserDetail, type UserInfo } from '@/store'
+import { store } from '@/store'
 import { openLaunchTarget } from '@/util/launchTarget'
 import { setStorage } from '@/util/storage'
 import { isRecord } from '@/util/values'
@@ -22,8 +22,8 @@ function stored(v: unknown): string | number | boolean {
  */
 export async function storeLoginResult(login: { data: LoginData; header: Record<string, string> }): Promise<void> {
   const { info, detail, params } = login.data
-  store.commit('loginUserInfo/setUserInfo', (info ?? {}) as UserInfo)
-  store.commit('loginUserInfo/setUserDetail', (detail ?? {}) as UserDetail)
+  store.commit('loginUserInfo/setUserInfo', (info ?? {}))
+  store.commit('loginUserInfo/setUserDetail', (detail ?? {}))
   setStorage('currentDateFormat', detail ? stored(detail.dtf) : DEFAULT_DATE_PATTERN)
   setStorage('refresh_message_interval', stored(params?.refresh_message_interval))
   setStorage('currentLanguage', info ? stored(info.lang) : '')

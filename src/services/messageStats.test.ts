@@ -32,7 +32,7 @@ describe('getMsgStaticAction', () => {
     const list = [{ msgType: 'approve', count: 3, extra: 'x' }, { msgType: 'inform', count: 0 }, { msgType: 'notice', count: -2 }]
     p.answer('getMessageStatistic', ok({ success: true, data: list }))
     expect(await completes(getMsgStaticAction())).toBe(true)
-    expect(formPairs(p.log.requests[0].data).map(([k]) => k)).toEqual(['pstr', 'requestKey'])
+    expect(formPairs(p.log.requests[0]!.data).map(([k]) => k)).toEqual(['pstr', 'requestKey'])
     expect(getStorage('msgStatisticList')).toBe(JSON.stringify(list))
     expect(getStorage('msgTotalCount')).toBe(3)
     expect(p.log.tabBadges[0]).toBe('3')

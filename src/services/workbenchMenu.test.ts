@@ -39,6 +39,6 @@ describe('menu entries', () => {
     expect(toEntries({ appId: 'x' })).toEqual([])
     const [e] = toEntries([null, 3, { appId: 7, items: [{ appId: 'child' }] }])
     expect(e).toMatchObject({ appId: '7', appNameI18n: '', icon: '', iconColor: '' })
-    expect(e.items.map((c) => c.appId)).toEqual(['child'])
+    expect(e!.items.map((c) => c.appId)).toEqual(['child'])
   })
 })

@@ -20,8 +20,8 @@ const TASKS = [
 
 const sentList = () =>
   requestsTo(p, 'batchProcessFlow').map((r) => {
-    const fields = JSON.parse(decryptAesStr(Object.fromEntries(formPairs(r.data)).pstr, envelopeKey())) as Record<string, string>
-    return JSON.parse(fields.processList) as unknown
+    const fields = JSON.parse(decryptAesStr(Object.fromEntries(formPairs(r.data)).pstr!, envelopeKey())) as Record<string, string>
+    return JSON.parse(fields.processList!) as unknown
   })
 
 async function batchOn(failures: (markup: string) => Promise<void> = async () => {}) {
@@ -112,7 +112,7 @@ describe('batch approval', () => {
     await batch.submit()
     expect(p.log.toasts.map((t) => t.title)).toEqual(['flow_locked'])
     expect(requestsTo(p, 'getMyTaskList')).toHaveLength(1)
-    expect(list.state.items[0].checked).toBe(true)
+    expect(list.state.items[0]!.checked).toBe(true)
   })
 
   it('shows its controls only for waiting tasks that are listed', async () => {

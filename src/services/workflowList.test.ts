@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
-import type { HttpRequest, HttpResponse } from '@/platform'
+import type { HttpResponse } from '@/platform'
 import { parseRoute } from '@/platform/route'
 import { loadCrypto } from '@/util/cryptoLoader'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
@@ -22,7 +22,7 @@ const LIST_FIELDS = ['page', 'pageSize', 'orderBy', 'orderByFlag', 'searchCol', 
 /** The business fields of each request to `part`, in the order they were sent. */
 const sent = (part: string) =>
   requestsTo(p, part).map((r) => {
-    const all = JSON.parse(decryptAesStr(Object.fromEntries(formPairs(r.data)).pstr, envelopeKey())) as Record<string, unknown>
+    const all = JSON.parse(decryptAesStr(Object.fromEntries(formPairs(r.data)).pstr!, envelopeKey())) as Record<string, unknown>
     return Object.fromEntries(Object.entries(all).filter(([k]) => LIST_FIELDS.includes(k)))
   })
 
@@ -33,7 +33,7 @@ const page = (n: number, from = 0) => ok({ success: true, data: rows(n, from), t
 /** Answers of `part` that the test releases one by one, in any order. */
 function held(part: string) {
   const waiting: Array<(r: HttpResponse) => void> = []
-  p.answer(part, (() => new Promise<HttpResponse>((r) => waiting.push(r))) as (req: HttpRequest) => Promise<HttpResponse>)
+  p.answer(part, (() => new Promise<HttpResponse>((r) => waiting.push(r))))
   return waiting
 }
 
@@ -52,7 +52,7 @@ describe('the list request', () => {
     p.answer(endpoint, page(3))
     await started(kind)
     const [fields] = sent(endpoint)
-    expect(Object.entries(fields)).toEqual(
+    expect(Object.entries(fields!)).toEqual(
       Object.entries({ page: 1, pageSize: 20, orderBy: '', orderByFlag: '', searchCol: '', searchKey: '', startDate: '', endDate: '', processId: '', status: '', ...extra }),
     )
     expect(p.log.loading).toEqual([])
@@ -64,11 +64,11 @@ describe('the list request', () => {
     p.answer('getFlowStatusList', ok({ success: true, data: [{ key: 'approved', i18n: 'Approved' }] }))
     const list = await started('approve')
     list.openSheet('process')
-    list.pick(list.sheetOptions()[1])
+    list.pick(list.sheetOptions()[1]!)
     list.openSheet('status')
-    list.pick(list.sheetOptions()[1])
+    list.pick(list.sheetOptions()[1]!)
     list.openSheet('approval')
-    list.pick(list.sheetOptions()[1])
+    list.pick(list.sheetOptions()[1]!)
     await settle()
     expect(sent('getMyTaskList').at(-1)).toMatchObject({ processId: 'leave', status: 'approved', approved: 1, page: 1 })
     expect(list.filterButtons().map((b) => b.label)).toEqual(['周期', 'Leave', 'Approved'])
@@ -95,7 +95,7 @@ describe('tabs', () => {
     p.answer('getFlowBzTypeList', ok({ success: true, data: [{ processId: 'leave', processName: 'Leave' }] }))
     const list = await started('approve')
     list.openSheet('process')
-    list.pick(list.sheetOptions()[1])
+    list.pick(list.sheetOptions()[1]!)
     list.openSheet('period')
     list.pick({ key: 'half_year' })
     list.state.searchText = 'wang'
@@ -188,9 +188,9 @@ describe('paging', () => {
     list.switchTab('all')
     await settle()
     // The newest load answers first; the older one arrives after it.
-    answers[1](page(2, 100))
+    answers[1]!(page(2, 100))
     await settle()
-    answers[0](page(5))
+    answers[0]!(page(5))
     ot[0]?.(page(7))
     await settle()
     expect(list.state.items.map((i) => i.processName)).toEqual(['P100', 'P101'])
@@ -267,13 +267,13 @@ describe('opening an item', () => {
     const params = [{ parameterName: 'id', paramValue: 'a&b=c' }]
     p.answer(kind === 'apply' ? 'getMyApplyList' : 'getMyTaskList', ok({ success: true, data: [{ popInfo: { apppageUuid: 'leave form?x=1', params } }, { popInfo: {} }] }))
     const list = await started(kind)
-    list.open(list.state.items[1])
+    list.open(list.state.items[1]!)
     expect(p.log.nav).toEqual([])
-    list.open(list.state.items[0])
+    list.open(list.state.items[0]!)
     expect(getStorage(key)).toBe('false')
     expect(getStorage(key + '_params')).toBe(JSON.stringify(params))
-    const url = p.log.nav[0].url
-    expect(url.split('?')[1].split('&').map((pair) => pair.split('=')[0])).toEqual(['parentItemKey', 'pagePath', 'pageType', 'pageTitle'])
+    const url = p.log.nav[0]!.url
+    expect(url.split('?')[1]!.split('&').map((pair) => pair.split('=')[0])).toEqual(['parentItemKey', 'pagePath', 'pageType', 'pageTitle'])
     expect(parseRoute(url)).toEqual({
       path: 'pages/dynamic/dynamic',
       query: { parentItemKey: key, pagePath: 'leave form?x=1', pageType: 'task', pageTitle: '查看详情' },
@@ -284,10 +284,10 @@ describe('opening an item', () => {
     p.answer('getMyTaskList', ok({ success: true, data: [{ popInfo: { apppageUuid: 'f1' } }] }))
     const list = await started('approve')
     list.state.batchMode = true
-    list.open(list.state.items[0])
+    list.open(list.state.items[0]!)
     expect(p.log.nav).toEqual([])
     list.state.batchMode = false
-    list.open(list.state.items[0])
+    list.open(list.state.items[0]!)
     expect(getStorage('wf_my_approve_params')).toBe('[]')
   })
 })

@@ -100,7 +100,7 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
         return state.processTypes
       case 'status':
         return state.statuses
-      default:
+      case null:
         return []
     }
   }

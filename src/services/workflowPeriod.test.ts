@@ -4,7 +4,7 @@ import { periodStart } from './workflowPeriod'
 /** A local date and hour, as the clock reads it. */
 const at = (day: string, hour = 10) => {
   const [y, m, d] = day.split('-').map(Number)
-  return new Date(y, m - 1, d, hour, 30).getTime()
+  return new Date(y!, m! - 1, d, hour, 30).getTime()
 }
 
 describe('period starts', () => {

@@ -63,7 +63,7 @@ export const store = {
       return useUserRequest(ensurePinia()).$state
     },
   },
-  getters: new Proxy({} as Record<string, unknown>, {
+  getters: new Proxy<Record<string, unknown>>({}, {
     get(_t, name: string) {
       const [mod, getter] = name.split('/') as [Module, string]
       return moduleStore(mod)[getter]

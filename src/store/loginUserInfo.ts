@@ -54,14 +54,14 @@ export function initialDetail(): UserDetail {
     'isDeptSupervisor', 'isShowCRM', 'needAutoJoin', 'photoPath', 'reqInitInfo', 'userEmployeeName',
     'userPhotoPath', 'langNameI18n', 'nickname',
   ]
-  return Object.fromEntries(empty.map((k) => [k, ''])) as UserDetail
+  return Object.fromEntries(empty.map((k) => [k, '']))
 }
 
 /** Who is logged in: the login answer's records and the lists offered by the server. */
 export const useLoginUserInfo = defineStore('loginUserInfo', {
   state: () => ({
-    info: initialInfo() as UserInfo,
-    detail: initialDetail() as UserDetail,
+    info: initialInfo(),
+    detail: initialDetail(),
     employeeName: '',
     photoPath: '',
     companyList: [] as CheckableEntry[],

@@ -7,7 +7,7 @@ import { markRaw } from 'vue'
  */
 export const useUserRequest = defineStore('userRequest', {
   state: () => ({
-    aesRequestKey: markRaw({}) as Record<string, string>,
+    aesRequestKey: markRaw<Record<string, string>>({}),
   }),
   actions: {
     pushAesRequestKey(v: { key: string; value: string }) {

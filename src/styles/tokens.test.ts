@@ -32,7 +32,7 @@ function colourLiterals(css: string): string[] {
   const bodies = [...bare.matchAll(/\{([^{}]*)\}/g)].map((m) => m[1])
   const found: string[] = []
   for (const body of bare.includes('{') ? bodies : [bare])
-    for (const decl of body.split(';')) {
+    for (const decl of body!.split(';')) {
       const colon = decl.indexOf(':')
       if (colon < 0) continue
       const prop = decl.slice(0, colon).trim()

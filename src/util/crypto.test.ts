@@ -35,12 +35,12 @@ describe('envelope key', () => {
 
   it('follows the stored token', () => {
     const [, first, second] = vectors.envelope
-    freshPlatform({ atk: first.token })
-    expect(envelopeKey()).toBe(first.envelopeKey)
-    freshPlatform({ atk: second.token })
-    expect(envelopeKey()).toBe(second.envelopeKey)
+    freshPlatform({ atk: first!.token })
+    expect(envelopeKey()).toBe(first!.envelopeKey)
+    freshPlatform({ atk: second!.token })
+    expect(envelopeKey()).toBe(second!.envelopeKey)
     freshPlatform()
-    expect(envelopeKey()).toBe(vectors.envelope[0].envelopeKey)
+    expect(envelopeKey()).toBe(vectors.envelope[0]!.envelopeKey)
   })
 })
 
@@ -75,10 +75,10 @@ describe('the envelope cipher against the library', () => {
         const all = new Uint8Array(bytes.reduce((n, b) => n + b.length, 0))
         bytes.reduce((at, b) => (all.set(b, at), at + b.length), 0)
         const expected = bytesToHex(ecb(encoder.encode(key)).encrypt(all))
-        const written = crypAesWritten(parts.join('').length * 3, (room) => bytes.reduce((at, b) => (room.set(b, at), at + b.length), 0), key)
+        const written = crypAesWritten(parts.join('').length * 3, (room) => bytes.reduce((at, b) => (room.set(b, at), at + b.length), 0), key!)
         expect(written).toBe(expected)
         const text = parts.join('')
-        expect(crypAesStr(text, key)).toBe(bytesToHex(ecb(encoder.encode(key)).encrypt(encoder.encode(text))))
+        expect(crypAesStr(text, key!)).toBe(bytesToHex(ecb(encoder.encode(key)).encrypt(encoder.encode(text))))
       }),
       { numRuns: 500 },
     )

@@ -25,8 +25,13 @@ export function bytesToHex(bytes: Uint8Array): string {
   const native = (bytes as Uint8Array & { toHex?: () => string }).toHex
   if (typeof native === 'function') return native.call(bytes)
   const pairs = hexScratchFor(bytes.length)
-  for (let i = 0; i < bytes.length; i++) pairs[i] = HEX_PAIRS[bytes[i]]
-  if (!littleEndian) for (let i = 0; i < bytes.length; i++) pairs[i] = (pairs[i] >> 8) | ((pairs[i] & 0xff) << 8)
+  for (let i = 0; i < bytes.length; i++) pairs[i] = HEX_PAIRS[bytes[i] ?? 0] ?? 0
+  if (!littleEndian) {
+    for (let i = 0; i < bytes.length; i++) {
+      const pair = pairs[i] ?? 0
+      pairs[i] = (pair >> 8) | ((pair & 0xff) << 8)
+    }
+  }
   return asciiText.decode(new Uint8Array(pairs.buffer, 0, bytes.length * 2))
 }
 
@@ -87,7 +92,7 @@ export function crypAesWritten(size: number, write: (room: Uint8Array) => number
   const words = new Uint32Array(room.buffer, 0, padded / 4)
   const xk = expandedKey(key)
   for (let i = 0; i < words.length; i += 4) {
-    const { s0, s1, s2, s3 } = unsafe.encrypt(xk, words[i], words[i + 1], words[i + 2], words[i + 3])
+    const { s0, s1, s2, s3 } = unsafe.encrypt(xk, words[i] ?? 0, words[i + 1] ?? 0, words[i + 2] ?? 0, words[i + 3] ?? 0)
     words[i] = s0
     words[i + 1] = s1
     words[i + 2] = s2

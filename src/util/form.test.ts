@@ -25,7 +25,7 @@ describe('encodeForm', () => {
     ['reserved characters in names and values', { 'a&b': 'c=d+e/f?g' }, 'a%26b=c%3Dd%2Be%2Ff%3Fg'],
     ['field order kept', { z: 1, a: 2, m: 3 }, 'z=1&a=2&m=3'],
   ])('%s', (_name, params, expected) => {
-    expect(encodeForm(params as Record<string, unknown>)).toBe(expected)
+    expect(encodeForm(params)).toBe(expected)
   })
 
   it('encodes nothing for no parameters', () => {
@@ -102,7 +102,7 @@ describe('encodeForm against the reference form encoder', () => {
     ['dates as ISO text, nested', { d: new Date(Date.UTC(2024, 9, 8, 1, 2, 3)), n: { d: new Date(0) } }],
     ['functions and empty records contribute nothing', { f: () => 1, e: {}, z: 'z' }],
   ])('%s', (_name, params) => {
-    expect(encodeForm(params as Record<string, unknown>)).toBe(reference(params as Record<string, unknown>))
+    expect(encodeForm(params)).toBe(reference(params))
   })
 
   it('refuses a record that contains itself', () => {

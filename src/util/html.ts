@@ -35,10 +35,10 @@ let hooked = false
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   if (!hooked) {
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => containStyle(node as unknown as StyledNode))
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => containStyle(node))
     hooked = true
   }
-  return DOMPurify.sanitize(html, RICH_TEXT_CONFIG) as string
+  return DOMPurify.sanitize(html, RICH_TEXT_CONFIG)
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }

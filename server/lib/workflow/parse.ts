@@ -83,7 +83,7 @@ class Reader {
 
   texts(value: unknown, at: string): string[] {
     const items = this.list(value, at)
-    if (items.every((s) => typeof s === 'string')) return items as string[]
+    if (items.every((s) => typeof s === 'string')) return items
     this.fault(at, 'must be a list of texts')
     return []
   }

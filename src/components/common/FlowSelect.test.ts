@@ -46,7 +46,7 @@ describe('user picker', () => {
 
   it('shows four columns, the organisation unit when a user has one, and hands back the tapped record', async () => {
     await open()
-    calls[0].reply({ success: true, data: [user(1, { orgUnit: 'R&D' }), user(2)], total: 2 })
+    calls[0]!.reply({ success: true, data: [user(1, { orgUnit: 'R&D' }), user(2)], total: 2 })
     await settle()
     expect([...byTestId('flow-user-select')!.querySelector('.flow-sheet__row--header')!.children].map((c) => c.textContent)).toEqual([
       'Staff No.', 'Employee Name', 'Position Name', 'Organization Unit',
@@ -78,14 +78,14 @@ describe('user picker', () => {
     await open()
     await search('wa')
     await search('wang')
-    calls[2].reply({ success: true, data: [user(3)] })
+    calls[2]!.reply({ success: true, data: [user(3)] })
     await settle()
-    calls[1].reply({ success: true, data: [user(1), user(2)] })
-    calls[0].reply({ success: true, data: [] })
+    calls[1]!.reply({ success: true, data: [user(1), user(2)] })
+    calls[0]!.reply({ success: true, data: [] })
     await settle()
     expect(rowTexts('flow-user-row').map((r) => r[1])).toEqual(['Name 3'])
     await search('wang l')
-    calls[3].reply({ success: false, message: 'no' })
+    calls[3]!.reply({ success: false, message: 'no' })
     await settle()
     expect(rowTexts('flow-user-row').map((r) => r[1])).toEqual(['Name 3'])
   })
@@ -99,8 +99,8 @@ describe('node picker', () => {
     ;(wrapper.vm as unknown as { openPopup(): void }).openPopup()
     params.processInstance = 13
     await settle()
-    expect(calls[0].params).toMatchObject({ processInstance: 12 })
-    calls[0].reply({ success: true, data: [{ nodeId: 'n1', nodeName: 'Manager' }, { nodeName: 'No id' }] })
+    expect(calls[0]!.params).toMatchObject({ processInstance: 12 })
+    calls[0]!.reply({ success: true, data: [{ nodeId: 'n1', nodeName: 'Manager' }, { nodeName: 'No id' }] })
     await settle()
     expect(rowTexts('flow-node-row')).toEqual([['Manager'], ['No id']])
     await tap(allByTestId('flow-node-row')[1])

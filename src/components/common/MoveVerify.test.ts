@@ -10,7 +10,7 @@ const KNOB = 48
 const TRAVEL = TRACK - KNOB
 
 function rect(width: number): DOMRect {
-  return { width, height: 44, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 44, toJSON: () => ({}) } as DOMRect
+  return { width, height: 44, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 44, toJSON: () => ({}) }
 }
 
 let wrapper: VueWrapper

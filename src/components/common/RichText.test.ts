@@ -34,7 +34,7 @@ describe('links of rich text', () => {
     w.find('b').element.dispatchEvent(event)
     expect(event.defaultPrevented).toBe(true)
     expect(p.log.nav).toHaveLength(1)
-    const route = parseRoute(p.log.nav[0].url)
+    const route = parseRoute(p.log.nav[0]!.url)
     expect(route).toMatchObject({ path: 'pages/webview/webview', query: { url: 'https://s.test/a?x=1&y=2', title: 'the rules' } })
   })
 

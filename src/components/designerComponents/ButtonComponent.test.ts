@@ -60,7 +60,7 @@ describe('db button: business-flow request and its outcome', () => {
     await tap(dbButton())
 
     const [req] = requestsTo(env.p, BZFLOW)
-    expect(sentParams(req)).toMatchObject({
+    expect(sentParams(req!)).toMatchObject({
       pageId: 'page_1',
       ctrlId: 'btn',
       interUuid: 'flow_1',
@@ -120,8 +120,8 @@ describe('popup button: opening the linked page', () => {
       { parameterName: 'course_id', value: 'p_course', paramTypeId: 1, paramValue: '7' },
     ])
     const [nav] = navs('navigateTo')
-    expect(nav.url.startsWith('/pages/dynamic/dynamic?parentItemKey=btn&pagePath=')).toBe(true)
-    expect(parseRoute(nav.url).query).toEqual({
+    expect(nav!.url.startsWith('/pages/dynamic/dynamic?parentItemKey=btn&pagePath=')).toBe(true)
+    expect(parseRoute(nav!.url).query).toEqual({
       parentItemKey: 'btn',
       pagePath: 'app.list*training_feedback_result',
       pageType: 'form',

@@ -103,7 +103,7 @@ describe('sending', () => {
     await tap(actionNamed('Approve'))
 
     expect(exec).toHaveLength(1)
-    expect(exec[0].params).toMatchObject({
+    expect(exec[0]!.params).toMatchObject({
       processInstance: 12,
       days: 5,
       [KEY]: 'approve',
@@ -133,7 +133,7 @@ describe('sending', () => {
     expect(radios.map((r) => r.classList.contains('van-radio--disabled'))).toEqual(disabled)
     expect(radios.map((r) => r.getAttribute('aria-checked'))).toEqual(checked === '1' ? ['true', 'false'] : ['false', 'true'])
     await tap(byTestId('wf-dialog-send'))
-    expect(exec[0].params).toMatchObject({ wfAction: 'back', backRule: rules.backRule, backNodeId: 'backNodeId' in rules ? rules.backNodeId : '', backSubmitRule: sentRule })
+    expect(exec[0]!.params).toMatchObject({ wfAction: 'back', backRule: rules.backRule, backNodeId: 'backNodeId' in rules ? rules.backNodeId : '', backSubmitRule: sentRule })
   })
 
   it('back with a picked node and the other way back sends both', async () => {
@@ -141,7 +141,7 @@ describe('sending', () => {
     await toolbar([act('back', { backRule: 3, backResubmitRule: 3 })], { success: true })
     await tap(actionNamed('Back'))
     await tap(byTestId('wf-node-field')!.querySelector<HTMLElement>('.van-field__right-icon'))
-    expect(nodes[0].params).toMatchObject({ processInstance: 12 })
+    expect(nodes[0]!.params).toMatchObject({ processInstance: 12 })
     await tap(allByTestId('flow-node-row')[0])
     expect(byTestId('wf-node-field')!.querySelector('input')!.value).toBe('')
     await tap(byTestId('wf-node-field')!.querySelector<HTMLElement>('.van-field__right-icon'))
@@ -149,7 +149,7 @@ describe('sending', () => {
     expect(byTestId('wf-node-field')!.querySelector('input')!.value).toBe('HR')
     await tap(byTestId('wf-by-node'))
     await tap(byTestId('wf-dialog-send'))
-    expect(exec[0].params).toMatchObject({ backNodeId: 'n_hr', backSubmitRule: 2 })
+    expect(exec[0]!.params).toMatchObject({ backNodeId: 'n_hr', backSubmitRule: 2 })
   })
 
   it('transfer: the picked user is shown and sent; success reloads the page 1000 ms later and clears the form', async () => {
@@ -161,7 +161,7 @@ describe('sending', () => {
     expect(byTestId('wf-user-field')!.querySelector('input')!.value).toBe('Zhao Min')
     await type('wf-remark', 'away')
     await tap(byTestId('wf-dialog-send'))
-    expect(exec[0].params).toMatchObject({ toUserId: 'u7', wfRemark: 'away' })
+    expect(exec[0]!.params).toMatchObject({ toUserId: 'u7', wfRemark: 'away' })
     expect(env.p.log.toasts.at(-1)).toMatchObject({ title: 'Operation successful', icon: 'success' })
     expect(sheetOpen('wf-action-dialog')).toBe(false)
     vi.advanceTimersByTime(999)
@@ -216,12 +216,12 @@ describe('when it does not go through', () => {
     await toolbar([act('reject')])
     await tap(actionNamed('Reject'))
     await tap(byTestId('wf-dialog-send'))
-    exec[0].fail()
+    exec[0]!.fail()
     await settle()
     expect(env.p.loadingShown()).toBe(false)
     expect(sheetOpen('wf-action-dialog')).toBe(true)
     await tap(byTestId('wf-dialog-send'))
-    exec[1].reply({ success: false, message: 'task_closed' })
+    exec[1]!.reply({ success: false, message: 'task_closed' })
     await settle()
     expect(sheetOpen('wf-action-dialog')).toBe(false)
     expect(env.p.log.toasts.map((t) => t.title)).toEqual(['task_closed'])
@@ -253,7 +253,7 @@ describe('the reason in the page’s draft', () => {
     expect(byTestId('wf-remark')!.querySelector('textarea')!.value).toBe('restored reason')
     expect(seen.cleared).toBe(0)
     await tap(byTestId('wf-dialog-send'))
-    expect(exec[0].params).toMatchObject({ wfRemark: 'restored reason' })
+    expect(exec[0]!.params).toMatchObject({ wfRemark: 'restored reason' })
     expect(seen.cleared).toBe(1)
   })
 })

@@ -49,12 +49,12 @@ describe('column widths', () => {
     const cols = wrapper.findAll('[data-testid="dc-layout-col"]')
     expect(cols).toHaveLength(2)
     const flex = (i: number) => {
-      const st = (cols[i].element as HTMLElement).style
+      const st = (cols[i]!.element as HTMLElement).style
       return [st.flexGrow, st.flexShrink, st.flexBasis]
     }
     expect(flex(0)).toEqual(['1', '1', '40%'])
     expect(flex(1)).toEqual(['0', '0', 'auto'])
-    expect(cols[1].text()).toContain('B')
+    expect(cols[1]!.text()).toContain('B')
     const row = wrapper.get('.dc-layout').attributes('style')!
     expect(row).toContain('column-gap: 20px')
     expect(row).toContain('margin-top: 6px')

@@ -109,9 +109,9 @@ describe('one rule in every control', () => {
   })
 
   it.each([
-    ['a button', holders[0][1], 'button'],
-    ['a text field', holders[2][1], 'input'],
-    ['a switch', holders[3][1], '.van-switch'],
+    ['a button', holders[0]![1], 'button'],
+    ['a text field', holders[2]![1], 'input'],
+    ['a switch', holders[3]![1], '.van-switch'],
   ] as const)('%s in the read-only list stays disabled, whatever its status', async (_n, record, widget) => {
     env.ctx.metaData.security = { inVisibleList: [], readOnlyList: ['k'] }
     const wrapper = await show(record({ status: 'default' }))

@@ -40,7 +40,7 @@ export function registerOptions(
   dom: ComponentHandle | null,
   parentKey: string,
 ): RegistryEntry | null {
-  return registerControl(map, key, options as Record<string, unknown>, dom, parentKey)
+  return registerControl(map, key, options, dom, parentKey)
 }
 
 /**
@@ -66,7 +66,7 @@ export function normalizeItem(raw: unknown): ControlItem | null {
   let options = rec.options
   if (!isRecord(options)) {
     options = {}
-    if (!fix('options', options)) return { ...(rec as object), type, key, options: {}, children: [], columns: [] } as ControlItem
+    if (!fix('options', options)) return { ...(rec as object), type, key, options: {}, children: [], columns: [] }
   }
   if (rec.type !== type) fix('type', type)
   if (rec.key !== key) fix('key', key)

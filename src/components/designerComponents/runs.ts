@@ -20,26 +20,27 @@ export function groupRuns(nodes: VNode[], contained: boolean[]): VNode[] {
   const out: VNode[] = []
   let run: VNode[] = []
   const flush = () => {
-    if (run.length === 1) out.push(run[0])
-    else if (run.length > 1) {
+    const [first] = run
+    if (run.length === 1 && first) out.push(first)
+    else if (first) {
       out.push(
         h(
           'div',
           // Keyed by its first control, so that an unchanged list keeps every run (and the controls in it) in place.
-          { key: `run:${String(run[0].key)}`, class: 'dc-run', style: { containIntrinsicSize: `auto ${run.length * CONTROL_HEIGHT}px` } },
+          { key: `run:${String(first.key)}`, class: 'dc-run', style: { containIntrinsicSize: `auto ${run.length * CONTROL_HEIGHT}px` } },
           run,
         ),
       )
     }
     run = []
   }
-  for (let i = 0; i < nodes.length; i++) {
+  for (const [i, node] of nodes.entries()) {
     if (!contained[i]) {
       flush()
-      out.push(nodes[i])
+      out.push(node)
       continue
     }
-    run.push(nodes[i])
+    run.push(node)
     if (run.length === RUN_SIZE) flush()
   }
   flush()

@@ -1,5 +1,5 @@
 import { onMounted, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
-import type { ActionDefinition, ActionParams, ComponentHandle, ControlOptions, ControlStatus } from '@/engine'
+import type { ActionParams, ComponentHandle, ControlOptions, ControlStatus } from '@/engine'
 import { tools } from '@/util/tools'
 import { isUsableEntry, useControlState } from './controlState'
 import { usePageContext, type PageContext } from './pageContext'
@@ -94,7 +94,7 @@ export function sourceValue(item: ControlOptions, ds: unknown): unknown {
  */
 export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlFrameOptions<V> = {}): ControlFrame<V> {
   const ctx = usePageContext()
-  const item = (isPlainRecord(props.item) ? props.item : {}) as ControlOptions
+  const item = (isPlainRecord(props.item) ? props.item : {})
   const key = typeof props.itemKey === 'string' ? props.itemKey : ''
 
   const first = opts.initial ? opts.initial(item) : ((item.defaultValue ?? '') as V)
@@ -120,7 +120,7 @@ export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlF
     const params: ActionParams = { ...ctx.routeParams, requestKey: key, pageId: props.pageUuid, ctrlId: key, ...(extra ?? {}) }
     // Passed on as designed: only an empty list means "nothing at all"; a missing one still runs
     // the validations bound to the event.
-    return tools.runDynAction(ctx.pageData, ctx.componentMap, item.dynAction as ActionDefinition[] | undefined, event, params)
+    return tools.runDynAction(ctx.pageData, ctx.componentMap, item.dynAction, event, params)
   }
 
   const change = (v: V) => {

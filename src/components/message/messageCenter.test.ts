@@ -51,7 +51,7 @@ describe('list loads', () => {
   it('starts with approval requests not yet decided and copies the counts into the module tabs', async () => {
     await shown()
     const [req] = requestsTo(p, LIST)
-    expect(sentParams(req)).toMatchObject({
+    expect(sentParams(req!)).toMatchObject({
       msgType: 'approve', searchValue: '', startTime: '', endTime: '', lastId: 0,
       statusList: { r0: 0, r1: 0, c0: 0, c1: 0, d0: 1, d1: 0 },
     })
@@ -66,7 +66,7 @@ describe('list loads', () => {
     expect(center.state.loadState).toBe('more')
     p.answer(LIST, success(entries(80, 4)))
     await center.nextPage()
-    expect(sentParams(requestsTo(p, LIST)[1]).lastId).toBe(81)
+    expect(sentParams(requestsTo(p, LIST)[1]!).lastId).toBe(81)
     expect(center.state.items).toHaveLength(24)
     expect(center.state.loadState).toBe('noMore')
     await center.nextPage()
@@ -79,7 +79,7 @@ describe('list loads', () => {
     await center.nextPage()
     p.answer(LIST, success(entries(60, 2)))
     await center.show()
-    expect(sentParams(requestsTo(p, LIST)[2]).lastId).toBe(61)
+    expect(sentParams(requestsTo(p, LIST)[2]!).lastId).toBe(61)
     expect(center.state.items.map((m) => m.msgId).slice(-3)).toEqual([61, 60, 59])
   })
 
@@ -129,7 +129,7 @@ describe('list loads', () => {
     expect(requestsTo(p, LIST)).toHaveLength(1)
     p.answer(FAVOURITES, success([]))
     await center.switchTab('collection')
-    expect(sentParams(requestsTo(p, FAVOURITES)[0])).toMatchObject({
+    expect(sentParams(requestsTo(p, FAVOURITES)[0]!)).toMatchObject({
       msgType: 'collection', searchValue: '', startTime: '', endTime: '', lastId: 0,
       statusList: { r0: 1, r1: 1, c0: 1, c1: 1, d0: 1, d1: 1 },
     })
@@ -142,12 +142,12 @@ describe('list loads', () => {
     await center.nextPage()
     Object.assign(center.state, { keyword: 'trip', startTime: '2025-01-01', endTime: '2025-01-31', status: 'r1' })
     await center.search()
-    expect(sentParams(requestsTo(p, LIST)[2])).toMatchObject({
+    expect(sentParams(requestsTo(p, LIST)[2]!)).toMatchObject({
       searchValue: 'trip', startTime: '2025-01-01', endTime: '2025-01-31', lastId: 0,
       statusList: { r0: 0, r1: 1, c0: 0, c1: 0, d0: 0, d1: 0 },
     })
     await center.reset()
-    expect(sentParams(requestsTo(p, LIST)[3])).toMatchObject({
+    expect(sentParams(requestsTo(p, LIST)[3]!)).toMatchObject({
       searchValue: '', startTime: '', endTime: '', statusList: { r0: 1, r1: 1, c0: 1, c1: 1, d0: 1, d1: 1 },
     })
   })
@@ -158,15 +158,15 @@ describe('marks and stars', () => {
     await shown()
     const [first, second] = center.state.items
     p.answer('saveMessageRead', success())
-    await center.markRead(first)
-    expect(first.read).toBe(1)
-    expect(sentParams(requestsTo(p, 'saveMessageRead')[0]).msgId).toBe(100)
+    await center.markRead(first!)
+    expect(first!.read).toBe(1)
+    expect(sentParams(requestsTo(p, 'saveMessageRead')[0]!).msgId).toBe(100)
     expect(requestsTo(p, 'getMessageStatistic')).toHaveLength(2)
-    await center.markRead(first)
+    await center.markRead(first!)
     expect(requestsTo(p, 'saveMessageRead')).toHaveLength(1)
     p.answer('saveMessageRead', refused())
-    await center.markRead(second)
-    expect(second.read).toBe(1)
+    await center.markRead(second!)
+    expect(second!.read).toBe(1)
     expect(requestsTo(p, 'getMessageStatistic')).toHaveLength(2)
   })
 
@@ -175,7 +175,7 @@ describe('marks and stars', () => {
     p.answer('saveMessageReadAll', success())
     p.log.loading.length = 0
     await center.readAll()
-    expect(sentParams(requestsTo(p, 'saveMessageReadAll')[0]).msgType).toBe('approve')
+    expect(sentParams(requestsTo(p, 'saveMessageReadAll')[0]!).msgType).toBe('approve')
     expect(p.log.loading).toEqual(['show', 'hide'])
     expect(requestsTo(p, 'getMessageStatistic')).toHaveLength(2)
   })
@@ -195,9 +195,9 @@ describe('marks and stars', () => {
     await center.switchTab(module as 'collection' | 'inform')
     p.answer('saveMessageSaveStatus', success())
     const first = center.state.items[0]
-    await center.toggleStar(first)
-    expect(sentParams(requestsTo(p, 'saveMessageSaveStatus')[0])).toMatchObject({ msgId: 100, save: 0 })
-    expect(first.save).toBe(false)
+    await center.toggleStar(first!)
+    expect(sentParams(requestsTo(p, 'saveMessageSaveStatus')[0]!)).toMatchObject({ msgId: 100, save: 0 })
+    expect(first!.save).toBe(false)
     expect(center.state.items.map((m) => m.msgId)).toEqual(left)
   })
 
@@ -205,12 +205,12 @@ describe('marks and stars', () => {
     p.answer(FAVOURITES, success(entries(100, 2, { save: 0 })))
     await center.switchTab('collection')
     p.answer('saveMessageSaveStatus', refused())
-    await center.toggleStar(center.state.items[0])
-    expect(center.state.items[0].save).toBe(0)
+    await center.toggleStar(center.state.items[0]!)
+    expect(center.state.items[0]!.save).toBe(0)
     p.answer('saveMessageSaveStatus', success())
-    await center.toggleStar(center.state.items[0])
-    expect(sentParams(requestsTo(p, 'saveMessageSaveStatus')[1]).save).toBe(1)
-    expect(center.state.items[0].save).toBe(true)
+    await center.toggleStar(center.state.items[0]!)
+    expect(sentParams(requestsTo(p, 'saveMessageSaveStatus')[1]!).save).toBe(1)
+    expect(center.state.items[0]!.save).toBe(true)
     expect(center.state.items).toHaveLength(2)
   })
 })
@@ -220,25 +220,25 @@ describe('opening and deciding', () => {
 
   it('opens a notice with its query and marks it read', async () => {
     await shown(success(entries(9, 1, { msgType: 'notice', needConfirm: 1, confirm: 0, msgBzTypeI18n: '公告' })))
-    await center.open(center.state.items[0])
+    await center.open(center.state.items[0]!)
     expect(p.log.nav).toEqual([{ kind: 'navigateTo', url: '/pages/noticeInfo/noticeInfo?showConfirm=1&noticeId=9&title=%E5%85%AC%E5%91%8A' }])
-    expect(center.state.items[0].read).toBe(1)
+    expect(center.state.items[0]!.read).toBe(1)
   })
 
   it('opens the page of a message through the hand-over keys', async () => {
     const params = [{ parameterName: 'instId', paramValue: 'I-1' }]
     await shown(success(entries(9, 1, { message: { subject: '', body: '', is_pop: true, pop_info: { apppageUuid: 'leave_form', params } } })))
-    await center.open(center.state.items[0])
+    await center.open(center.state.items[0]!)
     expect(p.storage.get('message_center')).toBe('false')
     expect(JSON.parse(String(p.storage.get('message_center_params')))).toEqual(params)
-    expect(p.log.nav[0].url).toBe(
+    expect(p.log.nav[0]!.url).toBe(
       buildRoute('/pages/dynamic/dynamic', { parentItemKey: 'message_center', pagePath: 'leave_form', pageType: 'task', pageTitle: t('view_details') }),
     )
   })
 
   it('a page id without the pop flag opens nothing', async () => {
     await shown(success(entries(9, 1, { msgType: 'inform', message: { is_pop: false, pop_info: { apppageUuid: 'leave_form' } } })))
-    await center.open(center.state.items[0])
+    await center.open(center.state.items[0]!)
     expect(p.log.nav).toEqual([])
     expect(requestsTo(p, 'saveMessageRead')).toEqual([])
   })
@@ -246,12 +246,12 @@ describe('opening and deciding', () => {
   it('approves at once without the loading indicator and hides the buttons on success', async () => {
     await shown()
     p.answer('execFlow', success())
-    center.state.items[1].read = 1
+    center.state.items[1]!.read = 1
     p.log.loading.length = 0
-    await center.approve(center.state.items[1])
+    await center.approve(center.state.items[1]!)
     expect(p.log.loading).toEqual([])
-    await center.approve(center.state.items[0])
-    expect(sentParams(requestsTo(p, 'execFlow')[1])).toMatchObject({ msgId: 100, wfAction: 'approve', wfRemark: '' })
+    await center.approve(center.state.items[0]!)
+    expect(sentParams(requestsTo(p, 'execFlow')[1]!)).toMatchObject({ msgId: 100, wfAction: 'approve', wfRemark: '' })
     expect(p.log.modals).toEqual([])
     expect(center.state.items[0]).toMatchObject({ processed: 1, read: 1 })
     expect(p.log.toasts.at(-1)).toMatchObject({ title: 'done', icon: 'success' })
@@ -261,12 +261,12 @@ describe('opening and deciding', () => {
     await shown()
     p.answer('execFlow', success())
     p.modalAnswers.push({ confirm: false, cancel: true }, { confirm: true, cancel: false, content: 'too long' })
-    await center.reject(center.state.items[0])
+    await center.reject(center.state.items[0]!)
     expect(requestsTo(p, 'execFlow')).toEqual([])
-    expect(center.state.items[0].read).toBe(0)
-    await center.reject(center.state.items[0])
+    expect(center.state.items[0]!.read).toBe(0)
+    await center.reject(center.state.items[0]!)
     expect(p.log.modals[0]).toMatchObject({ title: t('reject_reason'), editable: true, placeholderText: t('please_enter_reject_reason') })
-    expect(sentParams(requestsTo(p, 'execFlow')[0])).toMatchObject({ wfAction: 'reject', wfRemark: 'too long' })
+    expect(sentParams(requestsTo(p, 'execFlow')[0]!)).toMatchObject({ wfAction: 'reject', wfRemark: 'too long' })
   })
 
   it('a reject reason that the server did not take is offered again for that message, and gone once it is taken', async () => {
@@ -274,19 +274,19 @@ describe('opening and deciding', () => {
     await shown()
     p.answer('execFlow', refused('server_busy'))
     p.modalAnswers.push({ confirm: true, cancel: false, content: 'dates overlap' })
-    await center.reject(center.state.items[0])
+    await center.reject(center.state.items[0]!)
     p.answer('execFlow', success())
-    await center.reject(center.state.items[1])
-    await center.reject(center.state.items[0])
-    await center.reject(center.state.items[0])
+    await center.reject(center.state.items[1]!)
+    await center.reject(center.state.items[0]!)
+    await center.reject(center.state.items[0]!)
     expect(p.log.modals.map((m) => m.content)).toEqual([undefined, undefined, 'dates overlap', undefined])
   })
 
   it('a refused decision keeps the buttons and shows the message with the error icon', async () => {
     await shown()
     p.answer('execFlow', refused('task_closed'))
-    await center.approve(center.state.items[0])
-    expect(center.state.items[0].processed).toBe(0)
+    await center.approve(center.state.items[0]!)
+    expect(center.state.items[0]!.processed).toBe(0)
     expect(p.log.toasts.at(-1)).toMatchObject({ title: 'task_closed', icon: 'error' })
   })
 })

@@ -109,8 +109,8 @@ describe('db button: business-flow request and its outcome', () => {
     await tap(dbButton())
     expect(fake.usage).toEqual([{ t1: 'app', t2: 'button', id1: '', id2: 'page_1', id3: 'btn' }])
     const [call] = flowCalls()
-    expect(Object.keys(call.params).slice(0, 5)).toEqual(['pageId', 'ctrlId', 'interUuid', 'monitorEvent', 'requestKey'])
-    expect(call.params).toEqual({
+    expect(Object.keys(call!.params).slice(0, 5)).toEqual(['pageId', 'ctrlId', 'interUuid', 'monitorEvent', 'requestKey'])
+    expect(call!.params).toEqual({
       pageId: 'page_1',
       ctrlId: 'btn',
       interUuid: 'flow_1',
@@ -325,7 +325,7 @@ describe('popup button: opening the linked page', () => {
       path: DYNAMIC_PAGE_ROUTE,
       query: { parentItemKey: 'btn', pagePath: 'app.list*training_feedback_result', pageType: 'form', pageTitle: 't(Results & more)' },
     })
-    expect(open.kind === 'open' && Object.keys(open.query)).toEqual(['parentItemKey', 'pagePath', 'pageType', 'pageTitle'])
+    expect(open!.kind === 'open' && Object.keys(open!.query)).toEqual(['parentItemKey', 'pagePath', 'pageType', 'pageTitle'])
     expect(flowCalls()).toHaveLength(0)
   })
 
@@ -375,7 +375,7 @@ describe('row buttons of a list', () => {
     const row = { id: 5, name: 'x' }
     await tap(dbButton({ isTips: false, callbackClose: false }), inList(row))
     expect(list.setRowItem).toHaveBeenCalledTimes(1)
-    const [index, chosen] = list.setRowItem.mock.calls[0]
+    const [index, chosen] = list.setRowItem.mock.calls[0]!
     expect(index).toBe(0)
     expect(chosen).toEqual(row)
     expect(chosen).not.toBe(row)
@@ -385,7 +385,7 @@ describe('row buttons of a list', () => {
 
   it('a menu button without a row makes an empty record the chosen row', async () => {
     await tap(dbButton({ isTips: false }), inList(null))
-    expect(list.setRowItem.mock.calls[0][1]).toEqual({})
+    expect(list.setRowItem.mock.calls[0]![1]).toEqual({})
   })
 
   it('a row tap through the list leaves the chosen row to the list', async () => {
@@ -393,6 +393,17 @@ describe('row buttons of a list', () => {
     await settle()
     expect(list.setRowItem).not.toHaveBeenCalled()
     expect(flowCalls()).toHaveLength(1)
+  })
+
+  it('a list whose reload fails after the click leaves a warning, not an unhandled rejection', async () => {
+    const failure = new Error('offline')
+    list.resetLoadMore.mockRejectedValue(failure)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await tap(dbButton({ isTips: false, callbackClose: false }), inList({ id: 1 }))
+    await settle()
+    expect(list.resetLoadMore).toHaveBeenCalledTimes(1)
+    expect(warn).toHaveBeenCalledWith('[button] resetLoadMore failed', failure)
+    warn.mockRestore()
   })
 
   it('a list handle that throws does not stop the click', async () => {

@@ -63,10 +63,13 @@ function callHandle(map: ComponentMap, key: string, operation: string, ...args: 
   const handle = handleOf(map, key)
   const fn = handle ? handle[operation] : undefined
   if (typeof fn !== 'function') return
+  const failed = (error: unknown) => console.warn(`[button] ${operation} failed`, error)
   try {
-    fn.apply(handle, args)
+    const result: unknown = fn.apply(handle, args)
+    // An async operation (a list's reload) fails after the call has returned.
+    if (result instanceof Promise) result.catch(failed)
   } catch (error) {
-    console.warn(`[button] ${operation} failed`, error)
+    failed(error)
   }
 }
 

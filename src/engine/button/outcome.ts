@@ -53,7 +53,7 @@ export function placeholderValues(data: unknown, t: Translate): Record<string, s
  */
 export function fillPlaceholders(template: string, values: Record<string, string>): string {
   return template.replace(/\{([^{}]+)\}/g, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(values, name) ? values[name] : whole,
+    (Object.prototype.hasOwnProperty.call(values, name) ? values[name] : undefined) ?? whole,
   )
 }
 

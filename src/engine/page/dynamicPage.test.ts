@@ -89,8 +89,8 @@ describe('load', () => {
     expect(fake.navs).toEqual([{ kind: 'title', title: 'Feedback' }])
     await done
     expect(fake.requests.map((r) => r.path)).toEqual([DEF, META_PATH])
-    expect(metaCalls()[0].params).toMatchObject({ flowForm: true, pageId: 'tf', requestKey: 'tf', who: 7, course_id: '1', dsListParams: [] })
-    expect(metaCalls()[0].params).not.toHaveProperty('table')
+    expect(metaCalls()[0]!.params).toMatchObject({ flowForm: true, pageId: 'tf', requestKey: 'tf', who: 7, course_id: '1', dsListParams: [] })
+    expect(metaCalls()[0]!.params).not.toHaveProperty('table')
     expect(fake.loading).toEqual(['show t(loading)', 'hide'])
     expect(pageData.isReady).toBe(true)
     expect(readyCalls).toBe(1)
@@ -101,7 +101,7 @@ describe('load', () => {
     fake.stored.set('_params', JSON.stringify([{ parameterName: 'course_id', paramValue: 'x' }]))
     fake.answer(DEFINITION_BASE + 'dynamic.json', definition)
     await makePage().load({}, 'pages/dynamic/dynamic')
-    expect(metaCalls()[0].params.course_id).toBe('1')
+    expect(metaCalls()[0]!.params.course_id).toBe('1')
 
     fake.requests.length = 0
     await makePage().load({}, '')
@@ -167,7 +167,7 @@ describe('load generations', () => {
     expect(held).toHaveLength(2)
     const bodies = [metaOk('Old'), metaOk('New')]
     for (const i of order) {
-      held[i](bodies[i])
+      held[i]!(bodies[i])
       await settle()
     }
     expect(employee()).toBe('New')
@@ -217,7 +217,7 @@ describe('dispose', () => {
     await settle()
     page.dispose()
     expect(fake.loading).toEqual(['show t(loading)', 'hide'])
-    held[0](metaOk('Late'))
+    held[0]!(metaOk('Late'))
     await settle()
     expect(fake.loading).toEqual(['show t(loading)', 'hide'])
     expect(pageData.isReady).toBe(false)

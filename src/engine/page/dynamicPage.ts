@@ -139,7 +139,7 @@ export function createDynamicPage(services: EngineServices, options: DynamicPage
     pageData.isReady = true
     options.onReady?.()
     later(() => {
-      const list = Array.isArray(pageData.dynAction) ? (pageData.dynAction as ActionDefinition[]) : []
+      const list = Array.isArray(pageData.dynAction) ? (pageData.dynAction) : []
       const done = () => {
         if (!disposed) options.onLoadActionsDone?.()
       }

@@ -34,6 +34,6 @@ describe.each(['__proto__', 'constructor', 'prototype'])('a field named %s', (na
     expect(Object.getPrototypeOf(target)).toBe(Object.prototype)
     expect(Object.prototype.hasOwnProperty.call(target, name)).toBe(false)
     expect(({} as PlainRecord).polluted).toBeUndefined()
-    expect((target as PlainRecord).polluted).toBeUndefined()
+    expect((target).polluted).toBeUndefined()
   })
 })

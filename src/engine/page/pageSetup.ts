@@ -17,7 +17,8 @@ export function pageIdOf(pagePath: string, route: string): string {
     const dot = pagePath.split('.').pop() ?? ''
     return dot.split('*').pop() ?? ''
   }
-  const segments = route.split('?')[0].split('/').filter((s) => s !== '')
+  const [path = ''] = route.split('?')
+  const segments = path.split('/').filter((s) => s !== '')
   return segments.pop() ?? ''
 }
 

@@ -64,7 +64,7 @@ describe('sending', () => {
     const r = runner()
     r.actionsChanged([act('approve')])
     state.runFormData.remark = 'kept from before'
-    r.tap(state.actions[0])
+    r.tap(state.actions[0]!)
     await settle()
 
     expect(state.dialogOpen).toBe(false)
@@ -99,7 +99,7 @@ describe('sending', () => {
   ])('back: %s', async (_n, extra, choice, nodeId, rule) => {
     const r = runner()
     r.actionsChanged([act('back', extra)])
-    r.tap(state.actions[0])
+    r.tap(state.actions[0]!)
     expect(state.dialogOpen).toBe(true)
     expect(sent).toHaveLength(0)
     if (choice) r.chooseResubmitRule(choice)
@@ -111,20 +111,20 @@ describe('sending', () => {
     const r = runner()
     const back = act('back', { backRule: 3, backNodeId: 'n_old', backToNodeName: 'Old' })
     r.actionsChanged([back])
-    r.tap(state.actions[0])
+    r.tap(state.actions[0]!)
     r.pickNode({ nodeName: 'No id' })
     expect(back).toMatchObject({ backNodeId: 'n_old', backToNodeName: 'Old' })
     r.pickNode({ nodeId: 'n_hr', nodeName: 'HR' })
     expect(back).toMatchObject({ backNodeId: 'n_hr', backToNodeName: 'HR' })
     await r.send()
-    expect(sent[0].backNodeId).toBe('n_hr')
+    expect(sent[0]!.backNodeId).toBe('n_hr')
   })
 
   it('a transfer sends the picked user; a field left from an earlier send stays unless overwritten', async () => {
     const r = runner()
     r.actionsChanged([act('transfer')])
     state.toolbarParams.leftOver = 'earlier'
-    r.tap(state.actions[0])
+    r.tap(state.actions[0]!)
     r.pickUser({ userId: 'u7', employeeName: 'Zhao Min', staffNo: 'E7' })
     state.runFormData.remark = 'on leave'
     await r.send()
@@ -137,7 +137,7 @@ describe('after the answer', () => {
   it('a success toasts, then 1000 ms later clears the form, reloads the page and closes the dialog', async () => {
     const r = runner()
     r.actionsChanged([act('reject')])
-    r.tap(state.actions[0])
+    r.tap(state.actions[0]!)
     state.runFormData = { userList: 'x', userListKey: 'y', remark: 'no' }
     await r.send()
     expect(state.dialogOpen).toBe(false)
@@ -164,7 +164,7 @@ describe('after the answer', () => {
     answers.push({ outcome: 'refused', message: 'err_form<br>', validation })
     const r = runner()
     r.actionsChanged([act('cancel')])
-    r.tap(state.actions[0])
+    r.tap(state.actions[0]!)
     state.runFormData.remark = 'why'
     await r.send()
     expect(state.dialogOpen).toBe(false)
@@ -181,19 +181,19 @@ describe('after the answer', () => {
     answers.push({ outcome: 'refused', message: 'task_closed', validation: null })
     const r = runner()
     r.actionsChanged([act('reject')])
-    r.tap(state.actions[0])
+    r.tap(state.actions[0]!)
     await r.send()
     expect([state.dialogOpen, fake.toasts, fake.modals]).toEqual([false, [], []])
   })
 
-  it.each([
-    ['no answer', { outcome: 'unanswered' } as FlowActionAnswer],
+  it.each<[string, FlowActionAnswer | Error]>([
+    ['no answer', { outcome: 'unanswered' }],
     ['a failing request', new Error('offline')],
   ])('%s keeps the dialog open and hides the indicator; a new try sends again', async (_n, answer) => {
     answers.push(answer)
     const r = runner()
     r.actionsChanged([act('reject')])
-    r.tap(state.actions[0])
+    r.tap(state.actions[0]!)
     await r.send()
     expect(state.dialogOpen).toBe(true)
     expect(fake.loading).toEqual(['show t(loading)', 'hide'])
@@ -211,10 +211,10 @@ describe('the confirmation bound to the toolbar', () => {
   it('runs with the merged parameters before the action is sent', async () => {
     const r = runner()
     r.actionsChanged([act('approve')])
-    r.tap(state.actions[0])
+    r.tap(state.actions[0]!)
     await settle()
     expect(fake.requests.map((q) => q.path)).toEqual([CVALID])
-    expect(fake.requests[0].params).toMatchObject({ wfAction: 'approve', days: 5, processInstance: 12 })
+    expect(fake.requests[0]!.params).toMatchObject({ wfAction: 'approve', days: 5, processInstance: 12 })
     expect(sent).toHaveLength(1)
   })
 
@@ -225,7 +225,7 @@ describe('the confirmation bound to the toolbar', () => {
     arrange()
     const r = runner()
     r.actionsChanged([act('reject')])
-    r.tap(state.actions[0])
+    r.tap(state.actions[0]!)
     state.runFormData.remark = 'because'
     await r.send()
     expect(sent).toHaveLength(0)
@@ -239,7 +239,7 @@ describe('going away', () => {
   it('drops the pending reload', async () => {
     const r = runner()
     r.actionsChanged([act('approve')])
-    r.tap(state.actions[0])
+    r.tap(state.actions[0]!)
     await settle()
     r.dispose()
     fake.advance(RELOAD_AFTER_ACTION_MS)
@@ -254,8 +254,8 @@ describe('going away', () => {
       return new Promise((resolve) => (release = resolve))
     })
     r.actionsChanged([act('approve')])
-    r.tap(state.actions[0])
-    r.tap(state.actions[0])
+    r.tap(state.actions[0]!)
+    r.tap(state.actions[0]!)
     await settle()
     expect(sent).toHaveLength(1)
     release({ outcome: 'done' })

@@ -182,7 +182,7 @@ export function createToolbarRunner(
 
   const runner: ToolbarRunner = {
     actionsChanged(list) {
-      state.actions = Array.isArray(list) ? (list.filter(isRecord) as WorkflowAction[]) : []
+      state.actions = Array.isArray(list) ? (list.filter(isRecord)) : []
       mergeInto(state.toolbarParams, src.pageData.preDefineValue)
       return state.actions.length > 0
     },

@@ -6,9 +6,9 @@ import zhHK from './zh_HK.json'
 type Table = Record<string, string>
 
 const tables: Array<[string, Table]> = [
-  ['zh_CN', zhCN as Table],
-  ['en_US', enUS as Table],
-  ['zh_HK', zhHK as Table],
+  ['zh_CN', zhCN],
+  ['en_US', enUS],
+  ['zh_HK', zhHK],
 ]
 
 /** Keys the shell, sign-in, workbench and profile screens read before any server file arrives. */
@@ -56,7 +56,7 @@ const keysOf = (t: Table) => Object.keys(t).sort()
 
 describe('built-in message tables', () => {
   it('hold the same keys in every language', () => {
-    const reference = keysOf(tables[0][1])
+    const reference = keysOf(tables[0]![1])
     for (const [, table] of tables.slice(1)) expect(keysOf(table)).toEqual(reference)
   })
 

@@ -113,7 +113,7 @@ describe('the draft of a dynamic page', () => {
     vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS)
     const kept = p.storage.keys().filter((k) => k.startsWith('draft:'))
     expect(kept).toHaveLength(1)
-    expect(Object.keys(JSON.parse(String(p.storage.get(kept[0]))).fields)).toEqual(['with', 'note', 'hours'])
+    expect(Object.keys(JSON.parse(String(p.storage.get(kept[0]!))).fields)).toEqual(['with', 'note', 'hours'])
     close()
 
     await open()

@@ -66,7 +66,7 @@ describe('pages from generated definitions', () => {
         w.unmount()
         if (errors.length) throw errors[0]
         const failures = logged.mock.calls.filter((c) => String(c[0]).includes('[dynamic]'))
-        if (failures.length) throw new Error(String(failures[0].slice(1).map((x) => (x instanceof Error ? x.stack : String(x))).join(' | ')))
+        if (failures.length) throw new Error(String(failures[0]!.slice(1).map((x) => (x instanceof Error ? x.stack : String(x))).join(' | ')))
       }),
       { numRuns: 60 },
     )

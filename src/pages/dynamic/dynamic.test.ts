@@ -90,9 +90,9 @@ describe('opening a page', () => {
     await open({ parentItemKey: 'btn', pagePath: 'app.tf', pageType: 'form', pageTitle: 'Feedback' })
 
     expect(p.log.titles).toContain('Feedback')
-    expect(p.log.requests[0].url).toMatch(/\/front\/app\/tf\.json\?_dc=\d+$/)
+    expect(p.log.requests[0]!.url).toMatch(/\/front\/app\/tf\.json\?_dc=\d+$/)
     const [meta] = metaRequests()
-    expect(Object.keys(meta).slice(0, 8)).toEqual(['flowForm', 'flowId', 'pageId', 'requestKey', 'parentItemKey', 'pagePath', 'pageType', 'pageTitle'])
+    expect(Object.keys(meta!).slice(0, 8)).toEqual(['flowForm', 'flowId', 'pageId', 'requestKey', 'parentItemKey', 'pagePath', 'pageType', 'pageTitle'])
     expect(meta).toMatchObject({
       flowForm: false,
       flowId: null,
@@ -114,21 +114,21 @@ describe('opening a page', () => {
     expect(pageLoads()).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(pageLoads()).toHaveLength(1)
-    expect(pageLoads()[0].params).toMatchObject({ pageId: 'tf', requestKey: 'tf', pagePath: 'tf', pageTitle: 'T', course_id: '1', dsListParams: [] })
+    expect(pageLoads()[0]!.params).toMatchObject({ pageId: 'tf', requestKey: 'tf', pagePath: 'tf', pageTitle: 'T', course_id: '1', dsListParams: [] })
   })
 
   it('a reset reloads the data, keeps the tree and runs "page_load" again', async () => {
     await open({ pagePath: 'tf' })
     await vi.advanceTimersByTimeAsync(800)
-    const pageData = runs[0] && (tools.runDynAction as unknown as { mock: { calls: unknown[][] } }).mock.calls[0][0] as Record<string, unknown>
+    const pageData = runs[0] && (tools.runDynAction as unknown as { mock: { calls: unknown[][] } }).mock.calls[0]![0] as Record<string, unknown>
     p.answer('/api/dev/dynamic/meta', metaOk({ ds: { q_me: { employee_name: 'Bob' } } }))
-    pageData.isReset = true
-    expect(pageData.isReady).toBe(false)
-    expect(pageData.isReset).toBe(false)
+    pageData!.isReset = true
+    expect(pageData!.isReady).toBe(false)
+    expect(pageData!.isReset).toBe(false)
     expect(wrapper!.text()).toContain('Ada')
     await settle()
     expect(metaRequests()).toHaveLength(2)
-    expect(pageData.preDefineValue).toEqual({ course_id: '1', who: 'nobody', empty: '' })
+    expect(pageData!.preDefineValue).toEqual({ course_id: '1', who: 'nobody', empty: '' })
     await vi.advanceTimersByTimeAsync(800)
     expect(pageLoads()).toHaveLength(2)
     expect(wrapper!.text()).toContain('Bob')
@@ -145,8 +145,8 @@ describe('opening a page', () => {
     p.storage.set('_params', JSON.stringify([{ parameterName: 'course_id', paramValue: 'x' }]))
     p.answer('/front/app/dynamic.json', ok(definition))
     await open({})
-    expect(p.log.requests[0].url).toContain('/front/app/dynamic.json')
-    expect(metaRequests()[0].course_id).toBe('1')
+    expect(p.log.requests[0]!.url).toContain('/front/app/dynamic.json')
+    expect(metaRequests()[0]!.course_id).toBe('1')
   })
 })
 
@@ -205,7 +205,7 @@ describe('failures', () => {
     await open({ pagePath: 'tf' })
     await vi.advanceTimersByTimeAsync(800)
     expect(wrapper!.find('[data-testid="dynamic-content"]').exists()).toBe(true)
-    expect(pageLoads()[0].list).toEqual([])
+    expect(pageLoads()[0]!.list).toEqual([])
   })
 })
 
@@ -268,7 +268,7 @@ describe('the workflow toolbar area', () => {
     expect(areaShown()).toBe(true)
     p.answer('/api/dev/dynamic/meta', metaOk({ ations: [] }))
     await vi.advanceTimersByTimeAsync(800)
-    const page = (tools.runDynAction as unknown as { mock: { calls: unknown[][] } }).mock.calls[0][0] as Record<string, unknown>
+    const page = (tools.runDynAction as unknown as { mock: { calls: unknown[][] } }).mock.calls[0]![0] as Record<string, unknown>
     page.isReset = true
     await settle()
     expect(areaShown()).toBe(false)

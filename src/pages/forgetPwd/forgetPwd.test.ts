@@ -69,14 +69,14 @@ describe('forgotten password, step 1', () => {
     await byId('send-code').trigger('click')
     await flushPromises()
     expect(paths()).toEqual(['/checkcode/ticket', '/checkcode/send'])
-    expect(p.log.requests[1].headers?.['track-ticket']).toBe(aesHex(TICKET, appConfig.SendCodeTrackKey))
+    expect(p.log.requests[1]!.headers?.['track-ticket']).toBe(aesHex(TICKET, appConfig.SendCodeTrackKey))
     expect(byId('send-code').text()).toBe('60s')
   })
 
   it('resets the slider when the send is refused, keeping the button enabled', async () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const width = this.classList.contains('move-verify__knob') ? 48 : 300
-      return { width, height: 44, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 44, toJSON: () => ({}) } as DOMRect
+      return { width, height: 44, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 44, toJSON: () => ({}) }
     })
     p.answer('/checkcode/ticket', ok({ success: false, message: 'email_format_error' }))
     p.answer('/checkcode/send', ok({ success: false, message: 'verification_ticket_invalid' }))

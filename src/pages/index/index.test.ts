@@ -97,14 +97,14 @@ describe('workbench', () => {
     const sent = env.p.log.requests.slice(before)
     if (log) {
       expect(sent).toHaveLength(1)
-      expect(sent[0].url).toBe(SERVER + '/api/system/log/save')
-      expect(formFields(sent[0].data)).toMatchObject({ t1: 'app', t2: 'menu', id1: log[0], id2: log[1], id3: '' })
+      expect(sent[0]!.url).toBe(SERVER + '/api/system/log/save')
+      expect(formFields(sent[0]!.data)).toMatchObject({ t1: 'app', t2: 'menu', id1: log[0], id2: log[1], id3: '' })
     } else {
       expect(sent).toEqual([])
     }
     expect(env.p.log.nav).toHaveLength(1)
-    expect(env.p.log.nav[0].kind).toBe('navigateTo')
-    expect(parseRoute(env.p.log.nav[0].url)).toEqual({ path, query })
+    expect(env.p.log.nav[0]!.kind).toBe('navigateTo')
+    expect(parseRoute(env.p.log.nav[0]!.url)).toEqual({ path, query })
   })
 
   it('opens the page even when the usage log gets no answer', async () => {
@@ -114,7 +114,7 @@ describe('workbench', () => {
     const { wrapper } = await open(env)
     await wrapper.get('[data-app-id="leave_apply"]').trigger('click')
     await settle()
-    expect(parseRoute(env.p.log.nav[0].url).path).toBe('pages/dynamic/dynamic')
+    expect(parseRoute(env.p.log.nav[0]!.url).path).toBe('pages/dynamic/dynamic')
   })
 
   it('reloads the menu, the statistics and the language on every show', async () => {
@@ -136,7 +136,7 @@ describe('workbench', () => {
     env.p.answer('getAppMenuTree', ok({ success: true, data: [] }))
     env.p.answer('/front/i18n/', ok({ tab_dynamic: 'Message', tab_workbench: 'WorkBench', tab_mine: 'Mine' }))
     await open(env)
-    expect(requestsTo(env.p, '/front/i18n/')[0].url.split('?')[0]).toBe(SERVER + '/front/i18n/en_US-mb.json')
+    expect(requestsTo(env.p, '/front/i18n/')[0]!.url.split('?')[0]).toBe(SERVER + '/front/i18n/en_US-mb.json')
     expect(env.p.log.tabTexts).toEqual({ 0: 'Message', 1: 'WorkBench', 2: 'Mine' })
   })
 

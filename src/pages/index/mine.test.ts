@@ -24,7 +24,7 @@ const SESSION = {
 }
 
 async function open(env: ScreenEnv, detail: Record<string, unknown> = {}) {
-  useLoginUserInfo().setUserDetail({ nickname: 'Mia', roleNameI18n: 'Employee', langNameI18n: 'English', photoPath: '', ...detail } as never)
+  useLoginUserInfo().setUserDetail({ nickname: 'Mia', roleNameI18n: 'Employee', langNameI18n: 'English', photoPath: '', ...detail })
   return mountPage(env, Mine, ROUTE)
 }
 
@@ -103,7 +103,7 @@ describe('mine page', () => {
     const { wrapper } = await open(env)
     await wrapper.get('[data-testid="mine-logout"]').trigger('click')
     await settle()
-    expect(requestsTo(env.p, '/api/logout')[0].headers).toMatchObject({ tkt: 'T' })
+    expect(requestsTo(env.p, '/api/logout')[0]!.headers).toMatchObject({ tkt: 'T' })
     expect(env.p.storage.get('atk')).toBe('')
     expect(env.p.storage.get('currentDateFormat')).toBe('')
     expect(env.p.storage.get('baseUrl')).toBe(SERVER)

@@ -68,8 +68,8 @@ describe('password login', () => {
     const w = await open(env)
     await fillAndSubmit(w, ' employee@demo.test', 'p&ss=word')
     const [req] = requestsTo(env.p, '/api/login')
-    expect(req.url).toBe(SERVER + '/api/login')
-    expect(formFields(req.data)).toMatchObject({
+    expect(req!.url).toBe(SERVER + '/api/login')
+    expect(formFields(req!.data)).toMatchObject({
       aid: ' employee@demo.test',
       pass: 'p&ss=word',
       type: 'accountpass',
@@ -126,7 +126,7 @@ describe('password login', () => {
     await toggles.at(-1)!.trigger('click')
     expect(pwd.attributes('type')).toBe('text')
     await w.get('[data-testid="login-account"]').setValue('someone')
-    await w.findAll('.icon-button')[0].trigger('click')
+    await w.findAll('.icon-button')[0]!.trigger('click')
     expect((w.get('[data-testid="login-account"]').element as HTMLInputElement).value).toBe('')
   })
 
@@ -135,7 +135,7 @@ describe('password login', () => {
     [1, () => appConfig.privacyPolicyUrl, 'privacy_policy'],
   ])('agreement link %i opens the web view with its address and title', async (index, url, title) => {
     const w = await open(env)
-    await w.findAll('.agreement .link')[index].trigger('click')
+    await w.findAll('.agreement .link')[index]!.trigger('click')
     const nav = env.p.log.nav.at(-1)!
     expect(nav.kind).toBe('navigateTo')
     expect(parseRoute(nav.url)).toEqual({ path: 'pages/webview/webview', query: { url: url(), title: t(title) } })

@@ -37,7 +37,7 @@ afterEach(() => {
 })
 
 const logins = () => p.log.requests.filter((r) => r.url.endsWith('/api/login'))
-const loginForm = (i = 0) => Object.fromEntries(new URLSearchParams(String(logins()[i].data)))
+const loginForm = (i = 0) => Object.fromEntries(new URLSearchParams(String(logins()[i]!.data)))
 
 async function post(data: unknown, origin = IDP): Promise<void> {
   p.postWebViewMessage({ origin, data })
@@ -62,7 +62,7 @@ describe('single sign-on page', () => {
       lang: 'zh_CN',
       dtk: 'cid-1',
     })
-    expect(logins()[0].headers?.Authorization).toBeUndefined()
+    expect(logins()[0]!.headers?.Authorization).toBeUndefined()
     expect(p.log.loading[0]).toBe('show')
     expect(p.storage.get('atk')).toBe('A')
     expect(useLoginUserInfo().detail.nickname).toBe('Eve')

@@ -44,7 +44,7 @@ describe('notice page', () => {
   it('shows the notice, its sender and time, rich content and the attachments by original name', async () => {
     const w = await open({ showConfirm: '1', noticeId: '12', title: '公告' })
     expect(p.log.titles).toEqual(['公告'])
-    expect(sentParams(requestsTo(p, 'getMessageDetail')[0]).msgId).toBe('12')
+    expect(sentParams(requestsTo(p, 'getMessageDetail')[0]!).msgId).toBe('12')
     expect(w.find('[data-testid="notice-subject"]').text()).toBe('Office move')
     expect(w.find('[data-testid="notice-meta"]').text()).toContain('Ann')
     expect(w.find('[data-testid="notice-meta"]').text()).toContain('2025-02-03 14:05')
@@ -72,7 +72,7 @@ describe('notice page', () => {
   it('a tapped attachment downloads from the server and opens under its original name', async () => {
     const w = await open({ noticeId: '12' })
     p.answer('/upload/message/', ok('pdf'))
-    await w.findAll('[data-testid="notice-attachment"]')[0].trigger('click')
+    await w.findAll('[data-testid="notice-attachment"]')[0]!.trigger('click')
     await settle()
     expect(p.log.documents.map((d) => d.fileName)).toEqual(['搬迁通知.pdf'])
   })

@@ -36,7 +36,7 @@ describe('agreement question', () => {
     [1, () => appConfig.privacyPolicyUrl, 'privacy_policy'],
   ])('link %i opens its page in the web view', async (index, url, key) => {
     const { env, w } = await shown()
-    await w.findAll('.agreement-body .link')[index].trigger('click')
-    expect(parseRoute(env.p.log.nav[0].url)).toEqual({ path: 'pages/webview/webview', query: { url: url(), title: t(key) } })
+    await w.findAll('.agreement-body .link')[index]!.trigger('click')
+    expect(parseRoute(env.p.log.nav[0]!.url)).toEqual({ path: 'pages/webview/webview', query: { url: url(), title: t(key) } })
   })
 })

@@ -117,7 +117,7 @@ describe('server address setup', () => {
     await w.get('[data-testid="add-url"]').trigger('click')
     await settle()
     expect(env.p.storage.get('baseUrl')).toBe(stored)
-    expect(requestsTo(env.p, 'ssoConfig.json')[0].url.startsWith(stored + '/front/')).toBe(true)
+    expect(requestsTo(env.p, 'ssoConfig.json')[0]!.url.startsWith(stored + '/front/')).toBe(true)
   })
 
   it('says so and offers the typed entry when no camera can be used', async () => {
@@ -147,8 +147,8 @@ describe('server address setup', () => {
     expect(env.p.storage.get('baseUrl')).toBe(appConfig.visitorServerUrl)
     expect(requestsTo(env.p, 'ssoConfig.json')).toEqual([])
     const [login] = requestsTo(env.p, '/api/login')
-    expect(login.url).toBe(appConfig.visitorServerUrl + '/api/login')
-    expect(formFields(login.data)).toMatchObject({ aid: 'visitor', pass: '20241008', type: 'accountpass', ct: 'app', lang: 'zh_CN' })
+    expect(login!.url).toBe(appConfig.visitorServerUrl + '/api/login')
+    expect(formFields(login!.data)).toMatchObject({ aid: 'visitor', pass: '20241008', type: 'accountpass', ct: 'app', lang: 'zh_CN' })
     expect(env.p.storage.get('atk')).toBe('A')
     expect(env.p.log.nav.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/index/index' })
   })

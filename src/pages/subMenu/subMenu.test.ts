@@ -28,7 +28,7 @@ describe('sub menu', () => {
     const { wrapper } = await mountPage(env, SubMenu, 'pages/subMenu/subMenu', { pid: 'f_team', pageTitle: 'Team & Co = 100%' })
     expect(env.p.log.titles).toContain('Team & Co = 100%')
     const [req] = requestsTo(env.p, 'getAppMenuTree')
-    expect(formFields(req.data)).toMatchObject({ pid: 'f_team' })
+    expect(formFields(req!.data)).toMatchObject({ pid: 'f_team' })
     expect(env.p.log.loading).toContain('show')
     expect(wrapper.findAll('[data-app-id]').map((r) => r.attributes('data-app-id'))).toEqual(['team_directory', 'f_reports'])
   })
@@ -53,8 +53,8 @@ describe('sub menu', () => {
     const { wrapper } = await mountPage(env, SubMenu, 'pages/subMenu/subMenu', { pid: 'f_team', pageTitle: 'Team' })
     await wrapper.get('[data-app-id="f_reports"]').trigger('click')
     await settle()
-    expect(formFields(requestsTo(env.p, 'log/save')[0].data)).toMatchObject({ id1: 'f_reports', id2: 'team_reports' })
-    expect(parseRoute(env.p.log.nav[0].url)).toEqual({
+    expect(formFields(requestsTo(env.p, 'log/save')[0]!.data)).toMatchObject({ id1: 'f_reports', id2: 'team_reports' })
+    expect(parseRoute(env.p.log.nav[0]!.url)).toEqual({
       path: 'pages/dynamic/dynamic',
       query: { pagePath: 'team_reports', pageType: 'list', pageTitle: 'Reports' },
     })

@@ -26,6 +26,6 @@ describe('about page', () => {
     const env = screenEnv({ baseUrl: 'https://hr.example.test' })
     const { wrapper } = await mountPage(env, AboutUs, 'pages/userInfo/aboutUs')
     await wrapper.get(`[data-testid="${testid}"]`).trigger('click')
-    expect(parseRoute(env.p.log.nav[0].url)).toEqual({ path: 'pages/webview/webview', query: { url: url(), title: t(key) } })
+    expect(parseRoute(env.p.log.nav[0]!.url)).toEqual({ path: 'pages/webview/webview', query: { url: url(), title: t(key) } })
   })
 })

@@ -41,7 +41,7 @@ describe('language switch', () => {
 
   it('stores the choice before the answer and restarts 1500 ms after success', async () => {
     p.answer('switchLanguage', ok({ success: true }))
-    await rows()[1].trigger('click')
+    await rows()[1]!.trigger('click')
     expect(p.storage.get('currentLanguage')).toBe('en_US')
     expect(useLoginUserInfo().info.lang).toBe('en_US')
     expect(useLoginUserInfo().detail.langNameI18n).toBe('English')
@@ -61,7 +61,7 @@ describe('language switch', () => {
     user.setCurrentRole('manager', '经理')
     p.answer('switchLanguage', ok({ success: true }))
     p.answer('getBaseInfoList', ok({ success: true, data: { roleList: [{ roleName: 'employee', roleNameI18n: 'Employee' }, { roleName: 'manager', roleNameI18n: 'Manager' }], langList: LANGS } }))
-    await rows()[1].trigger('click')
+    await rows()[1]!.trigger('click')
     await flushPromises()
     expect(user.detail.roleNameI18n).toBe('Manager')
     expect(user.info.rname).toBe('manager')
@@ -71,7 +71,7 @@ describe('language switch', () => {
 
   it('keeps the stored choice for the next start when the server refuses', async () => {
     p.answer('switchLanguage', ok({ success: false, message: 'request_error' }))
-    await rows()[1].trigger('click')
+    await rows()[1]!.trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.restartCount).toBe(0)
@@ -81,7 +81,7 @@ describe('language switch', () => {
   it('asks for a manual restart where the runtime cannot restart', async () => {
     p.canRestart = false
     p.answer('switchLanguage', ok({ success: true }))
-    await rows()[1].trigger('click')
+    await rows()[1]!.trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(1500 + 600)
     expect(p.log.modals.at(-1)?.title).toBe('请手动重启')

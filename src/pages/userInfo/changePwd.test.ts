@@ -25,7 +25,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const form = (i: number) => Object.fromEntries(new URLSearchParams(String(p.log.requests[i].data)))
+const form = (i: number) => Object.fromEntries(new URLSearchParams(String(p.log.requests[i]!.data)))
 
 async function changeTo(page: VueWrapper, pwd: string): Promise<void> {
   p.answer('/checkcode/check', ok({ success: true }))

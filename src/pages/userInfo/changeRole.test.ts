@@ -77,7 +77,7 @@ describe('role switch', () => {
   it('moves the mark to the chosen role by its identifier, not its name', async () => {
     await open()
     p.answer('switchRole', ok({ success: true }))
-    await rows()[1].trigger('click')
+    await rows()[1]!.trigger('click')
     await flushPromises()
     expect(useLoginUserInfo().info.rname).toBe('manager')
     expect(rows().map((r) => r.find('.check').exists())).toEqual([false, true])
@@ -87,7 +87,7 @@ describe('role switch', () => {
     await open()
     let answer!: (v: unknown) => void
     p.answer('switchRole', () => new Promise((r) => (answer = r)) as never)
-    await rows()[1].trigger('click')
+    await rows()[1]!.trigger('click')
     expect(useLoginUserInfo().detail.roleNameI18n).toBe('经理')
     const sent = p.log.requests.find((r) => r.url.endsWith('/switchRole'))
     expect(new URLSearchParams(String(sent?.data)).get('targetRoleName')).toBe('manager')
@@ -101,7 +101,7 @@ describe('role switch', () => {
   it('sends the switch for the current role too', async () => {
     await open()
     p.answer('switchRole', ok({ success: true }))
-    await rows()[0].trigger('click')
+    await rows()[0]!.trigger('click')
     await flushPromises()
     expect(p.log.requests.filter((r) => r.url.endsWith('/switchRole'))).toHaveLength(1)
   })
@@ -109,7 +109,7 @@ describe('role switch', () => {
   it('stays after a refusal, keeping the new name', async () => {
     await open()
     p.answer('switchRole', ok({ success: false, message: 'request_error' }))
-    await rows()[1].trigger('click')
+    await rows()[1]!.trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.log.nav).toEqual([])
@@ -121,8 +121,8 @@ describe('role switch', () => {
     ['a refusal', () => ok({ success: false, message: 'request_error' }), ['请求错误']],
   ])('after %s to the switch it stays and says why once', async (_label, answer, toasts) => {
     await open()
-    p.answer('switchRole', answer as never)
-    await rows()[1].trigger('click')
+    p.answer('switchRole', answer)
+    await rows()[1]!.trigger('click')
     await flushPromises()
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.log.nav).toEqual([])
@@ -141,7 +141,7 @@ describe('role switch', () => {
   it('does not go back once the page is unloaded', async () => {
     await open()
     p.answer('switchRole', ok({ success: true }))
-    await rows()[1].trigger('click')
+    await rows()[1]!.trigger('click')
     await flushPromises()
     host.fire('unload')
     await vi.advanceTimersByTimeAsync(3000)

@@ -48,8 +48,8 @@ describe('nickname editor', () => {
     await input().setValue('  New Name ')
     await save()
     const req = p.log.requests[0]
-    expect(req.url).toBe('http://srv.test/api/system/user/saveUserInfo')
-    const body = new URLSearchParams(String(req.data))
+    expect(req!.url).toBe('http://srv.test/api/system/user/saveUserInfo')
+    const body = new URLSearchParams(String(req!.data))
     expect(body.get('itemValue')).toBe('  New Name ')
     expect(body.get('itemKey')).toBe('nickname')
     expect(useLoginUserInfo().detail.nickname).toBe('  New Name ')

@@ -61,8 +61,8 @@ describe('personal information', () => {
     p.answer('saveUserInfo', ok({ success: true, message: 'modified_successfully', data: { photoPath: 'u/new.png' } }))
     await tapAvatar()
     const req = p.log.requests[0]
-    expect(req.url).toBe('http://srv.test/api/system/user/saveUserInfo')
-    expect(req.headers?.Authorization).toBe('Bearer tok')
+    expect(req!.url).toBe('http://srv.test/api/system/user/saveUserInfo')
+    expect(req!.headers?.Authorization).toBe('Bearer tok')
     expect(useLoginUserInfo().detail.photoPath).toBe('u/new.png')
     expect(photo()).toBe('http://srv.test/upload/u/new.png')
     expect(p.log.toasts.at(-1)?.title).toBe('修改成功')

@@ -29,8 +29,8 @@ const tap = async (el: HTMLElement | undefined) => {
 async function scrollToEnd(): Promise<void> {
   const list = byTest('wf-list')[0]
   Object.defineProperties(list, { scrollHeight: { value: 2000, configurable: true }, clientHeight: { value: 500, configurable: true } })
-  list.scrollTop = 1500
-  list.dispatchEvent(new Event('scroll'))
+  list!.scrollTop = 1500
+  list!.dispatchEvent(new Event('scroll'))
   await settle()
 }
 
@@ -78,17 +78,17 @@ describe('my applications', () => {
     await tap(byTest('wf-range-start')[0])
     // The wheel opens on today; its confirm writes that day into the start picker.
     await tap(document.body.querySelector<HTMLElement>('.van-picker__confirm')!)
-    const today = byTest('wf-range-start')[0].textContent!.match(/\d{4}-\d{2}-\d{2}/)![0]
+    const today = byTest('wf-range-start')[0]!.textContent.match(/\d{4}-\d{2}-\d{2}/)![0]
     await tap(byTest('wf-range-close')[0])
-    expect(byTest('wf-filter-period')[0].textContent).toContain('自定义')
+    expect(byTest('wf-filter-period')[0]!.textContent).toContain('自定义')
     expect(requestsTo(env.p, 'getMyApplyList')).toHaveLength(1)
 
     await pickCustom()
-    expect(byTest('wf-range-start')[0].textContent).toContain(today)
+    expect(byTest('wf-range-start')[0]!.textContent).toContain(today)
     await tap(byTest('wf-range-confirm')[0])
     const last = requestsTo(env.p, 'getMyApplyList').at(-1)!
-    const fields = JSON.parse(decryptAesStr(Object.fromEntries(formPairs(last.data)).pstr, envelopeKey())) as Record<string, unknown>
+    const fields = JSON.parse(decryptAesStr(Object.fromEntries(formPairs(last.data)).pstr!, envelopeKey())) as Record<string, unknown>
     expect([fields.startDate, fields.endDate]).toEqual([`${today} 00:00:00`, ''])
-    expect(byTest('wf-range-start')[0].textContent).not.toContain(today)
+    expect(byTest('wf-range-start')[0]!.textContent).not.toContain(today)
   })
 })

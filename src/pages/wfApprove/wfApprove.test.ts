@@ -50,15 +50,15 @@ describe('my approvals', () => {
     await open()
     expect(env.p.log.titles).toEqual(['我的审批'])
     const [first, second] = byTest('wf-item')
-    expect(first.textContent).toContain('Days：5')
-    expect(first.textContent).toContain('提交时间：04/03/2025 09:05')
+    expect(first!.textContent).toContain('Days：5')
+    expect(first!.textContent).toContain('提交时间：04/03/2025 09:05')
     expect(byTest('wf-badge').map((b) => b.className.replace('wf-item__badge', '').trim())).toEqual([
       'wf-item__badge--pending',
       'wf-item__badge--withdrawn',
       '',
     ])
-    expect(first.querySelector('img')!.getAttribute('src')).toBe(`${session.baseUrl}/upload/employee_photo/li%20na%231.png`)
-    expect(second.querySelector('[data-testid="wf-applicant"]')!.textContent).toMatch(/^W\s*wang/)
+    expect(first!.querySelector('img')!.getAttribute('src')).toBe(`${session.baseUrl}/upload/employee_photo/li%20na%231.png`)
+    expect(second!.querySelector('[data-testid="wf-applicant"]')!.textContent).toMatch(/^W\s*wang/)
   })
 
   it('opens a task with a form and not one without', async () => {
@@ -87,8 +87,8 @@ describe('my approvals', () => {
     await tap(byTest('wf-item-check')[0])
     await tap(byTest('wf-batch-submit')[0])
     const failures = byTest('wf-failures')[0]
-    expect(failures.textContent).toBe('li <b>Na</b> : wf_task_closed')
-    expect(failures.querySelector('b')).toBeNull()
+    expect(failures!.textContent).toBe('li <b>Na</b> : wf_task_closed')
+    expect(failures!.querySelector('b')).toBeNull()
     expect(requestsTo(env.p, 'getMyTaskList')).toHaveLength(1)
     await tap(document.body.querySelector<HTMLElement>('.van-dialog__confirm')!)
     expect(requestsTo(env.p, 'getMyTaskList')).toHaveLength(2)

@@ -83,7 +83,7 @@ export function transportError(errMsg = 'request:fail'): TransportError {
 export function createMemoryPlatform(): MemoryPlatform {
   const store = new Map<string, StoredValue>()
   const handlers: Array<{ match: string | RegExp; handler: FakeHandler }> = []
-  const appHandlers: Record<string, Set<() => void>> = { show: new Set(), hide: new Set() }
+  const appHandlers: Record<'show' | 'hide', Set<() => void>> = { show: new Set(), hide: new Set() }
   const webListeners = new Set<(m: WebViewMessage, fromFrame?: unknown) => void>()
   const networkListeners = new Set<(online: boolean) => void>()
   let online = true
@@ -92,7 +92,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const urls: string[] = []
   let loadingOn = false
 
-  const strip = (url: string) => url.replace(/^\//, '').split('?')[0]
+  const strip = (url: string) => url.replace(/^\//, '').split('?')[0] ?? ''
 
   const p: MemoryPlatform = {
     log: { requests: [], toasts: [], modals: [], loading: [], nav: [], titles: [], tabTexts: {}, tabBadges: {}, tabBar: [], appBadge: [], opened: [], refreshStops: 0, imagePicks: [], previews: [], savedFiles: [], documents: [] },

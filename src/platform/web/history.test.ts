@@ -16,13 +16,13 @@ function fakeWindow(initialHash = '') {
       pathname: '/app/',
       search: '',
       get hash() {
-        const url = entries[index].url
+        const url = entries[index]!.url
         return url.includes('#') ? url.slice(url.indexOf('#')) : ''
       },
     },
     history: {
       get state() {
-        return entries[index].state
+        return entries[index]!.state
       },
       pushState(state: unknown, _t: string, url: string) {
         entries = entries.slice(0, index + 1)
@@ -38,10 +38,10 @@ function fakeWindow(initialHash = '') {
     const next = index + delta
     if (next < 0 || next >= entries.length) return false
     index = next
-    target.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[index].state }))
+    target.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[index]!.state }))
     return true
   }
-  return { win: win as unknown as Window, back: () => go(-1), forward: () => go(1), url: () => entries[index].url }
+  return { win: win as unknown as Window, back: () => go(-1), forward: () => go(1), url: () => entries[index]!.url }
 }
 
 const noop = async () => ({ default: {} })
@@ -71,9 +71,9 @@ describe('address bar and back button', () => {
   it('reopens the page in the address after a reload: only that page, a tab as a tab', () => {
     const { shell } = start('#/p/a?id=%26')
     expect(shell.nav.currentRoutes()).toEqual(['p/a'])
-    expect(shell.state.pages[0].host.query).toEqual({ id: '&' })
+    expect(shell.state.pages[0]!.host.query).toEqual({ id: '&' })
     const tab = start('#/p/work')
-    expect(tab.shell.state.pages[0].entry.tab).toBe(true)
+    expect(tab.shell.state.pages[0]!.entry.tab).toBe(true)
   })
 
   it('opens the entry page for an unknown or empty address, and says when the address named no page', () => {

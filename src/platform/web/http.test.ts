@@ -47,10 +47,10 @@ describe('web http', () => {
     await http.request({ url: 'http://s/a', method: 'POST', data: { a: 1 } })
     await http.request({ url: 'http://s/b', method: 'POST', data: 'x=1&y=2', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     await http.request({ url: 'http://s/c?z=0', data: { q: 'a b' } })
-    expect(calls[0].init.body).toBe('{"a":1}')
-    expect(calls[0].init.headers).toMatchObject({ 'Content-Type': 'application/json' })
-    expect(calls[1].init.body).toBe('x=1&y=2')
-    expect(calls[1].init.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
+    expect(calls[0]!.init.body).toBe('{"a":1}')
+    expect(calls[0]!.init.headers).toMatchObject({ 'Content-Type': 'application/json' })
+    expect(calls[1]!.init.body).toBe('x=1&y=2')
+    expect(calls[1]!.init.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
     expect(calls[2]).toMatchObject({ url: 'http://s/c?z=0&q=a+b', init: { method: 'GET', body: undefined } })
   })
 
@@ -63,11 +63,11 @@ describe('web http', () => {
       headers: { 'Content-Type': 'multipart/form-data', Authorization: 'Bearer t' },
       data: { multipart: true, parts: [{ kind: 'field', name: 'field', value: 'photo' }, { kind: 'file', name: 'file', file, fileName: 'me.jpg' }] },
     })
-    const form = calls[0].init.body as FormData
+    const form = calls[0]!.init.body as FormData
     expect(form.get('field')).toBe('photo')
     expect((form.get('file') as File).name).toBe('me.jpg')
     expect(await (form.get('file') as File).text()).toBe('img')
-    expect(calls[0].init.headers).toEqual({ Authorization: 'Bearer t' })
+    expect(calls[0]!.init.headers).toEqual({ Authorization: 'Bearer t' })
     expect([...buildFormData({ multipart: true, parts: [] }).keys()]).toEqual([])
   })
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const compress = vi.hoisted(() => vi.fn())
 vi.mock('browser-image-compression', () => ({ default: compress }))
 
-import { prepareImage } from './images'
+import { chooseImages, prepareImage } from './images'
 
 const big = () => new File([new Uint8Array(2 * 1024 * 1024)], 'IMG_1.PNG', { type: 'image/png' })
 
@@ -40,5 +40,31 @@ describe('prepareImage', () => {
     const out = await prepareImage(small)
     expect(compress).not.toHaveBeenCalled()
     expect(out).toMatchObject({ name: 'image.jpg', size: 4 })
+  })
+})
+
+describe('chooseImages', () => {
+  /** Opens the picker and answers it with `files`, as the browser's change event would. */
+  const pickFrom = (files: File[]) => {
+    const chosen = chooseImages({ count: 9 })
+    const input = document.body.querySelector<HTMLInputElement>('input[type="file"]')
+    if (!input) throw new Error('no file input')
+    Object.defineProperty(input, 'files', { value: files })
+    input.dispatchEvent(new Event('change'))
+    return chosen
+  }
+
+  it('fails the choice when a picked picture cannot be handed over, instead of never answering', async () => {
+    URL.createObjectURL = () => {
+      throw new Error('out of memory')
+    }
+    await expect(pickFrom([new File(['tiny'], 'a.png', { type: 'image/png' })])).rejects.toThrow('out of memory')
+  })
+
+  it('answers with every picked picture, and a cancel when none was picked', async () => {
+    URL.createObjectURL = () => 'blob:prepared'
+    const files = [new File(['a'], 'a.png', { type: 'image/png' }), new File(['b'], 'b.png', { type: 'image/png' })]
+    expect((await pickFrom(files)).map((img) => img.name)).toEqual(['a.png', 'b.png'])
+    await expect(pickFrom([])).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
   })
 })

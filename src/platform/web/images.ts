@@ -25,11 +25,12 @@ export function chooseImages(opts: { count: number; sourceType?: Array<'album' |
       settled = true
       input.remove()
     }
-    input.addEventListener('change', async () => {
+    input.addEventListener('change', () => {
       const files = [...(input.files ?? [])].slice(0, Math.max(1, opts.count))
       done()
       if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
-      resolve(await Promise.all(files.map(prepareImage)))
+      // A picture that cannot be prepared fails the choice rather than leaving the caller waiting for ever.
+      Promise.all(files.map(prepareImage)).then(resolve, reject)
     })
     input.addEventListener('cancel', () => {
       if (settled) return

@@ -24,7 +24,7 @@ describe('page components', () => {
   it('a provided component is used without loading the route', async () => {
     const component = vi.fn(async () => ({ default: defineComponent({ render: () => null }) }))
     providePageComponent('pages/c/c', Page)
-    expect(await loadPageComponent({ path: 'pages/c/c', header: 'custom', component } as ShellRoute)).toBe(Page)
+    expect(await loadPageComponent({ path: 'pages/c/c', header: 'custom', component })).toBe(Page)
     expect(component).not.toHaveBeenCalled()
   })
 
@@ -36,6 +36,6 @@ describe('page components', () => {
     await pending
     expect(readyPageComponent(route)).toBe(Page)
     providePageComponent('pages/e/e', Page)
-    expect(readyPageComponent({ path: 'pages/e/e', header: 'custom', component: route.component } as ShellRoute)).toBe(Page)
+    expect(readyPageComponent({ path: 'pages/e/e', header: 'custom', component: route.component })).toBe(Page)
   })
 })

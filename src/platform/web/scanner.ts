@@ -98,20 +98,24 @@ export function scanQrCode(opts: { onlyFromCamera?: boolean; texts?: { cancel: s
       const input = document.createElement('input')
       input.type = 'file'
       input.accept = 'image/*'
-      input.addEventListener('change', async () => {
+      input.addEventListener('change', () => {
         const file = input.files?.[0]
-        if (!file) return
-        try {
-          const bitmap = await createImageBitmap(file)
-          const codes = await (await getDetector()).detect(bitmap)
-          if (codes[0]) finish({ result: codes[0].rawValue })
-          else showError('未识别到二维码')
-        } catch {
-          showError('未识别到二维码')
-        }
+        // decodePicked answers every failure itself, on the error line.
+        if (file) void decodePicked(file)
       })
       input.click()
     })
+
+    const decodePicked = async (file: File) => {
+      try {
+        const bitmap = await createImageBitmap(file)
+        const codes = await (await getDetector()).detect(bitmap)
+        if (codes[0]) finish({ result: codes[0].rawValue })
+        else showError('未识别到二维码')
+      } catch {
+        showError('未识别到二维码')
+      }
+    }
 
     const showError = (text: string) => {
       errorLine.textContent = text
@@ -128,7 +132,8 @@ export function scanQrCode(opts: { onlyFromCamera?: boolean; texts?: { cancel: s
       } catch {
         /* a frame that cannot be read: try the next */
       }
-      setTimeout(() => requestAnimationFrame(loop), 120)
+      // Each round catches its own failures, so nothing is left to wait for.
+      setTimeout(() => requestAnimationFrame(() => void loop()), 120)
     }
 
     const media = navigator.mediaDevices
@@ -144,7 +149,7 @@ export function scanQrCode(opts: { onlyFromCamera?: boolean; texts?: { cancel: s
         stream = s
         video.srcObject = s
         await video.play().catch(() => undefined)
-        loop()
+        void loop()
       })
       .catch((err: unknown) => {
         showError('无法使用摄像头')

@@ -51,6 +51,9 @@ function navError(kind: string, message: string) {
 /** The page stack of the browser adapter: the pure model, the live pages for the view, and the navigation port. */
 export function createShell(config: ShellConfig): Shell {
   const byPath = new Map(config.routes.map((r) => [r.path, r]))
+  // The first route is where the app starts and where a public page opened on its own leads back to.
+  const [startRoute] = config.routes
+  if (!startRoute) throw new Error('the shell needs at least one route')
   const tabPaths = config.tabBar.map((t) => t.pagePath)
   const model = createPageStack({ isTab: (r) => tabPaths.includes(r) })
   const state: ShellState = reactive({
@@ -87,7 +90,7 @@ export function createShell(config: ShellConfig): Shell {
             host: createPageHost(ev.page.route, ev.page.query),
             title: route.title ?? '',
             refreshing: false,
-          }) as LivePage,
+          }),
         )
       }
       const page = live(ev.page.id)
@@ -195,7 +198,7 @@ export function createShell(config: ShellConfig): Shell {
       const pages = memo.slice(0, -1).map((url) => parseRoute(url))
       if (pages.every((p) => byPath.has(p.path))) return pages
     }
-    if (byPath.get(path)?.public) return path === config.routes[0].path ? [] : [{ path: config.routes[0].path, query: {} }]
+    if (byPath.get(path)?.public) return path === startRoute.path ? [] : [{ path: startRoute.path, query: {} }]
     return config.home && byPath.has(config.home) ? [{ path: config.home, query: {} }] : []
   }
 
@@ -227,12 +230,12 @@ export function createShell(config: ShellConfig): Shell {
       const parsed = initialUrl ? parseRoute(initialUrl) : null
       const route = parsed && byPath.get(parsed.path)
       openedOnUnknown = !!parsed && parsed.path !== '' && !route
-      const entry = route ?? config.routes[0]
+      const entry = route ?? startRoute
       // Its code is fetched now, while the rest of the app starts.
       void loadPageComponent(entry).catch(() => undefined)
       if (entry.tabIndex !== undefined) apply(model.switchTab(entry.path), 'replace')
-      else if (route && !route.root) openBeneath(route.path, parsed!.query)
-      else apply(model.relaunch(entry.path, route ? parsed!.query : {}), 'replace')
+      else if (route && !route.root) openBeneath(route.path, parsed.query)
+      else apply(model.relaunch(entry.path, route ? parsed.query : {}), 'replace')
       startPage = state.topId
     },
     onTopChange(fn) {

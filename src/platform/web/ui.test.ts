@@ -56,24 +56,24 @@ describe('web ui', () => {
     const ui = createWebUi()
     const first = ui.showModal({ title: 'T', content: 'C', showCancel: false, confirmText: 'OK', confirmColor: 'var(--tv-danger)' })
     await tick()
-    expect(dialogs[0].opts).toMatchObject({ title: 'T', message: 'C', showCancelButton: false, confirmButtonText: 'OK', confirmButtonColor: 'var(--tv-danger)' })
-    dialogs[0].resolve()
+    expect(dialogs[0]!.opts).toMatchObject({ title: 'T', message: 'C', showCancelButton: false, confirmButtonText: 'OK', confirmButtonColor: 'var(--tv-danger)' })
+    dialogs[0]!.resolve()
     expect(await first).toEqual({ confirm: true, cancel: false })
 
     const second = ui.showModal({ content: 'sure?' })
     await tick()
-    expect(dialogs[1].opts).toMatchObject({ confirmButtonColor: 'var(--tv-primary)' })
-    dialogs[1].reject()
+    expect(dialogs[1]!.opts).toMatchObject({ confirmButtonColor: 'var(--tv-primary)' })
+    dialogs[1]!.reject()
     expect(await second).toEqual({ confirm: false, cancel: true })
 
     const third = ui.showModal({ title: 'Name', editable: true, content: 'old', placeholderText: 'type' })
     await tick()
-    const message = dialogs[2].opts.message
+    const message = dialogs[2]!.opts.message
     expect(message).toBeTypeOf('function')
     const field = (message as () => VNode)()
     expect(field.props).toMatchObject({ modelValue: 'old', placeholder: 'type' })
     field.props?.['onUpdate:modelValue']('new name')
-    dialogs[2].resolve()
+    dialogs[2]!.resolve()
     expect(await third).toEqual({ confirm: true, cancel: false, content: 'new name' })
   })
 
@@ -83,11 +83,11 @@ describe('web ui', () => {
     const b = ui.showModal({ content: 'b' })
     await tick()
     expect(dialogs.map((d) => d.opts.message)).toEqual(['a'])
-    dialogs[0].resolve()
+    dialogs[0]!.resolve()
     await a
     await tick()
     expect(dialogs.map((d) => d.opts.message)).toEqual(['a', 'b'])
-    dialogs[1].reject()
+    dialogs[1]!.reject()
     expect(await b).toEqual({ confirm: false, cancel: true })
   })
 

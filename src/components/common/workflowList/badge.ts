@@ -9,7 +9,7 @@ const TONES: Record<string, string> = {
 
 /** The badge's modifier class for a `wfStatus`, or "" for none. */
 export function badgeTone(wfStatus: string): string {
-  return Object.prototype.hasOwnProperty.call(TONES, wfStatus) ? TONES[wfStatus] : ''
+  return (Object.prototype.hasOwnProperty.call(TONES, wfStatus) ? TONES[wfStatus] : undefined) ?? ''
 }
 
 /** Address of an applicant's photo: the file name travels as one path segment, whatever it holds. */

@@ -79,7 +79,7 @@ const tapDay = async (day: string) => {
   await nextTick()
 }
 const sentParams = (part = '/api/dev/dynamic/data') =>
-  requestsTo(p, part).map((r) => JSON.parse(decryptAesStr(Object.fromEntries(formPairs(r.data)).pstr, envelopeKey())) as Record<string, unknown>)
+  requestsTo(p, part).map((r) => JSON.parse(decryptAesStr(Object.fromEntries(formPairs(r.data)).pstr!, envelopeKey())) as Record<string, unknown>)
 
 describe('the month calendar', () => {
   it('draws each day by the first mark row of its date: "OFF" grey without dot, any other mark red with dot', async () => {
@@ -138,7 +138,7 @@ describe('the month calendar', () => {
     await settle()
     await nextTick()
     expect(sentParams()).toHaveLength(1)
-    expect(sentParams()[0].m_from).toBe('2024-03-01')
+    expect(sentParams()[0]!.m_from).toBe('2024-03-01')
     expect(dayEl('2024-03-02').classList.contains('tv-cal-day--off')).toBe(true)
   })
 
@@ -217,7 +217,7 @@ describe('day taps', () => {
     await tapDay('2024-02-07')
     vi.advanceTimersByTime(200)
     expect(handle().selectData).toEqual({})
-    expect(fired[0].params.row).toEqual({})
+    expect(fired[0]!.params.row).toEqual({})
   })
 
   it('range mode: a first tap leaves the chosen days as they were, the second sets both ends', async () => {

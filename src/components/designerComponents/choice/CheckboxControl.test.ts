@@ -14,11 +14,11 @@ describe('row and column', () => {
   it('two ticks hold both values joined by one comma; untick all holds ""', async () => {
     const { wrapper } = await h.input('Checkbox', { list: sizes, defaultValue: [] })
     const boxes = wrapper.findAll('.van-checkbox')
-    await boxes[2].trigger('click')
-    await boxes[0].trigger('click')
+    await boxes[2]!.trigger('click')
+    await boxes[0]!.trigger('click')
     expect(h.lastItem!.value).toBe('l,s')
-    await boxes[2].trigger('click')
-    await boxes[0].trigger('click')
+    await boxes[2]!.trigger('click')
+    await boxes[0]!.trigger('click')
     expect(h.fired.map((f) => [f.event, f.slot])).toEqual([
       ['value_change', 'l'],
       ['value_change', 'l,s'],

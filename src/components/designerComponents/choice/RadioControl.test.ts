@@ -17,7 +17,7 @@ describe('row and column', () => {
   ])('%s: a tap changes the value at once and fires value_change with the slot holding it', async (arrangement, twoALine) => {
     const { wrapper } = await h.input('Radio', { list: sizes, defaultValue: 's', arrangement })
     expect(wrapper.find('.dc-choice-group--column').exists()).toBe(!twoALine)
-    await wrapper.findAll('.van-radio')[2].trigger('click')
+    await wrapper.findAll('.van-radio')[2]!.trigger('click')
     expect(h.fired.map((f) => [f.event, f.slot])).toEqual([['value_change', 'l']])
     expect(checked(wrapper)).toEqual(['L'])
   })
@@ -35,7 +35,7 @@ describe('row and column', () => {
   it('read status disables every button', async () => {
     const { wrapper } = await h.input('Radio', { list: sizes, status: 'read' })
     expect(wrapper.findAll('.van-radio--disabled')).toHaveLength(3)
-    await wrapper.findAll('.van-radio')[0].trigger('click')
+    await wrapper.findAll('.van-radio')[0]!.trigger('click')
     expect(h.fired).toEqual([])
   })
 

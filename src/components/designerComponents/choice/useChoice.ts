@@ -21,7 +21,7 @@ export interface ChoiceFrame {
  * replaces the option list from the page data in the "source" and "dict" modes.
  */
 export function useChoice(props: ControlProps, multiple: boolean): ChoiceFrame {
-  const item = (isRecord(props.item) ? props.item : {}) as ControlOptions
+  const item = (isRecord(props.item) ? props.item : {})
   const form = multiple ? joinedText : valueText
   const options = shallowRef<ChoiceOption[]>(staticOptions(item))
   const frame: ControlFrame<string> = useControlFrame<string>(props, {

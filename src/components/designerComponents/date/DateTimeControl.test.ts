@@ -12,7 +12,7 @@ const h = inputHarness()
 afterEach(() => new Promise<void>((r) => setTimeout(r, 30)))
 const day = (text: string) => {
   const [y, m, d] = text.split('-').map(Number)
-  return new Date(y, m - 1, d)
+  return new Date(y!, m! - 1, d)
 }
 
 async function openLine(): Promise<void> {
@@ -41,7 +41,7 @@ describe('DateTimePicker', () => {
   ])('range %s bounds the calendar at today, and an empty date opens there', async (range, check) => {
     await h.input('DateTimePicker', { type: 'date', range })
     await openLine()
-    check(h.m!.wrapper.findComponent(Calendar).props() as Record<string, unknown>)
+    check(h.m!.wrapper.findComponent(Calendar).props())
   })
 
   it('custom bounds come from rangeStart and rangeEnd, and the chosen day is reported as a date', async () => {

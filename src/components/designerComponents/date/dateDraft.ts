@@ -32,12 +32,12 @@ export function useDateDraft(mode: () => PickerMode, bounds: () => Bounds): Date
 
   const reset = (value: unknown) => {
     const ends = valueEnds(value).map((t) => parseDateText(t))
-    span.value = calendarSpan(bounds(), ends[0])
+    span.value = calendarSpan(bounds(), ends[0] ?? null)
     const { minDate, maxDate } = span.value
     const [start, b] = ends.map((d) => (d ? clampDay(d, minDate, maxDate) : null))
     // A single date opens at the current date when it holds none.
     const a = start ?? (ranged() ? null : clampDay(new Date(new Date().setHours(0, 0, 0, 0)), minDate, maxDate))
-    days.value = [a, ranged() ? b : null]
+    days.value = [a, ranged() ? (b ?? null) : null]
     times.value = ends.map((d) => timeParts(d))
     calendarDefault.value = ranged() ? (a && b ? [a, b] : null) : a
   }
@@ -60,7 +60,7 @@ export function useDateDraft(mode: () => PickerMode, bounds: () => Bounds): Date
     const text = (i: 0 | 1) => {
       const d = days.value[i]
       if (!d) return ''
-      return formatValue(hasTime(m) ? withTime(d, times.value[i]) : d, m)
+      return formatValue(hasTime(m) ? withTime(d, times.value[i] ?? timeParts(null)) : d, m)
     }
     return ranged() ? [text(0), text(1)] : text(0)
   }

@@ -27,7 +27,7 @@ const DESIGNER_MODES: Readonly<Record<string, PickerMode>> = {
 
 /** The picker mode of a designer `type`; anything unknown is a date. */
 export function pickerMode(type: unknown): PickerMode {
-  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(DESIGNER_MODES, type) ? DESIGNER_MODES[type] : 'date'
+  return (typeof type === 'string' && Object.prototype.hasOwnProperty.call(DESIGNER_MODES, type) ? DESIGNER_MODES[type] : undefined) ?? 'date'
 }
 
 export const isRange = (mode: PickerMode): boolean => mode === 'daterange' || mode === 'datetimerange'

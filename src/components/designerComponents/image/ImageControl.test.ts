@@ -24,7 +24,7 @@ function session() {
 function answerUploads(answers: Record<string, () => HttpResponse | Promise<HttpResponse>>) {
   mem().answer('/api/dev/dynamic/upload', async (req: HttpRequest) => {
     const part = (req.data as MultipartBody).parts.find((x) => x.kind === 'file')
-    return answers[part?.kind === 'file' ? (part.fileName ?? '') : '']()
+    return answers[part?.kind === 'file' ? (part.fileName ?? '') : '']!()
   })
 }
 
@@ -45,13 +45,13 @@ describe('ImageUpload: uploads', () => {
 
     expect(mem().log.imagePicks).toEqual([{ count: 6, sourceType: ['album', 'camera'] }])
     const [req] = mem().log.requests
-    expect(req.url).toBe('https://hr.example.com/api/dev/dynamic/upload')
-    expect(req.headers).toEqual({ Authorization: 'Bearer atk-demo-token' })
-    const parts = (req.data as MultipartBody).parts
+    expect(req!.url).toBe('https://hr.example.com/api/dev/dynamic/upload')
+    expect(req!.headers).toEqual({ Authorization: 'Bearer atk-demo-token' })
+    const parts = (req!.data as MultipartBody).parts
     expect(parts[0]).toMatchObject({ kind: 'file', name: 'files', fileName: 'p1.png' })
     const fields = Object.fromEntries(parts.flatMap((x) => (x.kind === 'field' ? [[x.name, x.value]] : [])))
     expect(fields).toMatchObject({ requestKey: 'k1', dtk: 'push-1', mb: 'true' })
-    expect(JSON.parse(decryptAesStr(fields.pstr, envelopeKey()))).toEqual({ pageId: 'page1', ctrlId: 'k1', folder: 'gallery/' })
+    expect(JSON.parse(decryptAesStr(fields.pstr!, envelopeKey()))).toEqual({ pageId: 'page1', ctrlId: 'k1', folder: 'gallery/' })
     expect(list()).toEqual([{ url: 'blob:photo-1', path: 'blob:photo-1', name: 'p1.png', size: 2, fileName: 'a1.png' }])
     expect(h.fired.map((f) => [f.event, (f.slot as unknown[]).length])).toEqual([['value_change', 1]])
   })
@@ -184,9 +184,9 @@ describe('ImageUpload: list, delete, preview, read-only', () => {
     ])
     await nextTick()
     h.fired = []
-    await m.wrapper.findAll('.van-uploader__preview-image')[1].trigger('click')
+    await m.wrapper.findAll('.van-uploader__preview-image')[1]!.trigger('click')
     expect(mem().log.previews).toEqual([{ urls: ['https://s/a.png', 'blob:b'], current: 1 }])
-    await m.wrapper.findAll('.van-uploader__preview-delete')[0].trigger('click')
+    await m.wrapper.findAll('.van-uploader__preview-delete')[0]!.trigger('click')
     expect(list()).toEqual([{ fileName: 'b.png', path: 'blob:b' }])
     expect(h.fired.map((f) => [f.event, f.slot])).toEqual([['value_change', [{ fileName: 'b.png', path: 'blob:b' }]]])
   })

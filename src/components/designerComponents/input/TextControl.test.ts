@@ -24,7 +24,7 @@ describe('text fields', () => {
       ['value_change', '1'],
       ['value_change', '12'],
     ])
-    expect(h.fired[0].params).toMatchObject({ requestKey: 'k1', pageId: 'page1', ctrlId: 'k1' })
+    expect(h.fired[0]!.params).toMatchObject({ requestKey: 'k1', pageId: 'page1', ctrlId: 'k1' })
   })
 
   it.each([
@@ -60,8 +60,8 @@ describe('text fields', () => {
     const field = wrapper.get('input')
     ;(field.element as HTMLInputElement).value = 'x'
     await field.trigger('input')
-    expect(Object.keys(h.fired[0].params)).toEqual(['pagePath', 'ctrlId', 'requestKey', 'pageId'])
-    expect(h.fired[0].params.ctrlId).toBe('k1')
+    expect(Object.keys(h.fired[0]!.params)).toEqual(['pagePath', 'ctrlId', 'requestKey', 'pageId'])
+    expect(h.fired[0]!.params.ctrlId).toBe('k1')
   })
 
   it('masks the text for the password formater', async () => {
@@ -206,7 +206,7 @@ describe('rules on blur (no form around the page)', () => {
     await el.setValue(bad)
     await el.trigger('blur')
     await settle()
-    const expected = inputRules({ required: true, formater })![0].message as () => string
+    const expected = inputRules({ required: true, formater })![0]!.message as () => string
     expect(message().text()).toBe(expected())
     await el.setValue(bad + '1')
     await settle()

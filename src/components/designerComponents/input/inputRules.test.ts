@@ -3,7 +3,7 @@ import { inputRules } from './inputRules'
 
 describe('validation rules', () => {
   const tel = inputRules({ required: true, formater: 'tel' })![0]
-  const check = (rule: typeof tel, v: string) => (rule.validator as (v: string, r: unknown) => boolean)(v, rule)
+  const check = (rule: typeof tel, v: string) => (rule!.validator as (v: string, r: unknown) => boolean)(v, rule)
 
   it.each([
     ['13812345678', true],

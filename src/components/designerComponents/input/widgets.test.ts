@@ -21,7 +21,7 @@ describe('widgets', () => {
 
   it('rate stores the star count', async () => {
     const { wrapper } = await h.input('Rate', { defaultValue: 2, max: 5 })
-    await wrapper.findAll('.van-rate__item')[3].trigger('click')
+    await wrapper.findAll('.van-rate__item')[3]!.trigger('click')
     expect(h.fired.map((f) => [f.event, f.slot])).toEqual([['value_change', 4]])
   })
 

@@ -108,7 +108,7 @@ describe('rows, paging and the query record', () => {
     expect(w.find('[data-testid="list-no-more"]').exists()).toBe(false)
     env.p.answer(DATA, dataAnswer([], 20))
     await scrollLoad(w)
-    expect(sentParams(requestsTo(env.p, DATA)[0]).page).toBe(2)
+    expect(sentParams(requestsTo(env.p, DATA)[0]!).page).toBe(2)
     expect(w.find('[data-testid="list-no-more"]').exists()).toBe(true)
     expect(handle().getTableParams!()!.page).toBe(2)
   })
@@ -181,7 +181,7 @@ describe('search', () => {
     await flush()
     const sent = requestsTo(env.p, DATA)
     expect(sent).toHaveLength(1)
-    expect(sentParams(sent[0])).toMatchObject({ page: 1, simpleSearch: { keys: ['employee_name', 'dept_name'], val: 'Li N' } })
+    expect(sentParams(sent[0]!)).toMatchObject({ page: 1, simpleSearch: { keys: ['employee_name', 'dept_name'], val: 'Li N' } })
     expect(names(w)).toEqual(['Li Na'])
   })
 })
@@ -189,7 +189,7 @@ describe('search', () => {
 describe('choosing and ticking', () => {
   it('a tick does not choose the row; tick-all ticks every row and again unticks them', async () => {
     const w = await mountList()
-    await w.findAll('.tv-list-row__tick')[1].trigger('click')
+    await w.findAll('.tv-list-row__tick')[1]!.trigger('click')
     expect(handle().getSelectData!()).toEqual([])
     expect((handle().getMultiSelectData!() as PlainRecord[]).map((r) => r.employee_no)).toEqual(['E2'])
     await w.get('[data-testid="list-tick-all"]').trigger('click')
@@ -201,7 +201,7 @@ describe('choosing and ticking', () => {
 
   it('a row tap chooses a copy of the row, readable through the handle slot', async () => {
     const w = await mountList()
-    await w.findAll('[data-testid="list-row"]')[2].trigger('click')
+    await w.findAll('[data-testid="list-row"]')[2]!.trigger('click')
     const chosen = handle().selectData as PlainRecord[]
     expect(chosen.map((r) => r.employee_no)).toEqual(['E3'])
     handle().setRowItem!(0, { employee_no: 'E9' })
@@ -213,11 +213,11 @@ describe('choosing and ticking', () => {
     env.ctx.pageData.param_list = { open: [{ source_field: 't_no', type: 'varchar' }] }
     const w = await mountList(listOptions({ actionColumn: { isEnable: true, buttonList: [button('open')], enableSignleClick: true, singleClickEvent: 'open' } }))
     expect(w.find('.tv-list-row__buttons').exists()).toBe(false)
-    await w.findAll('[data-testid="list-row"]')[1].trigger('click')
+    await w.findAll('[data-testid="list-row"]')[1]!.trigger('click')
     await flush()
     const sent = requestsTo(env.p, BZFLOW)
     expect(sent).toHaveLength(1)
-    expect(sentParams(sent[0]).people).toEqual([{ employee_no: 'E2' }])
+    expect(sentParams(sent[0]!).people).toEqual([{ employee_no: 'E2' }])
   })
 
   it('a row button acts on its own row, also after another row was chosen, and does not choose by the tap itself', async () => {
@@ -225,12 +225,12 @@ describe('choosing and ticking', () => {
     env.ctx.pageData.param_list = { open: [{ source_field: 't_no', type: 'varchar' }] }
     const w = await mountList()
     const rows = w.findAll('[data-testid="list-row"]')
-    await rows[0].trigger('click')
-    await rows[2].get('button[data-key="open"]').trigger('click')
+    await rows[0]!.trigger('click')
+    await rows[2]!.get('button[data-key="open"]').trigger('click')
     await flush()
     const sent = requestsTo(env.p, BZFLOW)
     expect(sent).toHaveLength(1)
-    expect(sentParams(sent[0]).people).toEqual([{ employee_no: 'E3' }])
+    expect(sentParams(sent[0]!).people).toEqual([{ employee_no: 'E3' }])
     expect((handle().getSelectData!() as PlainRecord[]).map((r) => r.employee_no)).toEqual(['E3'])
   })
 })
@@ -253,8 +253,8 @@ describe('how rows look', () => {
     const w = await mountList(listOptions(), [{ employee_name: 'A', dept_name: value, secret: 'S' }])
     const columns = w.findAll('.tv-list-row__column')
     expect(columns).toHaveLength(1)
-    expect(columns[0].get('.tv-list-row__label').text()).toBe('Department：')
-    expect(columns[0].findComponent(RichText).props('html')).toBe(value)
+    expect(columns[0]!.get('.tv-list-row__label').text()).toBe('Department：')
+    expect(columns[0]!.findComponent(RichText).props('html')).toBe(value)
     expect(w.text()).not.toContain('Secret')
   })
 

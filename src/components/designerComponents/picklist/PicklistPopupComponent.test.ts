@@ -43,7 +43,7 @@ async function openWith(extra: Record<string, unknown> = {}) {
 describe('pick list', () => {
   it('confirms two colleagues in the order they were ticked, firing once', async () => {
     await openWith()
-    asked[0].reply({ success: true, data: colleagues(5), total: 5 })
+    asked[0]!.reply({ success: true, data: colleagues(5), total: 5 })
     await settle()
     await tap(rowNamed('Name 4'))
     await tap(rowNamed('Name 2'))
@@ -57,7 +57,7 @@ describe('pick list', () => {
 
   it('single choice: a second row replaces the first', async () => {
     await openWith({ selectType: 'single', isArraySource: true })
-    asked[0].reply({ success: true, data: colleagues(3) })
+    asked[0]!.reply({ success: true, data: colleagues(3) })
     await settle()
     await tap(rowNamed('Name 1'))
     await tap(rowNamed('Name 3'))
@@ -68,7 +68,7 @@ describe('pick list', () => {
   it('reopens with the two chosen ids ticked, counted before any row arrives', async () => {
     await openWith({ defaultValue: 'E1002,E1003', defaultShowValue: 'Name 2,Name 3' })
     expect(q('picklist-count')?.textContent).toBe('已选 2 条')
-    asked[0].reply({ success: true, data: colleagues(4) })
+    asked[0]!.reply({ success: true, data: colleagues(4) })
     await settle()
     const ticked = all('picklist-row').filter((r) => r.getAttribute('aria-selected') === 'true')
     expect(ticked.map((r) => r.textContent?.match(/Name \d/)?.[0])).toEqual(['Name 2', 'Name 3'])
@@ -79,7 +79,7 @@ describe('pick list', () => {
     ['a short page is the last', 19, [1], true],
   ])('paging: %s', async (_name, n, pages, done) => {
     await openWith()
-    asked[0].reply({ success: true, data: colleagues(n), total: 40 })
+    asked[0]!.reply({ success: true, data: colleagues(n), total: 40 })
     await settle()
     body().querySelector('.dc-pick-sheet__body')?.dispatchEvent(new Event('scroll'))
     await settle()
@@ -135,7 +135,7 @@ describe('pick list', () => {
 
   it('a photo that fails to load falls back to the default picture', async () => {
     await openWith()
-    asked[0].reply({ success: true, data: colleagues(1) })
+    asked[0]!.reply({ success: true, data: colleagues(1) })
     await settle()
     const img = body().querySelector<HTMLImageElement>('.dc-pick-row__photo')
     expect(img?.getAttribute('src')).toBe(`${session.baseUrl}/upload/avatars/p1.png`)
@@ -147,7 +147,7 @@ describe('pick list', () => {
   // The sanitiser itself is checked in a real browser; here only that markup reaches it and plain text stays text.
   it('draws markup of a row through the rich text, plain values as text', async () => {
     await openWith()
-    asked[0].reply({ success: true, data: [{ employee_no: 'E1', employee_name: '<b>Bold</b>', dept_name: 'R&D <1>', position_name: 'x' }] })
+    asked[0]!.reply({ success: true, data: [{ employee_no: 'E1', employee_name: '<b>Bold</b>', dept_name: 'R&D <1>', position_name: 'x' }] })
     await settle()
     expect(body().querySelector('.dc-pick-row__title .rich-text')?.textContent).toBe('Bold')
     expect(body().querySelector('.dc-pick-row__note .rich-text')).toBeNull()
@@ -158,7 +158,7 @@ describe('pick list', () => {
 describe('pick list requests', () => {
   it('searches 400 ms after the last keystroke and drops the answer of an older search', async () => {
     await openWith()
-    asked[0].reply({ success: true, data: colleagues(3) })
+    asked[0]!.reply({ success: true, data: colleagues(3) })
     await settle()
     const input = body().querySelector<HTMLInputElement>('[data-testid="picklist-search"] input')!
     for (const text of ['N', 'Na']) {
@@ -175,9 +175,9 @@ describe('pick list requests', () => {
     input.value = 'Name 2'
     input.dispatchEvent(new Event('input'))
     await new Promise((r) => setTimeout(r, 420))
-    asked[2].reply({ success: true, data: colleagues(1, 2) })
+    asked[2]!.reply({ success: true, data: colleagues(1, 2) })
     await settle()
-    asked[1].reply({ success: true, data: colleagues(3) })
+    asked[1]!.reply({ success: true, data: colleagues(3) })
     await settle()
     expect(all('picklist-row').map((r) => r.textContent?.match(/Name \d/)?.[0])).toEqual(['Name 2'])
   })
@@ -187,7 +187,7 @@ describe('pick list requests', () => {
     ['no answer at all says so, and a tap on that asks again', (a: Asked) => a.fail(), '网络异常，请稍后重试', null],
   ])('%s', async (_name, answer, failedText, emptyText) => {
     await openWith()
-    answer(asked[0])
+    answer(asked[0]!)
     await settle()
     expect(all('picklist-row')).toHaveLength(0)
     expect(q('picklist-failed')?.textContent?.trim() ?? null).toBe(failedText)
@@ -195,7 +195,7 @@ describe('pick list requests', () => {
     if (failedText === null) return
     await tap(q('picklist-failed'))
     expect(asked.map((a) => a.params.page)).toEqual([1, 1])
-    asked[1].reply({ success: true, data: colleagues(3) })
+    asked[1]!.reply({ success: true, data: colleagues(3) })
     await settle()
     expect(all('picklist-row')).toHaveLength(3)
     expect(q('picklist-failed')).toBeNull()
@@ -247,13 +247,13 @@ describe('pick list requests', () => {
 
   it('choose all appends the loaded rows after those already chosen; a second tap empties the choice', async () => {
     await openWith({ defaultValue: 'E1003', defaultShowValue: 'Name 3' })
-    asked[0].reply({ success: true, data: colleagues(4) })
+    asked[0]!.reply({ success: true, data: colleagues(4) })
     await settle()
     await tap(q('picklist-all'))
     await tap(q('picklist-confirm'))
     expect(item().value).toBe('E1003,E1001,E1002,E1004')
     await tap(q('picklist-line'))
-    asked[1].reply({ success: true, data: colleagues(4) })
+    asked[1]!.reply({ success: true, data: colleagues(4) })
     await settle()
     await tap(q('picklist-all'))
     await tap(q('picklist-all'))
@@ -262,10 +262,10 @@ describe('pick list requests', () => {
 
   it('a later page that gets no answer keeps the rows and waits for a tap on the retry line', async () => {
     await openWith()
-    asked[0].reply({ success: true, data: colleagues(20) })
+    asked[0]!.reply({ success: true, data: colleagues(20) })
     await settle()
     expect(asked.map((a) => a.params.page)).toEqual([1, 2])
-    asked[1].fail()
+    asked[1]!.fail()
     await settle()
     expect(asked).toHaveLength(2)
     expect(all('picklist-row').length).toBeGreaterThan(0)

@@ -35,7 +35,7 @@ async function render(options: Record<string, unknown> = {}, ctx = {}) {
   return m
 }
 
-const sheet = () => document.body.querySelector('.dc-pop__sheet') as HTMLElement | null
+const sheet = () => document.body.querySelector<HTMLElement>('.dc-pop__sheet')
 const sheetOpen = () => sheet() !== null && sheet()!.style.display !== 'none'
 
 async function tapForm(selector: string): Promise<void> {

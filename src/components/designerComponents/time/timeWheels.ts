@@ -21,7 +21,7 @@ export function positionsFor(time: string, wheels: readonly string[][], current:
   const place = (i: number, part: string | undefined) => {
     if (part === undefined || !/^\d{1,2}$/.test(part.trim())) return
     const n = Number(part)
-    if (n < wheels[i].length) next[i] = n
+    if (n < (wheels[i]?.length ?? 0)) next[i] = n
   }
   place(0, parts[0])
   place(1, parts[1])

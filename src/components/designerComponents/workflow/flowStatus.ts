@@ -27,7 +27,7 @@ const ICONS: Readonly<Record<string, string>> = {
 }
 
 const own = <T>(table: Readonly<Record<string, T>>, key: string): T | null =>
-  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : null
+  (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined) ?? null
 
 /** The tone of `taskStatus`; any other status has none. */
 export function statusTone(taskStatus: string): StatusTone | null {
