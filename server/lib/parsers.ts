@@ -37,7 +37,7 @@ export async function registerParsers(app: FastifyInstance): Promise<void> {
       done(new HttpError(400, 'request_error'), undefined)
       return
     }
-    json(request, body as string, done)
+    void json(request, body as string, done)
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
     if (request.is404 || request.routeOptions.config?.form !== true) {
