@@ -1,9 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import { loadConfig, type RateLimits, type ServerConfig } from './config'
 import type { AppContext } from './context'
 import { openDataFolder } from './db/data-folder'
 import { registerCalendarFunctions } from './lib/calendar'
+import type { DB } from './db/index'
 import { sendFailure } from './lib/answer'
 import { registerEnvelope } from './lib/envelope'
 import { registerHostCheck } from './lib/hosts'
@@ -16,6 +17,8 @@ import { limitHashing } from './lib/passwords'
 import { startPruning } from './lib/prune'
 import { loadProcesses, syncProcessTexts } from './lib/workflow/registry'
 import { registerAuth } from './lib/session'
+import { isStorageFault, refusalText, requestLanguage } from './lib/refusals'
+import { userByUuid } from './lib/users'
 import { registerAccountRoutes } from './routes/account'
 import { registerCheckcodeRoutes } from './routes/checkcode'
 import { registerDynamicRoutes } from './routes/dynamic'
@@ -35,12 +38,20 @@ export interface BuildOptions extends Partial<Omit<ServerConfig, 'rateLimits'>> 
   now?: () => number
   /** Where the log goes (standard output by default). */
   logStream?: NodeJS.WritableStream
+  /** Called with the server's own database connection once it is open (tests set its limits, e.g. max_page_count). */
+  onDatabase?: (db: DB) => void
 }
 
 function resolveConfig(options: BuildOptions): ServerConfig {
   const base = loadConfig()
-  const { now: _now, logStream: _logStream, rateLimits, ...overrides } = options
+  const { now: _now, logStream: _logStream, onDatabase: _onDatabase, rateLimits, ...overrides } = options
   return { ...base, ...overrides, rateLimits: { ...base.rateLimits, ...rateLimits } }
+}
+
+/** The language of the request's user, or of the request itself without a session. */
+function languageOf(ctx: AppContext, request: FastifyRequest): string {
+  const uuid = request.session?.userUuid
+  return (uuid === undefined ? null : userByUuid(ctx, uuid))?.lang ?? requestLanguage(request)
 }
 
 /**
@@ -54,6 +65,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Before the data folder: a broken definition stops the start without touching the data.
   const processes = loadProcesses(config.processesDir)
   const { db, uploadDir } = await openDataFolder(config, now, processes)
+  options.onDatabase?.(db)
   syncProcessTexts(db, processes)
   registerCalendarFunctions(db)
   const ctx: AppContext = { config, db, now, uploadDir, processes }
@@ -67,6 +79,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => db.close())
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStorageFault(error)) {
+      request.log.error({ err: error }, 'database cannot write')
+      return sendFailure(reply, 503, refusalText('storage_write', languageOf(ctx, request)))
+    }
     const status = error.statusCode ?? 500
     if (status === 429) return sendFailure(reply, 429, 'too_many_requests')
     if (status >= 400 && status < 500) return sendFailure(reply, status, status === 413 ? 'content_too_large' : 'request_error')

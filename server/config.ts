@@ -71,6 +71,12 @@ export interface ServerConfig {
   /** Failed code checks (check and set-password together) per address in `codeWindowMs` before it is locked. */
   codeFailureLimit: number
   codeWindowMs: number
+  /** Failed password logins of one account name before each further try must wait. */
+  loginFreeFailures: number
+  /** The longest wait between two tries of an account name, in ms (the wait doubles with each failure up to it). */
+  loginDelayMaxMs: number
+  /** Failed logins are forgotten this long after the last one (at least twice the longest wait), in ms. */
+  loginFailureWindowMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -156,5 +162,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     codeSendLimit: int(env, 'CODE_SEND_LIMIT', 5),
     codeFailureLimit: int(env, 'CODE_FAILURE_LIMIT', 10),
     codeWindowMs: int(env, 'CODE_LIMIT_WINDOW_MS', 60 * 60 * 1000),
+    loginFreeFailures: int(env, 'LOGIN_FREE_FAILURES', 5),
+    loginDelayMaxMs: int(env, 'LOGIN_DELAY_MAX_MS', 15 * 60 * 1000),
+    loginFailureWindowMs: int(env, 'LOGIN_FAILURE_WINDOW_MS', 60 * 60 * 1000),
   }
 }

@@ -752,4 +752,17 @@ export const MIGRATIONS: readonly string[] = [
   -- as every message before this step was: those show their subject and body as stored.
   ALTER TABLE messages ADD COLUMN text_json TEXT NOT NULL DEFAULT '';
   `,
+
+  /* 9: failed password logins per account name, for the growing wait between guesses */
+  `
+  -- One row per account name (known or not, so that the answers tell nothing about accounts) with
+  -- failed logins since its last success; the row goes with a success or when the failures age out.
+  CREATE TABLE login_failures (
+    aid        TEXT PRIMARY KEY COLLATE NOCASE,
+    failures   INTEGER NOT NULL,
+    last_at    INTEGER NOT NULL,
+    wait_until INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_last ON login_failures(last_at);
+  `,
 ]

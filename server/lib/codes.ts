@@ -123,9 +123,21 @@ export function takeCodeSend(ctx: AppContext, aid: string): boolean {
   return true
 }
 
-/** Whether the address has failed too many checks in this window: every check is refused until they age out. */
+/**
+ * Whether the address has failed too many checks in this window since its latest code was asked for:
+ * every check is refused until they age out, or until a fresh code goes to the address. Only its owner
+ * reads that code, so the failures of others with the older ones do not lock the owner out; the fresh
+ * code still dies after its own few wrong tries, and the codes an hour are limited.
+ */
 export function codeChecksLocked(ctx: AppContext, aid: string): boolean {
-  return countEvents(ctx, aid, 'fail') >= ctx.config.codeFailureLimit
+  const row = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM code_events
+       WHERE aid = ? AND kind = 'fail' AND at > ?
+         AND rowid > coalesce((SELECT max(rowid) FROM code_events WHERE aid = ? AND kind = 'send'), 0)`,
+    )
+    .get(aid.trim(), ctx.now() - ctx.config.codeWindowMs, aid.trim()) as { n: number }
+  return row.n >= ctx.config.codeFailureLimit
 }
 
 /** Counts a failed check of the address (only addresses that look like one are kept). */

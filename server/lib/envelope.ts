@@ -3,6 +3,7 @@ import { aesDecryptHex, envelopeKey } from './crypto'
 import { sendFailure, type Answer } from './answer'
 import type { SessionInfo } from './session'
 import { TAKES_FORM } from './parsers'
+import { parseJson } from './json'
 
 /** The decrypted parameters of an envelope request, and its clear request key. */
 export interface Envelope {
@@ -18,20 +19,14 @@ declare module 'fastify' {
 
 /**
  * Decrypts `pstr` with the key derived from the access token of the same request.
- * Returns null unless it is hex, correctly padded, UTF-8 and a JSON record.
+ * Returns null unless it is hex, correctly padded, UTF-8 and a JSON record of small depth.
  */
 export function openEnvelope(pstr: unknown, accessToken: string): Record<string, unknown> | null {
   if (typeof pstr !== 'string') return null
   const plain = aesDecryptHex(pstr, envelopeKey(accessToken))
   if (plain === null) return null
-  try {
-    const value: unknown = JSON.parse(plain)
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null
-  } catch {
-    return null
-  }
+  const value = parseJson(plain)
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 }
 
 function bodyField(request: FastifyRequest, name: string): unknown {

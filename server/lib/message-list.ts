@@ -2,6 +2,7 @@ import type { DB } from '../db/index'
 import { textOf } from '../db/index'
 import { likePattern } from './designer/search'
 import { asText as text } from './values'
+import { parseJson } from './json'
 
 /** One page of a message list. */
 export const MESSAGE_PAGE = 20
@@ -41,13 +42,7 @@ function pair(record: Record<string, unknown>, no: string, yes: string): 0 | 1 |
 }
 
 function statusRecord(value: unknown): Record<string, unknown> {
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return {}
-    }
-  }
+  if (typeof value === 'string') value = parseJson(value)
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 

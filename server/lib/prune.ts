@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
+import { loginFailureMemoryMs } from './login-delay'
 
 const HOUR = 3_600_000
 /**
@@ -22,6 +23,7 @@ export function pruneExpired(ctx: AppContext): Record<string, number> {
     usage_log: remove('DELETE FROM usage_log WHERE created_at < ?', now - USAGE_LOG_KEEP_MS),
     check_tickets: remove('DELETE FROM check_tickets WHERE expires_at < ?', before),
     sso_codes: remove('DELETE FROM sso_codes WHERE expires_at < ?', before),
+    login_failures: remove('DELETE FROM login_failures WHERE last_at < ?', now - loginFailureMemoryMs(ctx.config)),
   }))()
 }
 

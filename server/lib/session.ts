@@ -11,6 +11,9 @@ export interface SessionInfo {
   role: string
   /** The bearer token of this request, needed to derive the envelope key. */
   accessToken: string
+  /** When the session began and when it ends unless used, as read for this request (ms). */
+  createdAt: number
+  expiresAt: number
 }
 
 /** The three tokens a login hands out, in the response headers of the same names. */
@@ -75,6 +78,8 @@ interface SessionRow {
   id: number
   user_uuid: string
   current_role: string
+  created_at: number
+  expires_at: number
 }
 
 const sessionInfo = (row: SessionRow, accessToken: string): SessionInfo => ({
@@ -82,6 +87,8 @@ const sessionInfo = (row: SessionRow, accessToken: string): SessionInfo => ({
   userUuid: row.user_uuid,
   role: row.current_role,
   accessToken,
+  createdAt: row.created_at,
+  expiresAt: row.expires_at,
 })
 
 /** Switches the role of one session only. */
@@ -93,25 +100,59 @@ export function setSessionRole(ctx: AppContext, session: SessionInfo, role: stri
 const EXTEND_STEP_MS = 60_000
 
 /**
- * The live session of an access token, or null when unknown, ended or expired. With `activity` the session
- * slides: it runs SESSION_TTL from now, but never past SESSION_MAX_AGE after its login.
+ * The role a session may act in: its own while the account still holds it, else the role the account
+ * would start a login in (see `loginRole`), written back so the session stays in it. null when the
+ * account holds no role at all.
  */
-export function findSession(ctx: AppContext, accessToken: string, activity = false): SessionInfo | null {
-  const now = ctx.now()
+function heldRole(ctx: AppContext, row: SessionRow & { held: number | null }): string | null {
+  if (row.held !== null) return row.current_role
+  const role = loginRole(ctx, row.user_uuid, row.current_role)
+  if (role !== null) ctx.db.prepare('UPDATE sessions SET current_role = ? WHERE id = ?').run(role, row.id)
+  return role
+}
+
+/**
+ * The role a login of a user starts in: `preferred` (the role chosen last) while the account holds it,
+ * else the first of the roles it holds; null when it holds none.
+ */
+export function loginRole(ctx: AppContext, userUuid: string, preferred: string): string | null {
   const row = ctx.db
     .prepare(
-      `SELECT id, user_uuid, current_role, created_at, expires_at FROM sessions
-       WHERE atk_hash = ? AND ended_at IS NULL AND expires_at > ?`,
+      `SELECT ur.role_name FROM user_roles ur JOIN roles r ON r.role_name = ur.role_name
+       WHERE ur.user_uuid = ? ORDER BY ur.role_name = ? DESC, r.seq LIMIT 1`,
     )
-    .get(sha256(accessToken), now) as (SessionRow & { created_at: number; expires_at: number }) | undefined
+    .get(userUuid, preferred) as { role_name: string } | undefined
+  return row?.role_name ?? null
+}
+
+/**
+ * The live session of an access token, or null when unknown, ended, expired, or its account holds no
+ * role any more. A role taken from the account since the login no longer counts for the session: it
+ * falls back to one the account holds.
+ */
+export function findSession(ctx: AppContext, accessToken: string): SessionInfo | null {
+  // The role check rides on the same lookup: user_roles is keyed by (user, role).
+  const row = ctx.db
+    .prepare(
+      `SELECT s.id, s.user_uuid, s.current_role, s.created_at, s.expires_at,
+              (SELECT 1 FROM user_roles ur WHERE ur.user_uuid = s.user_uuid AND ur.role_name = s.current_role) AS held
+       FROM sessions s WHERE s.atk_hash = ? AND s.ended_at IS NULL AND s.expires_at > ?`,
+    )
+    .get(sha256(accessToken), ctx.now()) as (SessionRow & { held: number | null }) | undefined
   if (!row) return null
-  if (activity) {
-    const until = Math.min(now + ctx.config.sessionTtl * 1000, row.created_at + ctx.config.sessionMaxAge * 1000)
-    if (until - row.expires_at >= Math.min(EXTEND_STEP_MS, ctx.config.sessionTtl * 100)) {
-      ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(until, row.id)
-    }
+  const role = heldRole(ctx, row)
+  return role === null ? null : { ...sessionInfo(row, accessToken), role }
+}
+
+/**
+ * Slides a session in use: it runs SESSION_TTL from now, but never past SESSION_MAX_AGE after its login.
+ * Written only when the session would gain a step, so a busy user costs no write per request.
+ */
+export function extendSession(ctx: AppContext, session: SessionInfo): void {
+  const until = Math.min(ctx.now() + ctx.config.sessionTtl * 1000, session.createdAt + ctx.config.sessionMaxAge * 1000)
+  if (until - session.expiresAt >= Math.min(EXTEND_STEP_MS, ctx.config.sessionTtl * 100)) {
+    ctx.db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ? AND ended_at IS NULL').run(until, session.id)
   }
-  return sessionInfo(row, accessToken)
 }
 
 /**
@@ -119,7 +160,7 @@ export function findSession(ctx: AppContext, accessToken: string, activity = fal
  * must work after it timed out, or a user whose session ran out could never sign out cleanly.
  */
 export function findIssuedSession(ctx: AppContext, accessToken: string): SessionInfo | null {
-  const row = ctx.db.prepare(`SELECT id, user_uuid, current_role FROM sessions WHERE atk_hash = ?`).get(sha256(accessToken)) as
+  const row = ctx.db.prepare(`SELECT id, user_uuid, current_role, created_at, expires_at FROM sessions WHERE atk_hash = ?`).get(sha256(accessToken)) as
     | SessionRow
     | undefined
   return row ? sessionInfo(row, accessToken) : null
@@ -158,14 +199,27 @@ function needsSession(request: FastifyRequest): boolean {
  * Checks every request against its session: a route that needs one answers 401
  * unless the bearer token belongs to a live session. Public routes still see the
  * session when a valid token comes along.
+ *
+ * Only a request of a route that needs the session, answered with success, keeps the session alive:
+ * probes for unknown paths, refused bodies and public routes say nothing about the user at work.
  */
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('session', null)
   app.addHook('onRequest', async (request, reply) => {
     const token = bearerToken(request)
-    request.session = token ? findSession(ctx, token, request.routeOptions.config?.activity !== false) : null
+    request.session = token ? findSession(ctx, token) : null
     if (request.session === null && needsSession(request)) {
       return sendFailure(reply, 401, 'login_time_out_tips')
+    }
+  })
+  app.addHook('onSend', async (request, reply) => {
+    const session = request.session
+    if (session === null || reply.statusCode >= 300 || request.routeOptions.config?.activity === false || !needsSession(request)) return
+    try {
+      extendSession(ctx, session)
+    } catch (err) {
+      // The answer is ready: a session that cannot be written now slides on its next use.
+      request.log.warn({ err }, 'session not extended')
     }
   })
 }

@@ -105,6 +105,19 @@ describe('sessions', () => {
     expect((await menu(tokens.atk)).statusCode).toBe(401)
   })
 
+  it.each([
+    ['a path that does not exist', (atk: string) => s.app.inject({ method: 'POST', url: '/api/no/such/path', headers: { authorization: `Bearer ${atk}` } })],
+    ['an envelope that does not open', (atk: string) => postForm(s.app, '/api/dev/dynamic/meta', atk, { pstr: '00', requestKey: 'meta' })],
+    ['a public route', (atk: string) => s.app.inject({ url: '/api/system/filemanage/checkUpdate?verNo=1.0.0', headers: { authorization: `Bearer ${atk}` } })],
+    ['a static file', (atk: string) => s.app.inject({ url: '/front/i18n/zh_CN-mb.json', headers: { authorization: `Bearer ${atk}` } })],
+  ])('%s does not keep an idle session alive', async (_label, request) => {
+    const { tokens } = await login(s.app, 'employee@demo.test', 'talvenix123')
+    s.clock.now += 59_000
+    await request(tokens.atk)
+    s.clock.now += 2_000
+    expect((await menu(tokens.atk)).statusCode).toBe(401)
+  })
+
   it('a poll of the unread counts does not keep an idle session alive', async () => {
     const { tokens } = await login(s.app, 'employee@demo.test', 'talvenix123')
     for (let i = 0; i < 5; i++) {

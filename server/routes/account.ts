@@ -4,18 +4,30 @@ import { fail, ok, sendFailure } from '../lib/answer'
 import { textField } from '../lib/form'
 import { limited } from '../lib/limits'
 import { verifyPassword } from '../lib/passwords'
-import { bearerToken, createSession, endSession, findIssuedSession, setSessionRole, type SessionInfo } from '../lib/session'
+import { bearerToken, createSession, endSession, findIssuedSession, loginRole, setSessionRole, type SessionInfo } from '../lib/session'
 import { consumeSsoCode } from '../lib/sso-codes'
 import { isSharedAccount, languages, loginData, rolesOf, userByAid, userByUuid, type UserRow } from '../lib/users'
 import { TAKES_FORM } from '../lib/parsers'
+import { isStorageFault, refusalText, requestLanguage } from '../lib/refusals'
+import { beginLoginTry, loginSucceeded } from '../lib/login-delay'
 
-async function passwordUser(ctx: AppContext, body: unknown): Promise<UserRow | string> {
+/** The user of a password login, the message key of its refusal, or the seconds the name must still wait. */
+async function passwordUser(ctx: AppContext, body: unknown): Promise<UserRow | string | number> {
   const aid = textField(body, 'aid')
   const pass = textField(body, 'pass')
   if (aid.trim() === '' || pass === '') return 'password_null'
   const user = userByAid(ctx, aid)
+  // The shared visitor account's password is published: guessing it gains nothing, and a wait would keep
+  // every visitor out.
+  const counted = user === null || !isSharedAccount(user)
+  if (counted) {
+    const wait = beginLoginTry(ctx, aid)
+    if (wait > 0) return wait
+  }
   const valid = await verifyPassword(pass, user ? user.password_hash : null)
-  return valid && user ? user : 'login_failed'
+  if (!valid || !user) return 'login_failed'
+  if (counted) loginSucceeded(ctx, aid)
+  return user
 }
 
 function ssoUser(ctx: AppContext, body: unknown): UserRow | string {
@@ -30,17 +42,37 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post('/api/login', { config: { auth: false, ...TAKES_FORM, ...limited(ctx, 'login') } }, async (request, reply) => {
     const body = request.body
     const type = textField(body, 'type')
-    const found =
-      type === 'accountpass' ? await passwordUser(ctx, body) : type === 'sso' ? ssoUser(ctx, body) : 'login_type_unsupported'
-    if (typeof found === 'string') return fail(found)
-    const tokens = createSession(ctx, found.uuid, found.current_role, {
-      dtk: textField(body, 'dtk'),
-      devType: textField(body, 'devType'),
-      osver: textField(body, 'osver'),
-    })
-    reply.header('atk', tokens.atk).header('rtk', tokens.rtk).header('tkt', tokens.tkt)
-    reply.header('cache-control', 'no-store')
-    return ok(loginData(ctx, found), 'login_success')
+    let lang = requestLanguage(request)
+    try {
+      const found =
+        type === 'accountpass' ? await passwordUser(ctx, body) : type === 'sso' ? ssoUser(ctx, body) : 'login_type_unsupported'
+      if (typeof found === 'number') {
+        return reply
+          .code(429)
+          .header('retry-after', String(found))
+          .type('application/json; charset=utf-8')
+          .send(fail(refusalText('login_wait', lang, found), { retryAfter: found }))
+      }
+      if (typeof found === 'string') return fail(found)
+      lang = found.lang
+      // The role chosen last may have been taken from the account since: start in one it still holds.
+      const role = loginRole(ctx, found.uuid, found.current_role)
+      if (role === null) return fail('role_not_allowed')
+      const user = { ...found, current_role: role }
+      const tokens = createSession(ctx, user.uuid, role, {
+        dtk: textField(body, 'dtk'),
+        devType: textField(body, 'devType'),
+        osver: textField(body, 'osver'),
+      })
+      reply.header('atk', tokens.atk).header('rtk', tokens.rtk).header('tkt', tokens.tkt)
+      reply.header('cache-control', 'no-store')
+      return ok(loginData(ctx, user), 'login_success')
+    } catch (err) {
+      if (!isStorageFault(err)) throw err
+      request.log.error({ err }, 'login not stored')
+      // Shown like any refusal of a login: the message, the typed account kept.
+      return sendFailure(reply, 503, refusalText('storage_login', lang))
+    }
   })
 
   // Logout needs a token this server issued, but not a live one: the session-expired dialog signs out

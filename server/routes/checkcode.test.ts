@@ -250,6 +250,26 @@ describe('per-address budgets', () => {
     expect((await check(aid, FORGET, fresh)).json().success).toBe(true)
   })
 
+  it('a fresh code sent to the owner lifts the lock that wrong tries with older codes built up', async () => {
+    const aid = 'wu.fang@demo.test'
+    const old = await codeFor(aid, FORGET)
+    const wrong = (code: string) => (code === '000000' ? '000001' : '000000')
+    for (let i = 0; i < 3; i++) await check(aid, FORGET, wrong(old))
+    expect((await check(aid, FORGET, old)).json().message).toBe('account_locked')
+    const fresh = await codeFor(aid, FORGET)
+    // The fresh code has tries of its own: below the limit they do not lock, at it they would.
+    for (let i = 0; i < 2; i++) expect((await check(aid, FORGET, wrong(fresh))).json().message).toBe('verification_code_error')
+    expect((await setPassword(aid, FORGET, fresh, 'newpass99')).json()).toMatchObject({ success: true, message: 'modified_successfully' })
+    expect((await login(limited.app, aid, 'newpass99')).body.success).toBe(true)
+  })
+
+  it('a fresh code lifts the lock of an unknown address alike', async () => {
+    for (let i = 0; i < 3; i++) await check('nobody2@demo.test', FORGET, '123456')
+    expect((await check('nobody2@demo.test', FORGET, '123456')).json().message).toBe('account_locked')
+    expect((await sendOnce('nobody2@demo.test')).json().success).toBe(true)
+    expect((await check('nobody2@demo.test', FORGET, '123456')).json().message).toBe('verification_code_error')
+  })
+
   it('locks an unknown address the same way, and a right code clears the failures', async () => {
     for (let i = 0; i < 3; i++) await check('ghost@demo.test', FORGET, '123456')
     expect((await check('ghost@demo.test', FORGET, '123456')).json().message).toBe('account_locked')

@@ -17,6 +17,7 @@ import { aesDecryptHex, aesEncryptHex } from '../lib/crypto'
 import { textField } from '../lib/form'
 import { limited } from '../lib/limits'
 import { endAllSessions } from '../lib/session'
+import { loginSucceeded } from '../lib/login-delay'
 import { hashPassword, passwordMeetsRule } from '../lib/passwords'
 import { isSharedAccount, userByEmail, type UserRow } from '../lib/users'
 import { TAKES_FORM } from '../lib/parsers'
@@ -101,6 +102,8 @@ export function registerCheckcodeRoutes(app: FastifyInstance, ctx: AppContext): 
     const target = user as UserRow
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE uuid = ?').run(hash, target.uuid)
     endAllSessions(ctx, target.uuid)
+    // The owner proved the address: the wait that guesses at the old password built up goes too.
+    loginSucceeded(ctx, target.aid)
     return ok(null, 'modified_successfully')
   })
 }

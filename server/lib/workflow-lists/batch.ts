@@ -1,4 +1,5 @@
 import type { DB } from '../../db/index'
+import { parseJson } from '../json'
 import { decideTask, instanceIdOf, type Actor, type ProcessRegistry } from '../workflow/index'
 import { trimmedText as text } from '../values'
 
@@ -30,11 +31,7 @@ export function readBatch(value: unknown): { items: unknown[] } | { error: strin
   let list: unknown = value
   if (typeof value === 'string') {
     if (value.length > MAX_BATCH_TEXT) return { error: 'err_batch_too_long' }
-    try {
-      list = JSON.parse(value)
-    } catch {
-      return { error: 'err_batch_malformed' }
-    }
+    list = parseJson(value)
   }
   if (!Array.isArray(list)) return { error: 'err_batch_malformed' }
   if (list.length > MAX_BATCH_ITEMS) return { error: 'err_batch_too_long' }

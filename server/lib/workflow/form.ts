@@ -3,6 +3,7 @@ import { leaveDays, workCalendar } from '../calendar'
 import { holds, type FormValues } from './conditions'
 import type { FieldSpec, ProcessDef } from './definition'
 import { localText, wfText } from './texts'
+import { parseJson } from '../json'
 
 /** One line of a validation refusal, as the task form's toolbar shows it. */
 export interface ValidationEntry {
@@ -43,12 +44,8 @@ function convert(field: FieldSpec, value: unknown): unknown {
     case 'list': {
       if (Array.isArray(value)) return value
       if (typeof value !== 'string') return undefined
-      try {
-        const parsed: unknown = JSON.parse(value)
-        return Array.isArray(parsed) ? parsed : undefined
-      } catch {
-        return undefined
-      }
+      const parsed = parseJson(value)
+      return Array.isArray(parsed) ? parsed : undefined
     }
   }
 }
