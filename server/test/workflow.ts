@@ -39,9 +39,9 @@ export interface WorkflowServer extends TestServer {
   sql: <T = Rec>(query: string, ...args: unknown[]) => T[]
 }
 
-/** A server on the fixture processes and pages, with sessions for every person of PEOPLE. */
-export async function startWorkflowServer(): Promise<WorkflowServer> {
-  const server = await startServer({ processesDir: path.join(WF_FIXTURES, 'processes'), pagesDir: path.join(WF_FIXTURES, 'pages') })
+/** A server on the fixture processes and pages (or the folders given), with sessions for every person of PEOPLE. */
+export async function startWorkflowServer(folders: { processesDir?: string; pagesDir?: string } = {}): Promise<WorkflowServer> {
+  const server = await startServer({ processesDir: path.join(WF_FIXTURES, 'processes'), pagesDir: path.join(WF_FIXTURES, 'pages'), ...folders })
   const tokens = new Map<Who, string>()
   const uuids = new Map<Who, string>()
   for (const who of Object.keys(PEOPLE) as Who[]) {

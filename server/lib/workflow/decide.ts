@@ -6,9 +6,10 @@ import { invalid, refuse, transact, type Actor, type Outcome } from './outcome'
 import { printLink } from './print'
 import type { ProcessRegistry } from './registry'
 import { closeTask, createTask, finish, jumpTo, nodePassed, updateInstance } from './route'
-import { addTrail, formOf, instanceById, liveTasks, openTasksOf, type InstanceRow, type TaskRow } from './store'
+import { addTrail, formOf, instanceById, liveTasks, type InstanceRow, type TaskRow } from './store'
 import { backTargets } from './targets'
 import { wfText } from './texts'
+import { allowed, pickTask, taskActions, VERBS, type Asker, type Verb } from './verbs'
 
 /** What an approver sends besides the verb. */
 export interface DecisionInput {
@@ -24,21 +25,12 @@ export interface DecisionInput {
   params: Record<string, unknown>
 }
 
-/** The actions a task offers: the node's, or approve and reject for a person added as a signer. */
-export function taskActions(place: NodePlace, task: TaskRow): NodeAction[] {
-  if (task.kind === 'normal') return place.node.actions
-  return place.node.actions.filter((a) => a.type === 'approve' || a.type === 'reject')
-}
-
 /** The open task this user decides on, or why there is none. */
 function taskFor(db: DB, actor: Actor, input: DecisionInput): TaskRow | Outcome {
   const inst = instanceById(db, input.instanceId)
   if (inst === null) return refuse('wf_instance_not_found')
-  const open = openTasksOf(db, actor.uuid, inst.id).filter(
-    (t) => (input.taskId === null || t.id === input.taskId) && (input.nodeId === undefined || input.nodeId === '' || t.node_id === input.nodeId),
-  )
-  const [first] = open
-  if (first !== undefined) return first
+  const picked = pickTask(db, actor.uuid, inst.id, input.taskId, input.nodeId)
+  if (picked !== null) return picked
   // Someone else was quicker, or this is a second tap: the user had a task here, but it is decided.
   const hadTask = db.prepare('SELECT 1 FROM wf_tasks WHERE instance_id = ? AND user_uuid = ? LIMIT 1').get(inst.id, actor.uuid) !== undefined
   return refuse(hadTask ? 'wf_task_already_done' : 'no_permission')
@@ -71,8 +63,10 @@ export function decideTask(db: DB, registry: ProcessRegistry, actor: Actor, verb
     const proc = registry.get(inst.process_id)
     const place = proc?.places.get(task.node_id)
     if (proc === undefined || place === undefined) return refuse('wf_instance_not_found')
-    const offered = taskActions(place, task).find((a) => a.type === verb)
-    if (offered === undefined) return refuse('wf_action_not_offered')
+    const offers = taskActions(place, task)
+    const asker: Asker = { applicant: false, participant: true, task, offers, drafts: proc.def.drafts }
+    const offered = offers.find((a) => a.type === verb)
+    if (offered === undefined || !VERBS.includes(verb as Verb) || !allowed(verb as Verb, inst.status, asker)) return refuse('wf_action_not_offered')
     if (offered.needRemark && input.remark === '') return invalid([validationLine(wfText('wf_remark_required', actor.lang))])
     const w: Work = { db, proc, inst, now, actorUuid: actor.uuid }
     const trail = (action: string, extra: { targetUserUuid?: string; targetNodeId?: string } = {}) =>
