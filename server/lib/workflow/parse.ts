@@ -32,10 +32,25 @@ const FIELD_TYPES: readonly FieldType[] = ['text', 'number', 'date', 'datetime',
 const PEOPLE_RULES = ['manager', 'managerOfManager', 'deptHead', 'role', 'user']
 const MAX_DEPTH = 8
 
+/**
+ * What a condition's constant may be for a field of each type: a comparison the values can never
+ * make (a number field against "three") would quietly never hold, and the route would skip its node.
+ */
+const VALUE_FITS: Record<FieldType, (v: unknown) => boolean> = {
+  text: (v) => typeof v === 'string' || typeof v === 'number',
+  number: (v) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))),
+  date: (v) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v),
+  datetime: (v) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/.test(v),
+  list: () => false,
+}
+/** Fields of these kinds compare with each other: dates with times as text in time order, numbers as numbers. */
+const COMPARES_AS: Record<FieldType, string> = { text: 'text', number: 'number', date: 'time', datetime: 'time', list: 'list' }
+
 
 class Reader {
   readonly problems: string[] = []
-  readonly fields = new Set<string>()
+  /** The fields read so far, with their types. */
+  readonly fields = new Map<string, FieldType>()
 
   fault(at: string, what: string): void {
     if (this.problems.length < 50) this.problems.push(`${at}: ${what}`)
@@ -107,12 +122,18 @@ class Reader {
     const op = value.op as CompareOp
     if (!COMPARE_OPS.includes(op)) this.fault(`${at}.op`, `must be one of ${COMPARE_OPS.join(' ')}`)
     const unary = op === 'empty' || op === 'notEmpty'
+    const type = this.fields.get(field)
     if (value.otherField !== undefined) {
       if (value.value !== undefined) this.fault(at, 'takes "value" or "otherField", not both')
-      return { field, op, otherField: this.field(value.otherField, `${at}.otherField`) }
+      const otherField = this.field(value.otherField, `${at}.otherField`)
+      const other = this.fields.get(otherField)
+      if (type !== undefined && other !== undefined && COMPARES_AS[type] !== undefined && COMPARES_AS[type] !== COMPARES_AS[other])
+        this.fault(`${at}.otherField`, `compares the ${type} field "${field}" with the ${other} field "${otherField}"`)
+      return { field, op, otherField }
     }
     const v = value.value
     if (!unary && !['string', 'number', 'boolean'].includes(typeof v)) this.fault(`${at}.value`, 'must be a text, number or flag')
+    else if (!unary && type !== undefined && VALUE_FITS[type]?.(v) === false) this.fault(`${at}.value`, `${JSON.stringify(v)} is not a value of the ${type} field "${field}"`)
     return unary ? { field, op } : { field, op, value: v as string | number | boolean }
   }
 
@@ -140,8 +161,8 @@ function readFields(r: Reader, value: unknown): FieldSpec[] {
     r.known(f, ['name', 'type', 'required', 'label', 'maxLength', 'workingDays'], at)
     const name = r.id(f.name, `${at}.name`)
     if (r.fields.has(name)) r.fault(`${at}.name`, `"${name}" is named twice`)
-    r.fields.add(name)
     const type = (f.type ?? 'text') as FieldType
+    r.fields.set(name, type)
     if (!FIELD_TYPES.includes(type)) r.fault(`${at}.type`, `must be one of ${FIELD_TYPES.join(', ')}`)
     const maxLength = f.maxLength ?? 2000
     if (typeof maxLength !== 'number' || !Number.isInteger(maxLength) || maxLength < 1 || maxLength > 20000)
