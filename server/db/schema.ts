@@ -765,4 +765,10 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX login_failures_last ON login_failures(last_at);
   `,
+
+  /* 10: where an approval task stands among the instance's trail, so the trail draws things in the order they happened */
+  `
+  -- The last trail row of the instance when the task was asked for (the verb that asked for it); 0 for older tasks.
+  ALTER TABLE wf_tasks ADD COLUMN after_trail INTEGER NOT NULL DEFAULT 0;
+  `,
 ]

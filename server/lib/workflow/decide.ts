@@ -101,6 +101,8 @@ export function decideTask(db: DB, registry: ProcessRegistry, actor: Actor, verb
         const to = input.toUserId
         if (!validUser(db, to) || to === actor.uuid || to === inst.applicant_uuid) return refuse('wf_user_not_allowed')
         if (liveTasks(db, inst.id, task.node_id).some((t) => t.user_uuid === to)) return refuse('wf_user_not_allowed')
+        // The trail row first: the task asked for stands after the verb that asked for it.
+        trail(offered.type, { targetUserUuid: to })
         if (offered.type === 'transfer') {
           decide(w, task, 'transfer', input.remark, 'transferred')
           createTask(w, task.node_id, to, { kind: task.kind, signPosition: task.sign_position, originTaskId: task.origin_task_id, round: task.round })
@@ -113,7 +115,6 @@ export function decideTask(db: DB, registry: ProcessRegistry, actor: Actor, verb
           closeOthers(w, place, task)
           createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'after', originTaskId: task.id, round: task.round })
         }
-        trail(offered.type, { targetUserUuid: to })
         return done
       }
       case 'print':

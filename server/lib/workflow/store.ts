@@ -29,6 +29,8 @@ export interface TaskRow {
   sign_position: '' | 'before' | 'after'
   origin_task_id: number | null
   round: number
+  /** The last trail row of the instance when the task was asked for (0 for tasks older than this column). */
+  after_trail: number
   action: string
   remark: string
   created_at: number

@@ -45,7 +45,7 @@ describe('the README draws the verb table of the code', () => {
 })
 
 const task = (status: TaskRow['status']): TaskRow => ({
-  id: 1, instance_id: 1, node_id: 'n', user_uuid: 'u', status, kind: 'normal', sign_position: '', origin_task_id: null, round: 1, action: '', remark: '', created_at: 0, decided_at: null,
+  id: 1, instance_id: 1, node_id: 'n', user_uuid: 'u', status, kind: 'normal', sign_position: '', origin_task_id: null, round: 1, after_trail: 0, action: '', remark: '', created_at: 0, decided_at: null,
 })
 const act = (type: NodeAction['type']): NodeAction => ({ type, needRemark: false, backRule: 2, backNodeId: 'apply', backResubmitRule: 1, signPositionRule: 2 })
 const ALL_ACTIONS = (['approve', 'reject', 'back', 'transfer', 'countersign', 'print'] as const).map(act)
