@@ -80,7 +80,7 @@ function planEntries(db: DB, plan: Plan, lang: string, status: string): FlowTrai
       taskStatus: status,
       items: people.map((uuid) => {
         const p = personOf(db, uuid)
-        return entry({ nodeName: p.employee_name, nodePhoto: p.photo_path, taskStatus: status })
+        return entry({ nodeName: p.employee_name, nodePhoto: p.photo_path, taskStatus: status, taskStatusDesc: status === AHEAD ? wfText('wf_did_ahead', lang) : '' })
       }),
     })
   return plan.steps.map((step) => {
