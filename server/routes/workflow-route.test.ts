@@ -140,7 +140,7 @@ describe('the trail', () => {
       'HR back: Zhao Min Sent back "add dates", Sun Hao No longer needed (no time)',
       'Applicant apply: Chen Jing Resubmitted "r"',
       'Manager waiting: Wang Lei Waiting (no time)',
-      'HR ahead: Zhao Min  (no time), Sun Hao  (no time)',
+      'HR ahead: Zhao Min Not yet asked (no time), Sun Hao Not yet asked (no time)',
       'End end: ',
     ])
   })
