@@ -766,9 +766,19 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX login_failures_last ON login_failures(last_at);
   `,
 
-  /* 10: where an approval task stands among the instance's trail, so the trail draws things in the order they happened */
+  /* 10: where an approval task stands among the instance's trail (the trail draws things in the order they happened); nodes waiting for someone to be named */
   `
   -- The last trail row of the instance when the task was asked for (the verb that asked for it); 0 for older tasks.
   ALTER TABLE wf_tasks ADD COLUMN after_trail INTEGER NOT NULL DEFAULT 0;
+
+  -- A node whose people rules name nobody at all (an account removed, a role emptied): the instance waits
+  -- there until HR hands the node to someone, instead of passing it over unasked.
+  CREATE TABLE wf_vacancies (
+    instance_id INTEGER NOT NULL REFERENCES wf_instances(id),
+    node_id     TEXT NOT NULL,
+    round       INTEGER NOT NULL,
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (instance_id, node_id)
+  );
   `,
 ]

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DB_FILE } from '../db/index'
 import { FLOW_STATES, TASK_STATES, VERB_RULES, VERBS, type FlowState, type Verb } from '../lib/workflow/index'
 import { startWorkflowServer, WF_FIXTURES, type WorkflowServer, type Who } from '../test/workflow'
 
@@ -136,5 +138,77 @@ describe('the buttons of a task form and the decision', () => {
     expect(await shown(both)).toEqual(['approve', 'reject'])
     expect((await two.act('zhou', { wfAction: 'reject', processInstance: id, taskId: both, wfRemark: 'r' })).success).toBe(true)
     expect(two.sql<{ status: string }>('SELECT status FROM wf_instances WHERE id = ?', id)[0]?.status).toBe('rejected')
+  })
+})
+
+describe('a node whose people are gone', () => {
+  // The finance role is emptied after the start: its node names nobody at all.
+  let gap: WorkflowServer
+  let dir: string
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvenix-gap-'))
+    const def = (id: string, page: string, fin: Rec) => ({
+      id,
+      page,
+      type: 'expense',
+      name: id,
+      fields: [{ name: 'amount', type: 'number', required: true }],
+      route: [
+        { id: 'apply', type: 'apply' },
+        { id: 'mgr', type: 'approve', people: [{ rule: 'manager' }], actions: ['approve', 'reject'] },
+        { id: 'fin', type: 'approve', people: [{ rule: 'role', role: 'finance' }], ...fin },
+        { id: 'end', type: 'end' },
+      ],
+    })
+    fs.writeFileSync(path.join(dir, 'wf_gap.json'), JSON.stringify(def('wf_gap', 'wf_claim', {})))
+    fs.writeFileSync(path.join(dir, 'wf_gap_skip.json'), JSON.stringify(def('wf_gap_skip', 'wf_overtime', { ifNobody: 'skip' })))
+    gap = await startWorkflowServer({ processesDir: dir, pagesDir: path.join(WF_FIXTURES, 'pages') })
+    const db = new Database(path.join(gap.dataDir, DB_FILE))
+    db.prepare(`DELETE FROM user_roles WHERE role_name = 'finance'`).run()
+    db.close()
+  })
+  afterAll(async () => {
+    await gap.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+  const decide = (who: Who, id: number, verb: string, extra: Rec = {}) => gap.act(who, { processInstance: id, wfAction: verb, wfRemark: 'r', ...extra })
+  const status = (id: number) => gap.sql<{ status: string }>('SELECT status FROM wf_instances WHERE id = ?', id)[0]?.status
+  const open = (id: number) => gap.sql<{ node_id: string; aid: string }>(`SELECT t.node_id, u.aid FROM wf_tasks t JOIN users u ON u.uuid = t.user_uuid WHERE t.instance_id = ? AND t.status = 'open'`, id)
+
+  it('never approves by itself: the instance waits there, the applicant and HR are told, and HR names someone', async () => {
+    const id = await gap.start('employee', 'wf_gap', { amount: 10 })
+    expect((await decide('manager', id, 'approve')).success).toBe(true)
+    expect(status(id)).toBe('pending')
+    expect(open(id)).toEqual([])
+    const told = gap.sql<{ aid: string }>(
+      `SELECT u.aid FROM messages m JOIN users u ON u.uuid = m.user_uuid WHERE m.wf_instance_id = ? AND m.text_json LIKE '%wf_msg_nobody%' ORDER BY u.aid`, id)
+    expect(told.map((r) => r.aid)).toEqual(['employee@demo.test', 'hr@demo.test'])
+    const fin = (await gap.as('employee', 'getFlowActionTrails', { processInstance: id })).data.find((e: Rec) => e.nodeName === 'fin')
+    expect(fin).toMatchObject({ taskStatus: 'waiting', items: [{ taskStatus: 'waiting', taskStatusDesc: '无人可审批，待人事指派' }] })
+
+    const buttons = async (who: Who) => (await gap.as(who, 'meta', { flowForm: true, pageId: 'wf_claim', processInstance: id })).data.ations.map((b: Rec) => b.buttonType)
+    expect(await buttons('hr')).toEqual(['transfer'])
+    expect(await buttons('manager')).toEqual([])
+    expect((await decide('manager', id, 'transfer', { toUserId: gap.uuid('wu') })).success).toBe(false)
+    expect((await decide('hr', id, 'transfer', { toUserId: gap.uuid('employee') })).message).toBe('wf_user_not_allowed')
+    expect((await decide('hr', id, 'transfer', { toUserId: gap.uuid('wu') })).success).toBe(true)
+    expect(open(id)).toEqual([{ node_id: 'fin', aid: 'wu.fang@demo.test' }])
+    expect(await buttons('hr')).toEqual([])
+    expect((await decide('wu', id, 'approve')).success).toBe(true)
+    expect(status(id)).toBe('approved')
+  })
+
+  it('is passed over where the process says so', async () => {
+    const id = await gap.start('employee', 'wf_gap_skip', { amount: 10 })
+    expect((await decide('manager', id, 'approve')).success).toBe(true)
+    expect(status(id)).toBe('approved')
+  })
+
+  it('stops waiting when the applicant withdraws', async () => {
+    const id = await gap.start('employee', 'wf_gap', { amount: 20 })
+    expect((await decide('manager', id, 'approve')).success).toBe(true)
+    expect((await decide('employee', id, 'cancel')).success).toBe(true)
+    expect(gap.sql('SELECT 1 FROM wf_vacancies WHERE instance_id = ?', id)).toEqual([])
+    expect((await decide('hr', id, 'transfer', { toUserId: gap.uuid('wu') })).success).toBe(false)
   })
 })

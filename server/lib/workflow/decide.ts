@@ -5,8 +5,8 @@ import { informMessage, settleTaskMessages, type Work } from './messages'
 import { invalid, refuse, transact, type Actor, type Outcome } from './outcome'
 import { printLink } from './print'
 import type { ProcessRegistry } from './registry'
-import { closeTask, createTask, finish, jumpTo, nodePassed, updateInstance } from './route'
-import { addTrail, formOf, instanceById, liveTasks, type InstanceRow, type TaskRow } from './store'
+import { clearVacancies, closeTask, createTask, finish, HR_ROLE, jumpTo, nodePassed, updateInstance } from './route'
+import { addTrail, formOf, instanceById, liveTasks, vacanciesOf, type InstanceRow, type TaskRow } from './store'
 import { backTargets } from './targets'
 import { wfText } from './texts'
 import { allowed, pickTask, taskActions, VERBS, type Asker, type Verb } from './verbs'
@@ -57,6 +57,10 @@ function closeOthers(w: Work, place: NodePlace, task: TaskRow): void {
  */
 export function decideTask(db: DB, registry: ProcessRegistry, actor: Actor, verb: string, input: DecisionInput, now: number): Outcome {
   return transact(db, () => {
+    if (verb === 'transfer' && input.taskId === null) {
+      const handed = handOver(db, registry, actor, input, now)
+      if (handed !== null) return handed
+    }
     const task = taskFor(db, actor, input)
     if (!('id' in task)) return task
     const inst = instanceById(db, task.instance_id) as InstanceRow
@@ -123,6 +127,33 @@ export function decideTask(db: DB, registry: ProcessRegistry, actor: Actor, verb
   })
 }
 
+/** Whether the user may name someone for a node that names nobody. */
+export function handsOver(db: DB, userUuid: string, inst: InstanceRow): boolean {
+  if (inst.status !== 'pending' || vacanciesOf(db, inst.id).length === 0) return false
+  return db.prepare('SELECT 1 FROM user_roles WHERE user_uuid = ? AND role_name = ?').get(userUuid, HR_ROLE) !== undefined
+}
+
+/**
+ * HR hands a node that names nobody to someone: the node gets its task, as a transfer would give it.
+ * Null when there is nothing for this user to hand over (the verb then goes the usual way).
+ */
+function handOver(db: DB, registry: ProcessRegistry, actor: Actor, input: DecisionInput, now: number): Outcome | null {
+  const inst = instanceById(db, input.instanceId)
+  const proc = inst === null ? undefined : registry.get(inst.process_id)
+  if (inst === null || proc === undefined || pickTask(db, actor.uuid, inst.id, null, input.nodeId) !== null) return null
+  const asker: Asker = { applicant: false, participant: true, task: null, offers: [], drafts: proc.def.drafts, handsOver: handsOver(db, actor.uuid, inst) }
+  if (!allowed('transfer', inst.status, asker)) return null
+  const vacancy = vacanciesOf(db, inst.id).find((v) => input.nodeId === undefined || input.nodeId === '' || v.node_id === input.nodeId)
+  if (vacancy === undefined) return null
+  const to = input.toUserId
+  if (!validUser(db, to) || to === inst.applicant_uuid) return refuse('wf_user_not_allowed')
+  const w: Work = { db, proc, inst, now, actorUuid: actor.uuid }
+  addTrail(db, { instanceId: inst.id, nodeId: vacancy.node_id, userUuid: actor.uuid, action: 'transfer', remark: input.remark, targetUserUuid: to, at: now })
+  clearVacancies(w, [vacancy.node_id])
+  createTask(w, vacancy.node_id, to, { round: vacancy.round })
+  return { ok: true, instanceId: inst.id, data: { processInstance: inst.id } }
+}
+
 function sendBack(
   w: Work,
   place: NodePlace,
@@ -142,6 +173,7 @@ function sendBack(
   const sameBranch = place.branch !== null && targetPlace?.branch === place.branch
   const closing = liveTasks(w.db, w.inst.id).filter((t) => !sameBranch || place.branch?.nodes.some((n) => n.id === t.node_id))
   for (const t of closing) closeTask(w, t)
+  clearVacancies(w, sameBranch ? place.branch?.nodes.map((n) => n.id) : undefined)
   if (!sameBranch) w.db.prepare('DELETE FROM wf_branches WHERE instance_id = ?').run(w.inst.id)
   updateInstance(w, { resume_node: rule === 2 ? task.node_id : '' })
   if (target === w.proc.def.route[0].id) updateInstance(w, { status: 'returned', position: target })

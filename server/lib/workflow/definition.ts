@@ -85,6 +85,11 @@ export interface ApproveNode extends NodeBase {
   editable: string[]
   /** Informed when the node has been passed. */
   cc: PeopleRule[]
+  /**
+   * When the rules name nobody at all (not even the applicant): "wait" (default) for HR to name
+   * someone, "skip" to pass the node over.
+   */
+  ifNobody: 'wait' | 'skip'
 }
 
 export interface Branch {

@@ -206,7 +206,9 @@ function readAction(r: Reader, a: unknown, at: string): NodeAction | null {
 }
 
 function readApprove(r: Reader, n: Rec, at: string, id: string): ApproveNode {
-  r.known(n, ['id', 'type', 'name', 'people', 'assign', 'when', 'actions', 'editable', 'cc'], at)
+  r.known(n, ['id', 'type', 'name', 'people', 'assign', 'when', 'actions', 'editable', 'cc', 'ifNobody'], at)
+  const ifNobody = n.ifNobody ?? 'wait'
+  if (ifNobody !== 'wait' && ifNobody !== 'skip') r.fault(`${at}.ifNobody`, 'must be "wait" or "skip"')
   const people = r.people(n.people, `${at}.people`)
   if (people.length === 0) r.fault(`${at}.people`, 'must name at least one rule')
   const assign = n.assign ?? 'anyOne'
@@ -225,6 +227,7 @@ function readApprove(r: Reader, n: Rec, at: string, id: string): ApproveNode {
     actions,
     editable: r.texts(n.editable, `${at}.editable`),
     cc: r.people(n.cc, `${at}.cc`),
+    ifNobody: ifNobody as 'wait' | 'skip',
   }
 }
 

@@ -1,7 +1,7 @@
 import { holds, type Condition } from './conditions'
 import type { ApproveNode, Branch, EndNode, ForkNode, NodePlace } from './definition'
-import { approvalMessage, informMessage, settleTaskMessages, type Work } from './messages'
-import { resolvePeople } from './people'
+import { approvalMessage, informMessage, nobodyMessage, settleTaskMessages, type Work } from './messages'
+import { namesAnyone, resolvePeople } from './people'
 import { branchesOf, formOf, liveTasks, type InstanceStatus, type TaskRow } from './store'
 
 /** Writes instance fields and keeps the in-memory row in step. */
@@ -79,19 +79,40 @@ export function dryWork(w: Work, plan: Plan): Work {
   return { ...w, plan } as Work
 }
 
-/** A task per person of the node; false when its rules name nobody (the node is passed over). */
+/** HR names someone for a node that names nobody. */
+export const HR_ROLE = 'hr_admin'
+
+/**
+ * A task per person of the node; false when the node is passed over: its rules name only the
+ * applicant, or nobody at all where the node says `ifNobody: "skip"`. A node that names nobody at
+ * all otherwise waits, with nobody asked, until HR names someone: an account removed since the start
+ * must not let the node approve by itself.
+ */
 function startNode(w: Work, node: ApproveNode): boolean {
   const people = resolvePeople(w.db, node.people, w.inst.applicant_uuid)
+  const vacant = people.length === 0 && node.ifNobody === 'wait' && !namesAnyone(w.db, node.people, w.inst.applicant_uuid)
+  if (people.length === 0 && !vacant) return false
   const plan = planOf(w)
   if (plan !== null) {
-    if (people.length === 0) return false
     if (plan.into !== null) plan.into.push({ node, people })
     else plan.steps.push({ type: 'approve', node, people })
     return true
   }
   const round = nextRound(w, node.id)
   for (const uuid of people) createTask(w, node.id, uuid, { round })
-  return people.length > 0
+  if (vacant) {
+    w.db.prepare('INSERT OR REPLACE INTO wf_vacancies (instance_id, node_id, round, created_at) VALUES (?, ?, ?, ?)').run(w.inst.id, node.id, round, w.now)
+    const told = new Set([w.inst.applicant_uuid, ...resolvePeople(w.db, [{ rule: 'role', role: HR_ROLE }], '')])
+    for (const uuid of told) nobodyMessage(w, uuid)
+  }
+  return true
+}
+
+/** Nodes that wait for someone to be named stop waiting (the route left them, or the instance ended). */
+export function clearVacancies(w: Work, nodeIds?: readonly string[]): void {
+  if (planOf(w) !== null) return
+  if (nodeIds === undefined) w.db.prepare('DELETE FROM wf_vacancies WHERE instance_id = ?').run(w.inst.id)
+  else for (const id of nodeIds) w.db.prepare('DELETE FROM wf_vacancies WHERE instance_id = ? AND node_id = ?').run(w.inst.id, id)
 }
 
 /** The first node of the branch from `from` on that waits for someone, or null when the branch is through. */
@@ -147,6 +168,7 @@ export function finish(w: Work, status: 'approved' | 'rejected' | 'cancelled'): 
   }
   for (const task of liveTasks(w.db, w.inst.id)) closeTask(w, task)
   clearBranches(w)
+  clearVacancies(w)
   updateInstance(w, { status, position: '', resume_node: '' })
   if (status === 'cancelled') return
   for (const uuid of resolvePeople(w.db, w.proc.def.cc, w.inst.applicant_uuid)) informMessage(w, uuid, 'cc', status === 'approved' ? 'approve' : 'reject')

@@ -51,6 +51,18 @@ export interface TrailRow {
   created_at: number
 }
 
+/** A node the instance waits at with nobody to ask, until HR names someone. */
+export interface VacancyRow {
+  instance_id: number
+  node_id: string
+  round: number
+  created_at: number
+}
+
+export function vacanciesOf(db: DB, instanceId: number): VacancyRow[] {
+  return db.prepare('SELECT * FROM wf_vacancies WHERE instance_id = ? ORDER BY rowid').all(instanceId) as VacancyRow[]
+}
+
 export interface BranchRow {
   instance_id: number
   fork_id: string

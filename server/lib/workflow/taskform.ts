@@ -6,6 +6,7 @@ import { formOf, instanceById, instanceIdOf, isParticipant, type InstanceRow } f
 import { backTargets } from './targets'
 import { localText, wfText } from './texts'
 import { timeText } from './time'
+import { handsOver } from './decide'
 import { buttons, pickTask, taskActions, type Asker } from './verbs'
 
 /** A workflow button of a task form. */
@@ -97,7 +98,7 @@ export function taskFormMeta(db: DB, proc: Process, userUuid: string, lang: stri
   const task = pickTask(db, userUuid, inst.id, instanceIdOf(params.taskId))
   const place = task === null ? undefined : proc.places.get(task.node_id)
   const offers = task === null || place === undefined ? [] : taskActions(place, task)
-  const asker: Asker = { applicant: inst.applicant_uuid === userUuid, participant: true, task, offers, drafts: proc.def.drafts }
+  const asker: Asker = { applicant: inst.applicant_uuid === userUuid, participant: true, task, offers, drafts: proc.def.drafts, handsOver: task === null && handsOver(db, userUuid, inst) }
   const targets = task === null ? [] : backTargets(db, proc, inst, task, lang)
   const ations = buttons(inst.status, asker).map((verb) => {
     const a = offers.find((o) => o.type === verb)

@@ -29,6 +29,8 @@ const TEXTS: Record<string, [string, string, string]> = {
   wf_did_closed: ['无需处理', 'No longer needed', '無需處理'],
   wf_did_waiting: ['待处理', 'Waiting', '待處理'],
   wf_did_ahead: ['未开始', 'Not yet asked', '未開始'],
+  wf_did_nobody: ['无人可审批，待人事指派', 'Nobody to ask: HR will name someone', '無人可審批，待人事指派'],
+  wf_msg_nobody: ['无人可审批，待人事指派', 'Nobody to ask: HR will name someone', '無人可審批，待人事指派'],
   wf_did_held: ['等待加签', 'Waiting for the added signer', '等待加簽'],
   wf_action_success: ['操作成功', 'Operation successful', '操作成功'],
   wf_field_required: ['请填写：', 'Please fill in: ', '請填寫：'],

@@ -2,7 +2,8 @@ import type { DB } from '../../db/index'
 import type { FormValues } from './conditions'
 import type { Process } from './registry'
 import { stepsAhead, type Plan, type PlannedNode } from './route'
-import { trailOf, type InstanceRow, type TaskRow, type TrailRow } from './store'
+import { trailOf, vacanciesOf, type InstanceRow, type TaskRow, type TrailRow } from './store'
+import type { NodePlace } from './definition'
 import { localText, wfText } from './texts'
 import { timeText } from './time'
 
@@ -134,6 +135,19 @@ export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: st
   const apply = proc.def.route[0]
   const applyEntry = () => entry({ nodeName: localText(db, apply.name, lang), nodeTypeDesc: wfText('wf_node_apply', lang), nodeType: 'apply', taskStatus: 'apply' })
   const out: FlowTrailEntry[] = []
+  /** A node's entry in its place: on the outer line, or in its branch of the fork's current pass. */
+  const placeNode = (place: NodePlace, node: FlowTrailEntry) => {
+    const last = out.at(-1)
+    if (place.fork === null || place.branch === null) return void out.push(node)
+    // One entry per pass through the fork: a pass ends when the route leaves it (a return out of it, a step after it).
+    let fork = last?.nodeType === 'p_fork' && last.forkId === place.fork.id ? last : undefined
+    if (fork === undefined) {
+      const branches = place.fork.branches.map((br) => entry({ nodeName: localText(db, br.name, lang), nodeType: 'branch' }))
+      fork = entry({ nodeName: localText(db, place.fork.name, lang), nodeTypeDesc: wfText('wf_node_p_fork', lang), nodeType: 'p_fork', forkId: place.fork.id, items: branches })
+      out.push(fork)
+    }
+    fork.items[place.fork.branches.indexOf(place.branch)]?.items.push(node)
+  }
   for (const event of events) {
     const last = out.at(-1)
     if (event.row !== undefined) {
@@ -159,18 +173,14 @@ export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: st
       taskStatus: nodeStatus(items),
       items,
     })
-    if (place.fork === null || place.branch === null) {
-      out.push(node)
-      continue
-    }
-    // One entry per pass through the fork: a pass ends when the route leaves it (a return out of it, a step after it).
-    let fork = last?.nodeType === 'p_fork' && last.forkId === place.fork.id ? last : undefined
-    if (fork === undefined) {
-      const branches = place.fork.branches.map((br) => entry({ nodeName: localText(db, br.name, lang), nodeType: 'branch' }))
-      fork = entry({ nodeName: localText(db, place.fork.name, lang), nodeTypeDesc: wfText('wf_node_p_fork', lang), nodeType: 'p_fork', forkId: place.fork.id, items: branches })
-      out.push(fork)
-    }
-    fork.items[place.fork.branches.indexOf(place.branch)]?.items.push(node)
+    placeNode(place, node)
+  }
+  // A node that names nobody waits for HR to name someone.
+  for (const v of vacanciesOf(db, inst.id)) {
+    const place = proc.places.get(v.node_id)
+    if (place === undefined) continue
+    const nobody = entry({ taskStatus: 'waiting', taskStatusDesc: wfText('wf_did_nobody', lang) })
+    placeNode(place, entry({ nodeName: localText(db, place.node.name, lang), nodeTypeDesc: wfText('wf_assign_' + place.node.assign, lang), nodeType: 'approve', assignType: place.node.assign, taskStatus: 'waiting', items: [nobody] }))
   }
   if (out[0]?.nodeType !== 'apply') out.unshift(applyEntry())
 

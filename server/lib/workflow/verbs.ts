@@ -31,6 +31,8 @@ export interface Asker {
   offers: readonly NodeAction[]
   /** The process keeps drafts. */
   drafts: boolean
+  /** HR, on an instance waiting at a node that names nobody: may hand it to someone (a transfer without a task). */
+  handsOver?: boolean
 }
 
 export interface VerbRule {
@@ -77,7 +79,7 @@ export function allowed(verb: Verb, state: FlowState, asker: Asker): boolean {
     case 'applicant':
       return asker.applicant && (verb !== 'save' || asker.drafts)
     case 'approver':
-      return offered(asker, verb)
+      return offered(asker, verb) || (verb === 'transfer' && asker.handsOver === true)
     case 'participant':
       return offered(asker, verb) || asker.participant
   }
@@ -93,7 +95,8 @@ export function buttons(state: FlowState, asker: Asker): Verb[] {
     const button = rule.button ?? (() => true)
     return allowed(v, state, asker) && button(state, asker)
   })
-  return [...own, ...shown]
+  const handing = state === 'pending' && asker.handsOver === true && !own.includes('transfer') ? (['transfer'] as Verb[]) : []
+  return [...own, ...handing, ...shown]
 }
 
 /** The actions a task offers: the node's, or approve and reject for a person added as a signer. */
