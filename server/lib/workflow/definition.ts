@@ -140,15 +140,3 @@ export interface NodePlace {
   /** Index inside the branch. */
   index: number
 }
-
-/** Every approval node of a process by id. */
-export function nodePlaces(def: ProcessDef): Map<string, NodePlace> {
-  const out = new Map<string, NodePlace>()
-  def.route.forEach((step, i) => {
-    if (step.type === 'approve') out.set(step.id, { node: step, step: i, fork: null, branch: null, index: 0 })
-    if (step.type === 'p_fork')
-      for (const branch of step.branches)
-        branch.nodes.forEach((node, j) => out.set(node.id, { node, step: i, fork: step, branch, index: j }))
-  })
-  return out
-}

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from '../../db/index'
-import { LANGS, nodePlaces, type NodePlace, type ProcessDef } from './definition'
+import { LANGS, type NodePlace, type ProcessDef } from './definition'
+import { nodePlaces } from './kinds'
 import { parseProcess, ProcessFormatError, PROCESS_ID } from './parse'
 
 /** A definition in the processes folder cannot be used: the message names the file and the fault. */

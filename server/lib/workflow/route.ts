@@ -1,6 +1,7 @@
 import { holds, type Condition } from './conditions'
 import type { ApproveNode, Branch, EndNode, ForkNode, NodePlace } from './definition'
 import { approvalMessage, informMessage, nobodyMessage, settleTaskMessages, type Work } from './messages'
+import { kindOf, type Walker } from './kinds'
 import { namesAnyone, resolvePeople } from './people'
 import { branchesOf, formOf, liveTasks, type InstanceStatus, type TaskRow } from './store'
 
@@ -181,13 +182,20 @@ function waitAt(w: Work, stepId: string): boolean {
   return true
 }
 
+/** The walk as the kinds of steps see it (kinds.ts). */
+const walkerOf = (w: Work): Walker => ({
+  applies: (when) => applies(w, when),
+  node: (node) => startNode(w, node),
+  fork: (fork) => startFork(w, fork, null),
+})
+
 /** Goes on from top-level step `index` to the first step that waits for someone, or to the end. */
 export function enterStep(w: Work, index: number): void {
+  const walker = walkerOf(w)
   for (const step of w.proc.def.route.slice(Math.max(index, 1))) {
-    if (step.type === 'end') return finish(w, 'approved')
-    if (step.type === 'apply' || !applies(w, step.when)) continue
-    const waiting = step.type === 'approve' ? startNode(w, step) : startFork(w, step, null)
-    if (waiting && waitAt(w, step.id)) return
+    const entered = kindOf(step).enter(walker, step)
+    if (entered === 'end') return finish(w, 'approved')
+    if (entered === 'waits' && waitAt(w, step.id)) return
   }
   finish(w, 'approved')
 }
