@@ -9,7 +9,7 @@ import { clearVacancies, closeTask, createTask, finish, HR_ROLE, jumpTo, nodePas
 import { addTrail, formOf, instanceById, liveTasks, vacanciesOf, type InstanceRow, type TaskRow } from './store'
 import { backTargets } from './targets'
 import { wfText } from './texts'
-import { allowed, pickTask, taskActions, VERBS, type Asker, type Verb } from './verbs'
+import { allowed, pickTask, taskActions, VERBS, type Asker, type TaskVerb, type Verb } from './verbs'
 
 /** What an approver sends besides the verb. */
 export interface DecisionInput {
@@ -75,56 +75,84 @@ export function decideTask(db: DB, registry: ProcessRegistry, actor: Actor, verb
     const w: Work = { db, proc, inst, now, actorUuid: actor.uuid }
     const trail = (action: string, extra: { targetUserUuid?: string; targetNodeId?: string } = {}) =>
       addTrail(db, { instanceId: inst.id, nodeId: task.node_id, taskId: task.id, userUuid: actor.uuid, action, remark: input.remark, at: now, ...extra })
-    const done: Outcome = { ok: true, instanceId: inst.id, data: { processInstance: inst.id } }
-
-    switch (offered.type) {
-      case 'approve': {
-        const editable = new Set(place.node.editable)
-        const form = readForm(db, proc.def, input.params, actor.lang, { previous: formOf(inst), only: editable, complete: true })
-        if (form.problems.length > 0) return invalid(form.problems)
-        if (editable.size > 0) updateInstance(w, { form_json: JSON.stringify(form.values) })
-        decide(w, task, 'approve', input.remark)
-        trail('approve')
-        informMessage(w, inst.applicant_uuid, 'decided', 'approve', input.remark)
-        if (task.sign_position === 'before' && task.origin_task_id !== null)
-          db.prepare(`UPDATE wf_tasks SET status = 'open' WHERE id = ? AND status = 'waiting'`).run(task.origin_task_id)
-        closeOthers(w, place, task)
-        if (liveTasks(db, inst.id, place.node.id).length === 0) nodePassed(w, place)
-        return done
-      }
-      case 'reject':
-        decide(w, task, 'reject', input.remark)
-        trail('reject')
-        informMessage(w, inst.applicant_uuid, 'decided', 'reject', input.remark)
-        finish(w, 'rejected')
-        return done
-      case 'back':
-        return sendBack(w, place, task, offered, input, trail) ?? done
-      case 'transfer':
-      case 'countersign': {
-        const to = input.toUserId
-        if (!validUser(db, to) || to === actor.uuid || to === inst.applicant_uuid) return refuse('wf_user_not_allowed')
-        if (liveTasks(db, inst.id, task.node_id).some((t) => t.user_uuid === to)) return refuse('wf_user_not_allowed')
-        // The trail row first: the task asked for stands after the verb that asked for it.
-        trail(offered.type, { targetUserUuid: to })
-        if (offered.type === 'transfer') {
-          decide(w, task, 'transfer', input.remark, 'transferred')
-          createTask(w, task.node_id, to, { kind: task.kind, signPosition: task.sign_position, originTaskId: task.origin_task_id, round: task.round })
-        } else if (offered.signPositionRule === 1) {
-          decide(w, task, '', input.remark, 'waiting')
-          createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'before', originTaskId: task.id, round: task.round })
-        } else {
-          // Signing after: this person's agreement counts now, and the added person decides next.
-          decide(w, task, 'countersign', input.remark)
-          closeOthers(w, place, task)
-          createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'after', originTaskId: task.id, round: task.round })
-        }
-        return done
-      }
-      case 'print':
-        return { ok: true, instanceId: inst.id, data: { processInstance: inst.id, ...printLink(db, inst, actor, now, proc.def.route[0].id) } }
-    }
+    return RUN[offered.type]({ w, actor, place, task, offered, input, trail }) ?? { ok: true, instanceId: inst.id, data: { processInstance: inst.id } }
   })
+}
+
+/** What a verb on a task works with, once the verb table has allowed it. */
+interface TaskCall {
+  w: Work
+  actor: Actor
+  place: NodePlace
+  task: TaskRow
+  offered: NodeAction
+  input: DecisionInput
+  trail: (action: string, extra?: { targetUserUuid?: string; targetNodeId?: string }) => void
+}
+
+/** A person to hand the task to, or added as a signer: an account, neither oneself nor the applicant, not asked here already. */
+function pickedPerson({ w, actor, task, input }: TaskCall): string | Outcome {
+  const to = input.toUserId
+  if (!validUser(w.db, to) || to === actor.uuid || to === w.inst.applicant_uuid) return refuse('wf_user_not_allowed')
+  if (liveTasks(w.db, w.inst.id, task.node_id).some((t) => t.user_uuid === to)) return refuse('wf_user_not_allowed')
+  return to
+}
+
+/**
+ * How each verb on a task runs (verbs.ts says where it is allowed): null when done, otherwise the
+ * refusal. Each runs inside the verb's one transaction.
+ */
+const RUN: Record<TaskVerb | 'print', (c: TaskCall) => Outcome | null> = {
+  approve: (c) => {
+    const { w, place, task, input } = c
+    const editable = new Set(place.node.editable)
+    const form = readForm(w.db, w.proc.def, input.params, c.actor.lang, { previous: formOf(w.inst), only: editable, complete: true })
+    if (form.problems.length > 0) return invalid(form.problems)
+    if (editable.size > 0) updateInstance(w, { form_json: JSON.stringify(form.values) })
+    decide(w, task, 'approve', input.remark)
+    c.trail('approve')
+    informMessage(w, w.inst.applicant_uuid, 'decided', 'approve', input.remark)
+    if (task.sign_position === 'before' && task.origin_task_id !== null)
+      w.db.prepare(`UPDATE wf_tasks SET status = 'open' WHERE id = ? AND status = 'waiting'`).run(task.origin_task_id)
+    closeOthers(w, place, task)
+    if (liveTasks(w.db, w.inst.id, place.node.id).length === 0) nodePassed(w, place)
+    return null
+  },
+  reject: ({ w, task, input, trail }) => {
+    decide(w, task, 'reject', input.remark)
+    trail('reject')
+    informMessage(w, w.inst.applicant_uuid, 'decided', 'reject', input.remark)
+    finish(w, 'rejected')
+    return null
+  },
+  back: ({ w, place, task, offered, input, trail }) => sendBack(w, place, task, offered, input, trail),
+  transfer: (c) => {
+    const to = pickedPerson(c)
+    if (typeof to !== 'string') return to
+    const { w, task, input } = c
+    // The trail row first: the task asked for stands after the verb that asked for it.
+    c.trail('transfer', { targetUserUuid: to })
+    decide(w, task, 'transfer', input.remark, 'transferred')
+    createTask(w, task.node_id, to, { kind: task.kind, signPosition: task.sign_position, originTaskId: task.origin_task_id, round: task.round })
+    return null
+  },
+  countersign: (c) => {
+    const to = pickedPerson(c)
+    if (typeof to !== 'string') return to
+    const { w, place, task, offered, input } = c
+    c.trail('countersign', { targetUserUuid: to })
+    if (offered.signPositionRule === 1) {
+      decide(w, task, '', input.remark, 'waiting')
+      createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'before', originTaskId: task.id, round: task.round })
+    } else {
+      // Signing after: this person's agreement counts now, and the added person decides next.
+      decide(w, task, 'countersign', input.remark)
+      closeOthers(w, place, task)
+      createTask(w, task.node_id, to, { kind: 'countersign', signPosition: 'after', originTaskId: task.id, round: task.round })
+    }
+    return null
+  },
+  print: ({ w, actor }) => ({ ok: true, instanceId: w.inst.id, data: { processInstance: w.inst.id, ...printLink(w.db, w.inst, actor, w.now, w.proc.def.route[0].id) } }),
 }
 
 /** Whether the user may name someone for a node that names nobody. */
