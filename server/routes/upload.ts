@@ -5,7 +5,7 @@ import type { AppContext } from '../context'
 import { fail, ok, type Answer } from '../lib/answer'
 import { randomToken } from '../lib/crypto'
 import { pageGuard } from '../lib/designer/guard'
-import { securityFor } from '../lib/designer/security'
+import { mayRead, securityFor } from '../lib/designer/security'
 import type { PageStore } from '../lib/designer/store'
 import { uploadTarget } from '../lib/designer/upload'
 import { openEnvelope } from '../lib/envelope'
@@ -45,6 +45,7 @@ async function place(ctx: AppContext, pages: PageStore, session: SessionInfo, up
   const lookup = pages.load(text(params.pageId))
   if (lookup.kind !== 'ok') return fail('not_found')
   const { page } = lookup
+  if (!mayRead(page.server.roles, session.role)) return fail('no_permission')
   const target = uploadTarget(page.controls, pageGuard(page.controls, securityFor(page.server.security, session.role)), text(params.ctrlId), text(params.folder))
   if (!target.ok) return fail(target.message)
   if (upload.file === null || upload.file.size === 0) return fail('no_file')
