@@ -13,6 +13,7 @@ import { isSharedAccount, userByUuid } from '../lib/users'
 import { taskFormMeta, type WorkflowAction } from '../lib/workflow/index'
 import { DRAFT_FLOW, saveDraftFlow } from './workflow'
 import { registerUploadRoute } from './upload'
+import { checkMessageQuota, QuotaExceeded } from '../lib/quotas'
 import { textOnly as text } from '../lib/values'
 
 /** Why a request got no data, beside the translated message (for whoever debugs a page). */
@@ -151,6 +152,11 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     const event = text(params.monitorEvent) || 'click'
     const errors = runValidations(page, 'error', text(params.ctrlId), event, input)
     if (errors.length > 0) return fail('validation_failed', { errorType: 'validation', result: errors })
-    return ok(runFlow(ctx.db, page, flow, input))
+    try {
+      return ok(runFlow(ctx.db, page, flow, input, () => checkMessageQuota(ctx, call.session.userUuid, input.lang)))
+    } catch (err) {
+      if (err instanceof QuotaExceeded) return fail(err.text)
+      throw err
+    }
   })
 }
