@@ -26,8 +26,9 @@ export function pruneExpired(ctx: AppContext): Record<string, number> {
     check_tickets: remove('DELETE FROM check_tickets WHERE expires_at < ?', before),
     sso_codes: remove('DELETE FROM sso_codes WHERE expires_at < ?', before),
     login_failures: remove('DELETE FROM login_failures WHERE last_at < ?', now - loginFailureMemoryMs(ctx.config)),
-    // The upload quota looks back one day.
+    // The upload and flow quotas look back one day.
     upload_log: remove('DELETE FROM upload_log WHERE created_at < ?', now - DAY),
+    flow_log: remove('DELETE FROM flow_log WHERE created_at < ?', now - DAY),
   }))()
 }
 

@@ -42,6 +42,20 @@ export function checkMessageQuota(ctx: AppContext, userUuid: string, lang: strin
   if (sent.n > ctx.config.messagesPerHour) throw new QuotaExceeded(refusalText('quota_messages_hour', lang, ctx.config.messagesPerHour))
 }
 
+/**
+ * Books one page flow that wrote something, inside its transaction; throws QuotaExceeded (undoing
+ * the flow) when the minute's or the day's flows of the user are used up already.
+ */
+export function bookFlow(ctx: AppContext, userUuid: string, lang: string): void {
+  const now = ctx.now()
+  const ran = ctx.db.prepare('SELECT COUNT(*) AS n FROM flow_log WHERE user_uuid = ? AND created_at > ?')
+  const since = (ms: number) => (ran.get(userUuid, now - ms) as { n: number }).n
+  const { flowsPerMinute: perMinute, flowsPerDay: perDay } = ctx.config
+  if (since(MINUTE) >= perMinute) throw new QuotaExceeded(refusalText('quota_flows_minute', lang, perMinute))
+  if (since(DAY) >= perDay) throw new QuotaExceeded(refusalText('quota_flows_day', lang, perDay))
+  ctx.db.prepare('INSERT INTO flow_log (user_uuid, created_at) VALUES (?, ?)').run(userUuid, now)
+}
+
 /** Bytes the user uploaded in the last day. */
 function uploadedToday(ctx: AppContext, userUuid: string): number {
   const row = ctx.db

@@ -33,6 +33,16 @@ const TEXTS = {
     'At most {n} messages can be sent in an hour, and this would send more. Please try again later.',
     '一小時內最多發送 {n} 條消息，本次發送會超出上限，請稍後再試',
   ],
+  quota_flows_minute: [
+    '操作过于频繁：每分钟最多保存 {n} 次，请稍后再试',
+    'Too many saves: at most {n} a minute. Please try again shortly.',
+    '操作過於頻繁：每分鐘最多儲存 {n} 次，請稍後再試',
+  ],
+  quota_flows_day: [
+    '今天的保存次数已达上限（{n} 次），请明天再试',
+    'You have saved as often as allowed today ({n} times). Please try again tomorrow.',
+    '今天的儲存次數已達上限（{n} 次），請明天再試',
+  ],
   quota_upload_day: [
     '今天上传的文件已达上限（{n} MB），请明天再试',
     'You have uploaded as much as allowed today ({n} MB). Please try again tomorrow.',

@@ -13,7 +13,7 @@ import { isSharedAccount, userByUuid } from '../lib/users'
 import { taskFormMeta, type WorkflowAction } from '../lib/workflow/index'
 import { DRAFT_FLOW, saveDraftFlow } from './workflow'
 import { registerUploadRoute } from './upload'
-import { checkMessageQuota, QuotaExceeded } from '../lib/quotas'
+import { bookFlow, checkMessageQuota, QuotaExceeded } from '../lib/quotas'
 import { textOnly as text } from '../lib/values'
 
 /** Why a request got no data, beside the translated message (for whoever debugs a page). */
@@ -153,7 +153,11 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     const errors = runValidations(page, 'error', text(params.ctrlId), event, input)
     if (errors.length > 0) return fail('validation_failed', { errorType: 'validation', result: errors })
     try {
-      return ok(runFlow(ctx.db, page, flow, input, () => checkMessageQuota(ctx, call.session.userUuid, input.lang)))
+      const quotas = () => {
+        checkMessageQuota(ctx, call.session.userUuid, input.lang)
+        bookFlow(ctx, call.session.userUuid, input.lang)
+      }
+      return ok(runFlow(ctx.db, page, flow, input, quotas))
     } catch (err) {
       if (err instanceof QuotaExceeded) return fail(err.text)
       throw err

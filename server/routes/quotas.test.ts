@@ -137,6 +137,46 @@ describe('messages per hour of a sender', () => {
   })
 })
 
+describe('page flows that write, per account', () => {
+  let s: TestServer
+  let zh: string
+  let en: string
+  let db: ReturnType<typeof openDatabase>['db']
+  beforeAll(async () => {
+    s = await startServer({ pagesDir: PAGES_DIR, flowsPerMinute: 3, flowsPerDay: 5 })
+    db = openDatabase(s.dataDir).db
+    zh = await tokenOf(s, 'employee@demo.test')
+    en = await tokenOf(s, 'li.na@demo.test')
+  })
+  afterAll(async () => {
+    db.close()
+    await s.close()
+  })
+  const requests = () => (db.prepare('SELECT COUNT(*) AS n FROM asset_requests').get() as { n: number }).n
+  const submit = (token: string) =>
+    call(s, token, 'bzFlow', {
+      pageId: 'asset_request', ctrlId: 'ar_submit', interUuid: 'ar_submit_flow', monitorEvent: 'click',
+      asset_type: 'laptop', accessories: 'charger', urgency: 'urgent', delivery: 'to_desk', purpose: 'replacement',
+      needed_on: '2025-01-20', pickup_time: '14:30', receiver_ids: 'E1005', photos: '[]', insurance: 'false', note: 'x',
+    })
+
+  it('refuses the flow over the minute`s or the day`s quota, with nothing of it written', async () => {
+    for (let i = 0; i < 3; i++) expect((await submit(zh)).success).toBe(true)
+    const before = requests()
+    expect(await submit(zh)).toMatchObject({ success: false, message: '操作过于频繁：每分钟最多保存 3 次，请稍后再试' })
+    expect(requests()).toBe(before)
+    expect((await submit(en)).success).toBe(true)
+    s.clock.now += MINUTE + 1
+    for (let i = 0; i < 2; i++) expect((await submit(zh)).success).toBe(true)
+    s.clock.now += MINUTE + 1
+    expect(await submit(zh)).toMatchObject({ success: false, message: '今天的保存次数已达上限（5 次），请明天再试' })
+    // A day after the first ones there is room again.
+    s.clock.now += DAY - MINUTE
+    zh = await tokenOf(s, 'employee@demo.test')
+    expect((await submit(zh)).success).toBe(true)
+  })
+})
+
 const png = (bytes: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(bytes - 8, 7)])
 
 function multipart(fields: Rec, filePart: string, file: Buffer) {
