@@ -62,7 +62,10 @@ describe('equipment request: filled in as a person would, submitted, and read ba
   /** Taps the submit button, confirms its question and waits for the question to go. */
   async function submit(): Promise<void> {
     await top().locator('button.tv-button[data-key="ar_submit"]').click()
+    const asked = ((await dialog().locator('.van-dialog__message').textContent()) ?? '').trim()
     await dialog().locator('.van-dialog__confirm').click()
+    // The question stays visible while it fades out: a refusal read before then would read the question.
+    await expect.poll(() => dialog().filter({ hasText: asked }).count(), { timeout: 10_000 }).toBe(0)
   }
 
   /** Reads the server's refusal in its dialog (a screenshot of it as `shotName`), closes it, and gives its text. */
