@@ -79,6 +79,8 @@ describe('team directory: search, paging, a person and back', () => {
     expect((await rowNames())[0]).toBe('Chen Jing')
     // The first page came with the page's data: no request of its own.
     expect(dataRequests).toHaveLength(0)
+    // The first page can arrive while the page still slides in: measure once it stands at the left edge.
+    await expect.poll(async () => Math.round((await list().boundingBox())?.x ?? -1)).toBe(0)
     const box = await list().boundingBox()
     expect(Math.round(box!.width)).toBe(390)
     const card = await list().locator(sel('list-row')).first().boundingBox()
