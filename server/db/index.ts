@@ -19,9 +19,10 @@ export function openDatabase(dataDir: string): { db: DB; fresh: boolean } {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   const version = db.pragma('user_version', { simple: true }) as number
-  for (let step = version; step < MIGRATIONS.length; step++) {
+  for (const [step, migration] of MIGRATIONS.entries()) {
+    if (step < version) continue
     db.transaction(() => {
-      db.exec(MIGRATIONS[step])
+      db.exec(migration)
       db.pragma(`user_version = ${step + 1}`)
     })()
   }

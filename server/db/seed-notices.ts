@@ -3,7 +3,7 @@ import path from 'node:path'
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
 import { NOTICES, USERS, type SeedAttachment } from './seed-data'
 
-const LANG_INDEX: Record<string, number> = { zh_CN: 0, en_US: 1, zh_HK: 2 }
+const LANG_INDEX: Record<string, 0 | 1 | 2> = { zh_CN: 0, en_US: 1, zh_HK: 2 }
 
 /** The moving plan: a one-page PDF (the built-in fonts carry Latin letters only, so it is in English). */
 async function movingPlanPdf(): Promise<Uint8Array> {

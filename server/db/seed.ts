@@ -111,7 +111,7 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
     )
     const rows: SeedMessageRow[] = noticeRows(uuids, options.now)
     USERS.forEach((u, i) => {
-      const colleague = USERS[(i + 1) % USERS.length]
+      const colleague = USERS[(i + 1) % USERS.length] ?? u
       for (const m of MESSAGES) {
         const fill = (s: string) => s.replaceAll('{name}', colleague.name)
         rows.push({

@@ -54,7 +54,7 @@ describe('encrypted envelope', () => {
   })
 
   const good = () => aesHex(plain, keyOf(atk))
-  const flip = (hex: string, at: number) => hex.slice(0, at) + ((parseInt(hex[at], 16) ^ 0x8).toString(16)) + hex.slice(at + 1)
+  const flip = (hex: string, at: number) => hex.slice(0, at) + ((parseInt(hex.charAt(at), 16) ^ 0x8).toString(16)) + hex.slice(at + 1)
   it.each<[string, () => unknown]>([
     ['a flipped byte in the first block', () => flip(good(), 3)],
     ['a flipped byte in the last block', () => flip(good(), good().length - 2)],

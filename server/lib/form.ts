@@ -42,7 +42,7 @@ export function splitName(name: string): string[] {
   const segments: string[] = []
   const re = /\[([^[\]]*)\]/y
   let match: RegExpExecArray | null
-  while (re.lastIndex < rest.length && (match = re.exec(rest)) !== null) segments.push(match[1])
+  while (re.lastIndex < rest.length && (match = re.exec(rest)) !== null) segments.push(match[1] ?? '')
   if (re.lastIndex !== rest.length) return [name]
   if (segments.length > MAX_DEPTH) throw new FormError('name nested too deep')
   return [root, ...segments]
@@ -113,17 +113,18 @@ function child(parent: Container, key: string, next: string, budget: Budget): Co
 
 function assign(root: FormRecord, segments: string[], value: string | null, budget: Budget): void {
   let container: Container = root
-  for (let i = 0; i < segments.length - 1; i++) {
-    const key = Array.isArray(container) && segments[i] === '' ? String(container.length) : segments[i]
-    container = child(container, key, segments[i + 1], budget)
+  let key = segments[0] ?? ''
+  for (const next of segments.slice(1)) {
+    container = child(container, Array.isArray(container) && key === '' ? String(container.length) : key, next, budget)
+    key = next
   }
-  write(container, segments[segments.length - 1], value, budget)
+  write(container, key, value, budget)
 }
 
 /** Lists with gaps (an empty record in the middle sends nothing) get null in the gaps. */
 function fillGaps(value: FormValue): FormValue {
   if (Array.isArray(value)) return Array.from(value, (item) => (item === undefined ? null : fillGaps(item)))
-  if (isContainer(value)) for (const key of Object.keys(value)) value[key] = fillGaps(value[key])
+  if (isContainer(value)) for (const [key, item] of Object.entries(value)) value[key] = fillGaps(item)
   return value
 }
 

@@ -11,7 +11,7 @@ const WILDCARD_HOSTS = new Set(['', '0.0.0.0', '::', '[::]'])
 /** "name", "name:port", "[v6]" or "[v6]:port" in lower case, split; null when it is none of them. */
 export function splitHost(host: string): { name: string; port: string } | null {
   const match = /^(\[[0-9a-f:.]+\]|[a-z0-9_.-]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase())
-  return match ? { name: match[1], port: match[2] ?? '' } : null
+  return match ? { name: match[1] ?? '', port: match[2] ?? '' } : null
 }
 
 /** A HOST setting written the way it appears in a Host header (IPv6 in brackets). */

@@ -58,10 +58,11 @@ export async function verifyPassword(password: string, stored: string | null): P
   decoy ??= hashPassword(randomBytes(16).toString('hex'))
   const encoded = stored ?? (await decoy)
   const parts = encoded.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [n, r, p] = parts.slice(1, 4).map(Number)
-  const salt = Buffer.from(parts[4], 'base64url')
-  const expected = Buffer.from(parts[5], 'base64url')
+  const [scheme, nText, rText, pText, salt64, hash64] = parts
+  if (parts.length !== 6 || scheme !== 'scrypt' || salt64 === undefined || hash64 === undefined) return false
+  const [n, r, p] = [Number(nText), Number(rText), Number(pText)]
+  const salt = Buffer.from(salt64, 'base64url')
+  const expected = Buffer.from(hash64, 'base64url')
   if (![n, r, p].every(Number.isInteger) || expected.length !== KEY_LEN) return false
   const actual = await derive(password, salt, n, r, p)
   return timingSafeEqual(actual, expected) && stored !== null

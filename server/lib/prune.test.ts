@@ -43,7 +43,7 @@ function insert(db: DB, table: string, at: number, label: string): void {
     check_tickets: ['INSERT INTO check_tickets (ticket_hash, aid, type, expires_at) VALUES (?, ?, ?, ?)', [id, 'a', 't', at]],
     sso_codes: ['INSERT INTO sso_codes (code_hash, user_uuid, expires_at) VALUES (?, ?, ?)', [id, user, at]],
   }
-  const [statement, params] = sql[table]
+  const [statement, params] = sql[table]!
   db.prepare(statement).run(...params)
 }
 

@@ -144,7 +144,7 @@ export function endAllSessions(ctx: AppContext, userUuid: string): void {
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization ?? ''
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
-  return match ? match[1] : ''
+  return match?.[1] ?? ''
 }
 
 function needsSession(request: FastifyRequest): boolean {

@@ -33,8 +33,8 @@ function provenTicket(ctx: AppContext, request: FastifyRequest): string | null {
   const data = aesDecryptHex(header(request, 'track-data'), key)
   if (ticket === null || data === null) return null
   const parts = data.split(';')
+  const [track, trackKey, first = '', middle = '', last = ''] = parts
   if (parts.length !== 5) return null
-  const [track, trackKey, first, middle, last] = parts
   if (track !== ctx.config.sendCodeTrack || trackKey !== key) return null
   if (first.length !== 8 || last.length !== 13 || first + middle + last !== ticket) return null
   return ticket

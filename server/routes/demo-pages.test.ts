@@ -125,7 +125,7 @@ describe('attendance calendar', () => {
   it('answers a range of days in English, newest first', async () => {
     const rows = (await data('attendance_calendar', 'q_ac_records', { ac_day_from: '2025-01-13', ac_day_to: '2025-01-14' }, enAtk)).data as Rec[]
     expect(rows.map((r) => r.punch_day)).toEqual(['2025-01-14', '2025-01-14', '2025-01-13', '2025-01-13'])
-    expect(rows[1].punch_kind).toBe('Clock-out')
+    expect(rows[1]!.punch_kind).toBe('Clock-out')
   })
 })
 

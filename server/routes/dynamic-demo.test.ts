@@ -28,7 +28,7 @@ function controls(list: unknown): Rec[] {
     if (item.type === 'Table') {
       const setting = (options.dataSetting ?? {}) as Rec
       for (const part of ['mainTitle', 'subTitle', 'rightMainTitle', 'rightSubTitle'] as const) {
-        const enabled = setting[`enable${part[0].toUpperCase()}${part.slice(1)}`] === true
+        const enabled = setting[`enable${part.charAt(0).toUpperCase()}${part.slice(1)}`] === true
         if (enabled) own.push({ key: (setting[part] as Rec).controlUuid, options: {} })
       }
       const popover = (options.popoverBtn ?? {}) as Rec

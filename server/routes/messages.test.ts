@@ -201,7 +201,7 @@ describe('seeded notices', () => {
     expect(withFiles.data.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(withFiles.data.message.html).toContain('5 楼')
     expect(() => JSON.parse(withFiles.data.message.app_img)).not.toThrow()
-    const [pdf, image] = JSON.parse(withFiles.data.message.attachment) as { sname: string; oname: string }[]
+    const [pdf, image] = JSON.parse(withFiles.data.message.attachment) as [{ sname: string; oname: string }, { sname: string; oname: string }]
     expect(pdf.oname).toMatch(/\.pdf$/)
     const pdfRes = await s.app.inject({ url: `/upload/message/${pdf.sname}` })
     expect(pdfRes.statusCode).toBe(200)
@@ -261,11 +261,11 @@ describe('the notice board and a notice opened from it', () => {
     const rows = board.data.ds.q_nb_notices.data as Rec[]
     expect(rows.map((r) => r.subject)).toEqual(['<img src=x onerror=alert(1)>', 'Quarterly results'])
     expect(rows[1]).toMatchObject({ ref: `N-${String(plain).padStart(6, '0')}`, state: '未签收' })
-    const view = (await meta('notice_view', { ref: rows[0].ref })).data.ds.q_nv_notice
+    const view = (await meta('notice_view', { ref: rows[0]!.ref })).data.ds.q_nv_notice
     expect(view.head_html).toContain('&lt;img src=x onerror=alert(1)&gt;')
     expect(view.head_html).not.toContain('<img')
     // Another person's reference shows nothing.
-    expect((await meta('notice_view', { ref: rows[1].ref }, managerAtk)).data.ds.q_nv_notice).toEqual({})
+    expect((await meta('notice_view', { ref: rows[1]!.ref }, managerAtk)).data.ds.q_nv_notice).toEqual({})
   })
 
   it('signs once from the notice page', async () => {

@@ -83,7 +83,7 @@ export async function registerStaticRoutes(app: FastifyInstance, ctx: AppContext
 /** Whether a not-found GET should get the app's index page (a reload of one of the app's own routes). */
 export function wantsAppIndex(ctx: AppContext, url: string, accept: string): boolean {
   if (!accept.includes('text/html')) return false
-  const pathOnly = url.split('?')[0]
+  const pathOnly = url.split('?')[0] ?? ''
   if (SERVER_PREFIXES.some((p) => pathOnly.startsWith(p))) return false
   return fs.existsSync(path.join(ctx.config.clientDir, 'index.html'))
 }

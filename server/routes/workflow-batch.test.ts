@@ -8,7 +8,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const statusOf = (id: number) => s.sql<{ status: string }>('SELECT status FROM wf_instances WHERE id = ?', id)[0].status
+const statusOf = (id: number) => s.sql<{ status: string }>('SELECT status FROM wf_instances WHERE id = ?', id)[0]!.status
 const entry = (id: unknown, name: string, node = 'mgr') => ({ process_name: 'x', employee_name: name, process_instance: id, node_id: node })
 const batch = (who: Who, list: unknown) => s.as(who, 'batchProcessFlow', { processList: typeof list === 'string' ? list : JSON.stringify(list) })
 
@@ -45,7 +45,7 @@ describe('batch approval', () => {
     expect(good.map(statusOf)).toEqual(['approved', 'approved'])
     expect([stranger, needsRemark, movedOn].map(statusOf)).toEqual(['pending', 'pending', 'pending'])
     const approvals = s.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM wf_trail WHERE action = 'approve' AND instance_id IN (?, ?, ?)`, ...good, done)
-    expect(approvals[0].n).toBe(3)
+    expect(approvals[0]!.n).toBe(3)
   })
 
   it.each<[string, unknown, string]>([

@@ -41,7 +41,7 @@ const act = (who: Who, page: string, params: Rec) => as(who, 'execFlow', { proce
 const openTasks = (id: number) =>
   sql<{ node_id: string; who: string }>(
     `SELECT t.node_id, u.aid AS who FROM wf_tasks t JOIN users u ON u.uuid = t.user_uuid WHERE t.instance_id = ? AND t.status = 'open' ORDER BY t.id`, id)
-const statusOf = (id: number) => sql<{ status: string }>('SELECT status FROM wf_instances WHERE id = ?', id)[0].status
+const statusOf = (id: number) => sql<{ status: string }>('SELECT status FROM wf_instances WHERE id = ?', id)[0]!.status
 
 /** A new application; the clock moves on, as the same form sent twice a moment apart counts as one. */
 async function submit(who: Who, page: string, form: Rec): Promise<number> {
@@ -174,8 +174,8 @@ describe('the seeded applications', () => {
   })
 
   it('reopen with their form values and panel for the people taking part', async () => {
-    const [row] = sql<{ id: number }>(
-      `SELECT i.id FROM wf_instances i JOIN wf_tasks t ON t.instance_id = i.id WHERE i.process_id = 'leave_apply' AND t.node_id = 'hr' AND t.status = 'open'`)
+    const row = sql<{ id: number }>(
+      `SELECT i.id FROM wf_instances i JOIN wf_tasks t ON t.instance_id = i.id WHERE i.process_id = 'leave_apply' AND t.node_id = 'hr' AND t.status = 'open'`)[0]!
     const meta = (who: Who) => as(who, 'meta', { flowForm: true, flowId: 'leave_apply', pageId: 'leave_apply', processInstance: String(row.id) })
     const body = await meta('hr@demo.test')
     expect(body.data.ds.wf_form).toMatchObject({ leave_type: 'sick', days: 5, handover: 'Liu Yang' })

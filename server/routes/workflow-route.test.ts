@@ -18,7 +18,7 @@ const waiting = (id: number) =>
   s.sql<{ node: string; who: string; status: string }>(
     `SELECT t.node_id AS node, u.aid AS who, t.status FROM wf_tasks t JOIN users u ON u.uuid = t.user_uuid
      WHERE t.instance_id = ? AND t.status IN ('open', 'waiting') ORDER BY t.id`, id).map((t) => `${t.node}:${t.who.split('@')[0]}${t.status === 'waiting' ? ' (held)' : ''}`)
-const statusOf = (id: number) => s.sql<{ status: string }>('SELECT status FROM wf_instances WHERE id = ?', id)[0].status
+const statusOf = (id: number) => s.sql<{ status: string }>('SELECT status FROM wf_instances WHERE id = ?', id)[0]!.status
 
 /** A five-day leave that the manager has approved: it waits for HR (Zhao Min or Sun Hao, any one). */
 async function atHr(): Promise<number> {
@@ -73,7 +73,7 @@ describe('naming the task', () => {
   it('a second tap with the task id does not decide the same person`s next task of the instance', async () => {
     // Sun Hao's manager is Zhao Min, who is also HR: she decides twice in a row.
     const id = await s.start('sunhao', 'wf_leave', { days: 5, reason: 'x' })
-    const [mgr] = s.sql<{ id: number }>(`SELECT id FROM wf_tasks WHERE instance_id = ? AND status = 'open'`, id)
+    const mgr = s.sql<{ id: number }>(`SELECT id FROM wf_tasks WHERE instance_id = ? AND status = 'open'`, id)[0]!
     const tap = () => act('hr', id, 'approve', { taskId: mgr.id })
     const [first, second] = await Promise.all([tap(), tap()])
     expect([first.success, second.success]).toEqual([true, false])
@@ -187,11 +187,11 @@ describe('parallel branches', () => {
     const people = (e: FlowTrailEntry) => e.items.map((p) => `${p.nodeName}:${p.taskStatus}${p.remark ? ':' + p.remark : ''}`)
     const trail = instanceTrail(db, proc, instanceById(db, id)!, 'en_US')
     expect(trail.map((e) => e.nodeType)).toEqual(['apply', 'p_fork', 'end'])
-    expect(trail[1].items.map((b) => [b.nodeName, b.items.map(people)])).toEqual([
+    expect(trail[1]!.items.map((b) => [b.nodeName, b.items.map(people)])).toEqual([
       ['Department', [['Wang Lei:waiting']]],
       ['Finance', [['Zhou Qiang:approve:receipts fine', 'Wu Fang:waiting']]],
     ])
-    expect(trail[1].items[1].items[0].assignType).toBe('andSign')
+    expect(trail[1]!.items[1]!.items[0]!.assignType).toBe('andSign')
     const preview = (amount: number) => routePreview(db, proc, s.uuid('employee'), { amount }, 'en_US').map((e) => e.nodeName)
     expect(preview(2000)).toEqual(['Applicant', 'In parallel', 'Review', 'End'])
     expect(preview(10)).toEqual(['Applicant', 'In parallel', 'End'])

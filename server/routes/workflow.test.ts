@@ -44,7 +44,7 @@ describe('starting an application', () => {
 
   it('starts one application for a double tap on submit', async () => {
     s.clock.now += 60_000
-    const count = () => s.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM wf_instances WHERE applicant_uuid = ?`, s.uuid('employee'))[0].n
+    const count = () => s.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM wf_instances WHERE applicant_uuid = ?`, s.uuid('employee'))[0]!.n
     const before = count()
     const send = () => s.act('employee', { ...LEAVE, wfAction: 'submit', processInstance: 0, days: 1, reason: 'twice' })
     const answers = await Promise.all([send(), send()])
@@ -55,12 +55,25 @@ describe('starting an application', () => {
     expect((await send()).success).toBe(true)
   })
 
+  it.each<[number, boolean]>([
+    [4999, false],
+    [5000, false],
+    [5001, true],
+  ])('takes the same form sent again %i ms later as a new application: %s', async (later, accepted) => {
+    const form = { days: 1, reason: `tapped, then ${later} ms` }
+    await s.start('employee', 'wf_leave', form)
+    s.clock.now += later
+    const again = await s.act('employee', { ...LEAVE, wfAction: 'submit', processInstance: 0, ...form })
+    expect(again.success).toBe(accepted)
+    if (!accepted) expect(again.message).toBe('wf_already_submitted')
+  })
+
   it('asks the manager, with an approval message that opens the task form', async () => {
     const id = await submitted()
     expect(statusOf(id)).toBe('pending')
     expect(openTasks(id)).toEqual([{ node_id: 'mgr', who: 'manager@demo.test', status: 'open' }])
-    const [msg] = s.sql<{ msg_type: string; pop_page_uuid: string; pop_params: string; read: number; processed: number; body: string }>(
-      'SELECT msg_type, pop_page_uuid, pop_params, read, processed, body FROM messages WHERE wf_instance_id = ? AND user_uuid = ?', id, s.uuid('manager'))
+    const msg = s.sql<{ msg_type: string; pop_page_uuid: string; pop_params: string; read: number; processed: number; body: string }>(
+      'SELECT msg_type, pop_page_uuid, pop_params, read, processed, body FROM messages WHERE wf_instance_id = ? AND user_uuid = ?', id, s.uuid('manager'))[0]!
     expect(msg).toMatchObject({ msg_type: 'approve', pop_page_uuid: 'wf_leave', read: 0, processed: 0, body: '<p>天数：2</p>' })
     expect(JSON.parse(msg.pop_params)[0]).toEqual({ parameterName: 'processInstance', paramValue: String(id) })
     const stats = await s.as('manager', 'getMessageStatistic')
@@ -159,7 +172,7 @@ describe('deciding', () => {
 
   it('decides from a message card, with the answer in the user`s language', async () => {
     const id = await submitted()
-    const [msg] = s.sql<{ msg_id: number }>(`SELECT msg_id FROM messages WHERE wf_instance_id = ? AND msg_type = 'approve'`, id)
+    const msg = s.sql<{ msg_id: number }>(`SELECT msg_id FROM messages WHERE wf_instance_id = ? AND msg_type = 'approve'`, id)[0]!
     expect((await s.act('lina', { msgId: msg.msg_id, wfAction: 'reject' })).message).toBe('wf_task_not_found')
     const answer = await s.act('manager', { msgId: msg.msg_id, wfAction: 'reject', wfRemark: 'not now' })
     expect(answer).toMatchObject({ success: true, message: '操作成功' })
@@ -169,7 +182,7 @@ describe('deciding', () => {
 
   it('words the missing reason into the answer of a card, in the user`s language, and leaves the task open', async () => {
     const id = await submitted()
-    const [msg] = s.sql<{ msg_id: number }>(`SELECT msg_id FROM messages WHERE wf_instance_id = ? AND msg_type = 'approve'`, id)
+    const msg = s.sql<{ msg_id: number }>(`SELECT msg_id FROM messages WHERE wf_instance_id = ? AND msg_type = 'approve'`, id)[0]!
     // The manager's step asks a reason for an approval, and a card sends none.
     expect(await s.act('manager', { msgId: msg.msg_id, wfAction: 'approve' })).toMatchObject({ success: false, message: '请填写理由' })
     expect(statusOf(id)).toBe('pending')
@@ -224,7 +237,7 @@ describe('under load', () => {
     expect(answers.every((a) => a.success)).toBe(true)
     const decided = s.sql<{ n: number }>(
       `SELECT COUNT(*) AS n FROM wf_trail WHERE action = 'approve' AND instance_id IN (${ids.map(() => '?').join(',')})`, ...ids)
-    expect(decided[0].n).toBe(50)
+    expect(decided[0]!.n).toBe(50)
     const one = await submitted({ reason: 'tapped' })
     const taps = await Promise.all(Array.from({ length: 20 }, () => decide('manager', one, 'approve')))
     expect(taps.filter((a) => a.success)).toHaveLength(1)

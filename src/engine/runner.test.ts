@@ -253,10 +253,11 @@ describe('the cascade guard', () => {
     expect(fake.logs.filter((l) => l.message.includes('cascade'))).toHaveLength(1)
   })
 
-  it('lets a finite chain through', async () => {
+  /** C0 → C1 → … → C{n-1}: each control, when it changes, sets the next one to its own value followed by '>'. */
+  function chainPage(length: number, fireLater: boolean) {
     const page = makePage()
     const registry: ComponentMap = {}
-    const keys = ['C0', 'C1', 'C2', 'C3', 'C4']
+    const keys = Array.from({ length }, (_, i) => `C${i}`)
     keys.forEach((key, i) => {
       const next = keys[i + 1]
       const actions = next
@@ -268,14 +269,40 @@ describe('the cascade guard', () => {
       const entry = control(rec, key, '', { options: { value: '', dynAction: actions } })
       entry.dom!.setCompValue = (value: unknown) => {
         entry.options!.value = value
-        void runDynAction(page, registry, actions, 'value_change', { ctrlId: key })
+        const fire = () => void runDynAction(page, registry, actions, 'value_change', { ctrlId: key })
+        if (fireLater) queueMicrotask(fire)
+        else fire()
       }
       registry[key] = entry
     })
+    const values = () => keys.map((key) => registry[key]!.options!.value)
+    return { page, registry, values }
+  }
+
+  // The user's change runs at depth 0 and each control it sets one deeper; runs up to depth 12 take place.
+  const LIMIT = 12
+
+  it.each([
+    ['inside setCompValue', false],
+    ['after setCompValue', true],
+  ])('runs a chain that fires %s down to the limit, and not one level more', async (_name, later) => {
+    const { page, registry, values } = chainPage(LIMIT + 3, later)
     registry.C0!.options!.value = 's'
     await runDynAction(page, registry, registry.C0!.options!.dynAction, 'value_change', { ctrlId: 'C0' })
     await settle()
-    expect(registry.C4!.options!.value).toBe('s>>>>')
+    // C12 runs at depth 12 and sets C13; C13's run would be at depth 13, so C14 is never set.
+    const expected = Array.from({ length: LIMIT + 2 }, (_, depth) => 's' + '>'.repeat(depth))
+    expect(values()).toEqual([...expected, ''])
+    const logs = fake.logs.filter((l) => l.message.includes('cascade'))
+    expect(logs).toEqual([{ message: expect.stringContaining('cascade stopped'), detail: { key: `C${LIMIT + 1}`, depth: LIMIT + 1 } }])
+  })
+
+  it('lets a chain that ends at the limit through without a log line', async () => {
+    const { page, registry, values } = chainPage(LIMIT + 2, false)
+    registry.C0!.options!.value = 's'
+    await runDynAction(page, registry, registry.C0!.options!.dynAction, 'value_change', { ctrlId: 'C0' })
+    await settle()
+    expect(values().at(-1)).toBe('s' + '>'.repeat(LIMIT + 1))
     expect(fake.logs.filter((l) => l.message.includes('cascade'))).toHaveLength(0)
   })
 })

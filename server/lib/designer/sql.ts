@@ -25,7 +25,7 @@ export function namedParams(sql: string): { names: Set<string> } | { problem: st
   const code = sql.replace(NOT_CODE, ' ')
   if (code.includes('?')) return { problem: 'uses a positional "?" parameter; name it (":name")' }
   const names = new Set<string>()
-  for (const match of code.matchAll(/(^|[^A-Za-z0-9_:])[:@$]([A-Za-z_][A-Za-z0-9_]*)/g)) names.add(match[2])
+  for (const [, , name] of code.matchAll(/(^|[^A-Za-z0-9_:])[:@$]([A-Za-z_][A-Za-z0-9_]*)/g)) if (name !== undefined) names.add(name)
   return { names }
 }
 
@@ -69,7 +69,7 @@ export function bindRecord(
 export function statementBody(sql: string): string {
   const masked = sql.replace(NOT_CODE, (m) => (m.startsWith('--') || m.startsWith('/*') ? ' ' : 'x').repeat(m.length))
   let end = masked.length
-  while (end > 0 && /[\s;]/.test(masked[end - 1])) end--
+  while (end > 0 && /[\s;]/.test(masked.charAt(end - 1))) end--
   return sql.slice(0, end)
 }
 

@@ -20,6 +20,6 @@ export function uploadTarget(controls: readonly PageControl[], guard: PageGuard,
   const savePath = typeof control.options.savePath === 'string' ? control.options.savePath : ''
   const fixed = control.options.isShowBtn === false || control.options.status === 'read'
   if (fixed || guard.locked.has(ctrlId) || savePath !== folder) return { ok: false, message: 'no_permission' }
-  if (!FOLDER.test(folder) || RESERVED.has(folder.split('/')[0])) return { ok: false, message: 'no_permission' }
+  if (!FOLDER.test(folder) || RESERVED.has(folder.split('/')[0] ?? '')) return { ok: false, message: 'no_permission' }
   return { ok: true, folder }
 }

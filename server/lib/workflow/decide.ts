@@ -37,7 +37,8 @@ function taskFor(db: DB, actor: Actor, input: DecisionInput): TaskRow | Outcome 
   const open = openTasksOf(db, actor.uuid, inst.id).filter(
     (t) => (input.taskId === null || t.id === input.taskId) && (input.nodeId === undefined || input.nodeId === '' || t.node_id === input.nodeId),
   )
-  if (open.length > 0) return open[0]
+  const [first] = open
+  if (first !== undefined) return first
   // Someone else was quicker, or this is a second tap: the user had a task here, but it is decided.
   const hadTask = db.prepare('SELECT 1 FROM wf_tasks WHERE instance_id = ? AND user_uuid = ? LIMIT 1').get(inst.id, actor.uuid) !== undefined
   return refuse(hadTask ? 'wf_task_already_done' : 'no_permission')

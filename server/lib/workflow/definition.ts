@@ -100,6 +100,7 @@ export interface EndNode extends NodeBase {
 }
 
 export type RouteStep = ApplyNode | ApproveNode | ForkNode | EndNode
+export type Route = [ApplyNode, ...(ApproveNode | ForkNode)[], EndNode]
 
 export interface ProcessDef {
   id: string
@@ -116,7 +117,7 @@ export interface ProcessDef {
   /** Informed when an instance ends (approved or rejected). */
   cc: PeopleRule[]
   /** apply first, end last, approval nodes and forks between. */
-  route: RouteStep[]
+  route: Route
 }
 
 /** Where an approval node stands: its own record, and the fork and branch around it when it is in one. */

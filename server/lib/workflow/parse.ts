@@ -12,6 +12,7 @@ import {
   type NodeAction,
   type PeopleRule,
   type ProcessDef,
+  type Route,
   type RouteStep,
   type SummaryLine,
 } from './definition'
@@ -189,7 +190,7 @@ function readApprove(r: Reader, n: Rec, at: string, id: string): ApproveNode {
   }
 }
 
-function readRoute(r: Reader, value: unknown): RouteStep[] {
+function readRoute(r: Reader, value: unknown): Route {
   const ids = new Set<string>()
   const idOf = (v: unknown, at: string) => {
     const id = r.id(v, at)
@@ -237,7 +238,8 @@ function readRoute(r: Reader, value: unknown): RouteStep[] {
   if (steps.at(-1)?.type !== 'end') r.fault('route', 'must finish with the "end" node')
   if (steps.filter((s) => s.type === 'apply' || s.type === 'end').length !== 2) r.fault('route', 'must hold one "apply" and one "end" node')
   checkBackTargets(r, steps)
-  return steps
+  // The checks above made it a route of this shape, or recorded a fault that refuses the whole definition.
+  return steps as Route
 }
 
 /** A fixed return must go to a node the instance has already passed: the applicant, an earlier step, an earlier node of the branch. */

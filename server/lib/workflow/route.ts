@@ -59,8 +59,8 @@ function startNode(w: Work, node: ApproveNode): boolean {
 
 /** The first node of the branch from `from` on that waits for someone, or null when the branch is through. */
 function enterBranch(w: Work, branch: Branch, from: number, force: boolean): string | null {
-  for (let j = from; j < branch.nodes.length; j++) {
-    const node = branch.nodes[j]
+  for (const [j, node] of branch.nodes.entries()) {
+    if (j < from) continue
     // A node that is returned to, or returned from, runs again even if its condition no longer holds.
     if (!(force && j === from) && !applies(w, node.when)) continue
     if (startNode(w, node)) return node.id
@@ -98,9 +98,7 @@ export function finish(w: Work, status: 'approved' | 'rejected' | 'cancelled'): 
 
 /** Goes on from top-level step `index` to the first step that waits for someone, or to the end. */
 export function enterStep(w: Work, index: number): void {
-  const route = w.proc.def.route
-  for (let i = Math.max(index, 1); i < route.length; i++) {
-    const step = route[i]
+  for (const step of w.proc.def.route.slice(Math.max(index, 1))) {
     if (step.type === 'end') return finish(w, 'approved')
     if (step.type === 'apply' || !applies(w, step.when)) continue
     const waiting = step.type === 'approve' ? startNode(w, step) : startFork(w, step, null)

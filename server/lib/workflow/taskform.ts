@@ -55,8 +55,10 @@ export type TaskFormMeta =
   | { ok: true; ds: Record<string, unknown>; flowsec: SecurityLists; ations: WorkflowAction[]; processInstance: number }
   | { ok: false; message: string }
 
+export type PanelRow = Record<'title' | 'status' | 'statusCode' | 'processNo' | 'photo' | 'applicant' | 'staffNo' | 'dept' | 'submitTime', string>
+
 /** The panel row of an instance: the columns a WorkflowPanel's `itemList` names. */
-export function panelRow(db: DB, proc: Process, inst: InstanceRow, lang: string): Record<string, string> {
+export function panelRow(db: DB, proc: Process, inst: InstanceRow, lang: string): PanelRow {
   const who = db
     .prepare('SELECT u.employee_name, u.employee_no, u.photo_path, d.name_key FROM users u LEFT JOIN departments d ON d.dept_id = u.dept_id WHERE u.uuid = ?')
     .get(inst.applicant_uuid) as { employee_name: string; employee_no: string; photo_path: string; name_key: string | null } | undefined
@@ -84,7 +86,7 @@ export function taskFormMeta(db: DB, proc: Process, userUuid: string, lang: stri
   const raw = params.processInstance
   const fresh = raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0'
   const apply = proc.def.route[0]
-  const applicantEditable: ReadonlySet<string> | 'all' = apply.type === 'apply' && apply.editable.length > 0 ? new Set(apply.editable) : 'all'
+  const applicantEditable: ReadonlySet<string> | 'all' = apply.editable.length > 0 ? new Set(apply.editable) : 'all'
   if (fresh) return { ok: true, ds: { [FORM_DATA_SET]: {}, [PANEL_DATA_SET]: {} }, flowsec: lockedSecurity(controls, base, applicantEditable), ations: drafting, processInstance: 0 }
 
   const id = instanceIdOf(raw)

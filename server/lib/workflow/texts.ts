@@ -39,7 +39,7 @@ const TEXTS: Record<string, [string, string, string]> = {
   wf_msg_cc: ['知会', 'For your information', '知會'],
 }
 
-const INDEX: Record<string, number> = { zh_CN: 0, en_US: 1, zh_HK: 2 }
+const INDEX: Record<string, 0 | 1 | 2> = { zh_CN: 0, en_US: 1, zh_HK: 2 }
 
 /** One of the engine's texts in `lang` (English for an unknown language, the key for an unknown key). */
 export function wfText(key: string, lang: string): string {

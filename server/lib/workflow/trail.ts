@@ -85,7 +85,7 @@ export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: st
   for (const t of tasks) visits.set(`${t.node_id}#${t.round}`, [...(visits.get(`${t.node_id}#${t.round}`) ?? []), t])
   const forks = new Map<string, FlowTrailEntry>()
   for (const list of visits.values()) {
-    const place = proc.places.get(list[0].node_id)
+    const place = proc.places.get(list[0]?.node_id ?? '')
     if (place === undefined) continue
     const items = list.map((t) => {
       const [status, desc] = taskState(t)
@@ -110,17 +110,17 @@ export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: st
       forks.set(place.fork.id, fork)
       out.push(fork)
     }
-    fork.items[place.fork.branches.indexOf(place.branch)].items.push(node)
+    fork.items[place.fork.branches.indexOf(place.branch)]?.items.push(node)
   }
   for (const fork of forks.values()) {
     fork.items = fork.items.filter((br) => br.items.length > 0)
     for (const br of fork.items) br.taskStatus = nodeStatus(br.items)
     fork.taskStatus = nodeStatus(fork.items)
   }
-  const endStep = proc.def.route[proc.def.route.length - 1]
+  const endStep = proc.def.route.at(-1)
   out.push(
     entry({
-      nodeName: localText(db, endStep.name, lang),
+      nodeName: endStep === undefined ? '' : localText(db, endStep.name, lang),
       nodeTypeDesc: wfText('wf_node_end', lang),
       nodeType: 'end',
       taskStatus: END_STATUS[inst.status] ?? 'end',
