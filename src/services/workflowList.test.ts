@@ -198,6 +198,46 @@ describe('paging', () => {
   })
 })
 
+describe('a first page that does not arrive', () => {
+  it.each([
+    ['a refusal', () => ok({ success: false, message: 'busy' }), false],
+    ['a transport failure', () => {
+      throw transportError()
+    }, true],
+  ])('after %s the list says it failed (not empty) until a reload brings rows', async (_label, failure, offline) => {
+    const answers: Array<() => HttpResponse> = [failure, () => page(3)]
+    p.answer('getMyApplyList', () => answers.shift()!())
+    const list = await started('apply')
+    expect(list.state).toMatchObject({ failed: true, loaded: true, items: [] })
+    if (offline) {
+      // The verdict returning to online is what reloads it, without a tap.
+      p.setOnline(false)
+      p.setOnline(true)
+      await settle()
+    } else {
+      await list.reload()
+    }
+    expect(list.state).toMatchObject({ failed: false, loaded: true })
+    expect(list.state.items).toHaveLength(3)
+  })
+
+  it('a list that loaded, or one whose screen has gone, is not reloaded when the network returns', async () => {
+    p.answer('getMyApplyList', page(3))
+    const loaded = await started('apply')
+    p.answer('getMyTaskList', () => {
+      throw transportError()
+    })
+    const gone = await started('approve')
+    gone.dispose()
+    p.setOnline(false)
+    p.setOnline(true)
+    await settle()
+    expect(sent('getMyApplyList')).toHaveLength(1)
+    expect(sent('getMyTaskList')).toHaveLength(1)
+    loaded.dispose()
+  })
+})
+
 describe('custom range', () => {
   it('keeps the dates in force until it is confirmed; closing keeps the pickers', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { buildRoute } from '@/platform/route'
 import { t } from '@/locale'
 import { filterOptions, workflowListPage, type FilterOption, type WorkflowListEndpoint, type WorkflowListItem } from '@/http/workflowLists'
+import { onBackOnline } from '@/store/network'
 import { setStorage } from '@/util/storage'
 import { initialState, PAGE_SIZE, SEARCH_DELAY_MS, SHEET_TITLE_KEYS, type ListKind, type ListState, type ListTab, type SheetKind } from './workflowListState'
 import { calendarDate, dayText, periodStart, PERIOD_KEYS, PERIOD_TEXT_KEYS, type PeriodKey } from './workflowPeriod'
@@ -56,6 +57,8 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
       state.items = page === 1 ? items : [...state.items, ...items]
       state.total = total
       if (items.length < PAGE_SIZE) state.atEnd = true
+    } else if (page === 1) {
+      state.failed = true
     } else if (page > 1) {
       // The page did not arrive: the next scroll asks for it again instead of skipping its entries.
       state.page = page - 1
@@ -70,8 +73,13 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
     state.page = 1
     state.atEnd = false
     state.loadingMore = false
+    state.failed = false
     return loadPage(1)
   }
+  // A list that could not load fetches itself once the network is back; one that loaded stays as it is.
+  const stopWatchingNetwork = onBackOnline(() => {
+    if (state.failed) void reload()
+  })
 
   function leaveBatch(): void {
     state.batchMode = false
@@ -134,6 +142,7 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
     shown: reload,
 
     dispose(): void {
+      stopWatchingNetwork()
       if (searchTimer !== null) platform().timers.clearTimeout(searchTimer)
       searchTimer = null
     },
