@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { ok, type MemoryPlatform } from '@/platform/memory'
+import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { t } from '@/locale'
 import { loadCrypto } from '@/util/cryptoLoader'
 import { session, settle } from '../../../test/fixtures/platform'
@@ -65,6 +65,21 @@ describe('message tab', () => {
     await settle()
     expect(sentParams(requestsTo(p, 'saveMessageRead')[0]!).msgId).toBe(3)
     expect(w2.find('[data-testid="message-read"]').exists()).toBe(true)
+  })
+
+  it('a list that could not load shows what failed and a retry, not the empty picture', async () => {
+    p.answer('getMessages', () => {
+      throw transportError()
+    })
+    const { wrapper: w } = await mountPage(env, MessagePage, 'pages/index/message')
+    await settle()
+    expect(ids(w, 'message-empty')).toHaveLength(0)
+    expect(ids(w, 'list-failed')).toHaveLength(1)
+    p.answer('getMessages', ok({ success: true, data: [approval] }))
+    await ids(w, 'list-retry')[0]!.trigger('click')
+    await settle()
+    expect(ids(w, 'list-failed')).toHaveLength(0)
+    expect(ids(w, 'message-card')).toHaveLength(1)
   })
 
   it('the list foot says nothing while a load is under way, and offers more once a full page came', async () => {
