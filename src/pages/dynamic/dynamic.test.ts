@@ -186,6 +186,31 @@ describe('failures', () => {
   })
 
   it.each([
+    ['definition', '/front/app/tf.json', 'tap'],
+    ['data', '/api/dev/dynamic/meta', 'tap'],
+    ['definition', '/front/app/tf.json', 'network back'],
+    ['data', '/api/dev/dynamic/meta', 'network back'],
+  ] as const)('a page whose %s did not arrive shows what failed and loads on a %s', async (_part, path, how) => {
+    p.answer('/front/app/tf.json', ok(definition))
+    p.answer('/api/dev/dynamic/meta', metaOk())
+    p.answer(path, () => {
+      throw transportError()
+    })
+    await open({ pagePath: 'tf' })
+    const failed = () => wrapper!.find('[data-testid="list-failed"]')
+    expect(failed().text()).toContain('网络不可用，内容未能加载')
+    p.answer(path, path.endsWith('.json') ? ok(definition) : metaOk())
+    if (how === 'tap') await failed().find('[data-testid="list-retry"]').trigger('click')
+    else {
+      p.setOnline(false)
+      p.setOnline(true)
+    }
+    await settle()
+    expect(failed().exists()).toBe(false)
+    expect(wrapper!.find('[data-testid="dynamic-content"]').exists()).toBe(true)
+  })
+
+  it.each([
     ['success false', { success: false, message: 'nope' }],
     ['no success flag', { data: {} }],
     ['a text body', 'Bad Gateway'],

@@ -193,6 +193,30 @@ describe('the trail request', () => {
     await settle()
     expect(nodes().map(stampOf)).toEqual(['申请人 (提交)', '部门经理', '人事 (会签)', '结束'])
   })
+
+  it('that fails with no trail shown yet says so with a retry, and loads once the network is back', async () => {
+    p.answer(TRAILS, () => Promise.reject(transportError()))
+    await open()
+    await toggle()
+    expect(monitor().find('[data-testid="wf-trail"]').exists()).toBe(false)
+    expect(monitor().find('[data-testid="list-failed"]').text()).toContain('网络不可用，内容未能加载')
+    answerTrail(RUNNING)
+    p.setOnline(false)
+    p.setOnline(true)
+    await settle()
+    expect(monitor().find('[data-testid="list-failed"]').exists()).toBe(false)
+    expect(nodes()).toHaveLength(4)
+  })
+
+  it('that fails is asked again by its retry', async () => {
+    answerTrail(null, false)
+    await open()
+    await toggle()
+    answerTrail(RUNNING)
+    await monitor().get('[data-testid="list-retry"]').trigger('click')
+    await settle()
+    expect(nodes()).toHaveLength(4)
+  })
 })
 
 describe('answers', () => {
