@@ -212,7 +212,14 @@ describe('db button: business-flow request and its outcome', () => {
     expect(backs()).toHaveLength(0)
   })
 
-  it('a failed request shows nothing and clears the confirmed flag, so the next tap asks again', async () => {
+  it('a request without an answer while offline says that the network is gone', async () => {
+    fake.offline = true
+    await runnerFor(dbButton()).handleClick(null, '')
+    await settle()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['t(network_error)'])
+  })
+
+  it('a failed request while online shows nothing and clears the confirmed flag, so the next tap asks again', async () => {
     const runner = runnerFor(dbButton({ isConfim: true, confimMessage: 'Submit now?' }))
     await runner.handleClick(null, '')
     await settle()

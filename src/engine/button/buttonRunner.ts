@@ -194,6 +194,8 @@ export function createButtonRunner(src: ButtonRunnerSource, services: EngineServ
       body = (await services.postAes(BZ_FLOW_PATH, params, true))?.data
     } catch {
       confirmedFlag = false
+      // The pipeline shows nothing for a request without an answer: the tap must not end in silence.
+      services.tellIfOffline()
       return
     }
     confirmedFlag = false

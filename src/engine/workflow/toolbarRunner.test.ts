@@ -200,6 +200,19 @@ describe('after the answer', () => {
     await r.send()
     expect(sent).toHaveLength(2)
   })
+
+  it.each([
+    [true, ['t(network_error)']],
+    [false, []],
+  ])('no answer while offline is %s says that the network is gone, else nothing', async (offline, toasts) => {
+    answers.push({ outcome: 'unanswered' })
+    fake.offline = offline
+    const r = runner()
+    r.actionsChanged([act('reject')])
+    r.tap(state.actions[0]!)
+    await r.send()
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+  })
 })
 
 describe('the confirmation bound to the toolbar', () => {

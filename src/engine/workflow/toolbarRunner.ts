@@ -172,8 +172,12 @@ export function createToolbarRunner(
     } finally {
       services.hideLoading()
     }
-    // No answer reached the app: the dialog stays open for another try.
-    if (disposed || answer.outcome === 'unanswered') return
+    // No answer reached the app: the dialog stays open for another try, and the user hears why.
+    if (disposed) return
+    if (answer.outcome === 'unanswered') {
+      services.tellIfOffline()
+      return
+    }
     state.dialogOpen = false
     if (answer.outcome === 'done') afterSuccess()
     else if (answer.validation !== null) await showRefusal(answer.validation, answer.message)
