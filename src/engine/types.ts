@@ -258,6 +258,11 @@ export interface PageData {
   dynVisibleList: Record<string, string>
   /** Snapshot of the page parameters (without `dsListParams`), merged into every action. */
   preDefineValue: PlainRecord
+  /**
+   * Counts the times the form was emptied for a fresh start (after a submission went through); every
+   * value-holding control goes back to its initial value when it changes.
+   */
+  valuesCleared?: number
   [field: string]: unknown
 }
 
