@@ -6,7 +6,7 @@ import { loadCrypto } from '@/util/cryptoLoader'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
 import { getStorage } from '@/util/storage'
 import { formPairs, freshPlatform, requestsTo, session, settle } from '../../test/fixtures/platform'
-import { createWorkflowList, type ListKind } from './workflowList'
+import { createWorkflowList, openSubmittedApplication, type ListKind } from './workflowList'
 
 let p: MemoryPlatform
 beforeAll(() => loadCrypto())
@@ -329,5 +329,14 @@ describe('opening an item', () => {
     list.state.batchMode = false
     list.open(list.state.items[0]!)
     expect(getStorage('wf_my_approve_params')).toBe('[]')
+  })
+
+  it('an application just submitted opens as "my applications" opens it, on its trail', async () => {
+    await openSubmittedApplication('leave_apply', 41)
+    expect(getStorage('wf_my_apply_params')).toBe(JSON.stringify([{ parameterName: 'processInstance', paramValue: '41' }]))
+    expect(parseRoute(p.log.nav[0]!.url)).toEqual({
+      path: 'pages/dynamic/dynamic',
+      query: { parentItemKey: 'wf_my_apply', pagePath: 'leave_apply', pageType: 'task', pageTitle: '查看详情', openTrail: '1' },
+    })
   })
 })

@@ -11,6 +11,27 @@ export { initialState, optionText, PAGE_SIZE, type ApprovalState, type ListKind,
 
 const HAND_OVER_KEY: Record<ListKind, string> = { apply: 'wf_my_apply', approve: 'wf_my_approve' }
 
+/** The route query that makes a task form open with its approval trail unfolded and in view. */
+export const OPEN_TRAIL = 'openTrail'
+
+/** Opens one task form the way the lists do: its parameters handed over under the list's key. */
+function openTaskForm(kind: ListKind, pagePath: string, params: unknown, extra: Record<string, string> = {}): Promise<void> {
+  const key = HAND_OVER_KEY[kind]
+  setStorage(key, 'false')
+  setStorage(key + '_params', JSON.stringify(params))
+  return platform().nav.navigateTo(
+    buildRoute('/pages/dynamic/dynamic', { parentItemKey: key, pagePath, pageType: 'task', pageTitle: t('wf_detail'), ...extra }),
+  )
+}
+
+/**
+ * Opens an application the user has just submitted, as "my applications" opens it, on its trail: what
+ * happens to it next is what the user wants to see.
+ */
+export function openSubmittedApplication(pagePath: string, instanceId: number): Promise<void> {
+  return openTaskForm('apply', pagePath, [{ parameterName: 'processInstance', paramValue: String(instanceId) }], { [OPEN_TRAIL]: '1' })
+}
+
 export interface WorkflowListOptions {
   kind: ListKind
   /** Makes the state observable for the screen (Vue's `reactive`); the model works on what it returns. */
@@ -20,7 +41,6 @@ export interface WorkflowListOptions {
 /** The list model shared by both screens: filters, paging, opening an item. Batch mode is added on top. */
 export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOptions) {
   const state = observe(initialState())
-  const handOverKey = HAND_OVER_KEY[kind]
   // Bumped by every reload: an answer to an older load is dropped, so the list shows the newest load only.
   let generation = 0
   let searchTimer: number | null = null
@@ -248,11 +268,7 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
       if (state.batchMode) return
       const pagePath = item.popInfo.apppageUuid
       if (pagePath === '') return
-      setStorage(handOverKey, 'false')
-      setStorage(handOverKey + '_params', JSON.stringify(item.popInfo.params))
-      void platform().nav.navigateTo(
-        buildRoute('/pages/dynamic/dynamic', { parentItemKey: handOverKey, pagePath, pageType: 'task', pageTitle: t('wf_detail') }),
-      )
+      void openTaskForm(kind, pagePath, item.popInfo.params)
     },
 
     leaveBatch,

@@ -158,11 +158,10 @@ describe('after the answer', () => {
     ['a draft submitted', 'submit', 12, { outcome: 'done', instanceId: 12 }, false],
     ['an approval', 'approve', 0, { outcome: 'done' }, false],
   ])('after %s the form is emptied with the reload only when it went in new', async (_n, code, instance, answer, fresh) => {
-    answers.push(answer)
     const told: Array<number | null> = []
     pageData.preDefineValue = { processInstance: instance }
     pageData.dynDefaultValue = { la_handover: { key: 'u1', value: 'Liu Yang' } }
-    const r = createToolbarRunner(state, { pageUuid: () => 'leave_form', pageData, componentMap, submitted: (id) => told.push(id) }, fake, async () => answers.shift()!)
+    const r = createToolbarRunner(state, { pageUuid: () => 'leave_form', pageData, componentMap, submitted: (id) => told.push(id) }, fake, async () => answer)
     r.actionsChanged([act(code)])
     r.tap(state.actions[0]!)
     await settle()
