@@ -245,6 +245,34 @@ describe('task forms', () => {
     expect(metaRequests()[0]).toMatchObject({ flowForm: true, flowId: 'wf_leave' })
     expect(wrapper!.text().includes('Ada')).toBe(nameShown)
   })
+
+  it.each<[string, unknown, string[][] | null]>([
+    ['a returned application says who sent it back, when and why', { person: 'Wang Lei', time: '2025-01-14 16:05:09', remark: '请填写工作交接人' },
+      [['退回人', 'Wang Lei'], ['退回时间', '2025-01-14 16:05'], ['退回理由', '请填写工作交接人']]],
+    ['a note that names nobody shows nothing', { remark: 'x' }, null],
+    ['no note shows nothing', undefined, null],
+  ])('%s', async (_n, note, facts) => {
+    p.answer('/front/app/tf.json', ok({ ...definition, wfSetting: { wfKey: 'wf_leave' } }))
+    p.answer('/api/dev/dynamic/meta', metaOk({ ations: [], ...(note === undefined ? {} : { wfReturn: note }) }))
+    await open({ pagePath: 'tf', pageType: 'task' })
+    const banner = wrapper!.find('[data-testid="return-banner"]')
+    expect(banner.exists()).toBe(facts !== null)
+    if (facts !== null) expect(banner.findAll('.return-banner__fact').map((f) => [f.get('dt').text(), f.get('dd').text()])).toEqual(facts)
+  })
+
+  it('a reload after the resubmission takes the note away', async () => {
+    p.answer('/front/app/tf.json', ok({ ...definition, wfSetting: { wfKey: 'wf_leave' } }))
+    p.answer('/api/dev/dynamic/meta', metaOk({ ations: [], wfReturn: { person: 'Wang Lei', time: '2025-01-14 16:05:09', remark: '' } }))
+    await open({ pagePath: 'tf', pageType: 'task' })
+    expect(wrapper!.find('[data-testid="return-by"]').text()).toBe('Wang Lei')
+    expect(wrapper!.find('[data-testid="return-reason"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(800)
+    const pageData = (tools.runDynAction as unknown as { mock: { calls: unknown[][] } }).mock.calls[0]![0] as Record<string, unknown>
+    p.answer('/api/dev/dynamic/meta', metaOk({ ations: [] }))
+    pageData.isReset = true
+    await settle()
+    expect(wrapper!.find('[data-testid="return-banner"]').exists()).toBe(false)
+  })
 })
 
 describe('content height', () => {
