@@ -55,8 +55,8 @@ describe('sending back', () => {
     s.clock.now += 60_000
     expect((await act('hr', id, 'back', { backRule: 3, backNodeId: node, backSubmitRule: 1, wfRemark: 'dates missing' })).success).toBe(true)
     const mine = () =>
-      s.sql<{ msg_type: string; wf_task_id: number | null; processed: number; pop_params: string }>(
-        `SELECT msg_type, wf_task_id, processed, pop_params FROM messages WHERE wf_instance_id = ? AND user_uuid = ? ORDER BY msg_id DESC`, id, s.uuid('employee'))
+      s.sql<{ msg_type: string; wf_task_id: number | null; processed: number; read: number; pop_params: string }>(
+        `SELECT msg_type, wf_task_id, processed, read, pop_params FROM messages WHERE wf_instance_id = ? AND user_uuid = ? ORDER BY msg_id DESC`, id, s.uuid('employee'))
     // A request to act that names no task: the card offers no decision, the form opens on the instance.
     expect(mine()[0]).toMatchObject({ msg_type: msgType, wf_task_id: null, processed: 0, pop_params: JSON.stringify([{ parameterName: 'processInstance', paramValue: String(id) }]) })
     const form = await s.as('employee', 'meta', { flowForm: true, pageId: 'wf_leave', processInstance: id })
@@ -69,7 +69,8 @@ describe('sending back', () => {
     // Others looking at the instance are not the ones asked to change it.
     expect((await s.as('manager', 'meta', { flowForm: true, pageId: 'wf_leave', processInstance: id })).data.wfReturn).toBeUndefined()
     expect((await act('employee', id, 'resubmit', { reason: 'dates added' })).success).toBe(true)
-    expect(mine().find((m) => m.msg_type === 'approve')!.processed).toBe(1)
+    // Handled, and so read: it no longer counts on the approval badge.
+    expect(mine().find((m) => m.msg_type === 'approve')).toMatchObject({ processed: 1, read: 1 })
     expect((await s.as('employee', 'meta', { flowForm: true, pageId: 'wf_leave', processInstance: id })).data.wfReturn).toBeUndefined()
   })
 

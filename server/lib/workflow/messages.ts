@@ -124,12 +124,18 @@ export function returnMessage(w: Work, remark: string): void {
   insert(w, w.inst.applicant_uuid, 'approve', { process: w.proc.def.id, head: 'wf_msg_returned', person: actor, did: 'back', remark, form: summaryForm(w) }, null)
 }
 
-/** The applicant acted on a returned application (resubmitted or withdrew it): the returns' requests are handled. */
+/**
+ * The applicant acted on a returned application (resubmitted or withdrew it): the returns' requests are handled,
+ * and read, as a closed task's are.
+ */
 export function settleReturnMessages(db: DB, instanceId: number): void {
-  db.prepare(`UPDATE messages SET processed = 1 WHERE wf_instance_id = ? AND msg_type = 'approve' AND wf_task_id IS NULL`).run(instanceId)
+  db.prepare(`UPDATE messages SET processed = 1, read = 1 WHERE wf_instance_id = ? AND msg_type = 'approve' AND wf_task_id IS NULL`).run(instanceId)
 }
 
-/** A task that needs nobody any more: its approval request counts as handled. */
+/**
+ * A task that needs nobody any more: its approval request counts as handled, and as read by everyone it went to,
+ * whoever closed the task and however (there is nothing left in it for them to act on).
+ */
 export function settleTaskMessages(db: DB, taskId: number): void {
-  db.prepare('UPDATE messages SET processed = 1 WHERE wf_task_id = ?').run(taskId)
+  db.prepare('UPDATE messages SET processed = 1, read = 1 WHERE wf_task_id = ?').run(taskId)
 }
