@@ -10,7 +10,8 @@ import type { Params } from './http'
  * `unanswered` no answer reached the app (the pipeline has shown nothing).
  */
 export type FlowActionAnswer =
-  | { outcome: 'done' }
+  /** `instanceId`: the instance the action went to, when the answer names it (a new application's own). */
+  | { outcome: 'done'; instanceId?: number }
   | { outcome: 'refused'; message: string; validation: PlainRecord[] | null }
   | { outcome: 'unanswered' }
 
@@ -23,17 +24,21 @@ const refusalData = pipe(
 /** Sends one workflow action, without the blocking indicator of the pipeline (the toolbar shows its own). */
 export async function execFlow(params: Params): Promise<FlowActionAnswer> {
   let success = false
+  let instanceId: number | undefined
   const answer = await readAnswer(
     async () => {
       const res = await postDynamic('execFlow', params, false)
       success = isRecord(res.data) && res.data.success === true
+      const data = isRecord(res.data) ? res.data.data : undefined
+      const id = isRecord(data) ? Number(data.processInstance) : NaN
+      if (Number.isSafeInteger(id) && id > 0) instanceId = id
       return res
     },
     refusalData,
     false,
   )
   if (!answer.ok) return answer.reason === 'unanswered' ? { outcome: 'unanswered' } : { outcome: 'refused', message: answer.message, validation: null }
-  if (success) return { outcome: 'done' }
+  if (success) return instanceId === undefined ? { outcome: 'done' } : { outcome: 'done', instanceId }
   return { outcome: 'refused', message: answer.message, validation: answer.data }
 }
 

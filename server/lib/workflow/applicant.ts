@@ -1,6 +1,6 @@
 import type { DB } from '../../db/index'
 import { readForm, validationLine } from './form'
-import type { Work } from './messages'
+import { settleReturnMessages, type Work } from './messages'
 import { invalid, refuse, transact, type Actor, type Outcome } from './outcome'
 import type { Process } from './registry'
 import { enterStep, finish, jumpTo, updateInstance } from './route'
@@ -71,6 +71,7 @@ export function apply(db: DB, actor: Actor, verb: 'submit' | 'save' | 'resubmit'
     }
     addTrail(db, { instanceId: inst.id, nodeId: applyId, userUuid: actor.uuid, action: returned ? 'resubmit' : 'submit', remark: remarkOf(input.params), at: now })
     updateInstance(w, { status: 'pending', position: '', ...(returned ? {} : { submitted_at: now }) })
+    if (returned) settleReturnMessages(db, inst.id)
     const resume = inst.resume_node
     if (returned && resume !== '') {
       updateInstance(w, { resume_node: '' })
@@ -92,6 +93,7 @@ export function cancel(db: DB, actor: Actor, proc: Process, instanceId: number, 
     const w: Work = { db, proc, inst: found, now, actorUuid: actor.uuid }
     addTrail(db, { instanceId, nodeId: found.position || proc.def.route[0].id, userUuid: actor.uuid, action: 'cancel', remark, at: now })
     finish(w, 'cancelled')
+    settleReturnMessages(db, instanceId)
     return { ok: true, instanceId, data: { processInstance: instanceId } }
   })
 }

@@ -1,7 +1,7 @@
 import type { DB } from '../../db/index'
 import type { NodeAction, NodePlace } from './definition'
 import { readForm, validationLine } from './form'
-import { informMessage, settleTaskMessages, type Work } from './messages'
+import { informMessage, returnMessage, settleTaskMessages, type Work } from './messages'
 import { invalid, refuse, transact, type Actor, type Outcome } from './outcome'
 import { printLink } from './print'
 import type { ProcessRegistry } from './registry'
@@ -196,7 +196,9 @@ function sendBack(
   const rule = offered.backResubmitRule === 1 || offered.backResubmitRule === 2 ? offered.backResubmitRule : input.backSubmitRule === 2 ? 2 : 1
   decide(w, task, 'back', input.remark)
   trail('back', { targetNodeId: target })
-  informMessage(w, w.inst.applicant_uuid, 'decided', 'back', input.remark)
+  // Back at the applicant it asks them to act; back at an approver the applicant is only told.
+  if (target === w.proc.def.route[0].id) returnMessage(w, input.remark)
+  else informMessage(w, w.inst.applicant_uuid, 'decided', 'back', input.remark)
   const targetPlace = w.proc.places.get(target)
   const sameBranch = place.branch !== null && targetPlace?.branch === place.branch
   const closing = liveTasks(w.db, w.inst.id).filter((t) => !sameBranch || place.branch?.nodes.some((n) => n.id === t.node_id))

@@ -52,8 +52,15 @@ export function lockedSecurity(controls: PageControl[], base: SecurityLists, edi
   return { inVisibleList: [...base.inVisibleList], readOnlyList: [...readOnly] }
 }
 
+/** Why an application waits for its applicant: who sent it back, when ("YYYY-MM-DD HH:mm:ss") and the reason given. */
+export interface ReturnNote {
+  person: string
+  time: string
+  remark: string
+}
+
 export type TaskFormMeta =
-  | { ok: true; ds: Record<string, unknown>; flowsec: SecurityLists; ations: WorkflowAction[]; processInstance: number }
+  | { ok: true; ds: Record<string, unknown>; flowsec: SecurityLists; ations: WorkflowAction[]; processInstance: number; wfReturn?: ReturnNote }
   | { ok: false; message: string }
 
 export type PanelRow = Record<'title' | 'status' | 'statusCode' | 'processNo' | 'photo' | 'applicant' | 'staffNo' | 'dept' | 'submitTime', string>
@@ -75,6 +82,17 @@ export function panelRow(db: DB, proc: Process, inst: InstanceRow, lang: string)
     dept: who?.name_key ? textOf(db, who.name_key, lang) : '',
     submitTime: timeText(inst.submitted_at),
   }
+}
+
+/** The latest return of an instance in its trail, or undefined when it was never sent back. */
+export function lastReturn(db: DB, instanceId: number): ReturnNote | undefined {
+  const row = db
+    .prepare(
+      `SELECT t.remark, t.created_at, COALESCE(u.employee_name, '') AS employee_name FROM wf_trail t
+       LEFT JOIN users u ON u.uuid = t.user_uuid WHERE t.instance_id = ? AND t.action = 'back' ORDER BY t.id DESC LIMIT 1`,
+    )
+    .get(instanceId) as { remark: string; created_at: number; employee_name: string } | undefined
+  return row === undefined ? undefined : { person: row.employee_name, time: timeText(row.created_at), remark: row.remark }
 }
 
 /**
@@ -114,5 +132,7 @@ export function taskFormMeta(db: DB, proc: Process, userUuid: string, lang: stri
   const applicantFills = asker.applicant && (inst.status === 'draft' || inst.status === 'returned')
   const security = lockedSecurity(controls, base, applicantFills ? applicantEditable : editable)
   const ds = { [FORM_DATA_SET]: formOf(inst), [PANEL_DATA_SET]: panelRow(db, proc, inst, lang) }
-  return { ok: true, ds, flowsec: security, ations, processInstance: inst.id }
+  // The applicant of a returned application is told why above the form they are to change.
+  const note = inst.applicant_uuid === userUuid && inst.status === 'returned' ? lastReturn(db, inst.id) : undefined
+  return { ok: true, ds, flowsec: security, ations, processInstance: inst.id, ...(note === undefined ? {} : { wfReturn: note }) }
 }

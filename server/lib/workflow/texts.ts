@@ -39,6 +39,7 @@ const TEXTS: Record<string, [string, string, string]> = {
   wf_remark_required: ['请填写理由', 'Please give a reason', '請填寫理由'],
   wf_msg_new_task: ['待您审批', 'Waiting for your approval', '待您審批'],
   wf_msg_decided: ['审批进展', 'Approval progress', '審批進展'],
+  wf_msg_returned: ['待您修改后重新提交', 'Waiting for your changes', '待您修改後重新提交'],
   wf_msg_cc: ['知会', 'For your information', '知會'],
 }
 

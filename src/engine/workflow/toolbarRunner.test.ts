@@ -152,6 +152,27 @@ describe('after the answer', () => {
     expect(state.dialogOpen).toBe(false)
   })
 
+  it.each<[string, string, unknown, FlowActionAnswer, boolean]>([
+    ['a new application', 'submit', 0, { outcome: 'done', instanceId: 77 }, true],
+    ['a new application, the answer naming no instance', 'submit', '', { outcome: 'done' }, true],
+    ['a draft submitted', 'submit', 12, { outcome: 'done', instanceId: 12 }, false],
+    ['an approval', 'approve', 0, { outcome: 'done' }, false],
+  ])('after %s the form is emptied with the reload only when it went in new', async (_n, code, instance, answer, fresh) => {
+    const told: Array<number | null> = []
+    pageData.preDefineValue = { processInstance: instance }
+    pageData.dynDefaultValue = { la_handover: { key: 'u1', value: 'Liu Yang' } }
+    const r = createToolbarRunner(state, { pageUuid: () => 'leave_form', pageData, componentMap, submitted: (id) => told.push(id) }, fake, async () => answer)
+    r.actionsChanged([act(code)])
+    r.tap(state.actions[0]!)
+    await settle()
+    expect(told).toEqual(fresh ? [answer.outcome === 'done' ? (answer.instanceId ?? null) : null] : [])
+    expect(pageData.valuesCleared).toBeUndefined()
+    fake.advance(RELOAD_AFTER_ACTION_MS)
+    expect(pageData.isReset).toBe(true)
+    expect(pageData.valuesCleared).toBe(fresh ? 1 : undefined)
+    expect(pageData.dynDefaultValue).toEqual(fresh ? {} : { la_handover: { key: 'u1', value: 'Liu Yang' } })
+  })
+
   it.each([
     [
       'one "alert" entry among toast entries: one modal with every line',
@@ -199,6 +220,19 @@ describe('after the answer', () => {
     expect(fake.loading).toEqual(['show t(loading)', 'hide'])
     await r.send()
     expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    [true, ['t(network_error)']],
+    [false, []],
+  ])('no answer while offline is %s says that the network is gone, else nothing', async (offline, toasts) => {
+    answers.push({ outcome: 'unanswered' })
+    fake.offline = offline
+    const r = runner()
+    r.actionsChanged([act('reject')])
+    r.tap(state.actions[0]!)
+    await r.send()
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
   })
 })
 
