@@ -21,7 +21,9 @@ const tokens = new Map<Who, string>()
 const uuids = new Map<Who, string>()
 
 beforeAll(async () => {
-  s = await startServer({ pagesDir: PAGES, processesDir: PROCESSES })
+  // These tests file many leaves of the same person; how balances limit them is tested on its own.
+  const roomy = (d: Database.Database) => void d.prepare("UPDATE leave_balances SET entitled_days = 60 WHERE leave_type = 'annual'").run()
+  s = await startServer({ pagesDir: PAGES, processesDir: PROCESSES, onDatabase: roomy })
   for (const who of PEOPLE) {
     const { tokens: t, body } = await login(s.app, who, 'talvenix123')
     tokens.set(who, t.atk)

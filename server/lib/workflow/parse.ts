@@ -1,3 +1,4 @@
+import { checkFieldLinks, FIELD_RULE_KEYS, readFieldRules } from './fieldTypes'
 import { COMPARE_OPS, type CompareOp, type Condition } from './conditions'
 import {
   LANGS,
@@ -28,7 +29,7 @@ export class ProcessFormatError extends Error {
 
 /** Ids of processes, nodes, branches and fields. */
 export const PROCESS_ID = /^[A-Za-z0-9_-]{1,64}$/
-const FIELD_TYPES: readonly FieldType[] = ['text', 'number', 'date', 'datetime', 'list']
+const FIELD_TYPES: readonly FieldType[] = ['text', 'number', 'date', 'datetime', 'list', 'user']
 const PEOPLE_RULES = ['manager', 'managerOfManager', 'deptHead', 'role', 'user']
 const MAX_DEPTH = 8
 
@@ -137,7 +138,7 @@ function readFields(r: Reader, value: unknown): FieldSpec[] {
   const fields = r.list(value, 'fields').flatMap((f, i): FieldSpec[] => {
     const at = `fields[${i}]`
     if (!isRecord(f)) return r.fault(at, 'must be a record'), []
-    r.known(f, ['name', 'type', 'required', 'label', 'maxLength', 'workingDays'], at)
+    r.known(f, ['name', 'type', 'required', 'label', 'maxLength', 'workingDays', ...FIELD_RULE_KEYS], at)
     const name = r.id(f.name, `${at}.name`)
     if (r.fields.has(name)) r.fault(`${at}.name`, `"${name}" is named twice`)
     r.fields.add(name)
@@ -146,7 +147,7 @@ function readFields(r: Reader, value: unknown): FieldSpec[] {
     const maxLength = f.maxLength ?? 2000
     if (typeof maxLength !== 'number' || !Number.isInteger(maxLength) || maxLength < 1 || maxLength > 20000)
       r.fault(`${at}.maxLength`, 'must be a whole number from 1 to 20000')
-    return [{ name, type, required: r.flag(f.required, `${at}.required`, false), label: r.text(f.label ?? name, `${at}.label`), maxLength: Number(maxLength), workingDays: readSpan(r, f.workingDays, at) }]
+    return [{ name, type, required: r.flag(f.required, `${at}.required`, false), label: r.text(f.label ?? name, `${at}.label`), maxLength: Number(maxLength), workingDays: readSpan(r, f.workingDays, at), ...readFieldRules(f, at, type, (a, w) => r.fault(a, w)) }]
   })
   // A figure's span names fields of the whole list, which may follow the figure.
   for (const [i, field] of fields.entries()) {
@@ -157,6 +158,7 @@ function readFields(r: Reader, value: unknown): FieldSpec[] {
       if (named?.type !== 'datetime') r.fault(`fields[${i}].workingDays.${end}`, 'must name a datetime field of "fields"')
     }
   }
+  checkFieldLinks(fields, (a, w) => r.fault(a, w))
   return fields
 }
 
