@@ -212,7 +212,8 @@ describe('the seeded applications', () => {
     const body = await meta('hr@demo.test')
     expect(body.data.ds.wf_form).toMatchObject({ leave_type: 'sick', days: 5, handover: 'Liu Yang' })
     expect(body.data.ds.wf_panel).toMatchObject({ applicant: 'Chen Jing', statusCode: 'pending' })
-    expect(body.data.ds.d_la_type.map((o: Rec) => o._id)).toContain('sick')
+    // The approver sees the plain leave types, not their own balances.
+    expect(body.data.ds.q_la_types).toContainEqual({ _id: 'sick', _value: '病假' })
     expect(body.data.ations.map((a: Rec) => a.buttonType)).toEqual(['approve', 'reject', 'back', 'transfer', 'countersign', 'print'])
     expect(body.data.flowsec.readOnlyList).toEqual(expect.arrayContaining(['la_type', 'la_days', 'la_photos']))
     expect(await meta('liu.yang@demo.test')).toMatchObject({ success: false, message: 'no_permission' })
