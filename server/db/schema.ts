@@ -765,4 +765,10 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX login_failures_last ON login_failures(last_at);
   `,
+
+  /* 10: a print link records its print once, when the page is first opened */
+  `
+  -- 0 until the printable page behind the link is first served; the trail's print line is written then.
+  ALTER TABLE wf_print_links ADD COLUMN opened_at INTEGER NOT NULL DEFAULT 0;
+  `,
 ]

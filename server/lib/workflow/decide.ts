@@ -123,7 +123,7 @@ export function decideTask(db: DB, registry: ProcessRegistry, actor: Actor, verb
         return done
       }
       case 'print':
-        return { ok: true, instanceId: inst.id, data: { processInstance: inst.id, ...printLink(db, inst, actor, now, proc.def.route[0].id) } }
+        return { ok: true, instanceId: inst.id, data: { processInstance: inst.id, ...printLink(db, inst, actor, now) } }
     }
   })
 }
