@@ -5,12 +5,12 @@ import { postDynamic } from './dynamic'
 import type { Params } from './http'
 
 /**
- * What became of a workflow action sent to "/api/dev/dynamic/execFlow": `done` the engine took it; `refused` the
+ * What became of a workflow action sent to "/api/dev/dynamic/execFlow": `done` the engine took it (with what it answered, e.g. a print link); `refused` the
  * server answered without success (with the entries of a form validation when it says so, and its message);
  * `unanswered` no answer reached the app (the pipeline has shown nothing).
  */
 export type FlowActionAnswer =
-  | { outcome: 'done' }
+  | { outcome: 'done'; data: PlainRecord }
   | { outcome: 'refused'; message: string; validation: PlainRecord[] | null }
   | { outcome: 'unanswered' }
 
@@ -23,17 +23,19 @@ const refusalData = pipe(
 /** Sends one workflow action, without the blocking indicator of the pipeline (the toolbar shows its own). */
 export async function execFlow(params: Params): Promise<FlowActionAnswer> {
   let success = false
+  let data: PlainRecord = {}
   const answer = await readAnswer(
     async () => {
       const res = await postDynamic('execFlow', params, false)
       success = isRecord(res.data) && res.data.success === true
+      if (success && isRecord(res.data) && isRecord(res.data.data)) data = res.data.data
       return res
     },
     refusalData,
     false,
   )
   if (!answer.ok) return answer.reason === 'unanswered' ? { outcome: 'unanswered' } : { outcome: 'refused', message: answer.message, validation: null }
-  if (success) return { outcome: 'done' }
+  if (success) return { outcome: 'done', data }
   return { outcome: 'refused', message: answer.message, validation: answer.data }
 }
 
