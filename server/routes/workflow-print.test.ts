@@ -90,12 +90,12 @@ describe('the print page', () => {
     ])
   })
 
-  it.each<[string, string]>([
-    ['a photo whose name is a record with its own toString', '{"photos": [{"name": {"toString": 1}}]}'],
-    ['photos that are not a list', '{"photos": {"name": "x"}}'],
-    ['a leave type outside the dictionary and a number as the reason', '{"leave_type": "bogus", "reason": 12}'],
-    ['dates no calendar has', '{"start_time": "9999-99-99 99:99", "end_time": "2026-02-30 25:61"}'],
-  ])('serves an old row with %s', async (_what, patch) => {
+  it.each<[string, string, Rec]>([
+    ['a photo whose name is a record with its own toString', '{"photos": [{"name": {"toString": 1}}]}', { photos: [] }],
+    ['photos that are not a list', '{"photos": {"name": "x"}}', { photos: [] }],
+    ['a leave type outside the dictionary and a number as the reason', '{"leave_type": "bogus", "reason": 12}', { leave_type: 'bogus', reason: '12' }],
+    ['dates no calendar has', '{"start_time": "9999-99-99 99:99", "end_time": "2026-02-30 25:61"}', { start_time: '', end_time: '' }],
+  ])('serves an old row with %s, and the task form gets values of the fields\' shapes', async (_what, patch, shown) => {
     const id = await leave('employee', { reason: `old row ${patch.length}` })
     const rw = new Database(path.join(s.dataDir, DB_FILE))
     try {
@@ -108,6 +108,7 @@ describe('the print page', () => {
     expect(page.body).toContain('请假申请')
     const meta = await s.as('employee', 'meta', { flowForm: true, flowId: 'leave_apply', pageId: 'leave_apply', processInstance: String(id) })
     expect(meta.success).toBe(true)
+    expect(meta.data.ds.wf_form).toMatchObject(shown)
     expect(await s.as('employee', 'getMyApplyList', { page: 1, pageSize: 5 })).toMatchObject({ success: true })
   })
 

@@ -102,6 +102,19 @@ function convert(field: FieldSpec, value: unknown): unknown {
   }
 }
 
+/**
+ * An instance's stored values as the task form receives them: each field's value in the shape its type has, and
+ * an empty one for what does not fit (a row older than the checks on writing); fields of no definition are left out.
+ */
+export function shownForm(def: ProcessDef, values: FormValues): FormValues {
+  const out: FormValues = {}
+  for (const field of def.fields) {
+    if (!Object.hasOwn(values, field.name)) continue
+    out[field.name] = convert(field, values[field.name]) ?? (field.type === 'list' ? [] : '')
+  }
+  return out
+}
+
 /** Whether `code` is an enabled entry of the dictionary. */
 export function inDictionary(db: DB, dict: string, code: string): boolean {
   return db.prepare('SELECT 1 FROM dict_items WHERE dict_code = ? AND item_value = ? AND enabled = 1').get(dict, code) !== undefined

@@ -3,6 +3,7 @@ import { textOf } from '../../db/index'
 import type { PageControl } from '../designer/controls'
 import { taskActions } from './decide'
 import type { Process } from './registry'
+import { shownForm } from './form'
 import { formOf, instanceById, instanceIdOf, isParticipant, openTasksOf, type InstanceRow } from './store'
 import { backTargets } from './targets'
 import { localText, wfText } from './texts'
@@ -124,6 +125,6 @@ export function taskFormMeta(db: DB, proc: Process, userUuid: string, lang: stri
     for (const b of own) if (!ations.some((a) => a.buttonType === b.buttonType)) ations.push(b)
     if (inst.status === 'draft' || inst.status === 'returned') security = lockedSecurity(controls, base, applicantEditable)
   }
-  const ds = { [FORM_DATA_SET]: formOf(inst), [PANEL_DATA_SET]: panelRow(db, proc, inst, lang) }
+  const ds = { [FORM_DATA_SET]: shownForm(proc.def, formOf(inst)), [PANEL_DATA_SET]: panelRow(db, proc, inst, lang) }
   return { ok: true, ds, flowsec: security, ations, processInstance: inst.id }
 }
