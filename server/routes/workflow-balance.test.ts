@@ -68,6 +68,17 @@ describe('leave balances', () => {
     expect(await act('liuyang', 'cancel', {}, held)).toMatchObject({ success: true })
   })
 
+  it('lets only one of two leaves sent at once take the last days', async () => {
+    const left = (await page()).left as number
+    s.clock.now += 60_000
+    const send = (reason: string) => s.act('liuyang', { processId: 'leave_apply', pageId: 'leave_apply', wfAction: 'submit', processInstance: 0, ...sick(left), reason })
+    const answers = await Promise.all([send('first of two'), send('second of two')])
+    expect(answers.map((a) => a.success).sort()).toEqual([false, true])
+    expect(await page()).toMatchObject({ left, pending: left })
+    const won = answers.find((a) => a.success)!.data.processInstance
+    expect(await act('liuyang', 'cancel', {}, won)).toMatchObject({ success: true })
+  })
+
   it('counts a returned leave once when it is sent again, and refuses a longer one beyond the balance', async () => {
     const left = (await page()).left as number
     const id = await submit('liuyang', sick(left))
