@@ -101,6 +101,24 @@ describe('a leave application from the form to the end of its route', () => {
     )
   }
 
+  /**
+   * The route the monitor draws, one line per approval node: its name and its people, a fork's nodes with
+   * their branch. The applicant's own step and the end are left out: they differ before and after submitting.
+   */
+  async function route(page: Page): Promise<string[]> {
+    const monitor = control(page, 'la_monitor')
+    await monitor.locator(sel('wf-person')).first().waitFor()
+    return monitor.locator(`${sel('wf-node')}[data-node-type="approve"]`).evaluateAll((els) =>
+      els.map((el) => {
+        const stamp = el.querySelector('[data-testid="timeline-stamp"]')?.textContent?.trim() ?? ''
+        const names = [...el.querySelectorAll('[data-testid="wf-person-name"]')].map((n) => n.textContent?.trim() ?? '')
+        return `${stamp}: ${names.join(', ')}`
+      }),
+    )
+  }
+
+  let preview: string[] = []
+
   beforeAll(async () => {
     server = await startServer({ name: 'workflow' })
     // Sick leave for most of a month: more than the demo grants, and the server refuses more than is left.
@@ -150,8 +168,18 @@ describe('a leave application from the form to the end of its route', () => {
     await centre(page, 'la_monitor')
     await expect.poll(() => trail(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^Wang Lei/), expect.stringMatching(/^Zhao Min/)]))
     await calmShot(page, 'workflow-route-preview')
+    preview = await route(page)
     await top(page).locator(sel('wf-submit')).click()
     await expect.poll(() => stored(), { timeout: 10_000 }).toMatchObject({ status: 'pending', days: shown, open: ['manager@demo.test'] })
+  })
+
+  it('the submitted leave`s trail shows the steps of the preview, with the same people, HR still ahead', async () => {
+    expect(preview).toEqual([expect.stringMatching(/Wang Lei/), expect.stringMatching(/Zhao Min/)])
+    const page = await openFromList('employee', '1')
+    await centre(page, 'la_monitor')
+    await control(page, 'la_monitor').locator(sel('wf-trail')).count().then((n) => (n === 0 ? control(page, 'la_monitor').locator(sel('wf-monitor-toggle')).click() : undefined))
+    await expect.poll(() => route(page)).toEqual(preview)
+    await calmShot(page, 'workflow-trail-ahead')
   })
 
   it('the manager finds it in the approvals and approves it with a remark; HR is next', async () => {

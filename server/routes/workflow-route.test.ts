@@ -124,7 +124,7 @@ describe('transfer and countersign', () => {
 })
 
 describe('the trail', () => {
-  it('shows each pass through a node in the order the route took, with who did what', async () => {
+  it('shows each pass through a node in the order things happened, with who did what, and what is still ahead', async () => {
     const id = await atHr()
     await act('hr', id, 'back', { backRule: 3, backNodeId: 'apply', backSubmitRule: 1, wfRemark: 'add dates' })
     await act('employee', id, 'resubmit', { start: '2025-02-01', end: '2025-02-05' })
@@ -135,10 +135,12 @@ describe('the trail', () => {
     db.close()
     const line = (e: FlowTrailEntry) => `${e.nodeName} ${e.taskStatus}: ` + e.items.map((p) => `${p.nodeName} ${p.taskStatusDesc}${p.remark ? ` "${p.remark}"` : ''}${p.inputDate ? '' : ' (no time)'}`).join(', ')
     expect(trail.map(line)).toEqual([
-      'Applicant apply: Chen Jing Submitted, Chen Jing Resubmitted "r"',
+      'Applicant apply: Chen Jing Submitted',
       'Manager approve: Wang Lei Approved "r"',
-      'HR reject: Zhao Min Sent back "add dates", Sun Hao No longer needed (no time)',
+      'HR back: Zhao Min Sent back "add dates", Sun Hao No longer needed (no time)',
+      'Applicant apply: Chen Jing Resubmitted "r"',
       'Manager waiting: Wang Lei Waiting (no time)',
+      'HR ahead: Zhao Min Not yet asked (no time), Sun Hao Not yet asked (no time)',
       'End end: ',
     ])
   })
@@ -186,7 +188,7 @@ describe('parallel branches', () => {
     if (proc === undefined) throw new Error('fixture missing')
     const people = (e: FlowTrailEntry) => e.items.map((p) => `${p.nodeName}:${p.taskStatus}${p.remark ? ':' + p.remark : ''}`)
     const trail = instanceTrail(db, proc, instanceById(db, id)!, 'en_US')
-    expect(trail.map((e) => e.nodeType)).toEqual(['apply', 'p_fork', 'end'])
+    expect(trail.map((e) => e.nodeType)).toEqual(['apply', 'p_fork', 'approve', 'end'])
     expect(trail[1]!.items.map((b) => [b.nodeName, b.items.map(people)])).toEqual([
       ['Department', [['Wang Lei:waiting']]],
       ['Finance', [['Zhou Qiang:approve:receipts fine', 'Wu Fang:waiting']]],

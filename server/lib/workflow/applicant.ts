@@ -6,6 +6,7 @@ import type { Process } from './registry'
 import { enterStep, finish, jumpTo, updateInstance } from './route'
 import { addTrail, formOf, instanceById, type InstanceRow } from './store'
 import { wfText } from './texts'
+import { allowed, type ApplicantVerb } from './verbs'
 
 export interface ApplyInput {
   proc: Process
@@ -35,12 +36,12 @@ function twinOf(db: DB, proc: Process, actor: Actor, formJson: string, now: numb
   return row !== undefined
 }
 
-/** The applicant's own instance of this process in one of `states`, or a refusal. */
-function ownInstance(db: DB, proc: Process, actor: Actor, id: number, states: string[]): InstanceRow | Outcome {
+/** The applicant's own instance of this process, in a state where `verb` may be used, or a refusal. */
+function ownInstance(db: DB, proc: Process, actor: Actor, id: number, verb: ApplicantVerb): InstanceRow | Outcome {
   const inst = instanceById(db, id)
   if (inst === null || inst.process_id !== proc.def.id) return refuse('wf_instance_not_found')
   if (inst.applicant_uuid !== actor.uuid) return refuse('no_permission')
-  if (!states.includes(inst.status)) return refuse('wf_task_already_done')
+  if (!allowed(verb, inst.status, { applicant: true, participant: true, task: null, offers: [], drafts: proc.def.drafts })) return refuse('wf_task_already_done')
   return inst
 }
 
@@ -53,8 +54,7 @@ export function apply(db: DB, actor: Actor, verb: 'submit' | 'save' | 'resubmit'
   const { proc } = input
   if (verb === 'save' && !proc.def.drafts) return refuse('wf_action_not_offered')
   return transact(db, () => {
-    const states = verb === 'resubmit' ? ['returned'] : verb === 'submit' ? ['draft', 'returned'] : ['draft']
-    const found = input.instanceId === null ? null : ownInstance(db, proc, actor, input.instanceId, states)
+    const found = input.instanceId === null ? null : ownInstance(db, proc, actor, input.instanceId, verb)
     if (found !== null && !('id' in found)) return found
     const previous = found === null ? {} : formOf(found)
     const form = readForm(db, proc.def, input.params, actor.lang, {
@@ -90,7 +90,7 @@ export function apply(db: DB, actor: Actor, verb: 'submit' | 'save' | 'resubmit'
  */
 export function cancel(db: DB, actor: Actor, proc: Process, instanceId: number, remark: string, now: number): Outcome {
   return transact(db, () => {
-    const found = ownInstance(db, proc, actor, instanceId, ['pending', 'returned'])
+    const found = ownInstance(db, proc, actor, instanceId, 'cancel')
     if (!('id' in found)) return found
     if (remark.trim() === '') return invalid([validationLine(wfText('wf_remark_required', actor.lang))])
     const w: Work = { db, proc, inst: found, now, actorUuid: actor.uuid }

@@ -95,6 +95,11 @@ export interface ApproveNode extends NodeBase {
   editable: string[]
   /** Informed when the node has been passed. */
   cc: PeopleRule[]
+  /**
+   * When the rules name nobody at all (not even the applicant): "wait" (default) for HR to name
+   * someone, "skip" to pass the node over.
+   */
+  ifNobody: 'wait' | 'skip'
 }
 
 export interface Branch {
@@ -144,16 +149,4 @@ export interface NodePlace {
   branch: Branch | null
   /** Index inside the branch. */
   index: number
-}
-
-/** Every approval node of a process by id. */
-export function nodePlaces(def: ProcessDef): Map<string, NodePlace> {
-  const out = new Map<string, NodePlace>()
-  def.route.forEach((step, i) => {
-    if (step.type === 'approve') out.set(step.id, { node: step, step: i, fork: null, branch: null, index: 0 })
-    if (step.type === 'p_fork')
-      for (const branch of step.branches)
-        branch.nodes.forEach((node, j) => out.set(node.id, { node, step: i, fork: step, branch, index: j }))
-  })
-  return out
 }

@@ -1,6 +1,7 @@
 /** The approval engine: what the workflow routes use. */
 export { apply, cancel, remarkOf, type ApplyInput } from './applicant'
-export { decideTask, taskActions, type DecisionInput } from './decide'
+export { decideTask, type DecisionInput } from './decide'
+export { allowed, buttons, pickTask, taskActions, FLOW_STATES, TASK_STATES, VERBS, VERB_RULES, type Asker, type FlowState, type Verb } from './verbs'
 export { actorOf } from './actor'
 export type { Actor, Outcome } from './outcome'
 export { findPrintLink, openPrintLink, printInstance } from './print'

@@ -114,6 +114,12 @@ export function informMessage(w: Work, userUuid: string, kind: 'decided' | 'cc',
   insert(w, userUuid, 'inform', { process: w.proc.def.id, head, person: actor, did: action, remark, form: summaryForm(w) }, null)
 }
 
+/** A node of the instance names nobody to ask: the applicant and HR hear of it (HR can name someone). */
+export function nobodyMessage(w: Work, userUuid: string): void {
+  const applicant = person(w.db, w.inst.applicant_uuid).employee_name
+  insert(w, userUuid, 'inform', { process: w.proc.def.id, head: 'wf_msg_nobody', person: applicant, did: '', remark: '', form: summaryForm(w) }, null)
+}
+
 /**
  * A task that needs nobody any more: its approval request counts as handled, and as read by everyone it went to,
  * whoever closed the task and however (there is nothing left in it for them to act on).

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../../db/index'
 import { refuse, transact, type Actor, type Outcome } from './outcome'
 import type { Process } from './registry'
-import { addTrail, instanceById, isParticipant, openTasksOf, type InstanceRow } from './store'
+import { addTrail, instanceById, isParticipant, type InstanceRow } from './store'
+import { allowed, pickTask } from './verbs'
 
 const PRINT_LINK_MS = 10 * 60_000
 
@@ -24,7 +25,8 @@ export function printInstance(db: DB, actor: Actor, proc: Process, instanceId: n
   return transact(db, () => {
     const inst = instanceById(db, instanceId)
     if (inst === null || inst.process_id !== proc.def.id) return refuse('wf_instance_not_found')
-    if (!isParticipant(db, inst, actor.uuid) || inst.status === 'draft') return refuse('no_permission')
+    const asker = { applicant: inst.applicant_uuid === actor.uuid, participant: isParticipant(db, inst, actor.uuid), task: null, offers: [], drafts: proc.def.drafts }
+    if (!allowed('print', inst.status, asker)) return refuse('no_permission')
     return { ok: true, instanceId, data: { processInstance: instanceId, ...printLink(db, inst, actor, now) } }
   })
 }
@@ -57,7 +59,7 @@ export function openPrintLink(db: DB, proc: Process, token: string, now: number)
     if (opened === undefined) return
     const inst = instanceById(db, opened.instance_id)
     if (inst === null) return
-    const node = openTasksOf(db, opened.user_uuid, inst.id)[0]?.node_id ?? inst.position
+    const node = pickTask(db, opened.user_uuid, inst.id, null)?.node_id ?? inst.position
     addTrail(db, { instanceId: inst.id, nodeId: node || proc.def.route[0].id, userUuid: opened.user_uuid, action: 'print', at: now })
   }).immediate()
 }

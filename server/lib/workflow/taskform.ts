@@ -1,13 +1,14 @@
 import type { DB } from '../../db/index'
 import { textOf } from '../../db/index'
 import type { PageControl } from '../designer/controls'
-import { taskActions } from './decide'
 import type { Process } from './registry'
 import { shownForm } from './form'
-import { formOf, instanceById, instanceIdOf, isParticipant, openTasksOf, type InstanceRow } from './store'
+import { formOf, instanceById, instanceIdOf, isParticipant, type InstanceRow } from './store'
 import { backTargets } from './targets'
 import { localText, wfText } from './texts'
 import { timeText } from './time'
+import { handsOver } from './decide'
+import { buttons, pickTask, taskActions, type Asker } from './verbs'
 
 /** A workflow button of a task form. */
 export interface WorkflowAction {
@@ -83,48 +84,36 @@ export function panelRow(db: DB, proc: Process, inst: InstanceRow, lang: string)
  * the instance's form values and panel row. Someone with no part in the instance gets nothing.
  */
 export function taskFormMeta(db: DB, proc: Process, userUuid: string, lang: string, params: Record<string, unknown>, controls: PageControl[], base: SecurityLists): TaskFormMeta {
-  const drafting = [button('submit'), ...(proc.def.drafts ? [button('save')] : [])]
   const raw = params.processInstance
   const fresh = raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0'
   const apply = proc.def.route[0]
   const applicantEditable: ReadonlySet<string> | 'all' = apply.editable.length > 0 ? new Set(apply.editable) : 'all'
-  if (fresh) return { ok: true, ds: { [FORM_DATA_SET]: {}, [PANEL_DATA_SET]: {} }, flowsec: lockedSecurity(controls, base, applicantEditable), ations: drafting, processInstance: 0 }
+  if (fresh) return { ok: true, ds: { [FORM_DATA_SET]: {}, [PANEL_DATA_SET]: {} }, flowsec: lockedSecurity(controls, base, applicantEditable), ations: buttons('new', { applicant: true, participant: true, task: null, offers: [], drafts: proc.def.drafts }).map((v) => button(v)), processInstance: 0 }
 
   const id = instanceIdOf(raw)
   const inst = id === null ? null : instanceById(db, id)
   if (inst === null || inst.process_id !== proc.def.id) return { ok: false, message: 'wf_instance_not_found' }
   if (!isParticipant(db, inst, userUuid)) return { ok: false, message: 'no_permission' }
 
-  const ations: WorkflowAction[] = []
-  const editable = new Set<string>()
-  // Opened for one task (from its message or a list), the form offers that task's buttons only, as execFlow decides that task.
-  const taskId = instanceIdOf(params.taskId)
-  for (const task of openTasksOf(db, userUuid, inst.id).filter((t) => taskId === null || t.id === taskId)) {
-    const place = proc.places.get(task.node_id)
-    if (place === undefined) continue
-    place.node.editable.forEach((k) => editable.add(k))
-    const targets = backTargets(db, proc, inst, task, lang)
-    for (const a of taskActions(place, task)) {
-      if (ations.some((b) => b.buttonType === a.type)) continue
-      const fixed = a.type === 'back' && a.backRule !== 3 ? targets.find((t) => t.nodeId === a.backNodeId) : undefined
-      ations.push(
-        button(a.type, {
-          needRemark: a.needRemark,
-          ...(a.type === 'back'
-            ? { backRule: a.backRule, backNodeId: fixed?.nodeId ?? '', backToNodeName: fixed?.nodeName ?? '', backResubmitRule: a.backResubmitRule }
-            : {}),
-          ...(a.type === 'countersign' ? { signPositionRule: a.signPositionRule } : {}),
-        }),
-      )
-    }
-  }
-  let security = lockedSecurity(controls, base, editable)
-  if (inst.applicant_uuid === userUuid) {
-    const own =
-      inst.status === 'draft' ? drafting : inst.status === 'pending' ? [button('cancel'), button('print')] : inst.status === 'returned' ? [button('resubmit'), button('cancel')] : []
-    for (const b of own) if (!ations.some((a) => a.buttonType === b.buttonType)) ations.push(b)
-    if (inst.status === 'draft' || inst.status === 'returned') security = lockedSecurity(controls, base, applicantEditable)
-  }
+  // The buttons are those of the task a decision will act on: the one named, else the same one decideTask picks.
+  const task = pickTask(db, userUuid, inst.id, instanceIdOf(params.taskId))
+  const place = task === null ? undefined : proc.places.get(task.node_id)
+  const offers = task === null || place === undefined ? [] : taskActions(place, task)
+  const asker: Asker = { applicant: inst.applicant_uuid === userUuid, participant: true, task, offers, drafts: proc.def.drafts, handsOver: task === null && handsOver(db, userUuid, inst) }
+  const targets = task === null ? [] : backTargets(db, proc, inst, task, lang)
+  const ations = buttons(inst.status, asker).map((verb) => {
+    const a = offers.find((o) => o.type === verb)
+    if (a === undefined) return button(verb)
+    const fixed = a.type === 'back' && a.backRule !== 3 ? targets.find((t) => t.nodeId === a.backNodeId) : undefined
+    return button(a.type, {
+      needRemark: a.needRemark,
+      ...(a.type === 'back' ? { backRule: a.backRule, backNodeId: fixed?.nodeId ?? '', backToNodeName: fixed?.nodeName ?? '', backResubmitRule: a.backResubmitRule } : {}),
+      ...(a.type === 'countersign' ? { signPositionRule: a.signPositionRule } : {}),
+    })
+  })
+  const editable = new Set(place?.node.editable ?? [])
+  const applicantFills = asker.applicant && (inst.status === 'draft' || inst.status === 'returned')
+  const security = lockedSecurity(controls, base, applicantFills ? applicantEditable : editable)
   const ds = { [FORM_DATA_SET]: shownForm(proc.def, formOf(inst)), [PANEL_DATA_SET]: panelRow(db, proc, inst, lang) }
   return { ok: true, ds, flowsec: security, ations, processInstance: inst.id }
 }

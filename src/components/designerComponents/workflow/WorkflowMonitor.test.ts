@@ -297,9 +297,9 @@ describe('the route of a new application', () => {
 
 describe('a parallel fork', () => {
   it.each([
-    ['of a running instance', { processInstance: 'pi-7' }, ['var(--tv-wf-green)', 'var(--tv-wf-blue)', 'var(--tv-wf-red)'], []],
-    ['of a new application', { processInstance: 0 }, ['var(--tv-wf-blue)', 'var(--tv-wf-blue)', 'var(--tv-wf-blue)'], ['icon-countersign-and']],
-  ])('%s shows a framed timeline per branch, with its own nodes and people and no times', async (_name, preDefineValue, rings, signs) => {
+    ['of a running instance', { processInstance: 'pi-7' }, ['var(--tv-wf-green)', 'var(--tv-wf-blue)', 'var(--tv-wf-red)'], [], 4],
+    ['of a new application', { processInstance: 0 }, ['var(--tv-wf-blue)', 'var(--tv-wf-blue)', 'var(--tv-wf-blue)'], ['icon-countersign-and'], 0],
+  ])('%s shows a framed timeline per branch, with its own nodes and people, each decision with its time', async (_name, preDefineValue, rings, signs, times) => {
     answerTrail(FORK)
     await open({ preDefineValue })
     await toggle()
@@ -308,7 +308,7 @@ describe('a parallel fork', () => {
     expect(branches.map((b) => b.findAll('[data-testid="wf-node"]').map(stampOf))).toEqual([['经理'], ['财务一', '财务二']])
     expect(branches.map((b) => people(b).map((x) => x.get('[data-testid="wf-person-name"]').text()))).toEqual([['Wang', 'Li'], ['Sun', 'Zhou']])
     expect(monitor().findAll('[data-testid="wf-sign"] i').map((i) => i.attributes('data-icon'))).toEqual(signs)
-    expect(monitor().findAll('[data-testid="wf-person-time"]')).toHaveLength(0)
+    expect(monitor().findAll('[data-testid="wf-person-time"]')).toHaveLength(times)
     // Inside a branch an end node keeps its status colour.
     const inner = branches.flatMap((b) => b.findAll('[data-testid="wf-node"]'))
     expect(inner.map((n) => /border-color: ([^;]+)/.exec(ringOf(n))?.[1])).toEqual(rings)
