@@ -121,6 +121,13 @@ describe('a leave application from the form to the end of its route', () => {
 
   beforeAll(async () => {
     server = await startServer({ name: 'workflow' })
+    // Sick leave for most of a month: more than the demo grants, and the server refuses more than is left.
+    const db = new Database(join(server.dataDir, 'talvenix.sqlite'))
+    try {
+      db.prepare("UPDATE leave_balances SET entitled_days = 60 WHERE leave_type = 'sick' AND user_uuid = (SELECT uuid FROM users WHERE aid = 'employee@demo.test')").run()
+    } finally {
+      db.close()
+    }
     browser = await launchBrowser()
   }, 60_000)
 

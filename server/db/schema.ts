@@ -805,4 +805,10 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (instance_id, node_id)
   );
   `,
+
+  /* 12: a print link records its print once, when the page is first opened */
+  `
+  -- 0 until the printable page behind the link is first served; the trail's print line is written then.
+  ALTER TABLE wf_print_links ADD COLUMN opened_at INTEGER NOT NULL DEFAULT 0;
+  `,
 ]

@@ -21,7 +21,9 @@ const tokens = new Map<Who, string>()
 const uuids = new Map<Who, string>()
 
 beforeAll(async () => {
-  s = await startServer({ pagesDir: PAGES, processesDir: PROCESSES })
+  // These tests file many leaves of the same person; how balances limit them is tested on its own.
+  const roomy = (d: Database.Database) => void d.prepare("UPDATE leave_balances SET entitled_days = 60 WHERE leave_type = 'annual'").run()
+  s = await startServer({ pagesDir: PAGES, processesDir: PROCESSES, onDatabase: roomy })
   for (const who of PEOPLE) {
     const { tokens: t, body } = await login(s.app, who, 'talvenix123')
     tokens.set(who, t.atk)
@@ -218,7 +220,8 @@ describe('the seeded applications', () => {
     const body = await meta('hr@demo.test')
     expect(body.data.ds.wf_form).toMatchObject({ leave_type: 'sick', days: 5, handover: 'Liu Yang' })
     expect(body.data.ds.wf_panel).toMatchObject({ applicant: 'Chen Jing', statusCode: 'pending' })
-    expect(body.data.ds.d_la_type.map((o: Rec) => o._id)).toContain('sick')
+    // The approver sees the plain leave types, not their own balances.
+    expect(body.data.ds.q_la_types).toContainEqual({ _id: 'sick', _value: '病假' })
     expect(body.data.ations.map((a: Rec) => a.buttonType)).toEqual(['approve', 'reject', 'back', 'transfer', 'countersign', 'print'])
     expect(body.data.flowsec.readOnlyList).toEqual(expect.arrayContaining(['la_type', 'la_days', 'la_photos']))
     expect(await meta('liu.yang@demo.test')).toMatchObject({ success: false, message: 'no_permission' })

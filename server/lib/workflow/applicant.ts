@@ -57,7 +57,11 @@ export function apply(db: DB, actor: Actor, verb: 'submit' | 'save' | 'resubmit'
     const found = input.instanceId === null ? null : ownInstance(db, proc, actor, input.instanceId, verb)
     if (found !== null && !('id' in found)) return found
     const previous = found === null ? {} : formOf(found)
-    const form = readForm(db, proc.def, input.params, actor.lang, { previous, complete: verb !== 'save' })
+    const form = readForm(db, proc.def, input.params, actor.lang, {
+      previous,
+      complete: verb !== 'save',
+      applicant: { uuid: actor.uuid, instanceId: found?.id ?? null },
+    })
     if (form.problems.length > 0) return invalid(form.problems)
     if (found === null && verb !== 'save' && twinOf(db, proc, actor, JSON.stringify(form.values), now)) return refuse('wf_already_submitted')
     const inst = found ?? newInstance(db, proc, actor, now)

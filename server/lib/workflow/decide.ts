@@ -152,7 +152,7 @@ const RUN: Record<TaskVerb | 'print', (c: TaskCall) => Outcome | null> = {
     }
     return null
   },
-  print: ({ w, actor }) => ({ ok: true, instanceId: w.inst.id, data: { processInstance: w.inst.id, ...printLink(w.db, w.inst, actor, w.now, w.proc.def.route[0].id) } }),
+  print: ({ w, actor }) => ({ ok: true, instanceId: w.inst.id, data: { processInstance: w.inst.id, ...printLink(w.db, w.inst, actor, w.now) } }),
 }
 
 /** Whether the user may name someone for a node that names nobody. */

@@ -10,7 +10,7 @@ export const LANGS = ['zh_CN', 'en_US', 'zh_HK'] as const
 /** A display text: a message key the server translates, or the text per language. */
 export type LocalText = string | Record<(typeof LANGS)[number], string>
 
-export type FieldType = 'text' | 'number' | 'date' | 'datetime' | 'list'
+export type FieldType = 'text' | 'number' | 'date' | 'datetime' | 'list' | 'user'
 
 /** A form field the engine takes from the toolbar's request and keeps with the instance. */
 export interface FieldSpec {
@@ -25,6 +25,16 @@ export interface FieldSpec {
    * days (in half days, from the work calendar) between two datetime fields. Null for a field the form sends.
    */
   workingDays: { from: string; to: string } | null
+  /** A text field whose values are the codes of this dictionary (`dict_items`); null for free text. */
+  dict: string | null
+  /** Bounds of a number field (both ends included). */
+  min: number | null
+  max: number | null
+  /**
+   * A number field of days taken from the applicant's leave balance (`leave_balances`) of the type the
+   * named field holds: an approved instance uses them, a running one holds them, more than is left is refused.
+   */
+  balance: string | null
 }
 
 /** A line of the lists' summary: the label and the field whose value follows it. */

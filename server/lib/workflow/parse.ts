@@ -9,6 +9,7 @@ import {
   type SummaryLine,
 } from './definition'
 import { isKind, NODE_KINDS } from './kinds'
+import { checkFieldLinks, FIELD_RULE_KEYS, readFieldRules } from './fieldTypes'
 import { FIELD_TYPES, PROCESS_ID, Reader } from './reader'
 import { isRecord } from '../values'
 
@@ -26,7 +27,7 @@ function readFields(r: Reader, value: unknown): FieldSpec[] {
   const fields = r.list(value, 'fields').flatMap((f, i): FieldSpec[] => {
     const at = `fields[${i}]`
     if (!isRecord(f)) return r.fault(at, 'must be a record'), []
-    r.known(f, ['name', 'type', 'required', 'label', 'maxLength', 'workingDays'], at)
+    r.known(f, ['name', 'type', 'required', 'label', 'maxLength', 'workingDays', ...FIELD_RULE_KEYS], at)
     const name = r.id(f.name, `${at}.name`)
     if (r.fields.has(name)) r.fault(`${at}.name`, `"${name}" is named twice`)
     const type = (f.type ?? 'text') as FieldType
@@ -35,7 +36,7 @@ function readFields(r: Reader, value: unknown): FieldSpec[] {
     const maxLength = f.maxLength ?? 2000
     if (typeof maxLength !== 'number' || !Number.isInteger(maxLength) || maxLength < 1 || maxLength > 20000)
       r.fault(`${at}.maxLength`, 'must be a whole number from 1 to 20000')
-    return [{ name, type, required: r.flag(f.required, `${at}.required`, false), label: r.text(f.label ?? name, `${at}.label`), maxLength: Number(maxLength), workingDays: readSpan(r, f.workingDays, at) }]
+    return [{ name, type, required: r.flag(f.required, `${at}.required`, false), label: r.text(f.label ?? name, `${at}.label`), maxLength: Number(maxLength), workingDays: readSpan(r, f.workingDays, at), ...readFieldRules(f, at, type, (a, w) => r.fault(a, w)) }]
   })
   // A figure's span names fields of the whole list, which may follow the figure.
   for (const [i, field] of fields.entries()) {
@@ -46,6 +47,7 @@ function readFields(r: Reader, value: unknown): FieldSpec[] {
       if (named?.type !== 'datetime') r.fault(`fields[${i}].workingDays.${end}`, 'must name a datetime field of "fields"')
     }
   }
+  checkFieldLinks(fields, (a, w) => r.fault(a, w))
   return fields
 }
 

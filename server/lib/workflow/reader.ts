@@ -4,7 +4,7 @@ import { isRecord, type Rec } from '../values'
 
 /** Ids of processes, nodes, branches and fields. */
 export const PROCESS_ID = /^[A-Za-z0-9_-]{1,64}$/
-export const FIELD_TYPES: readonly FieldType[] = ['text', 'number', 'date', 'datetime', 'list']
+export const FIELD_TYPES: readonly FieldType[] = ['text', 'number', 'date', 'datetime', 'list', 'user']
 const PEOPLE_RULES = ['manager', 'managerOfManager', 'deptHead', 'role', 'user']
 const MAX_DEPTH = 8
 
@@ -18,9 +18,10 @@ const VALUE_FITS: Record<FieldType, (v: unknown) => boolean> = {
   date: (v) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v),
   datetime: (v) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/.test(v),
   list: () => false,
+  user: (v) => typeof v === 'string',
 }
 /** Fields of these kinds compare with each other: dates with times as text in time order, numbers as numbers. */
-const COMPARES_AS: Record<FieldType, string> = { text: 'text', number: 'number', date: 'time', datetime: 'time', list: 'list' }
+const COMPARES_AS: Record<FieldType, string> = { text: 'text', number: 'number', date: 'time', datetime: 'time', list: 'list', user: 'text' }
 
 
 /** Reads the entries of a definition, noting each fault with its place in the file. */

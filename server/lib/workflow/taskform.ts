@@ -2,6 +2,7 @@ import type { DB } from '../../db/index'
 import { textOf } from '../../db/index'
 import type { PageControl } from '../designer/controls'
 import type { Process } from './registry'
+import { shownForm } from './form'
 import { formOf, instanceById, instanceIdOf, isParticipant, type InstanceRow } from './store'
 import { backTargets } from './targets'
 import { localText, wfText } from './texts'
@@ -131,7 +132,7 @@ export function taskFormMeta(db: DB, proc: Process, userUuid: string, lang: stri
   const editable = new Set(place?.node.editable ?? [])
   const applicantFills = asker.applicant && (inst.status === 'draft' || inst.status === 'returned')
   const security = lockedSecurity(controls, base, applicantFills ? applicantEditable : editable)
-  const ds = { [FORM_DATA_SET]: formOf(inst), [PANEL_DATA_SET]: panelRow(db, proc, inst, lang) }
+  const ds = { [FORM_DATA_SET]: shownForm(proc.def, formOf(inst)), [PANEL_DATA_SET]: panelRow(db, proc, inst, lang) }
   // The applicant of a returned application is told why above the form they are to change.
   const note = inst.applicant_uuid === userUuid && inst.status === 'returned' ? lastReturn(db, inst.id) : undefined
   return { ok: true, ds, flowsec: security, ations, processInstance: inst.id, ...(note === undefined ? {} : { wfReturn: note }) }

@@ -236,6 +236,44 @@ describe('after the answer', () => {
   })
 })
 
+describe('printing', () => {
+  it('opens the printable page in the web view on the server, without the success toast or a reload', async () => {
+    fake.stored.set('baseUrl', 'https://hr.example.com/')
+    answers.push({ outcome: 'done', data: { processInstance: 12, printUrl: '/wf/print/abc' } })
+    const r = runner()
+    r.actionsChanged([act('print', { buttonI18n: 'print' })])
+    r.tap(state.actions[0]!)
+    await settle()
+    expect(sent[0]).toMatchObject({ wfAction: 'print' })
+    expect(fake.navs).toEqual([{ kind: 'open', path: '/pages/webview/webview', query: { url: 'https://hr.example.com/wf/print/abc', title: 't(print)' } }])
+    expect(fake.toasts).toEqual([])
+    fake.advance(RELOAD_AFTER_ACTION_MS)
+    expect(pageData.isReset).toBe(false)
+  })
+
+  it.each<[string, FlowActionAnswer]>([
+    ['an answer without a print link', { outcome: 'done', data: {} }],
+    ['a link elsewhere', { outcome: 'done', data: { printUrl: 'javascript:alert(1)' } }],
+  ])('%s opens nothing and reports the success as any action', async (_n, answer) => {
+    answers.push(answer)
+    const r = runner()
+    r.actionsChanged([act('print')])
+    r.tap(state.actions[0]!)
+    await settle()
+    expect(fake.navs).toEqual([])
+    expect(fake.toasts).toHaveLength(1)
+  })
+
+  it('another action answering a link is not a print', async () => {
+    answers.push({ outcome: 'done', data: { printUrl: '/wf/print/abc' } })
+    const r = runner()
+    r.actionsChanged([act('approve')])
+    r.tap(state.actions[0]!)
+    await settle()
+    expect(fake.navs).toEqual([])
+  })
+})
+
 describe('the confirmation bound to the toolbar', () => {
   beforeEach(() => {
     pageData.valid_list = [{ controlUuid: KEY, events: [{ name: 'click' }] }]

@@ -30,8 +30,8 @@ export function toolbarKeyOf(pageUuid: string): string {
 
 /** The answer to a sent action, as the request layer reports it. */
 export type FlowActionAnswer =
-  /** `instanceId`: the instance the action went to, when the answer names it. */
-  | { outcome: 'done'; instanceId?: number }
+  /** `instanceId`: the instance the action went to, when the answer names it; `data`: the answer's data. */
+  | { outcome: 'done'; instanceId?: number; data?: PlainRecord }
   | { outcome: 'refused'; message: string; validation: PlainRecord[] | null }
   | { outcome: 'unanswered' }
 
@@ -174,6 +174,20 @@ export function createToolbarRunner(
     timers.add(id)
   }
 
+  /**
+   * A print answers with the address of its printable page, which opens in the app's web view: nothing of the
+   * form changed, so there is no reload. The server records the print when the page is opened.
+   */
+  const openPrint = (data: PlainRecord | undefined): boolean => {
+    const url = data === undefined ? '' : toText(data.printUrl)
+    if (codeOf(state.currentBtnItem) !== 'print' || !url.startsWith('/wf/print/')) return false
+    const server = toText(services.storage.get('baseUrl')).replace(/\/+$/, '')
+    void services.nav.open('/pages/webview/webview', { url: server + url, title: t(toText(state.currentBtnItem.buttonI18n) || 'print') }).catch((error: unknown) => {
+      services.log('opening the print page', String(error))
+    })
+    return true
+  }
+
   const sendNow = async () => {
     const key = toolbarKeyOf(src.pageUuid())
     // Mapped fields override the predefined ones, the fixed fields override both.
@@ -196,7 +210,9 @@ export function createToolbarRunner(
       return
     }
     state.dialogOpen = false
-    if (answer.outcome === 'done') afterSuccess(answer.instanceId ?? null)
+    if (answer.outcome === 'done') {
+      if (!openPrint(answer.data)) afterSuccess(answer.instanceId ?? null)
+    }
     else if (answer.validation !== null) await showRefusal(answer.validation, answer.message)
     // Any other refusal: the request pipeline has shown the server's message.
   }
