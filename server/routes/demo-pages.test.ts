@@ -58,6 +58,14 @@ describe('team directory', () => {
     expect(body.data.map((p: Rec) => p.employee_no)).toContain('V0001')
   })
 
+  it('gives phone numbers and e-mail addresses as links to the dialler and the mail app', async () => {
+    const chen = (await people()).data[0] as Rec
+    expect(chen.email).toMatch(/^<a href="mailto:[^"<>]+@[^"<>]+">[^<>]+@[^<>]+<\/a>$/)
+    expect(chen.mobile).toMatch(/^<a href="tel:\+?[0-9-]+">[^<>]+<\/a>$/)
+    const visitorView = (await people({}, visitorAtk)).data[0] as Rec
+    expect([visitorView.email, visitorView.mobile]).toEqual([null, null])
+  })
+
   it.each<[string, Rec, string, string[]]>([
     ['by name', { simpleSearch: { keys: ['employee_name', 'dept_name'], val: 'li' } }, 'zh', ['E1004', 'E1005']],
     ['by department, in the user`s language', { simpleSearch: { keys: ['employee_name', 'dept_name'], val: 'engineer' } }, 'en', ['E1001', 'E1002', 'E1005']],
