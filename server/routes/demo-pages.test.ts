@@ -138,18 +138,44 @@ describe('attendance calendar', () => {
 })
 
 describe('leave balance', () => {
-  it('lists the team with their balances, most annual leave left first', async () => {
-    const body = await data('leave_balance', 'q_lb_people')
-    expect(body.total).toBe(8)
-    const left = body.data.map((r: Rec) => r.annual_left)
-    expect(left).toEqual([...left].sort((a: number, b: number) => b - a))
-    const me = body.data.find((r: Rec) => r.employee_no === 'E1001')
-    expect(me).toMatchObject({ is_me: 1, annual_left: 6.5, annual_left_text: '6.5 天', annual_cell: '<b>6.5</b> / 10 天（已休 3.5） <span style="color:#FF9139">审批中 2 天</span>', annual_pending: 2 })
+  let managerAtk: string
+  let hrAtk: string
+  beforeAll(async () => {
+    managerAtk = (await login(s.app, 'manager@demo.test', 'talvenix123')).tokens.atk
+    hrAtk = (await login(s.app, 'hr@demo.test', 'talvenix123')).tokens.atk
+  })
+  const tokenOf = (who: string) => ({ employee: atk, li: enAtk, manager: managerAtk, hr: hrAtk })[who]!
+  const remind = (no: string, token: string) =>
+    call('bzFlow', { pageId: 'leave_balance', ctrlId: 'lb_remind', interUuid: 'lb_remind_flow', monitorEvent: 'click', lb_list: [{ employee_no: no }] }, token)
+
+  it.each([
+    ['an employee: their own only', 'employee', ['E1001']],
+    ['another employee: their own only', 'li', ['E1004']],
+    ['a manager: themselves and their direct reports', 'manager', ['E1001', 'E1002', 'E1004', 'E1005']],
+    ['HR: everyone', 'hr', ['E1001', 'E1002', 'E1003', 'E1004', 'E1005', 'E1006', 'E1007', 'E1008']],
+  ])('shows %s', async (_label, who, expected) => {
+    const body = await data('leave_balance', 'q_lb_people', {}, tokenOf(who))
+    expect(body.data.map((r: Rec) => r.employee_no).sort()).toEqual(expected)
+    expect(body.total).toBe(expected.length)
   })
 
-  it('reminds a colleague', async () => {
-    const remind = (no: string) => call('bzFlow', { pageId: 'leave_balance', ctrlId: 'lb_remind', interUuid: 'lb_remind_flow', monitorEvent: 'click', lb_list: [{ employee_no: no }] })
-    expect(await remind('E1004')).toMatchObject({ success: true, data: { employee_name: 'Li Na' } })
+  it('gives the balances, most annual leave left first', async () => {
+    const body = await data('leave_balance', 'q_lb_people', {}, hrAtk)
+    const left = body.data.map((r: Rec) => r.annual_left)
+    expect(left).toEqual([...left].sort((a: number, b: number) => b - a))
+    const me = (await data('leave_balance', 'q_lb_people')).data[0]
+    expect(me).toMatchObject({ employee_no: 'E1001', is_me: 1, annual_left: 6.5, annual_left_text: '6.5 天', annual_cell: '<b>6.5</b> / 10 天（已休 3.5） <span style="color:#FF9139">审批中 2 天</span>', annual_pending: 2 })
+  })
+
+  it.each([
+    ['a manager reminds a direct report', 'manager', 'E1004', true],
+    ['HR reminds anyone', 'hr', 'E1007', true],
+    ['an employee cannot remind a colleague', 'employee', 'E1004', false],
+    ['a manager cannot remind someone outside the team', 'manager', 'E1006', false],
+  ])('%s', async (_label, who, no, allowed) => {
+    const body = await remind(no, tokenOf(who))
+    if (allowed) expect(body).toMatchObject({ success: true, data: { employee_name: expect.any(String) } })
+    else expect(body.data.errorType).toBe('validation')
   })
 })
 
