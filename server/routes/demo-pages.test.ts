@@ -167,6 +167,20 @@ describe('leave balance', () => {
     expect(me).toMatchObject({ employee_no: 'E1001', is_me: 1, annual_left: 6.5, annual_left_text: '6.5 天', annual_cell: '<b>6.5</b> / 10 天（已休 3.5） <span style="color:#FF9139">审批中 2 天</span>', annual_pending: 2 })
   })
 
+  it('asks before it sends a reminder, in every language', () => {
+    const dir = path.join(PAGES_DIR, 'leave_balance')
+    const found: Rec[] = []
+    JSON.parse(fs.readFileSync(path.join(dir, 'page.json'), 'utf8'), (key, value) => {
+      if (value && typeof value === 'object' && (value as Rec).key === 'lb_remind') found.push(value as Rec)
+      return value
+    })
+    expect(found).toHaveLength(1)
+    const options = found[0]!.options as Rec
+    expect(options).toMatchObject({ clickType: 'db', isConfim: true })
+    const texts = JSON.parse(fs.readFileSync(path.join(dir, 'texts.json'), 'utf8')) as Record<string, Rec>
+    expect(Object.keys(texts[options.confimMessage as string] ?? {}).sort()).toEqual(['en_US', 'zh_CN', 'zh_HK'])
+  })
+
   it.each([
     ['a manager reminds a direct report', 'manager', 'E1004', true],
     ['HR reminds anyone', 'hr', 'E1007', true],
