@@ -100,13 +100,27 @@ describe('attendance calendar', () => {
   const JANUARY = { ac_month_from: '2025-01-01', ac_month_to: '2025-01-31' }
   const workday = (day: string) => !['OFF'].includes(day)
 
-  it('marks weekends and public holidays "OFF" and the worked weekend "ON"', async () => {
+  it('marks days off "OFF" and the working days with records "ON"; a working day still to come has no mark', async () => {
     const marks = (await data('attendance_calendar', 'q_ac_marks', JANUARY)).data as Rec[]
-    expect(marks).toHaveLength(31)
     const mark = (day: string) => marks.find((m) => m.day === day)?.mark
     expect([mark('2025-01-01'), mark('2025-01-04'), mark('2025-01-05'), mark('2025-01-28'), mark('2025-01-31')]).toEqual(['OFF', 'OFF', 'OFF', 'OFF', 'OFF'])
-    expect([mark('2025-01-02'), mark('2025-01-15'), mark('2025-01-26')]).toEqual(['ON', 'ON', 'ON'])
+    expect([mark('2025-01-02'), mark('2025-01-14'), mark('2025-01-15')]).toEqual(['ON', 'ON', 'ON'])
+    // After today (the 15th): the worked Sunday and the ordinary working days wait for their records.
+    expect([mark('2025-01-16'), mark('2025-01-24'), mark('2025-01-26')]).toEqual([undefined, undefined, undefined])
     expect(marks.find((m) => m.day === '2025-01-28')?.occasion).toBe('春节')
+    for (const { day } of marks.filter((m) => m.mark === 'ON')) {
+      const rows = (await data('attendance_calendar', 'q_ac_records', { ac_day_from: day, ac_day_to: day })).data as Rec[]
+      expect(rows.length, String(day)).toBeGreaterThan(0)
+    }
+  })
+
+  it('explains its marks in the user`s language', async () => {
+    const zh = (await call('meta', { pageId: 'attendance_calendar' })).data.ds.q_ac_legend.legend_html as string
+    const en = (await call('meta', { pageId: 'attendance_calendar' }, enAtk)).data.ds.q_ac_legend.legend_html as string
+    expect(zh).toContain('有打卡记录')
+    expect(zh).toContain('休息日')
+    expect(en).toContain('Clocked in')
+    expect(en).toContain('Day off')
   })
 
   it('shows the current month in the metadata', async () => {
