@@ -13,6 +13,7 @@ import { loggerOptions } from './lib/logging'
 import { capConnections, networkOptions } from './lib/network'
 import { originAllowed } from './lib/origins'
 import { registerParsers } from './lib/parsers'
+import { limitJson } from './lib/json'
 import { limitHashing } from './lib/passwords'
 import { startPruning } from './lib/prune'
 import { checkLinks } from './lib/workflow/links'
@@ -62,6 +63,7 @@ function languageOf(ctx: AppContext, request: FastifyRequest): string {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options)
   limitHashing(config.hashConcurrency)
+  limitJson(config.jsonMaxContainers, config.jsonMaxValues)
   const now = options.now ?? Date.now
   // Before the data folder: a broken definition stops the start without touching the data.
   const processes = loadProcesses(config.processesDir)
