@@ -69,6 +69,8 @@ interface MarkedNode extends Node {
   isRow?: boolean
   /** A member of `row` without a local scope: the field's name. */
   rowField?: string
+  /** Row-field comparisons joined by `and` (see `fieldTests`). */
+  tests?: FieldTest[]
   /** Always gives true or false. */
   isFlag?: boolean
   /** A name pushed for an assignment or a function definition. */
@@ -106,8 +108,61 @@ function folded(node: Node, operands: Node[]): Node {
   return typeof value === 'object' && value !== null ? node : constant(value)
 }
 
+/** A comparison of a row field with a literal. */
+interface FieldTest {
+  name: string
+  op: string
+  value: unknown
+}
+
+function passes(op: string, v: unknown, c: unknown): boolean {
+  switch (op) {
+    case '==':
+      return v === c
+    case '!=':
+      return v !== c
+    case '<':
+      return (v as number) < (c as number)
+    case '>':
+      return (v as number) > (c as number)
+    case '<=':
+      return (v as number) <= (c as number)
+    default:
+      return (v as number) >= (c as number)
+  }
+}
+
+/**
+ * Comparisons of row fields with literals joined by `and`, the usual shape of a row rule, as one closure: the
+ * calls between the nodes of the tree cost more than the comparisons.
+ */
+function fieldTests(tests: FieldTest[], callables: Callables): Node {
+  const [a, b, c] = tests
+  let node: MarkedNode
+  if (tests.length === 2 && a && b) {
+    node = (row, _registry, scope) =>
+      passes(a.op, rowField(row, a.name, scope, callables), a.value) && passes(b.op, rowField(row, b.name, scope, callables), b.value)
+  } else if (tests.length === 3 && a && b && c) {
+    node = (row, _registry, scope) =>
+      passes(a.op, rowField(row, a.name, scope, callables), a.value) &&
+      passes(b.op, rowField(row, b.name, scope, callables), b.value) &&
+      passes(c.op, rowField(row, c.name, scope, callables), c.value)
+  } else {
+    node = (row, _registry, scope) => tests.every((t) => passes(t.op, rowField(row, t.name, scope, callables), t.value))
+  }
+  node.tests = tests
+  node.isFlag = true
+  return node
+}
+
 /** A comparison of a row field with a literal: one closure that reads the field itself. */
 function fieldComparison(op: string, name: string, c: unknown, callables: Callables): Node | null {
+  const node = singleFieldComparison(op, name, c, callables)
+  if (node) (node as MarkedNode).tests = [{ name, op, value: c }]
+  return node
+}
+
+function singleFieldComparison(op: string, name: string, c: unknown, callables: Callables): Node | null {
   switch (op) {
     case '==':
       return (row, _registry, scope) => rowField(row, name, scope, callables) === c
@@ -211,13 +266,15 @@ function index(list: Node, at: Node, callables: Callables): Node {
 }
 
 /** `and` / `or` give a flag and leave the right side unevaluated when the left decides. */
-function logic(op: 'and' | 'or', left: Node, right: Node): Node {
+function logic(op: 'and' | 'or', left: Node, right: Node, callables: Callables): Node {
   const asFlag: Node = (right as MarkedNode).isFlag ? right : (row, registry, scope) => !!right(row, registry, scope)
   const decided = literalOf(left)
   if (decided) {
     if (op === 'and') return decided.value ? flag(asFlag) : constant(false)
     return decided.value ? constant(true) : flag(asFlag)
   }
+  const both = [(left as MarkedNode).tests, (right as MarkedNode).tests]
+  if (op === 'and' && both[0] && both[1]) return fieldTests([...both[0], ...both[1]], callables)
   if (op === 'and') return flag((row, registry, scope) => (left(row, registry, scope) ? !!right(row, registry, scope) : false))
   return flag((row, registry, scope) => (left(row, registry, scope) ? true : !!right(row, registry, scope)))
 }
@@ -240,7 +297,7 @@ function arithmetic(op: string, left: Node, right: Node, fn: Callable): Node | n
 }
 
 function binary(op: string, left: Node, right: Node, callables: Callables): Node {
-  if (op === 'and' || op === 'or') return logic(op, left, right)
+  if (op === 'and' || op === 'or') return logic(op, left, right, callables)
   if (op === '[') return index(left, right, callables)
   if (op === '=') {
     const name = (left as MarkedNode).varName
