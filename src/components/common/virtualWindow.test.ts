@@ -90,7 +90,7 @@ describe('the rows drawn around the visible ones', () => {
   const range = { startIndex: 10, endIndex: 13, count: 100 }
   it.each([
     ['moving down: more below', 'forward', range, [8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]],
-    ['at rest: more below, where pages arrive', null, range, [8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]],
+    ['at rest: as many on both sides', null, range, [4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]],
     ['moving up: more above', 'backward', range, [4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]],
     ['at the top', 'backward', { startIndex: 0, endIndex: 2, count: 100 }, [0, 1, 2, 3, 4]],
     ['at the end', 'forward', { startIndex: 97, endIndex: 99, count: 100 }, [95, 96, 97, 98, 99]],
