@@ -59,7 +59,16 @@ const figure = (name, value, unit, extra = {}) =>
 
 const server = await startServer({
   name: 'workflow-load',
-  env: { RATE_LIMIT_LOGIN: '100000', PROCESSES_DIR: 'server/test/workflow/processes', PAGES_DIR: 'server/test/workflow/pages' },
+  // The load is the point here: the per-user quotas on applications and decisions would refuse it.
+  env: {
+    RATE_LIMIT_LOGIN: '100000',
+    APPLICATION_LIMIT_MINUTE: '100000',
+    APPLICATION_LIMIT_DAY: '100000',
+    FLOW_LIMIT_MINUTE: '100000',
+    FLOW_LIMIT_DAY: '100000',
+    PROCESSES_DIR: 'server/test/workflow/processes',
+    PAGES_DIR: 'server/test/workflow/pages',
+  },
 })
 try {
   const base = server.baseUrl
