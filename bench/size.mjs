@@ -13,6 +13,9 @@ const OUT_SETTING = process.env.BENCH_SIZE_OUT || 'bench/out/size'
 const OUT = isAbsolute(OUT_SETTING) ? OUT_SETTING : join(ROOT, OUT_SETTING)
 const LOGIN_SOURCE = 'src/pages/login/login.vue'
 const WORKBENCH_SOURCE = 'src/pages/index/index.vue'
+// What the workbench fetches before or as it shows besides its own code: the whole text table (its route
+// loader waits for it) and the cipher of the unread statistics request.
+const WORKBENCH_FETCHES = ['src/locale/messages/zh_CN.json', 'src/util/crypto.ts']
 const DESIGNER_SOURCE = 'src/pages/dynamic/dynamic.vue'
 // The designer page measured: the leave application, with the code of the control types its definition names.
 const DESIGNER_DEFINITION = 'server/pages/leave_apply/page.json'
@@ -90,7 +93,13 @@ function added(keys, have) {
   const files = closure(keys)
   return { files: jsCss([...files].filter((f) => !have.has(f))), all: new Set([...have, ...files]) }
 }
-const workbench = added([WORKBENCH_SOURCE], loginClosure)
+/** The manifest key of a source file: its own, or that of the shared chunk named after it. */
+const chunkOf = (source) => {
+  if (manifest[source]) return source
+  const stem = source.split('/').pop().replace(/\.[^.]+$/, '')
+  return Object.keys(manifest).find((k) => k.startsWith(`_${stem}-`)) ?? source
+}
+const workbench = added([WORKBENCH_SOURCE, ...WORKBENCH_FETCHES.map(chunkOf)], loginClosure)
 const workbenchBytes = sum(workbench.files)
 
 const definition = JSON.parse(readFileSync(join(ROOT, DESIGNER_DEFINITION), 'utf8'))
