@@ -1,5 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import type { ControlOptions } from '@/engine'
+// The workflow toolbar and the list's top bar, which every designer page has, draw buttons as well.
+import ButtonComponent from './ButtonComponent.vue'
 /**
  * Every control type this client knows, in one table: who draws it and with
  * which component. A new control is one entry here and its own file. A type
@@ -102,7 +104,6 @@ const Image = lazy(() => import('./image/ImageControl.vue'))
 const Picklist = lazy(() => import('./picklist/PicklistPopupComponent.vue'))
 const DateTime = lazy(() => import('./date/DateTimeControl.vue'))
 const Time = lazy(() => import('./time/TimeControl.vue'))
-const Button = lazy(() => import('./ButtonComponent.vue'))
 const Panel = lazy(() => import('./workflow/WorkflowPanel.vue'))
 const Monitor = lazy(() => import('./workflow/WorkflowMonitor.vue'))
 
@@ -132,7 +133,7 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['PicklistPopup'], input(Picklist)],
   [['DateTimePicker'], input(DateTime)],
   [['TimePicker'], input(Time)],
-  [['Button'], { drawnBy: 'basic', wantsParent: true, ...of(Button) }],
+  [['Button'], { drawnBy: 'basic', wantsParent: true, component: () => ButtonComponent }],
   [['WorkflowPanel'], input(Panel)],
   [['WorkflowMonitor'], input(Monitor)],
 ])
