@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { ACCOUNTS, expectNoPageErrors, launchBrowser, newPhonePage, startServer, type RunningServer } from './harness'
 import { calm, calmShot, loginAs, sel } from './steps'
 
@@ -184,7 +184,16 @@ describe('control gallery: every section tapped through, then the network gone',
       await control('cg_pick_multi').locator(sel('picklist-line')).click()
       await picker().waitFor()
       await expect.poll(() => text(picker().locator(sel('picklist-failed'))), { timeout: 10_000 }).toBe(texts.noNetwork)
+      // The search asks the server once its typing pause is over: wait until that request has failed, so
+      // that it cannot come back answered once the network is back and replace the message being tapped.
+      let failedLoads = 0
+      const countFailed = (r: Request): void => {
+        if (r.url().includes('/dynamic/data')) failedLoads++
+      }
+      page.on('requestfailed', countFailed)
       await picker().locator(`${sel('picklist-search')} input`).fill('Li')
+      await expect.poll(() => failedLoads, { timeout: 10_000 }).toBeGreaterThan(0)
+      page.off('requestfailed', countFailed)
       await calmShot(page, `gallery-${texts.lang}-offline-picklist`)
       await expect.poll(() => text(picker().locator(sel('picklist-failed')))).toBe(texts.noNetwork)
       expect(await picker().locator(`${sel('picklist-search')} input`).inputValue()).toBe('Li')

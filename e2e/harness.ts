@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { ARTIFACTS, CHROMIUM_ARGS, PHONE_CONTEXT, findChromium, startServer } from './support.mjs'
+import { ARTIFACTS, CHROMIUM_ARGS, PHONE_CONTEXT, findChromium, realClockEnv, startServer } from './support.mjs'
 import { decodeStorage, encodeStorage, type StoredValue } from './storage.mjs'
 
 export { startServer, ARTIFACTS }
@@ -39,7 +39,8 @@ export const ACCOUNTS = {
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: run "node scripts/ensure-chromium.mjs" or set CHROMIUM_PATH')
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
+  // Under TEST_DATE this process runs on libfaketime's clock; Chromium keeps the real one (see newPhonePage).
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS, env: realClockEnv() })
 }
 
 export interface PhonePageOptions {
@@ -70,6 +71,9 @@ export async function newPhonePage(browser: Browser, base: string, opts: PhonePa
         }
       : undefined,
   })
+  // Under TEST_DATE the pages see the date this process (and the servers) live on: a clock that starts there
+  // and runs on, timers included, so polls, toasts and debounces behave as on any other day.
+  if (process.env.TEST_DATE) await context.clock.install({ time: Date.now() })
   const page = await context.newPage()
   collect(page)
   return page

@@ -2,8 +2,16 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
+import { openEnvelope } from '../server/lib/envelope'
 import { ACCOUNTS, expectNoPageErrors, launchBrowser, newPhonePage, startServer, type RunningServer } from './harness'
-import { calmShot, loginAs, sel, stillScreen } from './steps'
+import { calmShot, loginAs, nextFrames, sel, stillScreen } from './steps'
+
+/** The page a list's data request asked for, opened with the token it was sent with. */
+function pageAsked(req: Request): unknown {
+  const pstr = new URLSearchParams(req.postData() ?? '').get('pstr')
+  const token = (req.headers()['authorization'] ?? '').replace(/^Bearer /, '')
+  return openEnvelope(pstr, token)?.page
+}
 
 // The seeded company has seven people, fewer than one page of the directory. This file runs its own demo
 // server and adds thirty colleagues to it, so that the directory has a second page to scroll to.
@@ -11,7 +19,8 @@ const SURNAMES = ['Zhou', 'Wu', 'Zheng', 'Feng', 'He', 'Lin']
 const GIVEN = ['Wei', 'Fang', 'Qiang', 'Xue', 'Tao']
 const DEPTS = ['eng', 'hr', 'sales']
 
-function addColleagues(server: RunningServer): number {
+/** Adds colleagues named from each surname and given name; `tag` keeps their accounts apart from another batch's. */
+function addColleagues(server: RunningServer, surnames = SURNAMES, given = GIVEN, tag = ''): number {
   const db = new Database(join(server.dataDir, 'talvenix.sqlite'))
   db.pragma('busy_timeout = 5000')
   const insert = db.prepare(
@@ -22,13 +31,13 @@ function addColleagues(server: RunningServer): number {
   const role = db.prepare(`INSERT INTO user_roles (user_uuid, role_name) VALUES (?, 'employee')`)
   let n = 0
   db.transaction(() => {
-    for (const surname of SURNAMES) {
-      for (const given of GIVEN) {
+    for (const surname of surnames) {
+      for (const name of given) {
         n++
-        const no = `E${2000 + n}`
-        const uuid = `e2e-colleague-${n}`
-        const mail = `${given}.${surname}@demo.test`.toLowerCase()
-        insert.run(uuid, mail, no, `${surname} ${given}`, given, mail, `1390000${String(n).padStart(4, '0')}`, DEPTS[n % 3], Date.now())
+        const no = `E${tag === '' ? 2000 : 3000}${n}`
+        const uuid = `e2e-colleague-${tag}${n}`
+        const mail = `${name}.${surname}${tag}@demo.test`.toLowerCase()
+        insert.run(uuid, mail, no, `${surname} ${name}`, name, mail, `139${tag === '' ? '0000' : '0001'}${String(n).padStart(4, '0')}`, DEPTS[n % 3], Date.now())
         role.run(uuid)
       }
     }
@@ -143,6 +152,46 @@ describe('team directory: search, paging, a person and back', () => {
     await calmShot(page, 'list-view-training-courses')
     await page.goBack()
     expectNoPageErrors(page)
+  })
+
+  it('after scrolling to the end, a search cleared again shows the first page from its first row, asked for once', async () => {
+    // Eight more colleagues: 45 people, three pages, so that a second page asked for too early would replace the first.
+    expect(addColleagues(server, ['Guo', 'Ma'], ['Ning', 'Bo', 'Yu', 'Jie'], 'b')).toBe(8)
+    await page.locator('[data-app-id="f_team"]').click()
+    await page.locator('[data-app-id="team_directory"]').click()
+    await expect.poll(async () => (await rowNames())[0], { timeout: 15_000 }).toBe('Chen Jing')
+    const search = list().locator(`${sel('list-search')} input`)
+    await search.fill('Zhou')
+    await expect.poll(async () => (await rowNames()).filter((n) => !n.startsWith('Zhou')), { timeout: 10_000 }).toEqual([])
+    await expect
+      .poll(
+        async () => {
+          await scrollList('bottom')
+          return list().locator(sel('list-no-more')).isVisible()
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true)
+    expect(await list().locator(sel('list-scroll')).evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+
+    const before = dataRequests.length
+    const answered = page.waitForResponse((r) => r.url().includes('/api/dev/dynamic/data'))
+    await search.fill('')
+    await answered
+    await expect.poll(async () => (await rowNames())[0], { timeout: 10_000 }).toBe('Chen Jing')
+    // Whatever the clearing set off has had its frames: a page 2 asked for by the old position would be on its way.
+    await nextFrames(page)
+    await stillScreen(page)
+    expect(dataRequests.slice(before).map(pageAsked)).toEqual([1])
+    expect(await list().locator(sel('list-scroll')).evaluate((el) => el.scrollTop)).toBe(0)
+    await calmShot(page, 'list-view-directory-search-cleared')
+
+    // The next page still comes when the user scrolls to the end.
+    await scrollList('bottom')
+    await expect.poll(() => dataRequests.slice(before).map(pageAsked), { timeout: 10_000 }).toEqual([1, 2])
+    expectNoPageErrors(page)
+    await page.goBack()
+    await page.goBack()
   })
 
   it('draws every list of the control gallery', async () => {

@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { expectNoPageErrors, launchBrowser, startServer, type RunningServer } from './harness'
@@ -11,6 +13,38 @@ const REJECT_REASON = '当周项目上线，请改到下周'
 const cards = (page: Page): Locator => top(page).locator(sel('message-card'))
 const badge = async (page: Page, id: string) => ((await page.locator(sel(id)).count()) ? (await page.locator(sel(id)).textContent())?.trim() : '')
 const shown = (n: number) => (n > 0 ? String(n) : '')
+
+const countsOf = (body: unknown): Record<string, number> =>
+  Object.fromEntries((body as { data: { msgType: string; count: number }[] }).data.map((c) => [c.msgType, c.count]))
+/** What the tab bar's badge adds up: the three modules; the favourites are among them. */
+const moduleTotal = (counts: Record<string, number>) => ['approve', 'inform', 'notice'].reduce((sum, m) => sum + Math.max(0, counts[m] ?? 0), 0)
+
+/** Approval requests of this account whose task is closed. */
+function decidedRequests(server: RunningServer, account: string): number {
+  const db = new Database(join(server.dataDir, 'talvenix.sqlite'), { readonly: true })
+  try {
+    const row = db
+      .prepare(`SELECT COUNT(*) AS n FROM messages m JOIN users u ON u.uuid = m.user_uuid WHERE u.aid = ? AND m.msg_type = 'approve' AND m.processed = 1`)
+      .get(account) as { n: number }
+    return row.n
+  } finally {
+    db.close()
+  }
+}
+
+/** An unread company notice for this account, straight into the server's store, as if just published. */
+function addNotice(server: RunningServer, account: string, subject: string): void {
+  const db = new Database(join(server.dataDir, 'talvenix.sqlite'))
+  db.pragma('busy_timeout = 5000')
+  try {
+    db.prepare(
+      `INSERT INTO messages (user_uuid, msg_type, icon, bz_type_key, subject, body, created_at)
+       SELECT uuid, 'notice', 'notice', 'bz_company_notice', ?, '<p>Assemble in the car park.</p>', ? FROM users WHERE aid = ?`,
+    ).run(subject, Date.now(), account)
+  } finally {
+    db.close()
+  }
+}
 
 describe('deciding requests from their message cards', () => {
   let server: RunningServer
@@ -34,13 +68,41 @@ describe('deciding requests from their message cards', () => {
     const page = await signedIn('manager@demo.test')
     const answer = page.waitForResponse((r) => r.url().includes('/getMessageStatistic'))
     await page.locator(sel('tab-0')).click()
-    const counts = Object.fromEntries(
-      ((await (await answer).json()) as { data: { msgType: string; count: number }[] }).data.map((c) => [c.msgType, c.count]),
-    ) as Record<string, number>
+    const counts = countsOf(await (await answer).json())
     expect(counts.approve).toBeGreaterThan(0)
-    const sum = Object.values(counts).reduce((a, n) => a + Math.max(0, n), 0)
-    await expect.poll(() => badge(page, 'tab-badge-0')).toBe(shown(sum))
+    // Every account has unread favourites: they are messages of the three modules, counted there already.
+    expect(counts.collection).toBeGreaterThan(0)
+    await expect.poll(() => badge(page, 'tab-badge-0')).toBe(shown(moduleTotal(counts)))
     await expect.poll(() => badge(page, 'module-badge-approve')).toBe(shown(counts.approve!))
+    await expect.poll(() => badge(page, 'module-badge-collection')).toBe(shown(counts.collection!))
+  })
+
+  it('the approval badge counts the unread requests of the list it opens with, not those decided on their forms', async () => {
+    const page = await signedIn('manager@demo.test')
+    // The seeded applications include requests the manager decided on the task form: rejected, returned, transferred.
+    expect(decidedRequests(server, 'manager@demo.test')).toBeGreaterThan(0)
+    await top(page).locator(sel('message-foot')).filter({ hasText: /\S/ }).waitFor()
+    const unreadCards = await cards(page).locator(sel('message-unread')).count()
+    expect(unreadCards).toBeGreaterThan(0)
+    expect(await badge(page, 'module-badge-approve')).toBe(shown(unreadCards))
+  })
+
+  it('the module badges follow the statistics the tab bar polls for while the message tab is shown', async () => {
+    const page = await signedIn('manager@demo.test')
+    const before = Number((await badge(page, 'module-badge-notice')) || 0)
+    addNotice(server, 'manager@demo.test', 'Fire drill on Friday')
+    // The workbench's poll asks on its own; the message tab is not shown again in between. An answer already on its
+    // way may not have the notice yet: the next one has.
+    let counts: Record<string, number> = {}
+    const nextAnswer = async () => {
+      counts = countsOf(await (await page.waitForResponse((r) => r.url().includes('/getMessageStatistic'), { timeout: 30_000 })).json())
+      return counts.notice
+    }
+    await expect.poll(nextAnswer, { timeout: 45_000, interval: 0 }).toBe(before + 1)
+    await expect.poll(() => badge(page, 'module-badge-notice')).toBe(shown(before + 1))
+    await expect.poll(() => badge(page, 'tab-badge-0')).toBe(shown(moduleTotal(counts)))
+    // A notice the server added reaches the list only when it is loaded again; the badge did not wait for that.
+    expect(await cards(page).filter({ hasText: 'Fire drill on Friday' }).count()).toBe(0)
   })
 
   it('a request whose step asks for a remark is not approved from its card and keeps its buttons', async () => {

@@ -21,7 +21,8 @@ async function nextCounts(page: Page): Promise<Record<string, number>> {
   return Object.fromEntries(body.data.map((c) => [c.msgType, c.count]))
 }
 
-const total = (counts: Record<string, number>) => Object.values(counts).reduce((sum, n) => sum + Math.max(0, n), 0)
+/** What the tab bar's badge adds up: the three modules; the favourites are among them. */
+const total = (counts: Record<string, number>) => ['approve', 'inform', 'notice'].reduce((sum, m) => sum + Math.max(0, counts[m] ?? 0), 0)
 const badge = async (page: Page, id: string) => ((await page.locator(sel(id)).count()) ? (await page.locator(sel(id)).textContent())?.trim() : '')
 const shown = (n: number) => (n > 0 ? String(n) : '')
 
@@ -84,7 +85,7 @@ describe('message centre', () => {
     // The workbench's poll may answer in between with older counts; the next one agrees again, so wait past it.
     const moduleSum = async () => {
       let sum = 0
-      for (const module of ['approve', 'inform', 'notice', 'collection']) sum += Number((await badge(page, `module-badge-${module}`)) || 0)
+      for (const module of ['approve', 'inform', 'notice']) sum += Number((await badge(page, `module-badge-${module}`)) || 0)
       return sum
     }
     await expect.poll(async () => (await badge(page, 'tab-badge-0')) === shown(await moduleSum()), { timeout: 15_000 }).toBe(true)

@@ -83,6 +83,9 @@ describe('pick list: colleagues chosen in the dialog keep the order in which the
     await multi.locator(sel('picklist-line')).click()
     await row('Colleague 1').first().waitFor()
     await calm(page)
+    // A first page that fills the sheet asks for no second one before the user scrolls.
+    await nextFrames(page)
+    expect(served).toBe(1)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // Every frame over 50 ms, with what ran in it (a scroll handler, or the handling of a page's answer).
@@ -102,9 +105,20 @@ describe('pick list: colleagues chosen in the dialog keep the order in which the
       await page.mouse.wheel(0, 120)
       await nextFrames(page)
     }
+    // The last row is drawn a little before it scrolls into view; the empty page that ends the list is asked for when
+    // it is in view, so the finger goes on to the end.
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 120)
+          await nextFrames(page)
+          return served
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(26)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     // All 500 arrived and the last one is on screen, while only the rows near it exist.
-    expect(served).toBe(26)
     await row('Colleague 500').waitFor()
     expect(await dialog().locator(sel('picklist-row')).count()).toBeLessThan(40)
     const slow = await page.evaluate(() => (window as unknown as { __slow: Array<{ ms: number; by: string[] }> }).__slow)

@@ -3,7 +3,7 @@
 // serving the built client; then Vitest over e2e/**/*.e2e.ts. Arguments go to Vitest unchanged, so
 // `node e2e/run.mjs e2e/login.e2e.ts` runs one file and `-t "name"` one test.
 import { spawn } from 'node:child_process'
-import { BIN, ROOT, buildIfStale } from '../scripts/common.mjs'
+import { BIN, ROOT, buildIfStale, testDateEnv } from '../scripts/common.mjs'
 import { ensureChromium } from '../scripts/ensure-chromium.mjs'
 import { startServer } from './support.mjs'
 
@@ -40,6 +40,16 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   })
 }
 
+// With TEST_DATE the servers and the test workers share a clock that starts at that moment (the build above
+// keeps the real one); the harness gives the browser contexts the same date.
+let clockEnv
+try {
+  clockEnv = testDateEnv()
+} catch (err) {
+  console.error(`e2e: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
+Object.assign(process.env, clockEnv)
 const env = { ...process.env, CHROMIUM_PATH: chromium }
 try {
   // An address given from outside means "test against that server": nothing to start.

@@ -2,6 +2,9 @@ import type { ChildProcess } from 'node:child_process'
 
 export { findChromium } from '../scripts/ensure-chromium.mjs'
 
+/** `env` without the preloaded libfaketime of a TEST_DATE run, for programs that keep real time (Chromium). */
+export function realClockEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv
+
 /** Where screenshots and server logs go (git-ignored). */
 export const ARTIFACTS: string
 

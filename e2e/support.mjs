@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { ROOT, tsxArgs } from '../scripts/common.mjs'
 
 export { findChromium } from '../scripts/ensure-chromium.mjs'
+export { realClockEnv } from '../scripts/common.mjs'
 
 /** Where screenshots and server logs go (git-ignored). */
 export const ARTIFACTS = join(ROOT, 'e2e/artifacts')

@@ -109,3 +109,63 @@ export async function buildIfStale() {
 export function exists(rel) {
   return existsSync(join(ROOT, rel))
 }
+
+/** Where Debian and Ubuntu put libfaketime (package libfaketime); FAKETIME_LIB names another copy. */
+const FAKETIME_LIBS = [
+  '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1',
+  '/usr/lib/aarch64-linux-gnu/faketime/libfaketime.so.1',
+  '/usr/lib/faketime/libfaketime.so.1',
+]
+
+/**
+ * The moment TEST_DATE names, in local time: "YYYY-MM-DD" (09:00 that day) or "YYYY-MM-DD HH:mm[:ss]".
+ * @param {string} text
+ * @returns {number} milliseconds since the epoch
+ */
+export function parseTestDate(text) {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())
+  if (!m) throw new Error(`TEST_DATE "${text}" is not "YYYY-MM-DD" or "YYYY-MM-DD HH:mm[:ss]"`)
+  const [, y, mo, d, h = '09', mi = '00', s = '00'] = m
+  const at = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
+  // new Date() rolls 2027-02-30 over into March: such a date is a typing error, not a wish.
+  if (at.getMonth() !== Number(mo) - 1 || at.getDate() !== Number(d)) throw new Error(`TEST_DATE "${text}" is no such day`)
+  return at.getTime()
+}
+
+/**
+ * The environment for children that should live on the clock of TEST_DATE: libfaketime preloaded with the
+ * offset from now to that moment, so the clock starts there and runs on, and every process started from
+ * these children (servers, test workers) shares the same clock. An environment that already carries
+ * FAKETIME is on that clock (a parent set it up) and is returned as it is, as is one without TEST_DATE.
+ * File times stay real (NO_FAKE_STAT), so build freshness checks compare like with like.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {NodeJS.ProcessEnv}
+ */
+export function testDateEnv(env = process.env) {
+  if (!env.TEST_DATE || env.FAKETIME) return env
+  const lib = [env.FAKETIME_LIB, ...FAKETIME_LIBS].find((p) => p && existsSync(p))
+  if (!lib) throw new Error('TEST_DATE needs libfaketime (apt-get install libfaketime) or FAKETIME_LIB')
+  const offset = Math.round((parseTestDate(env.TEST_DATE) - Date.now()) / 1000)
+  return {
+    ...env,
+    LD_PRELOAD: [lib, env.LD_PRELOAD].filter(Boolean).join(' '),
+    FAKETIME: `${offset < 0 ? '-' : '+'}${Math.abs(offset)}`,
+    NO_FAKE_STAT: '1',
+    DONT_FAKE_MONOTONIC: '1',
+  }
+}
+
+/**
+ * `env` without the shifted clock, for programs that keep real time (Chromium: its pages get the test date
+ * from the browser context's clock instead, and a preloaded libfaketime inside its sandboxed processes is
+ * not something it was built for).
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {NodeJS.ProcessEnv}
+ */
+export function realClockEnv(env = process.env) {
+  const { FAKETIME: _f, NO_FAKE_STAT: _s, DONT_FAKE_MONOTONIC: _m, ...rest } = env
+  const preload = (env.LD_PRELOAD ?? '').split(/[\s:]+/).filter((p) => p && !p.includes('libfaketime'))
+  if (preload.length) rest.LD_PRELOAD = preload.join(' ')
+  else delete rest.LD_PRELOAD
+  return rest
+}

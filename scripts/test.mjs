@@ -3,7 +3,7 @@
 // rules, unit tests, client build, Chromium, end-to-end tests. Ends with one summary line "N passed, N failed".
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { BIN, ROOT, ensureDeps, run } from './common.mjs'
+import { BIN, ROOT, ensureDeps, run, testDateEnv } from './common.mjs'
 
 const RESULTS = join(ROOT, 'test-results')
 const started = Date.now()
@@ -60,6 +60,17 @@ function vitestReportArgs(name) {
 
 mkdirSync(RESULTS, { recursive: true })
 
+// TEST_DATE="2027-12-31 23:50": the tests, and the servers and browsers they start, run on a clock that
+// starts at that moment (libfaketime); type check, lint and build keep the real one.
+let clockEnv
+try {
+  clockEnv = testDateEnv()
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err))
+  process.exit(1)
+}
+if (process.env.TEST_DATE) console.log(`> clock starts at ${process.env.TEST_DATE} (FAKETIME=${clockEnv.FAKETIME})`)
+
 const depsOk = await step('dependencies', async () => ({ ok: await ensureDeps() }))
 if (depsOk) {
   await step('typecheck', async () => ({ ok: (await run('npm', ['run', '--silent', 'typecheck'])) === 0 }))
@@ -68,7 +79,7 @@ if (depsOk) {
 
   await step('unit tests', async () => {
     const { file, args } = vitestReportArgs('vitest')
-    const code = await run(process.execPath, [BIN.vitest, 'run', ...args])
+    const code = await run(process.execPath, [BIN.vitest, 'run', ...args], { env: clockEnv })
     return countReport(file, code)
   })
 
@@ -82,7 +93,7 @@ if (depsOk) {
     await step('e2e tests', async () => {
       const { file, args } = vitestReportArgs('e2e')
       const code = await run(process.execPath, [join(ROOT, 'e2e/run.mjs'), ...args], {
-        env: { ...process.env, E2E_SKIP_BUILD: '1' },
+        env: { ...clockEnv, E2E_SKIP_BUILD: '1' },
       })
       return countReport(file, code)
     })

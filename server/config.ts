@@ -77,6 +77,20 @@ export interface ServerConfig {
   loginDelayMaxMs: number
   /** Failed logins are forgotten this long after the last one (at least twice the longest wait), in ms. */
   loginFailureWindowMs: number
+  /** New applications (drafts included) one account may start in a minute, and in a day. */
+  applicationsPerMinute: number
+  applicationsPerDay: number
+  /** Messages (one per recipient) one account may send in an hour through page flows such as a notice. */
+  messagesPerHour: number
+  /** Page flows that write something (a feedback, an equipment request, ...) one account may run in a minute, and in a day. */
+  flowsPerMinute: number
+  flowsPerDay: number
+  /** Usage records kept of one account in a day; the app is not told about the ones dropped. */
+  usageLogPerDay: number
+  /** Bytes of photos and page images one account may upload in a day. */
+  uploadBytesPerDay: number
+  /** An upload that no stored record refers to is removed this long after it arrived, in ms. */
+  orphanUploadGraceMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -165,5 +179,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginFreeFailures: int(env, 'LOGIN_FREE_FAILURES', 5),
     loginDelayMaxMs: int(env, 'LOGIN_DELAY_MAX_MS', 15 * 60 * 1000),
     loginFailureWindowMs: int(env, 'LOGIN_FAILURE_WINDOW_MS', 60 * 60 * 1000),
+    applicationsPerMinute: int(env, 'APPLICATION_LIMIT_MINUTE', 10),
+    applicationsPerDay: int(env, 'APPLICATION_LIMIT_DAY', 100),
+    messagesPerHour: int(env, 'MESSAGE_LIMIT_HOUR', 1000),
+    flowsPerMinute: int(env, 'FLOW_LIMIT_MINUTE', 60),
+    flowsPerDay: int(env, 'FLOW_LIMIT_DAY', 1000),
+    usageLogPerDay: int(env, 'USAGE_LOG_LIMIT_DAY', 500),
+    uploadBytesPerDay: int(env, 'UPLOAD_BYTES_DAY', 50 * 1024 * 1024),
+    orphanUploadGraceMs: int(env, 'ORPHAN_UPLOAD_GRACE_MS', 24 * 60 * 60 * 1000),
   }
 }

@@ -765,4 +765,28 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX login_failures_last ON login_failures(last_at);
   `,
+
+  /* 10: per-account quotas: what they count is found by index; upload sizes and page flows are kept for a day */
+  `
+  CREATE INDEX wf_instances_applicant_created ON wf_instances(applicant_uuid, created_at);
+  CREATE INDEX messages_sender_created ON messages(sender_uuid, created_at);
+  -- Bytes each account uploaded (photos and page images), for the daily upload quota.
+  CREATE TABLE upload_log (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_uuid  TEXT NOT NULL,
+    bytes      INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX upload_log_user ON upload_log(user_uuid, created_at);
+  CREATE INDEX upload_log_created ON upload_log(created_at);
+  -- Page flows that wrote something, per account, for the flow quotas; kept for a day.
+  CREATE TABLE flow_log (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_uuid  TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX flow_log_user ON flow_log(user_uuid, created_at);
+  CREATE INDEX flow_log_created ON flow_log(created_at);
+  CREATE INDEX usage_log_user ON usage_log(user_uuid, created_at);
+  `,
 ]

@@ -22,25 +22,37 @@ const HOUR = 3_600_000
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD" (and " HH:mm:ss" with an hour) of the day `days` after the seed day, in local time. */
-function dayOf(now: number, days: number, hour?: number): string {
-  const d = new Date(now + days * 24 * HOUR)
+export function dayOf(now: number, days: number, hour?: number): string {
+  // Noon of the seed day, so that a day more or less never lands on the same date across a clock change.
+  const d = new Date(now)
+  d.setHours(12, 0, 0, 0)
+  d.setDate(d.getDate() + days)
   const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
   return hour === undefined ? date : `${date} ${pad(hour)}:00:00`
 }
 
 /**
- * A leave of `days` working days, 09:00 to 18:00, from the first working day `from` days after the seed
- * day on: the engine counts the days from the calendar, so the leave lasts as long whatever the seed day.
+ * Days after the seed day of the first day from `days` on, walking in `step` (1 later, -1 earlier), that is
+ * worked (`working` true) or a day off: the demo's leave starts on a working day and its weekend overtime
+ * falls on a weekend, whatever day the server is seeded on.
  */
-function leaveOf(calendar: WorkCalendar, now: number, type: string, from: number, days: number, reason: string, handover = ''): Form {
-  let first = from
-  while (!calendar.isWorkingDay(dayOf(now, first))) first++
+export function nearestDay(cal: WorkCalendar, now: number, days: number, working: boolean, step: 1 | -1 = 1): number {
+  let at = days
+  while (cal.isWorkingDay(dayOf(now, at)) !== working) at += step
+  return at
+}
+
+/** A leave of `days` working days from the first working day at or after `from` days after the seed day, 09:00 to 18:00. */
+function leave(cal: WorkCalendar, now: number, type: string, from: number, days: number, reason: string, handover = ''): Form {
+  const first = nearestDay(cal, now, from, true)
   let last = first
-  for (let left = days - 1; left > 0; ) {
-    last++
-    if (calendar.isWorkingDay(dayOf(now, last))) left--
-  }
+  for (let n = 1; n < days; n++) last = nearestDay(cal, now, last + 1, true)
   return { leave_type: type, start_time: dayOf(now, first, 9), end_time: dayOf(now, last, 18), days, reason, handover, photos: [] }
+}
+
+/** The overtime day: a working day, or a day off for weekend overtime, at or before (step -1) or after `from`. */
+function otDay(cal: WorkCalendar, now: number, type: 'workday' | 'weekend', from: number, step: 1 | -1): string {
+  return dayOf(now, nearestDay(cal, now, from, type === 'workday', step))
 }
 
 /**
@@ -48,32 +60,31 @@ function leaveOf(calendar: WorkCalendar, now: number, type: string, from: number
  * overtime, one the department's share of an expense claim), hr@ one, li.na@ one handed over to her,
  * and employee@ applications that are pending, approved, rejected, withdrawn and returned to them.
  */
-function applications(calendar: WorkCalendar, now: number): SeedApplication[] {
-  const leave = (at: number, type: string, from: number, days: number, reason: string, handover = '') => leaveOf(calendar, at, type, from, days, reason, handover)
+function applications(cal: WorkCalendar, now: number): SeedApplication[] {
   return [
-    { process: 'leave_apply', applicant: 'employee@demo.test', hoursAgo: 3, form: leave(now, 'annual', 7, 2, '家中有事 Family matters', 'Liu Yang') },
-    { process: 'leave_apply', applicant: 'employee@demo.test', hoursAgo: 28, form: leave(now, 'sick', 2, 5, '手术后休养 Recovery after surgery', 'Liu Yang'),
+    { process: 'leave_apply', applicant: 'employee@demo.test', hoursAgo: 3, form: leave(cal, now, 'annual', 7, 2, '家中有事 Family matters', 'Liu Yang') },
+    { process: 'leave_apply', applicant: 'employee@demo.test', hoursAgo: 28, form: leave(cal, now, 'sick', 2, 5, '手术后休养 Recovery after surgery', 'Liu Yang'),
       steps: [{ by: 'manager@demo.test', verb: 'approve', remark: '好好休息，工作已安排 Rest well, your work is covered', hoursAgo: 26 }] },
     { process: 'ot_apply', applicant: 'employee@demo.test', hoursAgo: 75,
-      form: { ot_type: 'workday', ot_date: dayOf(now, -4), hours: 3, reason: '版本发布 Release night' },
+      form: { ot_type: 'workday', ot_date: otDay(cal, now, 'workday', -4, -1), hours: 3, reason: '版本发布 Release night' },
       steps: [{ by: 'manager@demo.test', verb: 'approve', remark: '辛苦了 Thanks', hoursAgo: 70 }] },
-    { process: 'leave_apply', applicant: 'employee@demo.test', hoursAgo: 100, form: leave(now, 'personal', 1, 1, '私事 Personal errand'),
+    { process: 'leave_apply', applicant: 'employee@demo.test', hoursAgo: 100, form: leave(cal, now, 'personal', 1, 1, '私事 Personal errand'),
       steps: [{ by: 'manager@demo.test', verb: 'reject', remark: '当天有客户评审，请改期 Customer review that day, please pick another', hoursAgo: 98 }] },
     { process: 'ot_apply', applicant: 'employee@demo.test', hoursAgo: 50,
-      form: { ot_type: 'weekend', ot_date: dayOf(now, 3), hours: 4, reason: '机房迁移 Server room move' },
+      form: { ot_type: 'weekend', ot_date: otDay(cal, now, 'weekend', 3, 1), hours: 4, reason: '机房迁移 Server room move' },
       steps: [{ by: 'applicant', verb: 'cancel', remark: '迁移已延期 The move is postponed', hoursAgo: 48 }] },
-    { process: 'leave_apply', applicant: 'employee@demo.test', hoursAgo: 20, form: leave(now, 'compensatory', 10, 2, '调休 Time off in lieu'),
+    { process: 'leave_apply', applicant: 'employee@demo.test', hoursAgo: 20, form: leave(cal, now, 'compensatory', 10, 2, '调休 Time off in lieu'),
       steps: [{ by: 'manager@demo.test', verb: 'back', remark: '请填写工作交接人 Please name a stand-in', hoursAgo: 18 }] },
     { process: 'expense_claim', applicant: 'employee@demo.test', hoursAgo: 6,
       form: { item1: '高铁票 Train tickets', amount1: 553, item2: '酒店 Hotel', amount2: 680, item3: '', amount3: '', total: 1233,
         purpose: '上海客户拜访 Customer visit in Shanghai', receipts: [] },
       steps: [{ by: 'zhou.qiang@demo.test', verb: 'approve', remark: '票据齐全 Receipts complete', hoursAgo: 4 }] },
     { process: 'ot_apply', applicant: 'liu.yang@demo.test', hoursAgo: 8,
-      form: { ot_type: 'workday', ot_date: dayOf(now, -1), hours: 2, reason: '线上故障处理 Incident fix' } },
+      form: { ot_type: 'workday', ot_date: otDay(cal, now, 'workday', -1, -1), hours: 2, reason: '线上故障处理 Incident fix' } },
     { process: 'ot_apply', applicant: 'li.na@demo.test', hoursAgo: 10,
-      form: { ot_type: 'weekend', ot_date: dayOf(now, -2), hours: 5, reason: 'Trade fair stand' } },
-    { process: 'leave_apply', applicant: 'li.na@demo.test', hoursAgo: 5, form: leave(now, 'annual', 14, 1, 'Moving house', 'Wang Lei') },
-    { process: 'leave_apply', applicant: 'liu.yang@demo.test', hoursAgo: 12, form: leave(now, 'annual', 4, 1, '办理证件 Passport office'),
+      form: { ot_type: 'weekend', ot_date: otDay(cal, now, 'weekend', -1, -1), hours: 5, reason: 'Trade fair stand' } },
+    { process: 'leave_apply', applicant: 'li.na@demo.test', hoursAgo: 5, form: leave(cal, now, 'annual', 14, 1, 'Moving house', 'Wang Lei') },
+    { process: 'leave_apply', applicant: 'liu.yang@demo.test', hoursAgo: 12, form: leave(cal, now, 'annual', 4, 1, '办理证件 Passport office'),
       steps: [{ by: 'manager@demo.test', verb: 'transfer', to: 'li.na@demo.test', remark: 'Li Na 负责本周排班 Li Na plans this week', hoursAgo: 11 }] },
   ]
 }

@@ -5,7 +5,7 @@ import type { DB } from './index'
 import { hashPassword } from '../lib/passwords'
 import { LEAVE_BALANCE_SEED } from './schema'
 import { noticeRows, writeNoticeFiles, type SeedMessageRow } from './seed-notices'
-import { renumberMessages, seedApplications } from './seed-workflow'
+import { dayOf, renumberMessages, seedApplications } from './seed-workflow'
 import type { ProcessRegistry } from '../lib/workflow/index'
 import { DEPARTMENTS, LANGUAGES, MENU, MESSAGES, MESSAGE_MODULES, ROLES, TEXTS, USERS, type SeedUser } from './seed-data'
 
@@ -19,6 +19,9 @@ export interface SeedOptions {
 }
 
 const LANG_ORDER = ['zh_CN', 'en_US', 'zh_HK']
+
+/** Course id and how many days before the seed day it was held. */
+const TRAINING_DAYS_AGO: Array<[number, number]> = [[1, 7], [2, 5], [3, 2]]
 
 function initials(name: string): string {
   return name
@@ -85,6 +88,9 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
     const approver = db.prepare('UPDATE users SET approver_uuid = ? WHERE uuid = ?')
     for (const u of USERS) if (u.approver) approver.run(uuids.get(u.approver), uuids.get(u.key))
     db.exec(LEAVE_BALANCE_SEED)
+    // The courses that feedback is asked for were held in the last days, whenever the folder is seeded.
+    const held = db.prepare('UPDATE training_courses SET held_on = ? WHERE course_id = ?')
+    for (const [courseId, daysAgo] of TRAINING_DAYS_AGO) held.run(dayOf(options.now, -daysAgo), courseId)
 
     const menu = db.prepare(
       `INSERT INTO menu_entries (app_id, pid, app_type, name_key, page_uuid, page_type, icon, icon_color, seq, roles)

@@ -32,6 +32,11 @@ const ROWS: [label: string, table: string, at: number, kept: boolean][] = [
   // The defaults remember failed logins an hour (twice the longest wait of 15 minutes is less).
   ['failed logins of the last hour', 'login_failures', NOW - 3_500_000, true],
   ['failed logins older than an hour', 'login_failures', NOW - 3_700_000, false],
+  // The upload quota looks back one day.
+  ['an upload of the last day', 'upload_log', NOW - DAY + 60_000, true],
+  ['an upload of more than a day ago', 'upload_log', NOW - DAY - 60_000, false],
+  ['a page flow of the last day', 'flow_log', NOW - DAY + 60_000, true],
+  ['a page flow of more than a day ago', 'flow_log', NOW - DAY - 60_000, false],
 ]
 
 let serial = 0
@@ -45,6 +50,8 @@ function insert(db: DB, table: string, at: number, label: string): void {
     usage_log: ['INSERT INTO usage_log (user_uuid, t1, created_at) VALUES (?, ?, ?)', [user, id, at]],
     check_tickets: ['INSERT INTO check_tickets (ticket_hash, aid, type, expires_at) VALUES (?, ?, ?, ?)', [id, 'a', 't', at]],
     sso_codes: ['INSERT INTO sso_codes (code_hash, user_uuid, expires_at) VALUES (?, ?, ?)', [id, user, at]],
+    upload_log: ['INSERT INTO upload_log (user_uuid, bytes, created_at) VALUES (?, ?, ?)', [user, 1000, at]],
+    flow_log: ['INSERT INTO flow_log (user_uuid, created_at) VALUES (?, ?)', [user, at]],
     login_failures: ['INSERT INTO login_failures (aid, failures, last_at, wait_until) VALUES (?, ?, ?, ?)', [id, 9, at, at + 60_000]],
   }
   const [statement, params] = sql[table]!

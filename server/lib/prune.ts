@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { loginFailureMemoryMs } from './login-delay'
+import { clearIncoming, pruneOrphanUploads } from './orphans'
+import { DAY } from './quotas'
 
 const HOUR = 3_600_000
 /**
@@ -24,17 +26,26 @@ export function pruneExpired(ctx: AppContext): Record<string, number> {
     check_tickets: remove('DELETE FROM check_tickets WHERE expires_at < ?', before),
     sso_codes: remove('DELETE FROM sso_codes WHERE expires_at < ?', before),
     login_failures: remove('DELETE FROM login_failures WHERE last_at < ?', now - loginFailureMemoryMs(ctx.config)),
+    // The upload and flow quotas look back one day.
+    upload_log: remove('DELETE FROM upload_log WHERE created_at < ?', now - DAY),
+    flow_log: remove('DELETE FROM flow_log WHERE created_at < ?', now - DAY),
   }))()
 }
 
-/** Prunes now and then every `pruneIntervalMs`; the timer never keeps the process alive and stops on close. */
+/** Clears uploads cut off by a crash, prunes now and then every `pruneIntervalMs`; the timer never keeps the process alive and stops on close. */
 export function startPruning(app: FastifyInstance, ctx: AppContext): void {
   const run = () => {
     try {
       pruneExpired(ctx)
+      pruneOrphanUploads(ctx)
     } catch (err) {
       app.log.error({ err }, 'pruning expired rows failed')
     }
+  }
+  try {
+    clearIncoming(ctx)
+  } catch (err) {
+    app.log.error({ err }, 'clearing cut-off uploads failed')
   }
   run()
   const timer = setInterval(run, ctx.config.pruneIntervalMs)

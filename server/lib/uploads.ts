@@ -7,6 +7,12 @@ import type { FastifyRequest } from 'fastify'
 import { randomToken } from './crypto'
 import { HttpError } from './parsers'
 
+/**
+ * Where uploads wait, hidden below the upload folder (the static routes never serve a dot name), until
+ * they are checked and linked to their place. Only a crash leaves files here: they go at the next start.
+ */
+export const INCOMING = '.incoming'
+
 /** The file part of an upload, kept in a hidden file until the caller gives it its final name. */
 export interface ReceivedFile {
   path: string

@@ -6,17 +6,18 @@ import { dictionaryRows } from '../lib/designer/dictionaries'
 import { ENTRY_NAME } from '../lib/designer/format'
 import { pageGuard, type PageGuard } from '../lib/designer/guard'
 import { runFlow, runQuery, runValidations, type RunInput } from '../lib/designer/run'
-import { securityFor } from '../lib/designer/security'
+import { mayRead, securityFor } from '../lib/designer/security'
 import { createPageStore, type LoadedPage, type PageStore } from '../lib/designer/store'
 import type { SqlValue } from '../lib/designer/sql'
 import { isSharedAccount, userByUuid } from '../lib/users'
 import { taskFormMeta, type WorkflowAction } from '../lib/workflow/index'
 import { DRAFT_FLOW, saveDraftFlow } from './workflow'
 import { registerUploadRoute } from './upload'
+import { bookFlow, checkMessageQuota, QuotaExceeded } from '../lib/quotas'
 import { textOnly as text } from '../lib/values'
 
 /** Why a request got no data, beside the translated message (for whoever debugs a page). */
-type Reason = 'page_not_found' | 'page_server_invalid' | 'query_not_found' | 'flow_not_found' | 'statement_failed' | 'control_locked'
+type Reason = 'page_not_found' | 'page_server_invalid' | 'query_not_found' | 'flow_not_found' | 'statement_failed' | 'control_locked' | 'role_not_allowed'
 
 const refuse = (message: string, reason: Reason, extra: Record<string, unknown> = {}): Answer =>
   fail(message, { reason, ...extra })
@@ -61,6 +62,7 @@ function prepare(ctx: AppContext, pages: PageStore, call: EnvelopeCall, path: st
   const user = userByUuid(ctx, call.session.userUuid)
   const lang = user?.lang ?? 'zh_CN'
   const role = call.session.role
+  if (!mayRead(lookup.page.server.roles, role)) return refuse('no_permission', 'role_not_allowed')
   const guard = pageGuard(lookup.page.controls, securityFor(lookup.page.server.security, role))
   // Values of controls the user may not change are not taken from the request; the metadata
   // request carries page parameters only, which stay.
@@ -106,7 +108,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (wf !== null && !wf.ok) return fail(wf.message)
     const ds: Record<string, unknown> = {}
     for (const [name, query] of page.server.queries) {
-      if (!query.meta) continue
+      if (!query.meta || !mayRead(query.roles, role)) continue
       const { data, total } = runQuery(page, query, input)
       ds[name] = query.result === 'page' ? { data, total } : data
     }
@@ -115,7 +117,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok(flowForm ? { ds, security, flowsec: security, ations: [] } : { ds, security })
   })
 
-  pageRoute(app, ctx, pages, '/api/dev/dynamic/data', ({ page, input }, { params }) => {
+  pageRoute(app, ctx, pages, '/api/dev/dynamic/data', ({ page, input, role }, { params }) => {
     const name = text(params.dsId)
     const dictionary = ENTRY_NAME.test(name) ? page.server.dictionaries.get(name) : undefined
     if (dictionary !== undefined) {
@@ -124,6 +126,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
     const query = ENTRY_NAME.test(name) ? page.server.queries.get(name) : undefined
     if (query === undefined) return refuse('not_found', 'query_not_found', { dsId: name.slice(0, 100) })
+    if (!mayRead(query.roles, role)) return refuse('no_permission', 'role_not_allowed')
     const { data, total } = runQuery(page, query, input)
     const answer: Answer & { total?: number } = ok(data)
     if (total !== undefined) answer.total = total
@@ -149,6 +152,15 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     const event = text(params.monitorEvent) || 'click'
     const errors = runValidations(page, 'error', text(params.ctrlId), event, input)
     if (errors.length > 0) return fail('validation_failed', { errorType: 'validation', result: errors })
-    return ok(runFlow(ctx.db, page, flow, input))
+    try {
+      const quotas = () => {
+        checkMessageQuota(ctx, call.session.userUuid, input.lang)
+        bookFlow(ctx, call.session.userUuid, input.lang)
+      }
+      return ok(runFlow(ctx.db, page, flow, input, quotas))
+    } catch (err) {
+      if (err instanceof QuotaExceeded) return fail(err.text)
+      throw err
+    }
   })
 }

@@ -17,14 +17,19 @@ export interface MessageCount {
 /** Modules a message belongs to; "collection" holds the favourites of all of them. */
 const MODULES = new Set(['approve', 'inform', 'notice'])
 
-/** Unread counts per module; "collection" counts the unread favourites of every module. */
+/**
+ * Unread counts per module; "collection" counts the unread favourites of every module. An approval request that
+ * is handled is left out even if it was never opened: the approval list starts with the unhandled ones, and its
+ * badge counts what that list shows unread.
+ */
 export function messageStatistic(ctx: AppContext, userUuid: string, lang: string): MessageCount[] {
   const modules = ctx.db.prepare('SELECT msg_type, label_key FROM message_modules ORDER BY seq').all() as {
     msg_type: string
     label_key: string
   }[]
-  const byType = ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_uuid = ? AND msg_type = ? AND read = 0')
-  const saved = ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_uuid = ? AND saved = 1 AND read = 0')
+  const unread = "read = 0 AND (msg_type <> 'approve' OR processed = 0)"
+  const byType = ctx.db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE user_uuid = ? AND msg_type = ? AND ${unread}`)
+  const saved = ctx.db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE user_uuid = ? AND saved = 1 AND ${unread}`)
   return modules.map((m) => {
     const row = (m.msg_type === 'collection' ? saved.get(userUuid) : byType.get(userUuid, m.msg_type)) as { n: number }
     return { msgType: m.msg_type, msgTypeI18n: textOf(ctx.db, m.label_key, lang), count: row.n }

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, ok, sendFailure, type Answer } from '../lib/answer'
 import { randomToken } from '../lib/crypto'
@@ -8,8 +8,9 @@ import { safeJoin, sniffImage } from '../lib/files'
 import { textField } from '../lib/form'
 import { replacePhoto } from '../lib/photos'
 import type { SessionInfo } from '../lib/session'
-import { discardUpload, receiveUpload } from '../lib/uploads'
-import { isSharedAccount, userByUuid } from '../lib/users'
+import { discardUpload, INCOMING, receiveUpload } from '../lib/uploads'
+import { bookUpload, uploadRefusal } from '../lib/quotas'
+import { isSharedAccount, userByUuid, type UserRow } from '../lib/users'
 import { windowCounter } from '../lib/window-counter'
 import { TAKES_FORM } from '../lib/parsers'
 
@@ -34,10 +35,10 @@ function isTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
-async function savePhoto(ctx: AppContext, userUuid: string, request: FastifyRequest): Promise<Answer> {
+async function savePhoto(ctx: AppContext, user: UserRow, request: FastifyRequest, reply: FastifyReply): Promise<Answer | FastifyReply> {
   let upload
   try {
-    upload = await receiveUpload(request, 'file', path.join(ctx.uploadDir, 'avatars'))
+    upload = await receiveUpload(request, 'file', path.join(ctx.uploadDir, INCOMING))
   } catch (err) {
     if (isTooLarge(err)) return fail('image_too_large')
     throw err
@@ -48,10 +49,13 @@ async function savePhoto(ctx: AppContext, userUuid: string, request: FastifyRequ
     if (file === null || file.size === 0) return fail('no_file')
     const kind = sniffImage(file.head)
     if (kind === null) return fail('image_type_invalid')
+    const overQuota = bookUpload(ctx, user.uuid, file.size, user.lang)
+    if (overQuota !== null) return sendFailure(reply, 429, overQuota)
     // Stored under a generated name: nothing of the client's file name reaches the file system.
     const photoPath = `avatars/${randomToken(16)}.${kind.ext}`
+    await fs.mkdir(path.join(ctx.uploadDir, 'avatars'), { recursive: true })
     await fs.link(file.path, safeJoin(ctx.uploadDir, photoPath) as string)
-    await replacePhoto(ctx, userUuid, photoPath)
+    await replacePhoto(ctx, user.uuid, photoPath)
     return ok({ photoPath }, 'modified_successfully')
   } finally {
     if (file !== null) await discardUpload(file)
@@ -68,6 +72,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (user === null || isSharedAccount(user)) return fail('visitor_cannot_change')
     if (!request.isMultipart()) return saveField(ctx, userUuid, request.body)
     if (!uploads.take(userUuid)) return sendFailure(reply, 429, 'too_many_requests')
-    return savePhoto(ctx, userUuid, request)
+    const overQuota = uploadRefusal(ctx, userUuid, user.lang)
+    if (overQuota !== null) return sendFailure(reply, 429, overQuota)
+    return savePhoto(ctx, user, request, reply)
   })
 }

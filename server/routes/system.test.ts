@@ -56,6 +56,23 @@ describe('usage log', () => {
     db.close()
     expect(row).toEqual({ t1: 'app', t2: 'menu', id1: 'leave_apply', id2: 'leave_apply', id3: '', dev_type: 'android' })
   })
+
+  it('keeps at most the day`s number of records of one account, and answers every request alike', async () => {
+    const limited = await startServer({ usageLogPerDay: 3 })
+    try {
+      const token = (await login(limited.app, 'employee@demo.test', 'talvenix123')).tokens.atk
+      const other = (await login(limited.app, 'li.na@demo.test', 'talvenix123')).tokens.atk
+      const save = (t: string) => postForm(limited.app, '/api/system/log/save', t, { t1: 'app', t2: 'menu', id1: 'x' })
+      for (let i = 0; i < 5; i++) expect((await save(token)).json()).toMatchObject({ success: true })
+      expect((await save(other)).json().success).toBe(true)
+      const { db } = (await import('../db/index')).openDatabase(limited.dataDir)
+      const counts = db.prepare('SELECT u.aid, COUNT(*) AS n FROM usage_log l JOIN users u ON u.uuid = l.user_uuid GROUP BY u.aid ORDER BY u.aid').all()
+      db.close()
+      expect(counts).toEqual([{ aid: 'employee@demo.test', n: 3 }, { aid: 'li.na@demo.test', n: 1 }])
+    } finally {
+      await limited.close()
+    }
+  })
 })
 
 describe('update check', () => {

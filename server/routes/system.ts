@@ -26,12 +26,19 @@ export function registerSystemRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.post('/api/system/log/save', { config: { auth: true, ...TAKES_FORM } }, async (request) => {
     const body = request.body
     const cut = (name: string) => textField(body, name).slice(0, 200)
+    const userUuid = (request.session as SessionInfo).userUuid
+    // Records are kept for months: past the day's number an account's records are dropped, and the app
+    // (which never reads the answer) is not bothered with it.
+    const today = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM usage_log WHERE user_uuid = ? AND created_at > ?')
+      .get(userUuid, ctx.now() - 24 * 3_600_000) as { n: number }
+    if (today.n >= ctx.config.usageLogPerDay) return ok(null)
     ctx.db
       .prepare(
         `INSERT INTO usage_log (user_uuid, t1, t2, id1, id2, id3, dev_type, osver, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run((request.session as SessionInfo).userUuid, cut('t1'), cut('t2'), cut('id1'), cut('id2'), cut('id3'),
+      .run(userUuid, cut('t1'), cut('t2'), cut('id1'), cut('id2'), cut('id3'),
         cut('devType'), cut('osver'), ctx.now())
     return ok(null)
   })

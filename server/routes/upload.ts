@@ -5,23 +5,21 @@ import type { AppContext } from '../context'
 import { fail, ok, type Answer } from '../lib/answer'
 import { randomToken } from '../lib/crypto'
 import { pageGuard } from '../lib/designer/guard'
-import { securityFor } from '../lib/designer/security'
+import { mayRead, securityFor } from '../lib/designer/security'
 import type { PageStore } from '../lib/designer/store'
 import { uploadTarget } from '../lib/designer/upload'
 import { openEnvelope } from '../lib/envelope'
 import { safeJoin, sniffImage } from '../lib/files'
 import { HttpError, TAKES_FORM } from '../lib/parsers'
 import type { SessionInfo } from '../lib/session'
-import { discardUpload, receiveUpload, UploadTooLarge, type ReceivedUpload } from '../lib/uploads'
+import { discardUpload, INCOMING, receiveUpload, UploadTooLarge, type ReceivedUpload } from '../lib/uploads'
+import { bookUpload, uploadRefusal } from '../lib/quotas'
 import { isSharedAccount, userByUuid } from '../lib/users'
 import { windowCounter } from '../lib/window-counter'
 import { textOnly as text } from '../lib/values'
 
-/** Where uploads wait, hidden, until they are checked and linked to their place. */
-const INCOMING = '.incoming'
-
 /** Checks and stores one image of a page's image control; the answer names the stored file. */
-async function store(ctx: AppContext, pages: PageStore, session: SessionInfo, request: FastifyRequest): Promise<Answer> {
+async function store(ctx: AppContext, pages: PageStore, session: SessionInfo, lang: string, request: FastifyRequest): Promise<Answer> {
   let upload: ReceivedUpload
   try {
     // The file streams to a hidden file while it arrives (the target folder is known only from the envelope).
@@ -33,23 +31,26 @@ async function store(ctx: AppContext, pages: PageStore, session: SessionInfo, re
     return fail('request_error')
   }
   try {
-    return await place(ctx, pages, session, upload)
+    return await place(ctx, pages, session, lang, upload)
   } finally {
     if (upload.file !== null) await discardUpload(upload.file)
   }
 }
 
-async function place(ctx: AppContext, pages: PageStore, session: SessionInfo, upload: ReceivedUpload): Promise<Answer> {
+async function place(ctx: AppContext, pages: PageStore, session: SessionInfo, lang: string, upload: ReceivedUpload): Promise<Answer> {
   const params = openEnvelope(upload.fields.pstr, session.accessToken)
   if (params === null) return fail('request_error')
   const lookup = pages.load(text(params.pageId))
   if (lookup.kind !== 'ok') return fail('not_found')
   const { page } = lookup
+  if (!mayRead(page.server.roles, session.role)) return fail('no_permission')
   const target = uploadTarget(page.controls, pageGuard(page.controls, securityFor(page.server.security, session.role)), text(params.ctrlId), text(params.folder))
   if (!target.ok) return fail(target.message)
   if (upload.file === null || upload.file.size === 0) return fail('no_file')
   const kind = sniffImage(upload.file.head)
   if (kind === null) return fail('image_type_invalid')
+  const overQuota = bookUpload(ctx, session.userUuid, upload.file.size, lang)
+  if (overQuota !== null) return fail(overQuota)
   // A generated name: nothing of the client's file name reaches the file system.
   const name = `${randomToken(16)}.${kind.ext}`
   const file = safeJoin(ctx.uploadDir, target.folder + name)
@@ -79,8 +80,10 @@ export function registerUploadRoute(app: FastifyInstance, ctx: AppContext, pages
     if (user === null || isSharedAccount(user)) return fail('visitor_cannot_change')
     if (!request.isMultipart()) return fail('no_file')
     if (!uploads.take(session.userUuid)) return fail('too_many_requests')
+    const overQuota = uploadRefusal(ctx, user.uuid, user.lang)
+    if (overQuota !== null) return fail(overQuota)
     try {
-      return await store(ctx, pages, session, request)
+      return await store(ctx, pages, session, user.lang, request)
     } catch (err) {
       request.log.error({ err }, 'upload failed')
       return fail('server_error')

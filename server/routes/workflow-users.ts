@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { textOf } from '../db/index'
-import { ok } from '../lib/answer'
+import { fail, ok } from '../lib/answer'
 import { envelopeRoute } from '../lib/envelope'
-import { userByUuid } from '../lib/users'
+import { isSharedAccount, userByUuid } from '../lib/users'
 
 const MAX_PAGE_SIZE = 1000
 const MAX_SEARCH = 100
@@ -26,10 +26,15 @@ interface Row {
   dept_key: string | null
 }
 
-/** The people a task can be transferred to or a signer picked from: everyone but the visitor and oneself. */
+/**
+ * The people a task can be transferred to or a signer picked from: everyone but the visitor and oneself.
+ * The shared visitor account takes no part in a process, and its password is public: it gets no list.
+ */
 export function registerFlowUserList(app: FastifyInstance, ctx: AppContext): void {
   envelopeRoute(app, '/api/dev/dynamic/getFlowUserList', ({ params, session }) => {
-    const lang = userByUuid(ctx, session.userUuid)?.lang ?? 'zh_CN'
+    const user = userByUuid(ctx, session.userUuid)
+    if (user === null || isSharedAccount(user) || session.role === 'visitor') return fail('no_permission')
+    const lang = user.lang
     const search = typeof params.searchKey === 'string' ? params.searchKey.trim().slice(0, MAX_SEARCH) : ''
     const pageSize = whole(params.pageSize, 20, MAX_PAGE_SIZE)
     const page = whole(params.page, 1, 1_000_000)

@@ -18,6 +18,7 @@ import {
   type Process,
 } from '../lib/workflow/index'
 import { wfText } from '../lib/workflow/texts'
+import { applicationRefusal } from '../lib/quotas'
 import { registerPrintRoute } from './workflow-print'
 import { registerFlowUserList } from './workflow-users'
 import { trimmedText as text } from '../lib/values'
@@ -45,7 +46,10 @@ export const DRAFT_FLOW = 'wf_save'
 export function saveDraftFlow(ctx: AppContext, call: EnvelopeCall, proc: Process, params: Record<string, unknown>): Answer {
   const actor = actorOf(ctx, call.session.userUuid)
   if (actor === null) return fail('no_permission')
-  return outcomeAnswer(apply(ctx.db, actor, 'save', { proc, instanceId: instanceIdOf(params.processInstance), params }, ctx.now()))
+  const instanceId = instanceIdOf(params.processInstance)
+  const refusal = instanceId === null ? applicationRefusal(ctx, actor.uuid, actor.lang) : null
+  if (refusal !== null) return fail(refusal)
+  return outcomeAnswer(apply(ctx.db, actor, 'save', { proc, instanceId, params }, ctx.now()))
 }
 
 const DECISIONS = new Set(['approve', 'reject', 'back', 'transfer', 'countersign'])
@@ -86,6 +90,9 @@ function execFlow(ctx: AppContext, actor: Actor, params: Record<string, unknown>
   if (verb === 'submit' || verb === 'save' || verb === 'resubmit') {
     // "resubmit" without an instance starts a new application, as "submit" does.
     const asVerb = verb === 'resubmit' && instanceId === null ? 'submit' : verb
+    // Only a request without an instance adds one; a draft or a returned application goes on in its own row.
+    const refusal = instanceId === null ? applicationRefusal(ctx, actor.uuid, actor.lang) : null
+    if (refusal !== null) return fail(refusal)
     return outcomeAnswer(apply(ctx.db, actor, asVerb, { proc, instanceId, params }, now))
   }
   if (instanceId === null) return fail('wf_instance_not_found')

@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { formPairs, freshPlatform, session, settle } from '../../test/fixtures/platform'
-import { getStorage } from '@/util/storage'
-import { getMsgStaticAction, setBarMsgBadge } from './messageStats'
+import { getStorage, resetSession } from '@/util/storage'
+import { getMsgStaticAction, messageStatistics, setBarMsgBadge } from './messageStats'
 import { loadCrypto } from '@/util/cryptoLoader'
 
 let p: MemoryPlatform
@@ -38,6 +38,28 @@ describe('getMsgStaticAction', () => {
     expect(p.log.tabBadges[0]).toBe('3')
     expect(p.log.appBadge).toEqual([3])
     expect(p.log.loading).toEqual([])
+  })
+
+  it.each([
+    ['the three modules', [{ msgType: 'approve', count: 9 }, { msgType: 'inform', count: 4 }, { msgType: 'notice', count: 2 }], '15'],
+    [
+      'the three modules, not the favourites among them again',
+      [{ msgType: 'approve', count: 9 }, { msgType: 'inform', count: 4 }, { msgType: 'notice', count: 2 }, { msgType: 'collection', count: 5 }],
+      '15',
+    ],
+    ['favourites only: no badge', [{ msgType: 'collection', count: 5 }], ''],
+  ])('the tab badge adds up %s', async (_name, list, badge) => {
+    p.answer('getMessageStatistic', ok({ success: true, data: list }))
+    await completes(getMsgStaticAction())
+    expect(p.log.tabBadges[0]).toBe(badge)
+  })
+
+  it('a session reset drops the counts the message tab reads', async () => {
+    p.answer('getMessageStatistic', ok({ success: true, data: [{ msgType: 'notice', count: 4 }] }))
+    await completes(getMsgStaticAction())
+    expect(messageStatistics().countOf('notice')).toBe(4)
+    resetSession()
+    expect(messageStatistics().countOf('notice')).toBe(0)
   })
 
   it('success without data stores nothing, leaves the badges and completes', async () => {

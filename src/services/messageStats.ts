@@ -2,7 +2,8 @@ import { platform } from '@/platform'
 import { getMessageStatistic } from '@/http/dynamic'
 import { devicePlatform } from '@/util/device'
 import { getStorageText, setStorage } from '@/util/storage'
-import { records } from '@/util/values'
+import { appStore } from '@/store'
+import { useMessageStatistics } from '@/store/messageStatistics'
 
 /** One entry of the unread statistics. */
 export interface MessageCount {
@@ -30,18 +31,14 @@ export function setBarLabel(labels: string[]): void {
   labels.forEach((text, i) => platform().nav.setTabBarItemText(i, text))
 }
 
-/** Total of the positive counts. */
-export function unreadTotal(list: unknown): number {
-  let total = 0
-  for (const e of records(list)) {
-    const c = Number(e.count)
-    if (Number.isFinite(c) && c > 0) total += c
-  }
-  return total
+/** The app's unread statistics, as the last answer gave them. */
+export function messageStatistics() {
+  return useMessageStatistics(appStore())
 }
 
 /**
- * Fetches the unread statistics, stores them and sets both badges. Completes at once when
+ * Fetches the unread statistics, keeps them in the app's store and sets both badges (the module badges of the
+ * message tab follow the store). Completes at once when
  * logged out, and after an answer with success or a transport failure; an answer without
  * success never completes, so a waiting caller keeps what it shows.
  */
@@ -52,7 +49,9 @@ export function getMsgStaticAction(): Promise<{ status: true }> {
       if (answer.ok) {
         if (answer.data !== undefined && answer.data !== null) {
           setStorage('msgStatisticList', JSON.stringify(answer.data))
-          setBarMsgBadge(unreadTotal(answer.data))
+          const stats = messageStatistics()
+          stats.accept(answer.data)
+          setBarMsgBadge(stats.total)
         }
         resolve({ status: true })
       } else if (answer.reason === 'unanswered') resolve({ status: true })

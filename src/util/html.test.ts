@@ -5,6 +5,10 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { containStyle, RICH_TEXT_CONFIG } from './html'
 
 const CHROMIUM = '/usr/bin/chromium'
+// A TEST_DATE run preloads libfaketime into the tests; Chromium keeps the real clock (under it, it hangs on close).
+const realClockEnv = Object.fromEntries(
+  Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined && e[0] !== 'LD_PRELOAD' && e[0] !== 'FAKETIME'),
+)
 const purify = readFileSync(createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js'), 'utf8')
 
 // DOMPurify relies on the browser's own node walking, so the configuration is checked in Chromium.
@@ -12,7 +16,7 @@ describe.skipIf(!existsSync(CHROMIUM))('sanitizeHtml configuration in a browser'
   let browser: Browser
   let page: Page
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] })
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'], env: realClockEnv })
     page = await browser.newPage()
     await page.setContent('<html><body></body></html>')
     await page.addScriptTag({ content: purify })

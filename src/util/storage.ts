@@ -31,6 +31,13 @@ export const preservedKeys = ['currentLanguage', 'dtk', 'devType', 'osver', 'bas
  */
 export const DRAFT_KEY_PREFIX = 'draft:'
 
+const sessionResetListeners = new Set<() => void>()
+
+/** Runs `listener` after every session reset: state kept in memory for the session is dropped with its keys. */
+export function onSessionReset(listener: () => void): void {
+  sessionResetListeners.add(listener)
+}
+
 /**
  * Clears the session: everything is removed except the preserved keys and the drafts, which are
  * written back so that the back-to-login decision still sees the server's sign-on settings.
@@ -45,6 +52,7 @@ export function resetSession(): void {
     if (k.startsWith(DRAFT_KEY_PREFIX) && (v === '' || v === undefined || v === null)) continue
     setStorage(k, v ?? '')
   }
+  for (const listener of [...sessionResetListeners]) listener()
 }
 
 /** True when the stored "ssoFlag" is set; the flag is stored as a boolean, older values as text. */

@@ -21,6 +21,8 @@ export interface QuerySpec extends SqlSpec {
   meta: boolean
   /** Result columns that a list's simple search may look in ("rows" and "page" queries only). */
   search: string[]
+  /** The roles that may read it (anyone who may open the page when absent). */
+  roles: string[] | null
 }
 
 /** The control events that a validation answers. */
@@ -60,6 +62,8 @@ export interface PageServer {
   validations: ValidationSpec[]
   flows: Map<string, FlowSpec>
   security: SecurityRule[]
+  /** The roles that may open the page at all (everyone when absent). */
+  roles: string[] | null
 }
 
 /** A server file that cannot be used; `problems` name each fault by its place in the file. */
@@ -131,9 +135,20 @@ function readQueries(r: Reader, value: unknown): Map<string, QuerySpec> {
     if (q.meta !== undefined && typeof q.meta !== 'boolean') r.fault(`${at}.meta`, 'must be true or false')
     const search = readSearch(r, q.search, `${at}.search`)
     if (search.length > 0 && result === 'row') r.fault(`${at}.search`, 'needs a "rows" or "page" query')
-    out.set(name, { ...sql, result: result as ResultKind, meta: q.meta === true, search })
+    out.set(name, { ...sql, result: result as ResultKind, meta: q.meta === true, search, roles: readRoles(r, q.roles, `${at}.roles`) })
   }
   return out
+}
+
+/**
+ * Who may read: a list of role names. An empty list would lock everyone out, which is never what an
+ * author means, so it is refused like any other fault.
+ */
+function readRoles(r: Reader, value: unknown, at: string): string[] | null {
+  if (value === undefined) return null
+  const roles = r.texts(value, at)
+  if (Array.isArray(value) && roles.length === 0) r.fault(at, 'must name at least one role')
+  return roles
 }
 
 /** Result column names: they become quoted identifiers of the search the server adds around the SQL. */
@@ -226,7 +241,7 @@ function readSecurity(r: Reader, value: unknown): SecurityRule[] {
   })
 }
 
-const KNOWN = new Set(['queries', 'dictionaries', 'validations', 'flows', 'security', 'description'])
+const KNOWN = new Set(['queries', 'dictionaries', 'validations', 'flows', 'security', 'roles', 'description'])
 
 /**
  * Reads the text of a page's server file. Throws PageServerError listing every fault
@@ -250,6 +265,7 @@ export function parsePageServer(text: string): PageServer {
     validations: readValidations(r, raw.validations),
     flows: readFlows(r, raw.flows),
     security: readSecurity(r, raw.security),
+    roles: readRoles(r, raw.roles, 'roles'),
   }
   if (r.problems.length > 0) throw new PageServerError(r.problems)
   return server
@@ -257,5 +273,5 @@ export function parsePageServer(text: string): PageServer {
 
 /** A page with a definition but no server file: it answers, with nothing to query. */
 export function emptyPageServer(): PageServer {
-  return { queries: new Map(), dictionaries: new Map(), validations: [], flows: new Map(), security: [] }
+  return { queries: new Map(), dictionaries: new Map(), validations: [], flows: new Map(), security: [], roles: null }
 }

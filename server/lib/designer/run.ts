@@ -105,13 +105,17 @@ export function runValidations(
 /**
  * Runs a business flow's statements in order inside one transaction: if any of them
  * fails, nothing of the flow is written. Answers the `result` row (read inside the same
- * transaction, so it sees the new rows), or the number of changed rows.
+ * transaction, so it sees the new rows), or the number of changed rows. `check` runs last when
+ * the statements changed anything; what it throws undoes them.
  */
-export function runFlow(db: DB, page: LoadedPage, flow: FlowSpec, input: RunInput): Record<string, unknown> {
+export function runFlow(db: DB, page: LoadedPage, flow: FlowSpec, input: RunInput, check?: () => void): Record<string, unknown> {
   return db.transaction(() => {
     let changes = 0
     for (const statement of flow.statements) changes += page.statement(statement).run(bind(statement, input)).changes
-    if (flow.result === null) return { changes }
-    return (page.statement(flow.result).get(bind(flow.result, input)) as Record<string, unknown> | undefined) ?? {}
+    const result =
+      flow.result === null ? { changes } : ((page.statement(flow.result).get(bind(flow.result, input)) as Record<string, unknown> | undefined) ?? {})
+    // After the result, whose SQL may read changes(): the check sees what the statements wrote, and throwing rolls it back.
+    if (changes > 0) check?.()
+    return result
   })()
 }

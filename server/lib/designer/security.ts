@@ -17,3 +17,6 @@ export function securityFor(rules: readonly SecurityRule[], role: string): PageS
   }
   return { inVisibleList: [...inVisible], readOnlyList: [...readOnly] }
 }
+
+/** A page or query that names its readers lets only those roles in. */
+export const mayRead = (roles: readonly string[] | null, role: string): boolean => roles === null || roles.includes(role)

@@ -75,6 +75,13 @@ function compile(db: DB, id: string, server: PageServer, controls: PageControl[]
       problems.push(`queries.${name}: cannot be paged (${err instanceof Error ? err.message : String(err)})`)
     }
   }
+  // A misspelt role would quietly lock its holders out.
+  const known = new Set((db.prepare('SELECT role_name FROM roles').all() as { role_name: string }[]).map((r) => r.role_name))
+  const checkRoles = (roles: string[] | null, at: string) => {
+    for (const role of roles ?? []) if (!known.has(role)) problems.push(`${at}: there is no role "${role}"`)
+  }
+  checkRoles(server.roles, 'roles')
+  for (const [name, q] of server.queries) checkRoles(q.roles, `queries.${name}.roles`)
   for (const [name, code] of server.dictionaries)
     if (!dictionaryExists(db, code)) problems.push(`dictionaries.${name}: there is no dictionary "${code}"`)
   server.validations.forEach((v, i) => prepare(v, `validations[${i}]`, true))

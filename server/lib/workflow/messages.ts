@@ -114,7 +114,10 @@ export function informMessage(w: Work, userUuid: string, kind: 'decided' | 'cc',
   insert(w, userUuid, 'inform', { process: w.proc.def.id, head, person: actor, did: action, remark, form: summaryForm(w) }, null)
 }
 
-/** A task that needs nobody any more: its approval request counts as handled. */
+/**
+ * A task that needs nobody any more: its approval request counts as handled, and as read by everyone it went to,
+ * whoever closed the task and however (there is nothing left in it for them to act on).
+ */
 export function settleTaskMessages(db: DB, taskId: number): void {
-  db.prepare('UPDATE messages SET processed = 1 WHERE wf_task_id = ?').run(taskId)
+  db.prepare('UPDATE messages SET processed = 1, read = 1 WHERE wf_task_id = ?').run(taskId)
 }

@@ -6,11 +6,10 @@ import {
   execFlowFromMessage, getMessageList, saveMessageRead, saveMessageReadAll, saveMessageSaveStatus, type MessageRecord,
 } from '@/http/messages'
 import { clearDraft, currentScope, loadDraft, saveDraft, type DraftScope } from '@/services/drafts'
-import { getMsgStaticAction } from '@/services/messageStats'
-import { getStorageText, setStorage } from '@/util/storage'
-import { records } from '@/util/values'
+import { getMsgStaticAction, messageStatistics } from '@/services/messageStats'
+import { setStorage } from '@/util/storage'
 import {
-  defaultStatus, HANDOVER_KEY, hasDetail, isRead, isSaved, MODULES, noticeRoute, PAGE_SIZE, popPage, statusFlags,
+  defaultStatus, HANDOVER_KEY, hasDetail, isRead, isSaved, noticeRoute, PAGE_SIZE, popPage, statusFlags,
   taskRoute, type ModuleKey,
 } from './messageRules'
 
@@ -25,13 +24,15 @@ export interface MessageCenterState {
   page: number
   items: MessageRecord[]
   loadState: LoadState
-  unread: Record<ModuleKey, number>
+  /** Unread messages per module tab. */
+  readonly unread: Record<ModuleKey, number>
 }
 
 export type MessageCenter = ReturnType<typeof createMessageCenter>
 
 /** Creates the state of one message tab and the operations on it. */
 export function createMessageCenter() {
+  const stats = messageStatistics()
   const state = reactive<MessageCenterState>({
     module: 'approve',
     keyword: '',
@@ -41,7 +42,10 @@ export function createMessageCenter() {
     page: 1,
     items: [],
     loadState: 'more',
-    unread: { approve: 0, inform: 0, notice: 0, collection: 0 },
+    // Every statistics answer moves these, whoever asked for it (the tab bar's poll too).
+    get unread() {
+      return { approve: stats.countOf('approve'), inform: stats.countOf('inform'), notice: stats.countOf('notice'), collection: stats.countOf('collection') }
+    },
   })
   // Each load takes a ticket; an answer whose ticket is no longer the newest belongs to a list nobody shows.
   let ticket = 0
@@ -68,20 +72,9 @@ export function createMessageCenter() {
     // A refusal keeps "loading": no further page until a showing, a tab or a filter starts the list again.
   }
 
-  /** Refreshes the unread statistics and copies each stored count into its module's tab. */
+  /** Refreshes the unread statistics; the module tabs read them from the app's store. */
   async function refreshStatistics(): Promise<void> {
     await getMsgStaticAction()
-    let list: unknown = []
-    try {
-      list = JSON.parse(getStorageText('msgStatisticList') || '[]')
-    } catch {
-      list = []
-    }
-    for (const entry of records(list)) {
-      const tab = MODULES.find((m) => m.key === entry.msgType)
-      const count = Number(entry.count)
-      if (tab && Number.isFinite(count)) state.unread[tab.key] = count
-    }
   }
 
   function startOver(): Promise<void> {

@@ -7,6 +7,7 @@ import { loadCrypto } from '@/util/cryptoLoader'
 import { session, settle } from '../../../test/fixtures/platform'
 import { mountPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
 import { requestsTo, sentParams } from '@/components/designerComponents/button/testHost'
+import { tools } from '@/util/tools'
 import MessagePage from './message.vue'
 
 const base = {
@@ -54,6 +55,19 @@ describe('message tab', () => {
     expect(first!.find('.rich-text').text()).toBe('三天')
     expect(ids(w, 'message-detail')).toHaveLength(2)
     expect(ids(w, 'message-foot')[0]!.text()).toBe(t('no_more_data'))
+  })
+
+  it('the module badges follow a statistics answer that the tab bar poll fetched while the tab is shown', async () => {
+    p.answer('getMessageStatistic', ok({ success: true, data: [{ msgType: 'approve', count: 2 }, { msgType: 'notice', count: 3 }] }))
+    const w = await open([approval])
+    expect(ids(w, 'module-badge-notice')[0]!.text()).toBe('3')
+    p.answer('getMessageStatistic', ok({ success: true, data: [{ msgType: 'notice', count: 4 }, { msgType: 'collection', count: 1 }] }))
+    await tools.getMsgStaticAction()
+    await settle()
+    expect(ids(w, 'module-badge-notice')[0]!.text()).toBe('4')
+    expect(ids(w, 'module-badge-approve')).toHaveLength(0)
+    expect(ids(w, 'module-badge-collection')[0]!.text()).toBe('1')
+    expect(p.log.tabBadges[0]).toBe('4')
   })
 
   it('an empty list shows the empty picture; the unread tag marks the message read', async () => {

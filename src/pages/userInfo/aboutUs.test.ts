@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { parseRoute } from '@/platform/route'
 import { t } from '@/locale'
 import { appConfig } from '@/util/appConfig'
@@ -8,6 +8,7 @@ import AboutUs from './aboutUs.vue'
 
 describe('about page', () => {
   afterEach(() => {
+    vi.useRealTimers()
     document.body.innerHTML = ''
   })
 
@@ -16,7 +17,17 @@ describe('about page', () => {
     const { wrapper } = await mountPage(env, AboutUs, 'pages/userInfo/aboutUs')
     expect(wrapper.get('[data-testid="about-version"]').text()).toBe(`${t('current_version')}: 1.0.8`)
     expect(env.p.log.titles).toEqual([t('about_us')])
-    expect(wrapper.text()).toContain(String(new Date().getFullYear()))
+  })
+
+  // The year is the clock's, not the build's: the last minute of one year and the first of the next.
+  it.each([
+    [new Date(2031, 11, 31, 23, 59, 59), '2031'],
+    [new Date(2032, 0, 1, 0, 0, 0), '2032'],
+  ])('on %s the rights notice names %s', async (now, year) => {
+    vi.useFakeTimers({ now, toFake: ['Date'] })
+    const env = screenEnv({ baseUrl: 'https://hr.example.test' })
+    const { wrapper } = await mountPage(env, AboutUs, 'pages/userInfo/aboutUs')
+    expect(wrapper.text()).toContain(`Copyright © ${year} Talvenix`)
   })
 
   it.each([

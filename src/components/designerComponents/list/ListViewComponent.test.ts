@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { List as VanList } from 'vant'
+import { List as VanList, PullRefresh as VanPullRefresh } from 'vant'
 import type { VueWrapper } from '@vue/test-utils'
 import { ok, transportError } from '@/platform/memory'
 import type { ComponentHandle, PlainRecord } from '@/engine'
@@ -164,6 +164,104 @@ describe('rows, paging and the query record', () => {
     release(dataAnswer([{ employee_name: 'Again' }]))
     await flush()
     expect(names(w)).toEqual(['Again'])
+  })
+})
+
+// Nothing is laid out here and the list finds no scroller of its own, so Vant's list measures against the window and
+// takes its end to be in view whenever it checks: it asks for the next page each time it may, as a real list
+// scrolled to its end does. A scroll makes it check, as the scroller's own scroll event does in a browser.
+async function userScroll(w: VueWrapper, top: number): Promise<void> {
+  const el = w.get('[data-testid="list-scroll"]')
+  ;(el.element as HTMLElement).scrollTop = top
+  await el.trigger('scroll')
+  ;(w.findComponent(VanList).vm as unknown as { check(): void }).check()
+  await flush()
+}
+
+const pagesAsked = () => requestsTo(env.p, DATA).map((r) => sentParams(r).page)
+
+/**
+ * The data endpoint over `count` people, 20 a page, searched by name. Page 1's next answer can be held back until
+ * the test releases it.
+ */
+function peopleServer(count: number) {
+  let held: (() => void) | null = null
+  let holdNext = false
+  env.p.answer(DATA, (req) => {
+    const params = sentParams(req)
+    const n = Number(params.page)
+    const search = (params.simpleSearch as { val?: string } | undefined)?.val ?? ''
+    const all = search === '' ? people(1, count) : people(1, count).slice(0, 10)
+    const answer = dataAnswer(all.slice((n - 1) * 20, n * 20), all.length)
+    if (n !== 1 || !holdNext) return Promise.resolve(answer)
+    holdNext = false
+    return new Promise((resolve) => (held = () => resolve(answer)))
+  })
+  return {
+    holdPageOne: () => (holdNext = true),
+    release: async () => {
+      held?.()
+      await flush()
+    },
+  }
+}
+
+describe('a reload from page 1 after scrolling to the end', () => {
+  /** A list of 45 people, scrolled through to its end: pages 2 and 3 were asked for by scrolling. */
+  async function scrolledToTheEnd() {
+    const server = peopleServer(45)
+    const w = await mountList(listOptions(), people(1, 20))
+    await userScroll(w, 4000)
+    expect(pagesAsked()).toEqual([2, 3])
+    expect(w.find('[data-testid="list-no-more"]').exists()).toBe(true)
+    return { w, server }
+  }
+
+  it.each([
+    ['the list is pulled down', async (w: VueWrapper) => {
+      w.findComponent(VanPullRefresh).vm.$emit('update:modelValue', true)
+      w.findComponent(VanPullRefresh).vm.$emit('refresh')
+      await flush(1)
+    }],
+    ['a row button reloads the list', async (w: VueWrapper) => {
+      env.p.answer(BZFLOW, ok({ success: true, data: {} }))
+      await w.findAll('[data-testid="list-row"]').at(-1)!.get('button[data-key="open"]').trigger('click')
+    }],
+    ['the page data is ready again', async () => {
+      env.ctx.pageData.isReady = false
+      await flush()
+      env.ctx.pageData.isReady = true
+    }],
+  ])('%s: page 1 alone is asked for and shown, the next page only after the user scrolls again', async (_name, reload) => {
+    const { w, server } = await scrolledToTheEnd()
+    server.holdPageOne()
+    await reload(w)
+    await flush()
+    expect(pagesAsked().slice(2)).toEqual([1])
+    await server.release()
+    expect(pagesAsked().slice(2)).toEqual([1])
+    expect(names(w)[0]).toBe('Person 1')
+    expect(handle().getTableParams!()!.page).toBe(1)
+    expect((w.get('[data-testid="list-scroll"]').element as HTMLElement).scrollTop).toBe(0)
+
+    await userScroll(w, 1800)
+    expect(pagesAsked().slice(2)).toEqual([1, 2, 3])
+  })
+
+  it('a search of 10 rows scrolled to its end, then cleared, shows page 1 from its first row', async () => {
+    const server = peopleServer(45)
+    const w = await mountList(listOptions(), people(1, 20))
+    await w.get('[data-testid="list-search"] input').setValue('Person')
+    vi.advanceTimersByTime(400)
+    await flush()
+    await userScroll(w, 900)
+    server.holdPageOne()
+    await w.get('[data-testid="list-search"] input').setValue('')
+    vi.advanceTimersByTime(400)
+    await flush()
+    await server.release()
+    expect(pagesAsked()).toEqual([1, 1])
+    expect(names(w).slice(0, 2)).toEqual(['Person 1', 'Person 2'])
   })
 })
 

@@ -16,6 +16,11 @@ export interface ListRowsInput {
   searchText: () => string
   /** The pull-down animation is over. */
   stopRefresh: () => void
+  /**
+   * A reload from page 1 began: the list goes back to its top, so that the
+   * scroll position of the rows it replaces cannot count as reaching the end.
+   */
+  toTop: () => void
 }
 
 export interface ListRows {
@@ -27,6 +32,8 @@ export interface ListRows {
   loaded: ShallowRef<boolean>
   /** The last page load failed: no scroll load until the user scrolls again. */
   failed: ShallowRef<boolean>
+  /** Page 1 is being loaded again: no next page until it is in. */
+  reloading: ShallowRef<boolean>
   /** The style the rules gave a row and its cells. */
   lookOf(row: PlainRecord): RowLook | undefined
   getData(page: number): Promise<void>
@@ -39,7 +46,8 @@ export interface ListRows {
 /**
  * The rows of a list view and their paging. Every load carries a number; an
  * answer that a newer load has overtaken is dropped, so that a slow first page
- * can never replace the result of the search typed after it.
+ * can never replace the result of the search typed after it. While page 1 is
+ * on its way no next page is asked for, for the same reason the other way round.
  */
 export function useListRows(input: ListRowsInput): ListRows {
   const { ctx, options } = input
@@ -52,6 +60,7 @@ export function useListRows(input: ListRowsInput): ListRows {
   const noMore = shallowRef(false)
   const loaded = shallowRef(false)
   const failed = shallowRef(false)
+  const reloading = shallowRef(false)
   let latest = 0
 
   const dressed = (list: PlainRecord[], offset: number): PlainRecord[] =>
@@ -77,11 +86,14 @@ export function useListRows(input: ListRowsInput): ListRows {
     if (target === 1) {
       page.value = 1
       noMore.value = false
+      reloading.value = true
+      input.toTop()
     }
     const ticket = ++latest
     loaded.value = false
     const answer = await listPage(params(target))
     if (ticket !== latest) return
+    reloading.value = false
     if (answer.ok) {
       const fresh = dressed(answer.data.rows, target === 1 ? 0 : rows.value.length)
       if (target === 1) rows.value = fresh
@@ -107,6 +119,7 @@ export function useListRows(input: ListRowsInput): ListRows {
     noMore,
     loaded,
     failed,
+    reloading,
     lookOf: (row) => looks.get(row),
     getData,
     async resetLoadMore() {
@@ -115,7 +128,11 @@ export function useListRows(input: ListRowsInput): ListRows {
       await getData(1)
     },
     async loadMore() {
-      if (noMore.value) return
+      // A next page asked for while page 1 is on its way would overtake it, and page 1's rows would be dropped.
+      if (noMore.value || reloading.value) {
+        loadingMore.value = false
+        return
+      }
       loadingMore.value = true
       await getData(page.value + 1)
     },

@@ -31,6 +31,14 @@ const tap = async (el: HTMLElement | null | undefined) => {
 }
 const rowNamed = (name: string) => all('picklist-row').find((r) => r.textContent?.includes(`${name} `) || r.textContent?.trim().startsWith(name))
 const item = () => h.lastItem as Record<string, unknown>
+/** The user scrolls the sheet's rows (64 px each, in a 600 px box) to `top`. */
+async function scrollTo(top: number) {
+  const scroller = body().querySelector<HTMLElement>('.dc-pick-sheet__body')
+  if (!scroller) throw new Error('no rows to scroll')
+  scroller.scrollTop = top
+  scroller.dispatchEvent(new Event('scroll'))
+  await settle()
+}
 
 async function openWith(extra: Record<string, unknown> = {}) {
   const m = await h.input('PicklistPopup', pickOptions(extra))
@@ -75,16 +83,45 @@ describe('pick list', () => {
   })
 
   it.each([
-    ['a full page asks for the next one', 20, [1, 2], false],
-    ['a short page is the last', 19, [1], true],
-  ])('paging: %s', async (_name, n, pages, done) => {
+    ['a full page, scrolled short of its last row, asks for nothing yet', 20, 600, [1], false],
+    ['a full page scrolled to its last row asks for the next one', 20, 680, [1, 2], false],
+    ['a short page is the last', 19, 680, [1], true],
+  ])('paging: %s', async (_name, n, scrollTop, pages, done) => {
     await openWith()
     asked[0]!.reply({ success: true, data: colleagues(n), total: 40 })
     await settle()
-    body().querySelector('.dc-pick-sheet__body')?.dispatchEvent(new Event('scroll'))
-    await settle()
+    // Nothing asked before the user scrolls, although the rows drawn below the sheet's edge reach the page's end.
+    expect(asked.map((a) => a.params.page)).toEqual([1])
+    expect(body().textContent?.includes('没有更多动态')).toBe(done)
+    await scrollTo(scrollTop)
     expect(asked.map((a) => a.params.page)).toEqual(pages)
     expect(body().textContent?.includes('没有更多动态')).toBe(done)
+  })
+
+  it('a search after scrolling to the end shows its first page from the top and asks for no second page yet', async () => {
+    await openWith()
+    asked[0]!.reply({ success: true, data: colleagues(20), total: 45 })
+    await settle()
+    await scrollTo(20 * 64 - 600)
+    asked[1]!.reply({ success: true, data: colleagues(20, 21), total: 45 })
+    await settle()
+    await scrollTo(40 * 64 - 600)
+    expect(asked.map((a) => a.params.page)).toEqual([1, 2, 3])
+    asked[2]!.reply({ success: true, data: colleagues(5, 41), total: 45 })
+    await settle()
+    const input = body().querySelector<HTMLInputElement>('[data-testid="picklist-search"] input')!
+    input.value = 'Name'
+    input.dispatchEvent(new Event('input'))
+    await new Promise((r) => setTimeout(r, 420))
+    expect(asked.map((a) => a.params.page)).toEqual([1, 2, 3, 1])
+    asked[3]!.reply({ success: true, data: colleagues(20), total: 45 })
+    await settle()
+    expect(asked.map((a) => a.params.page)).toEqual([1, 2, 3, 1])
+    // The rows went back to the top; a browser reports that move as a scroll, which the test does by hand.
+    expect(body().querySelector<HTMLElement>('.dc-pick-sheet__body')!.scrollTop).toBe(0)
+    await scrollTo(0)
+    expect(asked.map((a) => a.params.page)).toEqual([1, 2, 3, 1])
+    expect(all('picklist-row')[0]?.textContent).toContain('Name 1')
   })
 
   it('clear with a list description empties both values', async () => {
@@ -264,6 +301,7 @@ describe('pick list requests', () => {
     await openWith()
     asked[0]!.reply({ success: true, data: colleagues(20) })
     await settle()
+    await scrollTo(20 * 64 - 600)
     expect(asked.map((a) => a.params.page)).toEqual([1, 2])
     asked[1]!.fail()
     await settle()

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/index'
+import { startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
+
+// The 审批 badge and the approval list the message tab opens with ("not yet handled") must tell the same story:
+// an approval request whose task closed, however it closed, is handled and read for everyone it went to.
+
+let s: WorkflowServer
+beforeAll(async () => {
+  s = await startWorkflowServer()
+})
+afterAll(() => s.close())
+
+type Rec = Record<string, unknown>
+const LEAVE = { processId: 'wf_leave', pageId: 'wf_leave' }
+/** The approval module's default filter: requests not yet handled, read or not. */
+const NOT_HANDLED = { r0: 0, r1: 0, c0: 0, c1: 0, d0: 1, d1: 0 }
+
+const act = (who: Who, id: number, verb: string, extra: Rec = {}) =>
+  s.act(who, { ...LEAVE, wfAction: verb, processInstance: id, wfRemark: 'ok', ...extra })
+
+async function badge(who: Who): Promise<number> {
+  const stats = await s.as(who, 'getMessageStatistic')
+  const entry = (stats.data as { msgType: string; count: number }[]).find((m) => m.msgType === 'approve')
+  if (entry === undefined) throw new Error('no approval count')
+  return entry.count
+}
+
+/** The unread entries of the default approval list, every page of it. */
+async function unreadListed(who: Who): Promise<number> {
+  let unread = 0
+  let lastId = 0
+  for (;;) {
+    const page = await s.as(who, 'getMessages', { msgType: 'approve', searchValue: '', startTime: '', endTime: '', statusList: NOT_HANDLED, lastId })
+    const rows = page.data as { msgId: number; read: number }[]
+    unread += rows.filter((r) => r.read === 0).length
+    const last = rows.at(-1)
+    if (rows.length < 20 || last === undefined) return unread
+    lastId = last.msgId
+  }
+}
+
+const requestOf = (who: Who, id: number) =>
+  s.sql<{ read: number; processed: number }>(
+    `SELECT read, processed FROM messages WHERE wf_instance_id = ? AND user_uuid = ? AND msg_type = 'approve' ORDER BY msg_id`, id, s.uuid(who))
+
+async function application(days: number): Promise<number> {
+  s.clock.now += 60_000
+  return s.start('employee', 'wf_leave', { days, reason: `${days} days off` })
+}
+
+describe('an approval request whose task closed is handled and read, and leaves the badge', () => {
+  it.each<[string, Who, (id: number) => Promise<void>, number]>([
+    ['approved on the task form', 'manager', async (id) => void (await act('manager', id, 'approve')), 2],
+    ['rejected on the task form', 'manager', async (id) => void (await act('manager', id, 'reject')), 2],
+    ['sent back to the applicant', 'manager', async (id) => void (await act('manager', id, 'back', { backNodeId: 'apply', backSubmitRule: 1 })), 2],
+    ['transferred to someone else', 'manager', async (id) => void (await act('manager', id, 'transfer', { toUserId: s.uuid('lina') })), 2],
+    ['withdrawn by the applicant', 'manager', async (id) => void (await act('employee', id, 'cancel', { wfRemark: 'plans changed' })), 2],
+    ['approved by the other signer of an any-one node', 'sunhao', async (id) => void (await act('hr', id, 'approve')), 5],
+  ])('%s', async (_how, watcher, close, days) => {
+    const id = await application(days)
+    if (watcher !== 'manager') expect((await act('manager', id, 'approve')).success).toBe(true)
+    expect(requestOf(watcher, id)).toEqual([{ read: 0, processed: 0 }])
+    const before = await badge(watcher)
+    expect(before).toBe(await unreadListed(watcher))
+
+    await close(id)
+
+    expect(requestOf(watcher, id)).toEqual([{ read: 1, processed: 1 }])
+    expect(await badge(watcher)).toBe(before - 1)
+    expect(await badge(watcher)).toBe(await unreadListed(watcher))
+  })
+
+  it('the person a task was transferred to counts the new request, as the list shows it', async () => {
+    const id = await application(2)
+    const before = await badge('lina')
+    expect((await act('manager', id, 'transfer', { toUserId: s.uuid('lina') })).success).toBe(true)
+    expect(requestOf('lina', id)).toEqual([{ read: 0, processed: 0 }])
+    expect(await badge('lina')).toBe(before + 1)
+    expect(await badge('lina')).toBe(await unreadListed('lina'))
+  })
+
+  it('an approval request marked handled but left unread (older data) is not counted', async () => {
+    const id = await application(2)
+    const { db } = openDatabase(s.dataDir)
+    db.prepare(`UPDATE messages SET processed = 1 WHERE wf_instance_id = ? AND msg_type = 'approve'`).run(id)
+    db.close()
+    expect(requestOf('manager', id)).toEqual([{ read: 0, processed: 1 }])
+    expect(await badge('manager')).toBe(await unreadListed('manager'))
+  })
+})
