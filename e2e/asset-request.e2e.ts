@@ -142,7 +142,9 @@ describe('equipment request: filled in as a person would, submitted, and read ba
       expect(await top().locator('[data-key="ar_mine"]').locator(sel('list-row')).count()).toBe(before)
     })
 
-    it(`${texts.lang}: every control filled, the missing receiver refused with the values kept, then submitted and listed`, async () => {
+    it(`${texts.lang}: every control filled, the missing receiver refused with the values kept, then submitted, listed and the form emptied`, async () => {
+      const blank = await formShows()
+      const blankExtras = await control('ar_extras').locator('input').inputValue()
       const [type] = await choose('ar_type', [1], true)
       const accessories = await choose('ar_accessories', [0, 2], true)
       await centre('ar_urgency')
@@ -236,6 +238,13 @@ describe('equipment request: filled in as a person would, submitted, and read ba
       ])
       await first.evaluate((el) => el.scrollIntoView({ block: 'center' }))
       await calmShot(page, `asset-request-listed-${texts.lang}`)
+
+      // The next request starts from an empty form: nothing of this one stays, the receivers neither.
+      await expect.poll(formShows, { timeout: 10_000 }).toEqual(blank)
+      await control('ar_extras').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+      expect(await control('ar_extras').locator('input').inputValue()).toBe(blankExtras)
+      await control('ar_type').evaluate((el) => el.scrollIntoView({ block: 'start' }))
+      await calmShot(page, `asset-request-emptied-${texts.lang}`)
       expectNoPageErrors(page)
     })
   }

@@ -33,6 +33,10 @@ describe.each([
     await top(page).locator('[data-key]').first().waitFor({ timeout: TIMEOUT })
     await page.locator(sel('nav-back')).click()
     await onRoute(page, 'pages/index/index')
+    await page.locator(sel('workbench-builtin-1')).click()
+    await top(page).locator(sel('wf-list')).waitFor({ timeout: TIMEOUT })
+    await page.locator(sel('nav-back')).click()
+    await onRoute(page, 'pages/index/index')
   })
   afterAll(async () => {
     await page?.context().close()
@@ -57,6 +61,66 @@ describe.each([
 
     await page.context().setOffline(false)
     await bar(page).waitFor({ state: 'detached', timeout: TIMEOUT })
+  })
+
+  it('a form and a list that could not load say so with a retry, and load by themselves once the network is back', async () => {
+    await page.context().setOffline(true)
+    await bar(page).waitFor({ timeout: TIMEOUT })
+    await page.locator('[data-app-id="leave_apply"]').click()
+    await onRoute(page, 'pages/dynamic/dynamic')
+    const failed = top(page).locator(sel('list-failed'))
+    await failed.waitFor({ timeout: TIMEOUT })
+    expect(await failed.textContent()).toContain(texts.load_failed_offline)
+    await calmShot(page, `offline-form-failed-${lang}`)
+    // The retry while still offline fails again, in place.
+    await failed.locator(sel('list-retry')).click()
+    await failed.waitFor({ timeout: TIMEOUT })
+    await page.context().setOffline(false)
+    await failed.waitFor({ state: 'detached', timeout: TIMEOUT })
+    await top(page).locator('[data-key="la_type"]').waitFor({ timeout: TIMEOUT })
+    await page.locator(sel('nav-back')).click()
+    await onRoute(page, 'pages/index/index')
+
+    await page.context().setOffline(true)
+    await bar(page).waitFor({ timeout: TIMEOUT })
+    await page.locator(sel('workbench-builtin-1')).click()
+    await onRoute(page, 'pages/wfApply/wfApply')
+    const listFailed = top(page).locator(sel('list-failed'))
+    await listFailed.waitFor({ timeout: TIMEOUT })
+    // Not "no data": the user has applications, they just did not arrive.
+    expect(await top(page).locator(sel('list-empty')).count()).toBe(0)
+    await calmShot(page, `offline-list-failed-${lang}`)
+    await page.context().setOffline(false)
+    await listFailed.waitFor({ state: 'detached', timeout: TIMEOUT })
+    await top(page).locator(`${sel('wf-item')}, ${sel('list-empty')}`).first().waitFor({ timeout: TIMEOUT })
+    await page.locator(sel('nav-back')).click()
+    await onRoute(page, 'pages/index/index')
+    expectNoPageErrors(page)
+  })
+
+  it('on the message tab the bar leaves every module tab free to tap, and a module that could not load reloads when back', async () => {
+    await page.locator(sel('tab-0')).click()
+    await onRoute(page, 'pages/index/message')
+    await top(page).locator(sel('message-foot')).waitFor({ timeout: TIMEOUT })
+    await page.context().setOffline(true)
+    await bar(page).waitFor({ timeout: TIMEOUT })
+    const barBox = (await bar(page).boundingBox())!
+    for (const module of ['approve', 'inform', 'notice', 'collection']) {
+      const box = (await top(page).locator(sel(`module-${module}`)).boundingBox())!
+      expect(box.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 0.5)
+    }
+    await top(page).locator(sel('module-inform')).click()
+    await top(page).locator(`${sel('module-inform')}[aria-selected="true"]`).waitFor({ timeout: TIMEOUT })
+    const failed = top(page).locator(sel('list-failed'))
+    await failed.waitFor({ timeout: TIMEOUT })
+    expect(await top(page).locator(sel('message-empty')).count()).toBe(0)
+    await calmShot(page, `offline-messages-${lang}`)
+    await page.context().setOffline(false)
+    await failed.waitFor({ state: 'detached', timeout: TIMEOUT })
+    await top(page).locator(`${sel('message-card')}, ${sel('message-empty')}`).first().waitFor({ timeout: TIMEOUT })
+    await top(page).locator(sel('module-approve')).click()
+    await page.locator(sel('tab-1')).click()
+    await onRoute(page, 'pages/index/index')
   })
 
   it('keeps the role list and answers a tap on it with a message', async () => {
@@ -100,6 +164,24 @@ describe.each([
 
 describe('taps with the network down', () => {
   const browser = useBrowser()
+
+  it('通过 on an approval card says that the network is gone and keeps the card as it was', async () => {
+    const page = await signedInPage(browser(), ACCOUNTS.manager)
+    await page.locator(sel('tab-0')).click()
+    await onRoute(page, 'pages/index/message')
+    const approve = top(page).locator(sel('message-approve')).first()
+    await approve.waitFor({ timeout: TIMEOUT })
+    const offered = await top(page).locator(sel('message-approve')).count()
+    await page.context().setOffline(true)
+    await bar(page).waitFor({ timeout: TIMEOUT })
+    await approve.click()
+    await expect.poll(() => toasts(page), { timeout: TIMEOUT }).toContain(zh.network_error)
+    expect(await top(page).locator(sel('message-approve')).count()).toBe(offered)
+    await calmShot(page, 'offline-card-approve-zh')
+    await page.context().setOffline(false)
+    expectNoPageErrors(page)
+    await page.context().close()
+  })
 
   it('login, a folder and logout each say that the network is gone, and nothing is lost', async () => {
     const page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })

@@ -101,8 +101,33 @@ describe('a leave application from the form to the end of its route', () => {
     )
   }
 
+  /**
+   * The route the monitor draws, one line per approval node: its name and its people, a fork's nodes with
+   * their branch. The applicant's own step and the end are left out: they differ before and after submitting.
+   */
+  async function route(page: Page): Promise<string[]> {
+    const monitor = control(page, 'la_monitor')
+    await monitor.locator(sel('wf-person')).first().waitFor()
+    return monitor.locator(`${sel('wf-node')}[data-node-type="approve"]`).evaluateAll((els) =>
+      els.map((el) => {
+        const stamp = el.querySelector('[data-testid="timeline-stamp"]')?.textContent?.trim() ?? ''
+        const names = [...el.querySelectorAll('[data-testid="wf-person-name"]')].map((n) => n.textContent?.trim() ?? '')
+        return `${stamp}: ${names.join(', ')}`
+      }),
+    )
+  }
+
+  let preview: string[] = []
+
   beforeAll(async () => {
     server = await startServer({ name: 'workflow' })
+    // Sick leave for most of a month: more than the demo grants, and the server refuses more than is left.
+    const db = new Database(join(server.dataDir, 'talvenix.sqlite'))
+    try {
+      db.prepare("UPDATE leave_balances SET entitled_days = 60 WHERE leave_type = 'sick' AND user_uuid = (SELECT uuid FROM users WHERE aid = 'employee@demo.test')").run()
+    } finally {
+      db.close()
+    }
     browser = await launchBrowser()
   }, 60_000)
 
@@ -139,12 +164,44 @@ describe('a leave application from the form to the end of its route', () => {
     const shown = Number(await days.inputValue())
     expect(shown).toBeLessThan(25)
     await control(page, 'la_reason').locator('textarea').fill('病假 e2e')
+    await centre(page, 'la_handover')
+    const handover = control(page, 'la_handover').locator(sel('picklist-line'))
+    const noHandover = (await handover.textContent()) ?? ''
+    await handover.click()
+    const picker = page.locator(`${sel('picklist-dialog')}:visible`)
+    await picker.locator(sel('picklist-row'), { hasText: 'Liu Yang' }).click()
+    await picker.locator(sel('picklist-confirm')).click()
+    await expect.poll(() => handover.textContent()).toContain('Liu Yang')
 
     await centre(page, 'la_monitor')
     await expect.poll(() => trail(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^Wang Lei/), expect.stringMatching(/^Zhao Min/)]))
     await calmShot(page, 'workflow-route-preview')
+    preview = await route(page)
     await top(page).locator(sel('wf-submit')).click()
     await expect.poll(() => stored(), { timeout: 10_000 }).toMatchObject({ status: 'pending', days: shown, open: ['manager@demo.test'] })
+
+    // The form is empty for the next application, the handover too, and offers a look at the one that went in.
+    const bar = top(page).locator(sel('submitted-bar'))
+    await bar.waitFor()
+    await expect.poll(() => control(page, 'la_reason').locator('textarea').inputValue(), { timeout: 10_000 }).toBe('')
+    await expect.poll(() => handover.textContent()).toBe(noHandover)
+    expect(await control(page, 'la_days').locator('input').inputValue()).not.toBe(String(shown))
+    await calmShot(page, 'workflow-submitted')
+    await bar.locator(sel('submitted-view')).click()
+    // It opens as my applications opens it, on its trail.
+    await top(page).locator(sel('wf-panel')).waitFor()
+    await control(page, 'la_monitor').locator(sel('wf-person')).first().waitFor()
+    expect(await control(page, 'la_reason').locator('textarea').inputValue()).toBe('病假 e2e')
+    await calmShot(page, 'workflow-submitted-view')
+  })
+
+  it('the submitted leave`s trail shows the steps of the preview, with the same people, HR still ahead', async () => {
+    expect(preview).toEqual([expect.stringMatching(/Wang Lei/), expect.stringMatching(/Zhao Min/)])
+    const page = await openFromList('employee', '1')
+    await centre(page, 'la_monitor')
+    await control(page, 'la_monitor').locator(sel('wf-trail')).count().then((n) => (n === 0 ? control(page, 'la_monitor').locator(sel('wf-monitor-toggle')).click() : undefined))
+    await expect.poll(() => route(page)).toEqual(preview)
+    await calmShot(page, 'workflow-trail-ahead')
   })
 
   it('the manager finds it in the approvals and approves it with a remark; HR is next', async () => {
@@ -167,6 +224,28 @@ describe('a leave application from the form to the end of its route', () => {
     await expect.poll(() => stored(), { timeout: 10_000 }).toMatchObject({ status: 'returned', open: [] })
   })
 
+  it('the return asks the employee to act among the approvals, and its form says who, when and why', async () => {
+    const page = await signedIn('employee')
+    for (let back = 0; back < 3 && (await page.locator(`${sel('tab-0')}:visible`).count()) === 0; back++) await page.goBack()
+    await page.locator(sel('tab-0')).click()
+    await page.locator(`${sel('module-approve')}[aria-selected="true"]`).waitFor()
+    const card = top(page).locator(sel('message-card')).filter({ hasText: BACK_REMARK }).first()
+    await card.waitFor({ timeout: 10_000 })
+    // Nothing to decide on the card: the applicant acts on the form.
+    expect(await card.locator(sel('message-approve')).count()).toBe(0)
+    await card.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await calmShot(page, 'workflow-return-message')
+    await card.locator(sel('message-detail')).click()
+    const banner = top(page).locator(sel('return-banner'))
+    await banner.waitFor({ timeout: 10_000 })
+    expect(await banner.locator(sel('return-by')).textContent()).toBe('Zhao Min')
+    expect(await banner.locator(sel('return-reason')).textContent()).toBe(BACK_REMARK)
+    expect(await banner.locator(sel('return-time')).textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    await calmShot(page, 'workflow-return-banner')
+    await page.goBack()
+    await page.locator(sel('tab-1')).click()
+  })
+
   it('the employee resubmits, the manager and HR approve in turn', async () => {
     const page = await openFromList('employee', '1')
     await tapAction(page, '重新提交')
@@ -176,6 +255,30 @@ describe('a leave application from the form to the end of its route', () => {
     // HR's approval asks for no remark: it is sent at once.
     await decide('hr', '通过', null, 'workflow-hr-approve')
     await expect.poll(() => stored(), { timeout: 10_000 }).toMatchObject({ status: 'approved', open: [] })
+  })
+
+  it('in English, a seeded return reads the same: among the approvals, with who, when and why above its form', async () => {
+    const db = new Database(join(server.dataDir, 'talvenix.sqlite'))
+    db.prepare('UPDATE users SET lang = ? WHERE aid = ?').run('en_US', ACCOUNTS.employee.account)
+    db.close()
+    const page = await newPhonePage(browser, server.baseUrl, { storage: { baseUrl: server.baseUrl, ssoFlag: false } })
+    page.setDefaultTimeout(12_000)
+    await page.goto('/')
+    await loginAs(page, ACCOUNTS.employee.account, ACCOUNTS.employee.password)
+    await page.locator(sel('tab-0')).click()
+    const card = top(page).locator(sel('message-card')).filter({ hasText: 'Please name a stand-in' }).first()
+    await card.waitFor({ timeout: 10_000 })
+    expect(await card.locator(sel('message-approve')).count()).toBe(0)
+    await card.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await calmShot(page, 'workflow-return-message-en')
+    await card.locator(sel('message-detail')).click()
+    const banner = top(page).locator(sel('return-banner'))
+    await banner.waitFor({ timeout: 10_000 })
+    expect(await banner.textContent()).toContain('This application was returned')
+    expect(await banner.locator(sel('return-by')).textContent()).toBe('Wang Lei')
+    await calmShot(page, 'workflow-return-banner-en')
+    expectNoPageErrors(page)
+    await page.context().close()
   })
 
   it('the trail shows every step with its remark', async () => {

@@ -34,6 +34,7 @@ const GLYPHS = {
   done: 'filled/circle-check',
   'under-review': 'filled/clock',
   rejected: 'filled/circle-x',
+  returned: 'filled/circle-arrow-left',
   'approval-process': 'timeline',
   refresh: 'refresh',
   down: 'chevron-down',

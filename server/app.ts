@@ -15,6 +15,7 @@ import { originAllowed } from './lib/origins'
 import { registerParsers } from './lib/parsers'
 import { limitHashing } from './lib/passwords'
 import { startPruning } from './lib/prune'
+import { checkLinks } from './lib/workflow/links'
 import { loadProcesses, syncProcessTexts } from './lib/workflow/registry'
 import { registerAuth } from './lib/session'
 import { isStorageFault, refusalText, requestLanguage } from './lib/refusals'
@@ -65,6 +66,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Before the data folder: a broken definition stops the start without touching the data.
   const processes = loadProcesses(config.processesDir)
   const { db, uploadDir } = await openDataFolder(config, now, processes)
+  // What the definitions name in the accounts and pages can only be checked against the open data folder.
+  try {
+    checkLinks(db, processes, config.pagesDir)
+  } catch (err) {
+    db.close()
+    throw err
+  }
   options.onDatabase?.(db)
   syncProcessTexts(db, processes)
   registerCalendarFunctions(db)

@@ -3,6 +3,8 @@ import path from 'node:path'
 import type { ServerConfig } from '../config'
 import { openDatabase, type DB } from './index'
 import { seedDatabase } from './seed'
+import { createBalanceView } from '../lib/workflow/balances'
+import { checkFieldDictionaries } from '../lib/workflow/fieldLinks'
 import { hashPassword } from '../lib/passwords'
 import { createRegistry, type ProcessRegistry } from '../lib/workflow/registry'
 
@@ -67,6 +69,9 @@ export async function openDataFolder(
     fs.mkdirSync(uploadDir, { recursive: true })
     probeWrite(config.dataDir)
     db = openDatabase(config.dataDir).db
+    checkFieldDictionaries(db, processes)
+    // The pages and the engine's balance check read it, the seed's applications included.
+    createBalanceView(db, processes)
     const seeded = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0
     if (!seeded) {
       await seedDatabase(db, {

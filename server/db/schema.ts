@@ -789,4 +789,26 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX flow_log_created ON flow_log(created_at);
   CREATE INDEX usage_log_user ON usage_log(user_uuid, created_at);
   `,
+
+  /* 11: where an approval task stands among the instance's trail (the trail draws things in the order they happened); nodes waiting for someone to be named */
+  `
+  -- The last trail row of the instance when the task was asked for (the verb that asked for it); 0 for older tasks.
+  ALTER TABLE wf_tasks ADD COLUMN after_trail INTEGER NOT NULL DEFAULT 0;
+
+  -- A node whose people rules name nobody at all (an account removed, a role emptied): the instance waits
+  -- there until HR hands the node to someone, instead of passing it over unasked.
+  CREATE TABLE wf_vacancies (
+    instance_id INTEGER NOT NULL REFERENCES wf_instances(id),
+    node_id     TEXT NOT NULL,
+    round       INTEGER NOT NULL,
+    created_at  INTEGER NOT NULL,
+    PRIMARY KEY (instance_id, node_id)
+  );
+  `,
+
+  /* 12: a print link records its print once, when the page is first opened */
+  `
+  -- 0 until the printable page behind the link is first served; the trail's print line is written then.
+  ALTER TABLE wf_print_links ADD COLUMN opened_at INTEGER NOT NULL DEFAULT 0;
+  `,
 ]

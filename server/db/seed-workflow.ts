@@ -1,6 +1,6 @@
 import type { DB } from './index'
 import { workCalendar, type WorkCalendar } from '../lib/calendar'
-import { apply, cancel, decideTask, type Actor, type Outcome, type ProcessRegistry } from '../lib/workflow/index'
+import { apply, balanceOf, cancel, decideTask, type Actor, type Outcome, type Process, type ProcessRegistry } from '../lib/workflow/index'
 
 type Form = Record<string, unknown>
 
@@ -101,6 +101,21 @@ function settled(outcome: Outcome, what: string): number {
 }
 
 /**
+ * The seeded balances count days taken before the engine ran; the seeded applications are some of those
+ * days, so what they would overdraw comes out of the stored figure instead of being refused as too many.
+ */
+function makeRoom(db: DB, proc: Process, userUuid: string, form: Form): void {
+  for (const field of proc.def.fields) {
+    const days = form[field.name]
+    const type = field.balance === null ? undefined : form[field.balance]
+    if (typeof days !== 'number' || typeof type !== 'string') continue
+    const balance = balanceOf(db, userUuid, type, null)
+    const short = balance === null ? 0 : days - (balance.entitled - balance.used - balance.pending)
+    if (short > 0) db.prepare('UPDATE leave_balances SET used_days = max(0, used_days - ?) WHERE user_uuid = ? AND leave_type = ?').run(short, userUuid, type)
+  }
+}
+
+/**
  * Files the demo applications through the approval engine, so their tasks, trails and messages are
  * the engine's own; applications of a process that is not loaded are left out. Returns their ids.
  */
@@ -110,6 +125,7 @@ export function seedApplications(db: DB, processes: ProcessRegistry, now: number
     const proc = processes.get(app.process)
     if (proc === undefined) continue
     const applicant = actorOf(db, app.applicant)
+    makeRoom(db, proc, applicant.uuid, app.form)
     const id = settled(apply(db, applicant, 'submit', { proc, instanceId: null, params: app.form }, now - app.hoursAgo * HOUR), `${app.process} submit`)
     for (const step of app.steps ?? []) {
       const at = now - step.hoursAgo * HOUR

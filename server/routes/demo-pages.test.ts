@@ -136,7 +136,7 @@ describe('leave balance', () => {
     const left = body.data.map((r: Rec) => r.annual_left)
     expect(left).toEqual([...left].sort((a: number, b: number) => b - a))
     const me = body.data.find((r: Rec) => r.employee_no === 'E1001')
-    expect(me).toMatchObject({ is_me: 1, annual_left: 6.5, annual_left_text: '6.5 天', annual_cell: '<b>6.5</b> / 10 天（已休 3.5）' })
+    expect(me).toMatchObject({ is_me: 1, annual_left: 6.5, annual_left_text: '6.5 天', annual_cell: '<b>6.5</b> / 10 天（已休 3.5） <span style="color:#FF9139">审批中 2 天</span>', annual_pending: 2 })
   })
 
   it('reminds a colleague', async () => {

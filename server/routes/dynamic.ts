@@ -113,7 +113,10 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
       ds[name] = query.result === 'page' ? { data, total } : data
     }
     for (const [name, code] of page.server.dictionaries) ds[name] = dictionaryRows(ctx.db, code, input.lang)
-    if (wf !== null && wf.ok) return ok({ ds: { ...ds, ...wf.ds }, security, flowsec: wf.flowsec, ations: visitorSafe(ctx, session.userUuid, wf.ations) })
+    if (wf !== null && wf.ok) {
+      const answer = { ds: { ...ds, ...wf.ds }, security, flowsec: wf.flowsec, ations: visitorSafe(ctx, session.userUuid, wf.ations) }
+      return ok(wf.wfReturn === undefined ? answer : { ...answer, wfReturn: wf.wfReturn })
+    }
     return ok(flowForm ? { ds, security, flowsec: security, ations: [] } : { ds, security })
   })
 

@@ -21,7 +21,9 @@ const tokens = new Map<Who, string>()
 const uuids = new Map<Who, string>()
 
 beforeAll(async () => {
-  s = await startServer({ pagesDir: PAGES, processesDir: PROCESSES })
+  // These tests file many leaves of the same person; how balances limit them is tested on its own.
+  const roomy = (d: Database.Database) => void d.prepare("UPDATE leave_balances SET entitled_days = 60 WHERE leave_type = 'annual'").run()
+  s = await startServer({ pagesDir: PAGES, processesDir: PROCESSES, onDatabase: roomy })
   for (const who of PEOPLE) {
     const { tokens: t, body } = await login(s.app, who, 'talvenix123')
     tokens.set(who, t.atk)
@@ -189,16 +191,24 @@ describe('the seeded applications', () => {
   it('give the employee applications in every state, and them a message for every decision', () => {
     const mine = sql<{ id: number; status: string }>('SELECT id, status FROM wf_instances WHERE applicant_uuid = ? ORDER BY id', uuids.get('employee@demo.test'))
     expect(new Set(mine.map((i) => i.status))).toEqual(new Set(['pending', 'approved', 'rejected', 'cancelled', 'returned']))
-    const decisions = sql<{ instance_id: number }>(
-      `SELECT tr.instance_id FROM wf_trail tr JOIN wf_instances i ON i.id = tr.instance_id WHERE i.applicant_uuid = ? AND tr.action IN ('approve', 'reject', 'back') AND tr.created_at < ?`,
+    const decisions = sql<{ instance_id: number; action: string; target_node_id: string }>(
+      `SELECT tr.instance_id, tr.action, tr.target_node_id FROM wf_trail tr JOIN wf_instances i ON i.id = tr.instance_id WHERE i.applicant_uuid = ? AND tr.action IN ('approve', 'reject', 'back') AND tr.created_at < ?`,
       uuids.get('employee@demo.test'), Date.UTC(2025, 0, 15, 9, 0, 0) + 1)
     expect(decisions.length).toBeGreaterThanOrEqual(4)
-    for (const d of decisions)
-      expect(sql(`SELECT 1 FROM messages WHERE wf_instance_id = ? AND user_uuid = ? AND msg_type = 'inform' AND read = 0`, d.instance_id, uuids.get('employee@demo.test')).length).toBeGreaterThan(0)
+    expect(decisions.some((d) => d.action === 'back' && d.target_node_id === 'apply')).toBe(true)
+    // A return to the applicant asks them to act: it is among their approval requests, the rest informs them.
+    for (const d of decisions) {
+      const type = d.action === 'back' && d.target_node_id === 'apply' ? 'approve' : 'inform'
+      expect(sql(`SELECT 1 FROM messages WHERE wf_instance_id = ? AND user_uuid = ? AND msg_type = ? AND read = 0`, d.instance_id, uuids.get('employee@demo.test'), type).length).toBeGreaterThan(0)
+    }
   })
 
   it('leave no approval message without an application, and number the messages by time', () => {
-    expect(sql(`SELECT msg_id FROM messages WHERE msg_type = 'approve' AND wf_task_id IS NULL`)).toEqual([])
+    expect(sql(`SELECT msg_id FROM messages WHERE msg_type = 'approve' AND wf_instance_id IS NULL`)).toEqual([])
+    // One without a task is a return, addressed to the application's own applicant.
+    expect(sql(`SELECT m.msg_id FROM messages m JOIN wf_instances i ON i.id = m.wf_instance_id
+      WHERE m.msg_type = 'approve' AND m.wf_task_id IS NULL AND (m.user_uuid <> i.applicant_uuid
+        OR NOT EXISTS (SELECT 1 FROM wf_trail t WHERE t.instance_id = i.id AND t.action = 'back'))`)).toEqual([])
     const times = sql<{ created_at: number }>('SELECT created_at FROM messages ORDER BY msg_id').map((m) => m.created_at)
     expect(times).toEqual([...times].sort((a, b) => a - b))
   })
@@ -210,7 +220,8 @@ describe('the seeded applications', () => {
     const body = await meta('hr@demo.test')
     expect(body.data.ds.wf_form).toMatchObject({ leave_type: 'sick', days: 5, handover: 'Liu Yang' })
     expect(body.data.ds.wf_panel).toMatchObject({ applicant: 'Chen Jing', statusCode: 'pending' })
-    expect(body.data.ds.d_la_type.map((o: Rec) => o._id)).toContain('sick')
+    // The approver sees the plain leave types, not their own balances.
+    expect(body.data.ds.q_la_types).toContainEqual({ _id: 'sick', _value: '病假' })
     expect(body.data.ations.map((a: Rec) => a.buttonType)).toEqual(['approve', 'reject', 'back', 'transfer', 'countersign', 'print'])
     expect(body.data.flowsec.readOnlyList).toEqual(expect.arrayContaining(['la_type', 'la_days', 'la_photos']))
     expect(await meta('liu.yang@demo.test')).toMatchObject({ success: false, message: 'no_permission' })

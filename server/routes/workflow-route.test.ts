@@ -47,6 +47,33 @@ describe('sending back', () => {
     expect(waiting(id)).toEqual(afterwards)
   })
 
+  it.each<[string, string, string, boolean]>([
+    ['to the applicant asks them to act and says why above the form', 'apply', 'approve', true],
+    ['to the manager only tells the applicant', 'mgr', 'inform', false],
+  ])('a return %s', async (_label, node, msgType, noted) => {
+    const id = await atHr()
+    s.clock.now += 60_000
+    expect((await act('hr', id, 'back', { backRule: 3, backNodeId: node, backSubmitRule: 1, wfRemark: 'dates missing' })).success).toBe(true)
+    const mine = () =>
+      s.sql<{ msg_type: string; wf_task_id: number | null; processed: number; read: number; pop_params: string }>(
+        `SELECT msg_type, wf_task_id, processed, read, pop_params FROM messages WHERE wf_instance_id = ? AND user_uuid = ? ORDER BY msg_id DESC`, id, s.uuid('employee'))
+    // A request to act that names no task: the card offers no decision, the form opens on the instance.
+    expect(mine()[0]).toMatchObject({ msg_type: msgType, wf_task_id: null, processed: 0, pop_params: JSON.stringify([{ parameterName: 'processInstance', paramValue: String(id) }]) })
+    const form = await s.as('employee', 'meta', { flowForm: true, pageId: 'wf_leave', processInstance: id })
+    if (!noted) {
+      expect(form.data.wfReturn).toBeUndefined()
+      return
+    }
+    const who = s.sql<{ employee_name: string }>('SELECT employee_name FROM users WHERE aid = ?', 'hr@demo.test')[0]!.employee_name
+    expect(form.data.wfReturn).toEqual({ person: who, time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), remark: 'dates missing' })
+    // Others looking at the instance are not the ones asked to change it.
+    expect((await s.as('manager', 'meta', { flowForm: true, pageId: 'wf_leave', processInstance: id })).data.wfReturn).toBeUndefined()
+    expect((await act('employee', id, 'resubmit', { reason: 'dates added' })).success).toBe(true)
+    // Handled, and so read: it no longer counts on the approval badge.
+    expect(mine().find((m) => m.msg_type === 'approve')).toMatchObject({ processed: 1, read: 1 })
+    expect((await s.as('employee', 'meta', { flowForm: true, pageId: 'wf_leave', processInstance: id })).data.wfReturn).toBeUndefined()
+  })
+
   it('offers only the nodes already passed, and refuses any other', async () => {
     const id = await atHr()
     expect((await s.as('hr', 'getFlowNodeList', { processInstance: id })).data).toEqual([
@@ -124,7 +151,7 @@ describe('transfer and countersign', () => {
 })
 
 describe('the trail', () => {
-  it('shows each pass through a node in the order the route took, with who did what', async () => {
+  it('shows each pass through a node in the order things happened, with who did what, and what is still ahead', async () => {
     const id = await atHr()
     await act('hr', id, 'back', { backRule: 3, backNodeId: 'apply', backSubmitRule: 1, wfRemark: 'add dates' })
     await act('employee', id, 'resubmit', { start: '2025-02-01', end: '2025-02-05' })
@@ -135,10 +162,12 @@ describe('the trail', () => {
     db.close()
     const line = (e: FlowTrailEntry) => `${e.nodeName} ${e.taskStatus}: ` + e.items.map((p) => `${p.nodeName} ${p.taskStatusDesc}${p.remark ? ` "${p.remark}"` : ''}${p.inputDate ? '' : ' (no time)'}`).join(', ')
     expect(trail.map(line)).toEqual([
-      'Applicant apply: Chen Jing Submitted, Chen Jing Resubmitted "r"',
+      'Applicant apply: Chen Jing Submitted',
       'Manager approve: Wang Lei Approved "r"',
-      'HR reject: Zhao Min Sent back "add dates", Sun Hao No longer needed (no time)',
+      'HR back: Zhao Min Sent back "add dates", Sun Hao No longer needed (no time)',
+      'Applicant apply: Chen Jing Resubmitted "r"',
       'Manager waiting: Wang Lei Waiting (no time)',
+      'HR ahead: Zhao Min Not yet asked (no time), Sun Hao Not yet asked (no time)',
       'End end: ',
     ])
   })
@@ -186,7 +215,7 @@ describe('parallel branches', () => {
     if (proc === undefined) throw new Error('fixture missing')
     const people = (e: FlowTrailEntry) => e.items.map((p) => `${p.nodeName}:${p.taskStatus}${p.remark ? ':' + p.remark : ''}`)
     const trail = instanceTrail(db, proc, instanceById(db, id)!, 'en_US')
-    expect(trail.map((e) => e.nodeType)).toEqual(['apply', 'p_fork', 'end'])
+    expect(trail.map((e) => e.nodeType)).toEqual(['apply', 'p_fork', 'approve', 'end'])
     expect(trail[1]!.items.map((b) => [b.nodeName, b.items.map(people)])).toEqual([
       ['Department', [['Wang Lei:waiting']]],
       ['Finance', [['Zhou Qiang:approve:receipts fine', 'Wu Fang:waiting']]],

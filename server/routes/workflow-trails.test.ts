@@ -35,11 +35,41 @@ describe('the trail of an instance', () => {
           { 部门: ['部门负责人:approve:waiting:anyOne[Wang Lei/waiting]'] },
           { 财务: ['财务:approve:waiting:andSign[Zhou Qiang/approve,Wu Fang/waiting]'] },
         ] },
+        '复核:approve:ahead:anyOne[Zhao Min/ahead]',
         '结束:end:end:[]',
       ])
     }
     const zhou = (await trail('employee', 'wf_claim', { processInstance: id })).data[1].items[1].items[0].items[0]
     expect(zhou).toMatchObject({ remark: 'receipts fine', taskStatusDesc: '通过', inputDate: expect.stringMatching(/^\d{4}-/) })
+  })
+
+  it('draws each pass through a fork on its own, in the order things happened, and a return as a return', async () => {
+    // The department head sends the claim back to the applicant from inside the fork; it then goes through.
+    const id = await s.start('employee', 'wf_claim', { amount: 2000 })
+    const act = (who: Who, verb: string, extra: Rec = {}) => s.act(who, { processInstance: id, wfAction: verb, wfRemark: 'r', ...extra })
+    expect((await act('zhou', 'approve')).success).toBe(true)
+    expect((await act('manager', 'back', { backNodeId: 'apply', backSubmitRule: 1 })).success).toBe(true)
+    expect((await act('employee', 'resubmit', { amount: 2000 })).success).toBe(true)
+    for (const who of ['manager', 'zhou', 'wu'] as Who[]) expect((await act(who, 'approve')).success, who).toBe(true)
+    const seen = (await trail('employee', 'wf_claim', { processInstance: id })).data
+    expect(shape(seen)).toEqual([
+      '申请人:apply:apply:[Chen Jing/apply]',
+      { 并行: [
+        { 部门: ['部门负责人:approve:back:anyOne[Wang Lei/back]'] },
+        { 财务: ['财务:approve:approve:andSign[Zhou Qiang/approve,Wu Fang/waited]'] },
+      ] },
+      '申请人:apply:apply:[Chen Jing/apply]',
+      { 并行: [
+        { 部门: ['部门负责人:approve:approve:anyOne[Wang Lei/approve]'] },
+        { 财务: ['财务:approve:approve:andSign[Zhou Qiang/approve,Wu Fang/approve]'] },
+      ] },
+      '复核:approve:waiting:anyOne[Zhao Min/waiting]',
+      '结束:end:end:[]',
+    ])
+    expect(seen.map((e: Rec) => e.taskStatus)).toEqual(['apply', 'back', 'apply', 'approve', 'waiting', 'end'])
+    // Every decision inside the branches carries its time.
+    const decided = seen[3].items.flatMap((b: Rec) => b.items.flatMap((n: Rec) => n.items))
+    expect(decided.map((p: Rec) => p.inputDate)).toEqual(decided.map(() => expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)))
   })
 
   it.each<[string, unknown]>([
@@ -71,6 +101,18 @@ describe('the route of a new application', () => {
     const body = await trail('employee', 'wf_leave', params)
     expect(body.success).toBe(true)
     expect(shape(body.data)).toEqual(expected)
+  })
+
+  it.each<[string, string, Rec]>([
+    ['a five-day leave', 'wf_leave', { days: 5, reason: 'x' }],
+    ['a large claim, with its parallel step', 'wf_claim', { amount: 2000 }],
+  ])('is the trail the submitted instance then shows, with the same steps and people (%s)', async (_label, processId, form) => {
+    const steps = (entries: Rec[]): unknown[] =>
+      entries.map((e) => (e.nodeType === 'p_fork' ? { [e.nodeName]: e.items.map((b: Rec) => ({ [b.nodeName]: steps(b.items) })) } : `${e.nodeName}[${e.nodeType === 'apply' ? '' : e.items.map((p: Rec) => p.nodeName).join(',')}]`))
+    const preview = (await trail('employee', processId, { processInstance: 0, ...form })).data
+    const id = await s.start('employee', processId, form)
+    const submitted = (await trail('employee', processId, { processInstance: id })).data
+    expect(steps(submitted)).toEqual(steps(preview))
   })
 
   it('names the people of the applicant, in their language, with all-must-agree nodes marked', async () => {

@@ -10,7 +10,7 @@ import {
   decideTask,
   instanceById,
   instanceIdOf,
-  openTasksOf,
+  pickTask,
   printInstance,
   remarkOf,
   type Actor,
@@ -109,7 +109,7 @@ function execFlow(ctx: AppContext, actor: Actor, params: Record<string, unknown>
   }
   if (verb === 'print') {
     // At a task the node's print is used; the applicant and other participants print the instance as it stands.
-    if (openTasksOf(ctx.db, actor.uuid, instanceId).length > 0) {
+    if (pickTask(ctx.db, actor.uuid, instanceId, input.taskId, input.nodeId) !== null) {
       const outcome = decideTask(ctx.db, ctx.processes, actor, 'print', input, now)
       if (outcome.ok || outcome.message !== 'wf_action_not_offered') return outcomeAnswer(outcome)
     }
@@ -140,8 +140,8 @@ export function registerWorkflowRoutes(app: FastifyInstance, ctx: AppContext): v
     const proc = inst === null ? undefined : ctx.processes.get(inst.process_id)
     if (actor === null || inst === null || proc === undefined) return fail('no_permission')
     const taskId = instanceIdOf(call.params.taskId)
-    const task = openTasksOf(ctx.db, actor.uuid, inst.id).find((t) => taskId === null || t.id === taskId)
-    if (task === undefined) return fail('no_permission')
+    const task = pickTask(ctx.db, actor.uuid, inst.id, taskId)
+    if (task === null) return fail('no_permission')
     return ok(backTargets(ctx.db, proc, inst, task, actor.lang))
   })
 

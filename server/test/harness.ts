@@ -4,6 +4,7 @@ import path from 'node:path'
 import { createCipheriv, createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../app'
+import { SERVER_ROOT } from '../config'
 
 /** A server on its own temporary data folder, with a clock the test can move. */
 export interface TestServer {
@@ -13,12 +14,29 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
+/**
+ * The task-form pages of the processes into a test's own pages folder: the start checks that every
+ * process's page is there. Only the page definitions (never over a page the test wrote), so the folder
+ * holds no server side of its own.
+ */
+function demoTaskForms(pagesDir: string, processesDir = path.join(SERVER_ROOT, 'processes')): void {
+  if (!fs.existsSync(processesDir)) return
+  for (const name of fs.readdirSync(processesDir).filter((f) => f.endsWith('.json'))) {
+    const page = (JSON.parse(fs.readFileSync(path.join(processesDir, name), 'utf8')) as { page?: unknown }).page
+    const from = path.join(SERVER_ROOT, 'pages', String(page), 'page.json')
+    if (typeof page !== 'string' || !fs.existsSync(from) || fs.existsSync(path.join(pagesDir, page))) continue
+    fs.mkdirSync(path.join(pagesDir, page), { recursive: true })
+    fs.copyFileSync(from, path.join(pagesDir, page, 'page.json'))
+  }
+}
+
 /** Starts a server; `beforeReady` may add test-only routes. */
 export async function startServer(
   options: BuildOptions = {},
   beforeReady?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvenix-test-'))
+  demoTaskForms(options.pagesDir ?? path.join(dataDir, 'pages'), options.processesDir)
   const clock = { now: Date.UTC(2025, 0, 15, 9, 0, 0) }
   const app = await buildApp({
     dataDir,

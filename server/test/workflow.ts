@@ -2,6 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { SERVER_ROOT } from '../config'
 import { DB_FILE } from '../db/index'
+import type { BuildOptions } from '../app'
 import { login, postEnvelope, postForm, startServer, type TestServer } from './harness'
 
 /** The tiny processes and task-form pages the workflow tests run on. */
@@ -39,9 +40,12 @@ export interface WorkflowServer extends TestServer {
   sql: <T = Rec>(query: string, ...args: unknown[]) => T[]
 }
 
-/** A server on the fixture processes and pages, with sessions for every person of PEOPLE. */
-export async function startWorkflowServer(): Promise<WorkflowServer> {
-  const server = await startServer({ processesDir: path.join(WF_FIXTURES, 'processes'), pagesDir: path.join(WF_FIXTURES, 'pages') })
+/** The demo company's own processes and task forms, as a fresh data folder starts with them. */
+export const DEMO_FLOWS: BuildOptions = { processesDir: path.join(SERVER_ROOT, 'processes'), pagesDir: path.join(SERVER_ROOT, 'pages') }
+
+/** A server on the fixture processes and pages (or those of `options`), with sessions for every person of PEOPLE. */
+export async function startWorkflowServer(options: BuildOptions = {}): Promise<WorkflowServer> {
+  const server = await startServer({ processesDir: path.join(WF_FIXTURES, 'processes'), pagesDir: path.join(WF_FIXTURES, 'pages'), ...options })
   const tokens = new Map<Who, string>()
   const uuids = new Map<Who, string>()
   for (const who of Object.keys(PEOPLE) as Who[]) {

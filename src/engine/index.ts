@@ -42,7 +42,7 @@ export {
   ROW_FLAG_DISABLED,
 } from './rules'
 export { MAX_CASCADE_DEPTH } from './cascade'
-export { emptyPageData } from './pageData'
+export { clearFormValues, emptyPageData } from './pageData'
 export { createButtonRunner, isSet, refusalMessage, DYNAMIC_PAGE_ROUTE, OUTCOME_TOAST_MS } from './button/buttonRunner'
 export type { ButtonRunner, ButtonRunnerSource } from './button/buttonRunner'
 export { createDynamicPage, PAGE_LOAD_DELAY } from './page/dynamicPage'

@@ -90,6 +90,11 @@ export interface EngineServices {
   log(message: string, detail?: unknown): void
   /** Milliseconds since the epoch. */
   now(): number
+  /**
+   * Says that the network is gone when the app believes so, for a tap whose request got no answer (the request
+   * pipeline shows nothing then); true when it said so.
+   */
+  tellIfOffline(): boolean
 }
 
 function unwired(name: string): never {
@@ -121,6 +126,7 @@ const unwiredServices: EngineServices = {
   },
   log: (message, detail) => console.warn('[engine]', message, detail ?? ''),
   now: () => Date.now(),
+  tellIfOffline: () => false,
 }
 
 let current: EngineServices = unwiredServices

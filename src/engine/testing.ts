@@ -34,6 +34,8 @@ export interface FakeServices extends EngineServices {
   /** Moves the clock on by `ms`, running every timer that falls due, in order. */
   advance(ms: number): void
   answer(path: string, body: Answer): void
+  /** What `tellIfOffline` believes; it records its toast while true. */
+  offline: boolean
 }
 
 function response(body: unknown): EngineResponse {
@@ -138,6 +140,11 @@ export function createFakeServices(): FakeServices {
       fake.logs.push({ message, detail })
     },
     now: () => fake.clock.now,
+    offline: false,
+    tellIfOffline() {
+      if (fake.offline) fake.toasts.push({ title: 't(network_error)', icon: 'none' })
+      return fake.offline
+    },
   }
   return fake
 }

@@ -258,6 +258,11 @@ export interface PageData {
   dynVisibleList: Record<string, string>
   /** Snapshot of the page parameters (without `dsListParams`), merged into every action. */
   preDefineValue: PlainRecord
+  /**
+   * Counts the times the form was emptied for a fresh start (after a submission went through); every
+   * value-holding control goes back to its initial value when it changes.
+   */
+  valuesCleared?: number
   [field: string]: unknown
 }
 
@@ -266,11 +271,21 @@ export interface SecurityRecord {
   readOnlyList: string[]
 }
 
+/** Why a task form's application came back to its applicant: who sent it back, when and the reason given. */
+export interface ReturnNote {
+  person: string
+  /** "YYYY-MM-DD HH:mm:ss". */
+  time: string
+  remark: string
+}
+
 /** The answer of the metadata request, as the page keeps it. */
 export interface MetaData<Action = PlainRecord> {
   ds: Record<string, unknown>
   security: SecurityRecord
   actions: Action[]
+  /** Task forms: set while the application waits for its applicant after a return. */
+  wfReturn?: ReturnNote | null
 }
 
 /** An element of `controlList` of a load-time rule. */

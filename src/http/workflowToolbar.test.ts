@@ -22,7 +22,8 @@ function sentTo(path: string): Record<string, unknown> {
 
 describe('execFlow', () => {
   it.each([
-    ['success', ok({ success: true, data: null }), { outcome: 'done' }],
+    ['success', ok({ success: true, data: null }), { outcome: 'done', data: {} }],
+    ['success with a print link', ok({ success: true, data: { printUrl: '/wf/print/abc' } }), { outcome: 'done', data: { printUrl: '/wf/print/abc' } }],
     [
       'a form validation',
       ok({ success: false, message: 'm', data: { errorType: 'validation', result: [{ tipMode: 'alert' }, 'junk'] } }),

@@ -5,12 +5,13 @@ import { postDynamic } from './dynamic'
 import type { Params } from './http'
 
 /**
- * What became of a workflow action sent to "/api/dev/dynamic/execFlow": `done` the engine took it; `refused` the
+ * What became of a workflow action sent to "/api/dev/dynamic/execFlow": `done` the engine took it (with what it answered, e.g. a print link); `refused` the
  * server answered without success (with the entries of a form validation when it says so, and its message);
  * `unanswered` no answer reached the app (the pipeline has shown nothing).
  */
 export type FlowActionAnswer =
-  | { outcome: 'done' }
+  /** `instanceId`: the instance the action went to, when the answer names it (a new application's own). */
+  | { outcome: 'done'; instanceId?: number; data: PlainRecord }
   | { outcome: 'refused'; message: string; validation: PlainRecord[] | null }
   | { outcome: 'unanswered' }
 
@@ -23,17 +24,23 @@ const refusalData = pipe(
 /** Sends one workflow action, without the blocking indicator of the pipeline (the toolbar shows its own). */
 export async function execFlow(params: Params): Promise<FlowActionAnswer> {
   let success = false
+  let instanceId: number | undefined
+  let data: PlainRecord = {}
   const answer = await readAnswer(
     async () => {
       const res = await postDynamic('execFlow', params, false)
       success = isRecord(res.data) && res.data.success === true
+      const answerData = isRecord(res.data) ? res.data.data : undefined
+      const id = isRecord(answerData) ? Number(answerData.processInstance) : NaN
+      if (Number.isSafeInteger(id) && id > 0) instanceId = id
+      if (success && isRecord(answerData)) data = answerData
       return res
     },
     refusalData,
     false,
   )
   if (!answer.ok) return answer.reason === 'unanswered' ? { outcome: 'unanswered' } : { outcome: 'refused', message: answer.message, validation: null }
-  if (success) return { outcome: 'done' }
+  if (success) return instanceId === undefined ? { outcome: 'done', data } : { outcome: 'done', instanceId, data }
   return { outcome: 'refused', message: answer.message, validation: answer.data }
 }
 

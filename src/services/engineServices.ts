@@ -1,5 +1,6 @@
 import { setEngineServices, type EngineServices } from '@/engine/services'
 import { platform } from '@/platform'
+import { tellIfOffline } from '@/store/network'
 import { buildRoute } from '@/platform/route'
 import { t } from '@/locale'
 import { http } from '@/http/http'
@@ -56,6 +57,7 @@ export function createEngineServices(): EngineServices {
     },
     log: (message, detail) => console.debug('[engine]', message, detail ?? ''),
     now: () => platform().timers.now(),
+    tellIfOffline: () => tellIfOffline(),
     ...pageServices(),
   }
 }

@@ -6,7 +6,7 @@ import { loadCrypto } from '@/util/cryptoLoader'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
 import { getStorage } from '@/util/storage'
 import { formPairs, freshPlatform, requestsTo, session, settle } from '../../test/fixtures/platform'
-import { createWorkflowList, type ListKind } from './workflowList'
+import { createWorkflowList, openSubmittedApplication, type ListKind } from './workflowList'
 
 let p: MemoryPlatform
 beforeAll(() => loadCrypto())
@@ -198,6 +198,46 @@ describe('paging', () => {
   })
 })
 
+describe('a first page that does not arrive', () => {
+  it.each([
+    ['a refusal', () => ok({ success: false, message: 'busy' }), false],
+    ['a transport failure', () => {
+      throw transportError()
+    }, true],
+  ])('after %s the list says it failed (not empty) until a reload brings rows', async (_label, failure, offline) => {
+    const answers: Array<() => HttpResponse> = [failure, () => page(3)]
+    p.answer('getMyApplyList', () => answers.shift()!())
+    const list = await started('apply')
+    expect(list.state).toMatchObject({ failed: true, loaded: true, items: [] })
+    if (offline) {
+      // The verdict returning to online is what reloads it, without a tap.
+      p.setOnline(false)
+      p.setOnline(true)
+      await settle()
+    } else {
+      await list.reload()
+    }
+    expect(list.state).toMatchObject({ failed: false, loaded: true })
+    expect(list.state.items).toHaveLength(3)
+  })
+
+  it('a list that loaded, or one whose screen has gone, is not reloaded when the network returns', async () => {
+    p.answer('getMyApplyList', page(3))
+    const loaded = await started('apply')
+    p.answer('getMyTaskList', () => {
+      throw transportError()
+    })
+    const gone = await started('approve')
+    gone.dispose()
+    p.setOnline(false)
+    p.setOnline(true)
+    await settle()
+    expect(sent('getMyApplyList')).toHaveLength(1)
+    expect(sent('getMyTaskList')).toHaveLength(1)
+    loaded.dispose()
+  })
+})
+
 describe('custom range', () => {
   it('keeps the dates in force until it is confirmed; closing keeps the pickers', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -289,5 +329,14 @@ describe('opening an item', () => {
     list.state.batchMode = false
     list.open(list.state.items[0]!)
     expect(getStorage('wf_my_approve_params')).toBe('[]')
+  })
+
+  it('an application just submitted opens as "my applications" opens it, on its trail', async () => {
+    await openSubmittedApplication('leave_apply', 41)
+    expect(getStorage('wf_my_apply_params')).toBe(JSON.stringify([{ parameterName: 'processInstance', paramValue: '41' }]))
+    expect(parseRoute(p.log.nav[0]!.url)).toEqual({
+      path: 'pages/dynamic/dynamic',
+      query: { parentItemKey: 'wf_my_apply', pagePath: 'leave_apply', pageType: 'task', pageTitle: '查看详情', openTrail: '1' },
+    })
   })
 })

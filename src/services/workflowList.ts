@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { buildRoute } from '@/platform/route'
 import { t } from '@/locale'
 import { filterOptions, workflowListPage, type FilterOption, type WorkflowListEndpoint, type WorkflowListItem } from '@/http/workflowLists'
+import { onBackOnline } from '@/store/network'
 import { setStorage } from '@/util/storage'
 import { initialState, PAGE_SIZE, SEARCH_DELAY_MS, SHEET_TITLE_KEYS, type ListKind, type ListState, type ListTab, type SheetKind } from './workflowListState'
 import { calendarDate, dayText, periodStart, PERIOD_KEYS, PERIOD_TEXT_KEYS, type PeriodKey } from './workflowPeriod'
@@ -9,6 +10,27 @@ import { calendarDate, dayText, periodStart, PERIOD_KEYS, PERIOD_TEXT_KEYS, type
 export { initialState, optionText, PAGE_SIZE, type ApprovalState, type ListKind, type ListState, type ListTab, type SheetKind } from './workflowListState'
 
 const HAND_OVER_KEY: Record<ListKind, string> = { apply: 'wf_my_apply', approve: 'wf_my_approve' }
+
+/** The route query that makes a task form open with its approval trail unfolded and in view. */
+export const OPEN_TRAIL = 'openTrail'
+
+/** Opens one task form the way the lists do: its parameters handed over under the list's key. */
+function openTaskForm(kind: ListKind, pagePath: string, params: unknown, extra: Record<string, string> = {}): Promise<void> {
+  const key = HAND_OVER_KEY[kind]
+  setStorage(key, 'false')
+  setStorage(key + '_params', JSON.stringify(params))
+  return platform().nav.navigateTo(
+    buildRoute('/pages/dynamic/dynamic', { parentItemKey: key, pagePath, pageType: 'task', pageTitle: t('wf_detail'), ...extra }),
+  )
+}
+
+/**
+ * Opens an application the user has just submitted, as "my applications" opens it, on its trail: what
+ * happens to it next is what the user wants to see.
+ */
+export function openSubmittedApplication(pagePath: string, instanceId: number): Promise<void> {
+  return openTaskForm('apply', pagePath, [{ parameterName: 'processInstance', paramValue: String(instanceId) }], { [OPEN_TRAIL]: '1' })
+}
 
 export interface WorkflowListOptions {
   kind: ListKind
@@ -19,7 +41,6 @@ export interface WorkflowListOptions {
 /** The list model shared by both screens: filters, paging, opening an item. Batch mode is added on top. */
 export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOptions) {
   const state = observe(initialState())
-  const handOverKey = HAND_OVER_KEY[kind]
   // Bumped by every reload: an answer to an older load is dropped, so the list shows the newest load only.
   let generation = 0
   let searchTimer: number | null = null
@@ -56,6 +77,8 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
       state.items = page === 1 ? items : [...state.items, ...items]
       state.total = total
       if (items.length < PAGE_SIZE) state.atEnd = true
+    } else if (page === 1) {
+      state.failed = true
     } else if (page > 1) {
       // The page did not arrive: the next scroll asks for it again instead of skipping its entries.
       state.page = page - 1
@@ -70,8 +93,13 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
     state.page = 1
     state.atEnd = false
     state.loadingMore = false
+    state.failed = false
     return loadPage(1)
   }
+  // A list that could not load fetches itself once the network is back; one that loaded stays as it is.
+  const stopWatchingNetwork = onBackOnline(() => {
+    if (state.failed) void reload()
+  })
 
   function leaveBatch(): void {
     state.batchMode = false
@@ -134,6 +162,7 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
     shown: reload,
 
     dispose(): void {
+      stopWatchingNetwork()
       if (searchTimer !== null) platform().timers.clearTimeout(searchTimer)
       searchTimer = null
     },
@@ -239,11 +268,7 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
       if (state.batchMode) return
       const pagePath = item.popInfo.apppageUuid
       if (pagePath === '') return
-      setStorage(handOverKey, 'false')
-      setStorage(handOverKey + '_params', JSON.stringify(item.popInfo.params))
-      void platform().nav.navigateTo(
-        buildRoute('/pages/dynamic/dynamic', { parentItemKey: handOverKey, pagePath, pageType: 'task', pageTitle: t('wf_detail') }),
-      )
+      void openTaskForm(kind, pagePath, item.popInfo.params)
     },
 
     leaveBatch,

@@ -31,6 +31,8 @@ export interface ListState {
   atEnd: boolean
   /** An answer (or a failure) arrived since the last request was started. */
   loaded: boolean
+  /** The first page's load failed: the screen shows what failed and a retry, not an empty list. */
+  failed: boolean
   batchMode: boolean
   allSelected: boolean
   processTypes: FilterOption[]
@@ -56,6 +58,7 @@ export function initialState(): ListState {
     loadingMore: false,
     atEnd: false,
     loaded: false,
+    failed: false,
     batchMode: false,
     allSelected: false,
     processTypes: [],

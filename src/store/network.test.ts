@@ -4,7 +4,7 @@ import { requestCore } from '@/http/requestCore'
 import { saveUserInfo, uploadUserPhoto } from '@/http/api'
 import type { ChosenImage } from '@/platform'
 import { freshPlatform, session } from '../../test/fixtures/platform'
-import { networkStatus, tellIfOffline, watchNetwork } from './network'
+import { networkStatus, onBackOnline, tellIfOffline, watchNetwork } from './network'
 
 let p: MemoryPlatform
 
@@ -74,5 +74,22 @@ describe('network state', () => {
     expect(p.log.toasts).toEqual([])
     expect(tellIfOffline()).toBe(true)
     expect(p.log.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试'])
+  })
+
+  it('tells a screen each time the verdict returns to online, whoever brought it, and not after its stop', async () => {
+    let told = 0
+    const stop = onBackOnline(() => told++)
+    p.setOnline(true)
+    expect(told).toBe(0)
+    await send('none')
+    await send(200)
+    expect(told).toBe(1)
+    p.setOnline(false)
+    p.setOnline(true)
+    expect(told).toBe(2)
+    stop()
+    p.setOnline(false)
+    p.setOnline(true)
+    expect(told).toBe(2)
   })
 })

@@ -3,7 +3,7 @@
  * offline events) and the fate of its requests. The request pipeline reports every request that got no HTTP
  * answer and every one that got an answer; the shell shows the offline bar from `networkStatus`.
  */
-import { reactive, readonly } from 'vue'
+import { reactive, readonly, watch } from 'vue'
 import { t } from '@/locale'
 import { platform } from '@/platform'
 
@@ -25,6 +25,20 @@ export function watchNetwork(): void {
   stopWatching = network.onChange((online) => {
     state.offline = !online
   })
+}
+
+/**
+ * Calls `fn` each time the verdict goes from offline back to online: a screen whose load failed tries again by
+ * itself instead of waiting for a tap. Returns the stop.
+ */
+export function onBackOnline(fn: () => void): () => void {
+  return watch(
+    () => state.offline,
+    (offline, was) => {
+      if (was && !offline) fn()
+    },
+    { flush: 'sync' },
+  )
 }
 
 /** A request got no HTTP answer (no network, timeout): the bar shows until a request gets one. */

@@ -1,11 +1,12 @@
 import type { DB } from '../../db/index'
 import { readForm, validationLine } from './form'
-import type { Work } from './messages'
+import { settleReturnMessages, type Work } from './messages'
 import { invalid, refuse, transact, type Actor, type Outcome } from './outcome'
 import type { Process } from './registry'
 import { enterStep, finish, jumpTo, updateInstance } from './route'
 import { addTrail, formOf, instanceById, type InstanceRow } from './store'
 import { wfText } from './texts'
+import { allowed, type ApplicantVerb } from './verbs'
 
 export interface ApplyInput {
   proc: Process
@@ -35,12 +36,12 @@ function twinOf(db: DB, proc: Process, actor: Actor, formJson: string, now: numb
   return row !== undefined
 }
 
-/** The applicant's own instance of this process in one of `states`, or a refusal. */
-function ownInstance(db: DB, proc: Process, actor: Actor, id: number, states: string[]): InstanceRow | Outcome {
+/** The applicant's own instance of this process, in a state where `verb` may be used, or a refusal. */
+function ownInstance(db: DB, proc: Process, actor: Actor, id: number, verb: ApplicantVerb): InstanceRow | Outcome {
   const inst = instanceById(db, id)
   if (inst === null || inst.process_id !== proc.def.id) return refuse('wf_instance_not_found')
   if (inst.applicant_uuid !== actor.uuid) return refuse('no_permission')
-  if (!states.includes(inst.status)) return refuse('wf_task_already_done')
+  if (!allowed(verb, inst.status, { applicant: true, participant: true, task: null, offers: [], drafts: proc.def.drafts })) return refuse('wf_task_already_done')
   return inst
 }
 
@@ -53,11 +54,14 @@ export function apply(db: DB, actor: Actor, verb: 'submit' | 'save' | 'resubmit'
   const { proc } = input
   if (verb === 'save' && !proc.def.drafts) return refuse('wf_action_not_offered')
   return transact(db, () => {
-    const states = verb === 'resubmit' ? ['returned'] : verb === 'submit' ? ['draft', 'returned'] : ['draft']
-    const found = input.instanceId === null ? null : ownInstance(db, proc, actor, input.instanceId, states)
+    const found = input.instanceId === null ? null : ownInstance(db, proc, actor, input.instanceId, verb)
     if (found !== null && !('id' in found)) return found
     const previous = found === null ? {} : formOf(found)
-    const form = readForm(db, proc.def, input.params, actor.lang, { previous, complete: verb !== 'save' })
+    const form = readForm(db, proc.def, input.params, actor.lang, {
+      previous,
+      complete: verb !== 'save',
+      applicant: { uuid: actor.uuid, instanceId: found?.id ?? null },
+    })
     if (form.problems.length > 0) return invalid(form.problems)
     if (found === null && verb !== 'save' && twinOf(db, proc, actor, JSON.stringify(form.values), now)) return refuse('wf_already_submitted')
     const inst = found ?? newInstance(db, proc, actor, now)
@@ -71,6 +75,7 @@ export function apply(db: DB, actor: Actor, verb: 'submit' | 'save' | 'resubmit'
     }
     addTrail(db, { instanceId: inst.id, nodeId: applyId, userUuid: actor.uuid, action: returned ? 'resubmit' : 'submit', remark: remarkOf(input.params), at: now })
     updateInstance(w, { status: 'pending', position: '', ...(returned ? {} : { submitted_at: now }) })
+    if (returned) settleReturnMessages(db, inst.id)
     const resume = inst.resume_node
     if (returned && resume !== '') {
       updateInstance(w, { resume_node: '' })
@@ -86,12 +91,13 @@ export function apply(db: DB, actor: Actor, verb: 'submit' | 'save' | 'resubmit'
  */
 export function cancel(db: DB, actor: Actor, proc: Process, instanceId: number, remark: string, now: number): Outcome {
   return transact(db, () => {
-    const found = ownInstance(db, proc, actor, instanceId, ['pending', 'returned'])
+    const found = ownInstance(db, proc, actor, instanceId, 'cancel')
     if (!('id' in found)) return found
     if (remark.trim() === '') return invalid([validationLine(wfText('wf_remark_required', actor.lang))])
     const w: Work = { db, proc, inst: found, now, actorUuid: actor.uuid }
     addTrail(db, { instanceId, nodeId: found.position || proc.def.route[0].id, userUuid: actor.uuid, action: 'cancel', remark, at: now })
     finish(w, 'cancelled')
+    settleReturnMessages(db, instanceId)
     return { ok: true, instanceId, data: { processInstance: instanceId } }
   })
 }

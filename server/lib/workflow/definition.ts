@@ -10,7 +10,7 @@ export const LANGS = ['zh_CN', 'en_US', 'zh_HK'] as const
 /** A display text: a message key the server translates, or the text per language. */
 export type LocalText = string | Record<(typeof LANGS)[number], string>
 
-export type FieldType = 'text' | 'number' | 'date' | 'datetime' | 'list'
+export type FieldType = 'text' | 'number' | 'date' | 'datetime' | 'list' | 'user'
 
 /** A form field the engine takes from the toolbar's request and keeps with the instance. */
 export interface FieldSpec {
@@ -25,6 +25,16 @@ export interface FieldSpec {
    * days (in half days, from the work calendar) between two datetime fields. Null for a field the form sends.
    */
   workingDays: { from: string; to: string } | null
+  /** A text field whose values are the codes of this dictionary (`dict_items`); null for free text. */
+  dict: string | null
+  /** Bounds of a number field (both ends included). */
+  min: number | null
+  max: number | null
+  /**
+   * A number field of days taken from the applicant's leave balance (`leave_balances`) of the type the
+   * named field holds: an approved instance uses them, a running one holds them, more than is left is refused.
+   */
+  balance: string | null
 }
 
 /** A line of the lists' summary: the label and the field whose value follows it. */
@@ -85,6 +95,11 @@ export interface ApproveNode extends NodeBase {
   editable: string[]
   /** Informed when the node has been passed. */
   cc: PeopleRule[]
+  /**
+   * When the rules name nobody at all (not even the applicant): "wait" (default) for HR to name
+   * someone, "skip" to pass the node over.
+   */
+  ifNobody: 'wait' | 'skip'
 }
 
 export interface Branch {
@@ -134,16 +149,4 @@ export interface NodePlace {
   branch: Branch | null
   /** Index inside the branch. */
   index: number
-}
-
-/** Every approval node of a process by id. */
-export function nodePlaces(def: ProcessDef): Map<string, NodePlace> {
-  const out = new Map<string, NodePlace>()
-  def.route.forEach((step, i) => {
-    if (step.type === 'approve') out.set(step.id, { node: step, step: i, fork: null, branch: null, index: 0 })
-    if (step.type === 'p_fork')
-      for (const branch of step.branches)
-        branch.nodes.forEach((node, j) => out.set(node.id, { node, step: i, fork: step, branch, index: j }))
-  })
-  return out
 }

@@ -34,7 +34,7 @@ export function processTextKey(proc: Process): string {
  */
 export interface MessageWords {
   process: string
-  /** wf_msg_new_task, wf_msg_decided or wf_msg_cc. */
+  /** wf_msg_new_task, wf_msg_returned, wf_msg_decided or wf_msg_cc. */
   head: string
   /** The applicant of a request to approve; whoever decided, for information. */
   person: string
@@ -112,6 +112,30 @@ export function informMessage(w: Work, userUuid: string, kind: 'decided' | 'cc',
   const actor = person(w.db, w.actorUuid).employee_name
   const head = kind === 'cc' ? 'wf_msg_cc' : 'wf_msg_decided'
   insert(w, userUuid, 'inform', { process: w.proc.def.id, head, person: actor, did: action, remark, form: summaryForm(w) }, null)
+}
+
+/** A node of the instance names nobody to ask: the applicant and HR hear of it (HR can name someone). */
+export function nobodyMessage(w: Work, userUuid: string): void {
+  const applicant = person(w.db, w.inst.applicant_uuid).employee_name
+  insert(w, userUuid, 'inform', { process: w.proc.def.id, head: 'wf_msg_nobody', person: applicant, did: '', remark: '', form: summaryForm(w) }, null)
+}
+
+/**
+ * An application sent back to its applicant: it asks them to act (change it and submit it again), so it goes
+ * with the approval requests. It names no task, as the applicant acts on the instance: its card offers no
+ * decision, and it opens the task form with the resubmission.
+ */
+export function returnMessage(w: Work, remark: string): void {
+  const actor = person(w.db, w.actorUuid).employee_name
+  insert(w, w.inst.applicant_uuid, 'approve', { process: w.proc.def.id, head: 'wf_msg_returned', person: actor, did: 'back', remark, form: summaryForm(w) }, null)
+}
+
+/**
+ * The applicant acted on a returned application (resubmitted or withdrew it): the returns' requests are handled,
+ * and read, as a closed task's are.
+ */
+export function settleReturnMessages(db: DB, instanceId: number): void {
+  db.prepare(`UPDATE messages SET processed = 1, read = 1 WHERE wf_instance_id = ? AND msg_type = 'approve' AND wf_task_id IS NULL`).run(instanceId)
 }
 
 /**

@@ -32,6 +32,11 @@ function peopleOf(db: DB, rule: PeopleRule, applicantUuid: string): string[] {
   }
 }
 
+/** Whether the rules name anyone at all, the applicant included (a node naming only the applicant is passed over). */
+export function namesAnyone(db: DB, rules: readonly PeopleRule[], applicantUuid: string): boolean {
+  return rules.some((rule) => peopleOf(db, rule, applicantUuid).length > 0)
+}
+
 /**
  * The people of a list of rules, each once, in rule order. The applicant never decides on their
  * own application: they are left out (a node whose rules name nobody else is passed over).

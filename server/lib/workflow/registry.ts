@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from '../../db/index'
-import { LANGS, nodePlaces, type NodePlace, type ProcessDef } from './definition'
+import { LANGS, type NodePlace, type ProcessDef } from './definition'
+import { nodePlaces } from './kinds'
 import { parseProcess, ProcessFormatError, PROCESS_ID } from './parse'
 
 /** A definition in the processes folder cannot be used: the message names the file and the fault. */
@@ -18,6 +19,8 @@ export class ProcessFolderError extends Error {
 /** A loaded process with its approval nodes indexed. */
 export interface Process {
   def: ProcessDef
+  /** The file it was read from ('' when made in code). */
+  file: string
   places: Map<string, NodePlace>
 }
 
@@ -29,8 +32,8 @@ export interface ProcessRegistry {
   all(): Process[]
 }
 
-export function createRegistry(defs: ProcessDef[]): ProcessRegistry {
-  const byId = new Map(defs.map((def) => [def.id, { def, places: nodePlaces(def) }]))
+export function createRegistry(defs: ProcessDef[], files: ReadonlyMap<string, string> = new Map()): ProcessRegistry {
+  const byId = new Map(defs.map((def) => [def.id, { def, file: files.get(def.id) ?? '', places: nodePlaces(def) }]))
   const byPage = new Map([...byId.values()].map((p) => [p.def.page, p]))
   return {
     get: (id) => (typeof id === 'string' ? byId.get(id) : undefined),
@@ -47,6 +50,7 @@ export function loadProcesses(dir: string): ProcessRegistry {
   if (!fs.existsSync(dir)) return createRegistry([])
   const defs: ProcessDef[] = []
   const pages = new Map<string, string>()
+  const paths = new Map<string, string>()
   const files = fs.readdirSync(dir).filter((f) => f.endsWith('.json')).sort()
   for (const name of files) {
     const file = path.join(dir, name)
@@ -62,9 +66,10 @@ export function loadProcesses(dir: string): ProcessRegistry {
     const other = pages.get(def.page)
     if (other !== undefined) throw new ProcessFolderError(file, `its page "${def.page}" is the task form of "${other}" already`)
     pages.set(def.page, def.id)
+    paths.set(def.id, file)
     defs.push(def)
   }
-  return createRegistry(defs)
+  return createRegistry(defs, paths)
 }
 
 /**

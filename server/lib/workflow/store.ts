@@ -29,6 +29,8 @@ export interface TaskRow {
   sign_position: '' | 'before' | 'after'
   origin_task_id: number | null
   round: number
+  /** The last trail row of the instance when the task was asked for (0 for tasks older than this column). */
+  after_trail: number
   action: string
   remark: string
   created_at: number
@@ -47,6 +49,18 @@ export interface TrailRow {
   target_user_uuid: string | null
   target_node_id: string
   created_at: number
+}
+
+/** A node the instance waits at with nobody to ask, until HR names someone. */
+export interface VacancyRow {
+  instance_id: number
+  node_id: string
+  round: number
+  created_at: number
+}
+
+export function vacanciesOf(db: DB, instanceId: number): VacancyRow[] {
+  return db.prepare('SELECT * FROM wf_vacancies WHERE instance_id = ? ORDER BY rowid').all(instanceId) as VacancyRow[]
 }
 
 export interface BranchRow {

@@ -1,16 +1,15 @@
 import type { DB } from '../../db/index'
 import type { FormValues } from './conditions'
 import type { Process } from './registry'
+import { listText, scalarText } from './display'
 import { localText } from './texts'
 
-/** A field value as one line of text: lists by their entries' names or texts, joined. */
+/**
+ * A field value as one line of text: lists by their entries' names or texts, joined. Read defensively, as a
+ * stored row may be older than the checks on writing: a record's own methods are never called.
+ */
 export function valueText(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  if (Array.isArray(value))
-    return value
-      .map((v) => (v !== null && typeof v === 'object' ? String((v as Record<string, unknown>).name ?? (v as Record<string, unknown>).label ?? JSON.stringify(v)) : String(v)))
-      .join(', ')
-  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+  return Array.isArray(value) ? listText(value) : scalarText(value)
 }
 
 /** The summary lines of an instance's form ({k: label, v: value}), as the workflow lists show them. */

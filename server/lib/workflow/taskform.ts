@@ -1,12 +1,14 @@
 import type { DB } from '../../db/index'
 import { textOf } from '../../db/index'
 import type { PageControl } from '../designer/controls'
-import { taskActions } from './decide'
 import type { Process } from './registry'
-import { formOf, instanceById, instanceIdOf, isParticipant, openTasksOf, type InstanceRow } from './store'
+import { shownForm } from './form'
+import { formOf, instanceById, instanceIdOf, isParticipant, type InstanceRow } from './store'
 import { backTargets } from './targets'
 import { localText, wfText } from './texts'
 import { timeText } from './time'
+import { handsOver } from './decide'
+import { buttons, pickTask, taskActions, type Asker } from './verbs'
 
 /** A workflow button of a task form. */
 export interface WorkflowAction {
@@ -51,8 +53,15 @@ export function lockedSecurity(controls: PageControl[], base: SecurityLists, edi
   return { inVisibleList: [...base.inVisibleList], readOnlyList: [...readOnly] }
 }
 
+/** Why an application waits for its applicant: who sent it back, when ("YYYY-MM-DD HH:mm:ss") and the reason given. */
+export interface ReturnNote {
+  person: string
+  time: string
+  remark: string
+}
+
 export type TaskFormMeta =
-  | { ok: true; ds: Record<string, unknown>; flowsec: SecurityLists; ations: WorkflowAction[]; processInstance: number }
+  | { ok: true; ds: Record<string, unknown>; flowsec: SecurityLists; ations: WorkflowAction[]; processInstance: number; wfReturn?: ReturnNote }
   | { ok: false; message: string }
 
 export type PanelRow = Record<'title' | 'status' | 'statusCode' | 'processNo' | 'photo' | 'applicant' | 'staffNo' | 'dept' | 'submitTime', string>
@@ -76,54 +85,55 @@ export function panelRow(db: DB, proc: Process, inst: InstanceRow, lang: string)
   }
 }
 
+/** The latest return of an instance in its trail, or undefined when it was never sent back. */
+export function lastReturn(db: DB, instanceId: number): ReturnNote | undefined {
+  const row = db
+    .prepare(
+      `SELECT t.remark, t.created_at, COALESCE(u.employee_name, '') AS employee_name FROM wf_trail t
+       LEFT JOIN users u ON u.uuid = t.user_uuid WHERE t.instance_id = ? AND t.action = 'back' ORDER BY t.id DESC LIMIT 1`,
+    )
+    .get(instanceId) as { remark: string; created_at: number; employee_name: string } | undefined
+  return row === undefined ? undefined : { person: row.employee_name, time: timeText(row.created_at), remark: row.remark }
+}
+
 /**
  * What a task form shows this user for `processInstance` (0 or absent: a new application): the
  * buttons they may use now, the security lists with the controls they may not change locked, and
  * the instance's form values and panel row. Someone with no part in the instance gets nothing.
  */
 export function taskFormMeta(db: DB, proc: Process, userUuid: string, lang: string, params: Record<string, unknown>, controls: PageControl[], base: SecurityLists): TaskFormMeta {
-  const drafting = [button('submit'), ...(proc.def.drafts ? [button('save')] : [])]
   const raw = params.processInstance
   const fresh = raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0'
   const apply = proc.def.route[0]
   const applicantEditable: ReadonlySet<string> | 'all' = apply.editable.length > 0 ? new Set(apply.editable) : 'all'
-  if (fresh) return { ok: true, ds: { [FORM_DATA_SET]: {}, [PANEL_DATA_SET]: {} }, flowsec: lockedSecurity(controls, base, applicantEditable), ations: drafting, processInstance: 0 }
+  if (fresh) return { ok: true, ds: { [FORM_DATA_SET]: {}, [PANEL_DATA_SET]: {} }, flowsec: lockedSecurity(controls, base, applicantEditable), ations: buttons('new', { applicant: true, participant: true, task: null, offers: [], drafts: proc.def.drafts }).map((v) => button(v)), processInstance: 0 }
 
   const id = instanceIdOf(raw)
   const inst = id === null ? null : instanceById(db, id)
   if (inst === null || inst.process_id !== proc.def.id) return { ok: false, message: 'wf_instance_not_found' }
   if (!isParticipant(db, inst, userUuid)) return { ok: false, message: 'no_permission' }
 
-  const ations: WorkflowAction[] = []
-  const editable = new Set<string>()
-  // Opened for one task (from its message or a list), the form offers that task's buttons only, as execFlow decides that task.
-  const taskId = instanceIdOf(params.taskId)
-  for (const task of openTasksOf(db, userUuid, inst.id).filter((t) => taskId === null || t.id === taskId)) {
-    const place = proc.places.get(task.node_id)
-    if (place === undefined) continue
-    place.node.editable.forEach((k) => editable.add(k))
-    const targets = backTargets(db, proc, inst, task, lang)
-    for (const a of taskActions(place, task)) {
-      if (ations.some((b) => b.buttonType === a.type)) continue
-      const fixed = a.type === 'back' && a.backRule !== 3 ? targets.find((t) => t.nodeId === a.backNodeId) : undefined
-      ations.push(
-        button(a.type, {
-          needRemark: a.needRemark,
-          ...(a.type === 'back'
-            ? { backRule: a.backRule, backNodeId: fixed?.nodeId ?? '', backToNodeName: fixed?.nodeName ?? '', backResubmitRule: a.backResubmitRule }
-            : {}),
-          ...(a.type === 'countersign' ? { signPositionRule: a.signPositionRule } : {}),
-        }),
-      )
-    }
-  }
-  let security = lockedSecurity(controls, base, editable)
-  if (inst.applicant_uuid === userUuid) {
-    const own =
-      inst.status === 'draft' ? drafting : inst.status === 'pending' ? [button('cancel'), button('print')] : inst.status === 'returned' ? [button('resubmit'), button('cancel')] : []
-    for (const b of own) if (!ations.some((a) => a.buttonType === b.buttonType)) ations.push(b)
-    if (inst.status === 'draft' || inst.status === 'returned') security = lockedSecurity(controls, base, applicantEditable)
-  }
-  const ds = { [FORM_DATA_SET]: formOf(inst), [PANEL_DATA_SET]: panelRow(db, proc, inst, lang) }
-  return { ok: true, ds, flowsec: security, ations, processInstance: inst.id }
+  // The buttons are those of the task a decision will act on: the one named, else the same one decideTask picks.
+  const task = pickTask(db, userUuid, inst.id, instanceIdOf(params.taskId))
+  const place = task === null ? undefined : proc.places.get(task.node_id)
+  const offers = task === null || place === undefined ? [] : taskActions(place, task)
+  const asker: Asker = { applicant: inst.applicant_uuid === userUuid, participant: true, task, offers, drafts: proc.def.drafts, handsOver: task === null && handsOver(db, userUuid, inst) }
+  const targets = task === null ? [] : backTargets(db, proc, inst, task, lang)
+  const ations = buttons(inst.status, asker).map((verb) => {
+    const a = offers.find((o) => o.type === verb)
+    if (a === undefined) return button(verb)
+    const fixed = a.type === 'back' && a.backRule !== 3 ? targets.find((t) => t.nodeId === a.backNodeId) : undefined
+    return button(a.type, {
+      needRemark: a.needRemark,
+      ...(a.type === 'back' ? { backRule: a.backRule, backNodeId: fixed?.nodeId ?? '', backToNodeName: fixed?.nodeName ?? '', backResubmitRule: a.backResubmitRule } : {}),
+      ...(a.type === 'countersign' ? { signPositionRule: a.signPositionRule } : {}),
+    })
+  })
+  const editable = new Set(place?.node.editable ?? [])
+  const applicantFills = asker.applicant && (inst.status === 'draft' || inst.status === 'returned')
+  const security = lockedSecurity(controls, base, applicantFills ? applicantEditable : editable)
+  const ds = { [FORM_DATA_SET]: shownForm(proc.def, formOf(inst)), [PANEL_DATA_SET]: panelRow(db, proc, inst, lang) }
+  // The applicant of a returned application is told why above the form they are to change.
+  const note = inst.applicant_uuid === userUuid && inst.status === 'returned' ? lastReturn(db, inst.id) : undefined
+  return { ok: true, ds, flowsec: security, ations, processInstance: inst.id, ...(note === undefined ? {} : { wfReturn: note }) }
 }

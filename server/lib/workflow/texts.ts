@@ -28,14 +28,23 @@ const TEXTS: Record<string, [string, string, string]> = {
   wf_did_print: ['打印', 'Printed', '打印'],
   wf_did_closed: ['无需处理', 'No longer needed', '無需處理'],
   wf_did_waiting: ['待处理', 'Waiting', '待處理'],
+  wf_did_ahead: ['未开始', 'Not yet asked', '未開始'],
+  wf_did_nobody: ['无人可审批，待人事指派', 'Nobody to ask: HR will name someone', '無人可審批，待人事指派'],
+  wf_msg_nobody: ['无人可审批，待人事指派', 'Nobody to ask: HR will name someone', '無人可審批，待人事指派'],
   wf_did_held: ['等待加签', 'Waiting for the added signer', '等待加簽'],
   wf_action_success: ['操作成功', 'Operation successful', '操作成功'],
   wf_field_required: ['请填写：', 'Please fill in: ', '請填寫：'],
   wf_field_invalid: ['格式不正确：', 'Not a valid value: ', '格式不正確：'],
   wf_field_too_long: ['内容过长：', 'Too long: ', '內容過長：'],
+  wf_field_out_of_range: ['超出范围：', 'Out of range: ', '超出範圍：'],
+  wf_field_not_in_dict: ['请从选项中选择：', 'Please pick one of the options: ', '請從選項中選擇：'],
+  wf_field_no_user: ['不是在职同事：', 'Not a colleague of the company: ', '不是在職同事：'],
+  wf_balance_short: ['假期余额不足：{type}仅剩 {left} 天，本次申请 {days} 天', 'Not enough leave left: {type} has {left} days left, this application asks for {days}', '假期餘額不足：{type}僅剩 {left} 天，本次申請 {days} 天'],
+  wf_balance_none: ['没有该假期类型的额度：{type}', 'No leave of this type is granted to you: {type}', '沒有該假期類型的額度：{type}'],
   wf_remark_required: ['请填写理由', 'Please give a reason', '請填寫理由'],
   wf_msg_new_task: ['待您审批', 'Waiting for your approval', '待您審批'],
   wf_msg_decided: ['审批进展', 'Approval progress', '審批進展'],
+  wf_msg_returned: ['待您修改后重新提交', 'Waiting for your changes', '待您修改後重新提交'],
   wf_msg_cc: ['知会', 'For your information', '知會'],
 }
 
@@ -45,6 +54,11 @@ const INDEX: Record<string, 0 | 1 | 2> = { zh_CN: 0, en_US: 1, zh_HK: 2 }
 export function wfText(key: string, lang: string): string {
   const row = TEXTS[key]
   return row ? row[INDEX[lang] ?? 1] : key
+}
+
+/** One of the engine's texts with its `{name}` places filled in. */
+export function wfTextWith(key: string, lang: string, values: Record<string, string | number>): string {
+  return wfText(key, lang).replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole))
 }
 
 /** A definition's display text in `lang`: its own text for the language, or the translation of its key. */

@@ -212,7 +212,7 @@ describe('when it does not go through', () => {
     expect(byTestId('wf-remark')!.querySelector('textarea')!.value).toBe('changed my mind')
   })
 
-  it('a transport failure keeps the dialog open; the next send goes through', async () => {
+  it('a transport failure keeps the dialog open and says that the network is gone; the next send goes through', async () => {
     await toolbar([act('reject')])
     await tap(actionNamed('Reject'))
     await tap(byTestId('wf-dialog-send'))
@@ -220,11 +220,12 @@ describe('when it does not go through', () => {
     await settle()
     expect(env.p.loadingShown()).toBe(false)
     expect(sheetOpen('wf-action-dialog')).toBe(true)
+    expect(env.p.log.toasts.map((t) => t.title)).toEqual(['Network error, please try again later'])
     await tap(byTestId('wf-dialog-send'))
     exec[1]!.reply({ success: false, message: 'task_closed' })
     await settle()
     expect(sheetOpen('wf-action-dialog')).toBe(false)
-    expect(env.p.log.toasts.map((t) => t.title)).toEqual(['task_closed'])
+    expect(env.p.log.toasts.map((t) => t.title).at(-1)).toBe('task_closed')
   })
 })
 

@@ -28,6 +28,8 @@ export interface ControlFrameOptions<V> {
   setCompValueFires?: boolean
   /** Called after each load step with the value it produced (pick lists fire their event here). */
   afterLoad?: (value: V) => void
+  /** The form was emptied: the control resets what it keeps beside its value (a pick list's shown text). */
+  cleared?: () => void
 }
 
 export interface ControlFrame<V> {
@@ -152,6 +154,16 @@ export function useControlFrame<V = unknown>(props: ControlProps, opts: ControlF
       if (v !== undefined) setValue(v)
     }
   }
+
+  // An emptied form: back to the value at creation, without "value_change" (nobody changed anything).
+  watch(
+    () => ctx.pageData.valuesCleared,
+    () => {
+      opts.cleared?.()
+      setValue(opts.initial ? opts.initial(item) : ((item.defaultValue ?? '') as V))
+    },
+    { flush: 'sync' },
+  )
 
   const firstLoad = () => {
     runLoadStep()

@@ -101,10 +101,11 @@ describe('list loads', () => {
     ['a showing', (c: MessageCenter) => c.show()],
     ['a search', (c: MessageCenter) => c.search()],
     ['a reset', (c: MessageCenter) => c.reset()],
-  ])('after a refused load no page follows, but %s loads again', async (_name, again) => {
+    ['the retry', (c: MessageCenter) => c.retry()],
+  ])('a refused first page shows as failed, pages no further, and %s loads again', async (_name, again) => {
     await shown(refused())
     expect(p.log.toasts.map((t) => t.title)).toContain('not_allowed')
-    expect(center.state.loadState).toBe('loading')
+    expect(center.state.loadState).toBe('failed')
     await center.nextPage()
     expect(requestsTo(p, LIST)).toHaveLength(1)
     p.answer(LIST, success(entries(30, 20)))
@@ -115,11 +116,41 @@ describe('list loads', () => {
     expect(center.state.items).toHaveLength(20)
   })
 
-  it('a transport failure lets paging try again', async () => {
+  it('a first page without an answer shows as failed and loads by itself when the network returns, until disposed', async () => {
     await shown(() => {
       throw transportError()
     })
+    expect(center.state).toMatchObject({ loadState: 'failed', items: [] })
+    p.answer(LIST, success(entries(30, 3)))
+    p.setOnline(false)
+    p.setOnline(true)
+    await settle()
+    expect(center.state).toMatchObject({ loadState: 'noMore' })
+    expect(center.state.items).toHaveLength(3)
+
+    p.answer(LIST, () => {
+      throw transportError()
+    })
+    await center.search()
+    center.dispose()
+    p.setOnline(false)
+    p.setOnline(true)
+    await settle()
+    expect(requestsTo(p, LIST)).toHaveLength(3)
+  })
+
+  it('a later page without an answer keeps the rows, and the next scroll asks for that page again', async () => {
+    await shown(success(entries(100, 20)))
+    p.answer(LIST, () => {
+      throw transportError()
+    })
+    await center.nextPage()
     expect(center.state.loadState).toBe('more')
+    expect(center.state.items).toHaveLength(20)
+    p.answer(LIST, success(entries(80, 2)))
+    await center.nextPage()
+    expect(requestsTo(p, LIST).map((r) => sentParams(r).lastId)).toEqual([0, 81, 81])
+    expect(center.state.items).toHaveLength(22)
   })
 
   it('a tab switch clears the filter and takes the module default; the current tab does nothing', async () => {
@@ -280,6 +311,25 @@ describe('opening and deciding', () => {
     await center.reject(center.state.items[0]!)
     await center.reject(center.state.items[0]!)
     expect(p.log.modals.map((m) => m.content)).toEqual([undefined, undefined, 'dates overlap', undefined])
+  })
+
+  it.each<[string, (c: MessageCenter) => Promise<void>]>([
+    ['an approval', (c) => c.approve(c.state.items[0]!)],
+    ['a rejection', (c) => c.reject(c.state.items[0]!)],
+    ['a star', (c) => c.toggleStar(c.state.items[0]!)],
+    ['"all read"', (c) => c.readAll()],
+  ])('%s tapped without a network says that the network is gone and changes nothing', async (_name, tap) => {
+    await shown()
+    for (const path of ['execFlow', 'saveMessageSaveStatus', 'saveMessageReadAll', 'saveMessageRead']) {
+      p.answer(path, () => {
+        throw transportError()
+      })
+    }
+    p.modalAnswers.push({ confirm: true, cancel: false, content: 'no' })
+    p.setOnline(false)
+    await tap(center)
+    expect(p.log.toasts.map((t) => t.title)).toContain(t('network_error'))
+    expect(center.state.items[0]).toMatchObject({ processed: 0, save: false })
   })
 
   it('a refused decision keeps the buttons and shows the message with the error icon', async () => {

@@ -7,13 +7,15 @@ import {
 } from '@/http/messages'
 import { clearDraft, currentScope, loadDraft, saveDraft, type DraftScope } from '@/services/drafts'
 import { getMsgStaticAction, messageStatistics } from '@/services/messageStats'
+import { onBackOnline, tellIfOffline } from '@/store/network'
 import { setStorage } from '@/util/storage'
 import {
   defaultStatus, HANDOVER_KEY, hasDetail, isRead, isSaved, noticeRoute, PAGE_SIZE, popPage, statusFlags,
   taskRoute, type ModuleKey,
 } from './messageRules'
 
-export type LoadState = 'more' | 'loading' | 'noMore'
+/** "failed": the first page did not arrive; the list shows what failed and a retry, not "no data". */
+export type LoadState = 'more' | 'loading' | 'noMore' | 'failed'
 
 export interface MessageCenterState {
   module: ModuleKey
@@ -66,11 +68,20 @@ export function createMessageCenter() {
     if (answer.ok) {
       state.items = state.page === 1 ? answer.data : [...state.items, ...answer.data]
       state.loadState = answer.data.length < PAGE_SIZE ? 'noMore' : 'more'
+    } else if (state.page === 1) {
+      state.items = []
+      state.loadState = 'failed'
     } else if (answer.reason !== 'refused') {
+      // The page did not arrive: the next scroll asks for it again instead of skipping its messages.
+      state.page -= 1
       state.loadState = 'more'
     }
-    // A refusal keeps "loading": no further page until a showing, a tab or a filter starts the list again.
+    // A refused later page keeps "loading": no further page until a showing, a tab or a filter starts the list again.
   }
+  // A list that could not load fetches itself once the network is back.
+  const stopWatchingNetwork = onBackOnline(() => {
+    if (state.loadState === 'failed') void startOver()
+  })
 
   /** Refreshes the unread statistics; the module tabs read them from the app's store. */
   async function refreshStatistics(): Promise<void> {
@@ -94,6 +105,12 @@ export function createMessageCenter() {
     state,
     load,
     refreshStatistics,
+
+    /** The screen has gone: the list no longer reloads when the network returns. */
+    dispose: stopWatchingNetwork,
+
+    /** The retry of a list that failed. */
+    retry: startOver,
 
     /** Every showing of the tab: fresh counts, and the list loaded again at the page reached. */
     show(): Promise<unknown> {
@@ -136,7 +153,10 @@ export function createMessageCenter() {
       ui.showLoading({ title: t('loading'), mask: true })
       const answer = await saveMessageReadAll(state.module)
       ui.hideLoading()
-      if (!answer.ok) return
+      if (!answer.ok) {
+        tellIfOffline()
+        return
+      }
       for (const msg of state.items) msg.read = 1
       await refreshStatistics()
     },
@@ -144,7 +164,10 @@ export function createMessageCenter() {
     async toggleStar(msg: MessageRecord): Promise<void> {
       const next = isSaved(msg) ? 0 : 1
       const answer = await saveMessageSaveStatus(msg.msgId, next)
-      if (!answer.ok) return
+      if (!answer.ok) {
+        tellIfOffline()
+        return
+      }
       msg.save = next === 1
       if (state.module === 'collection' && next === 0) state.items = state.items.filter((m) => m.msgId !== msg.msgId)
     },
@@ -198,6 +221,8 @@ export function createMessageCenter() {
       ui.showToast({ title: t(answer.message), icon: 'success' })
     } else if (answer.reason === 'refused') {
       ui.showToast({ title: t(answer.message), icon: 'error' })
+    } else {
+      tellIfOffline()
     }
   }
 }

@@ -67,12 +67,15 @@ describe('card rules', () => {
     expect(hasDetail(m)).toBe(shown)
   })
 
-  it.each([
-    ['approve', 0, true],
-    ['approve', 1, false],
-    ['inform', 0, false],
-  ])('a %s message with processed %s offers decisions: %s', (msgType, processed, offered) => {
-    expect(offersDecision(msg({ msgType, processed }))).toBe(offered)
+  const forTask = { is_pop: true, pop_info: { apppageUuid: 'leave_form', params: [{ parameterName: 'processInstance', paramValue: '4' }, { parameterName: 'taskId', paramValue: '9' }] } }
+  const returned = { is_pop: true, pop_info: { apppageUuid: 'leave_form', params: [{ parameterName: 'processInstance', paramValue: '4' }] } }
+  it.each<[string, string, number, Partial<MessageRecord['message']>, boolean]>([
+    ['an approval request', 'approve', 0, forTask, true],
+    ['a decided approval request', 'approve', 1, forTask, false],
+    ['a returned application (no task: the applicant acts on its form)', 'approve', 0, returned, false],
+    ['an information', 'inform', 0, forTask, false],
+  ])('%s offers decisions: %s', (_name, msgType, processed, message, offered) => {
+    expect(offersDecision(msg({ msgType, processed }, message))).toBe(offered)
   })
 
   it.each([

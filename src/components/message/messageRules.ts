@@ -1,6 +1,7 @@
 // The rules of the message tab that need no state: modules, status flags, icons, badges and where a message opens.
 import type { MessageRecord, StatusList } from '@/http/messages'
 import { buildRoute } from '@/platform/route'
+import { isRecord } from '@/util/values'
 
 export type ModuleKey = 'approve' | 'inform' | 'notice' | 'collection'
 
@@ -114,9 +115,17 @@ export function signTag(msg: MessageRecord): 'sign' | 'unsign' | null {
   return msg.confirm === 1 ? 'sign' : msg.confirm === 0 ? 'unsign' : null
 }
 
-/** An approval request not yet decided offers its two decisions on the card. */
+/**
+ * An approval request not yet decided offers its two decisions on the card. Only a request for a task can be
+ * decided there: a returned application also asks its applicant to act, but on its form (changed and
+ * submitted again), so its page's parameters name the instance and no task.
+ */
 export function offersDecision(msg: MessageRecord): boolean {
-  return msg.msgType === 'approve' && !isSet(msg.processed)
+  return msg.msgType === 'approve' && !isSet(msg.processed) && namesTask(msg)
+}
+
+function namesTask(msg: MessageRecord): boolean {
+  return msg.message.pop_info.params.some((p) => isRecord(p) && p.parameterName === 'taskId' && typeof p.paramValue === 'string' && p.paramValue !== '')
 }
 
 /** The page a message opens, or "" for none. */

@@ -146,6 +146,16 @@ describe('db button: business-flow request and its outcome', () => {
     expect(pageData.isReset).toBe(true)
   })
 
+  it.each([
+    ['a success resets with the form emptied', { success: true, data: {} }, { isTips: false, callbackReset: true }, 1],
+    ['a success without a reset keeps the form', { success: true, data: {} }, { isTips: false, callbackReset: false }, undefined],
+    ['a failure\'s reset keeps what was typed', { success: false, message: 'server_error', data: {} }, { errorOpenMode: 'dialog', callbackReset: true }, undefined],
+  ])('%s', async (_n, answer, options, cleared) => {
+    fake.answer(BZ_FLOW_PATH, answer)
+    await tap(dbButton(options))
+    expect(pageData.valuesCleared).toBe(cleared)
+  })
+
   it('with another outcome mode reports nothing and neither closes nor resets', async () => {
     fake.answer(BZ_FLOW_PATH, { success: true, data: {} })
     await tap(dbButton({ successOpenMode: 'none', callbackReset: true }))
@@ -212,7 +222,14 @@ describe('db button: business-flow request and its outcome', () => {
     expect(backs()).toHaveLength(0)
   })
 
-  it('a failed request shows nothing and clears the confirmed flag, so the next tap asks again', async () => {
+  it('a request without an answer while offline says that the network is gone', async () => {
+    fake.offline = true
+    await runnerFor(dbButton()).handleClick(null, '')
+    await settle()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['t(network_error)'])
+  })
+
+  it('a failed request while online shows nothing and clears the confirmed flag, so the next tap asks again', async () => {
     const runner = runnerFor(dbButton({ isConfim: true, confimMessage: 'Submit now?' }))
     await runner.handleClick(null, '')
     await settle()

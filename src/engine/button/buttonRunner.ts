@@ -6,6 +6,7 @@
  * workflow toolbar can drive the same behaviour as the button component.
  */
 
+import { clearFormValues } from '../pageData'
 import type { EngineServices } from '../services'
 import type { ComponentHandle, ComponentMap, LinkParameter, PageData, PlainRecord } from '../types'
 import { runConfirmValid, runErrorValid } from '../validation'
@@ -113,10 +114,17 @@ export function createButtonRunner(src: ButtonRunnerSource, services: EngineServ
     void services.nav.back()
   }
 
+  // Set by a success: the reset that follows starts the form afresh (an error's reset keeps what was typed).
+  let freshForm = false
   const resetStep = (options: PlainRecord) => {
+    const fresh = freshForm
+    freshForm = false
     if (disposed) return
     if (src.compType() === 'tableButton') callHandle(src.componentMap, src.parentKey(), 'resetLoadMore')
-    else if (isSet(options.callbackReset)) src.pageData.isReset = true
+    else if (isSet(options.callbackReset)) {
+      if (fresh) clearFormValues(src.pageData)
+      src.pageData.isReset = true
+    }
   }
 
   const tipsDialog = async (message: string, options: PlainRecord) => {
@@ -194,11 +202,14 @@ export function createButtonRunner(src: ButtonRunnerSource, services: EngineServ
       body = (await services.postAes(BZ_FLOW_PATH, params, true))?.data
     } catch {
       confirmedFlag = false
+      // The pipeline shows nothing for a request without an answer: the tap must not end in silence.
+      services.tellIfOffline()
       return
     }
     confirmedFlag = false
     if (!isRecord(body)) return
     const tips = isSet(options.isTips)
+    freshForm = body.success === true
     if (body.success === true) {
       try {
         src.flowSucceeded?.()

@@ -21,6 +21,7 @@ let pageData: PageData
 let metaData: MetaData
 let runs: Array<{ event: string; params: PlainRecord }>
 let readyCalls: number
+let failures: string[]
 
 function makePage(services: FakeServices = fake, prepareTree?: (content: unknown) => Promise<unknown>): DynamicPage {
   pageData = emptyPageData()
@@ -39,6 +40,7 @@ function makePage(services: FakeServices = fake, prepareTree?: (content: unknown
     onReady: () => {
       readyCalls++
     },
+    onLoadFailed: (part) => failures.push(part),
   })
 }
 
@@ -67,6 +69,7 @@ beforeEach(() => {
   fake.answer(META_PATH, metaOk('Ada'))
   runs = []
   readyCalls = 0
+  failures = []
 })
 
 describe('page id', () => {
@@ -291,5 +294,44 @@ describe('failures', () => {
     expect(fake.toasts).toEqual([])
     fake.advance(5000)
     expect(pageLoads()).toHaveLength(0)
+  })
+
+  it.each([
+    ['the definition', DEF, 'definition', 1],
+    ['the data', META_PATH, 'data', 2],
+  ] as const)('a page whose %s did not arrive is told so, and its retry asks again from there', async (_n, path, part, metaAfter) => {
+    const kept = fake.answers.get(path)!
+    fake.answers.delete(path)
+    const page = makePage()
+    await page.load({ pagePath: 'tf' }, '')
+    expect(failures).toEqual([part])
+    expect(readyCalls).toBe(0)
+    fake.answer(path, kept)
+    await page.retry()
+    expect(fake.requests.filter((r) => r.path === DEF)).toHaveLength(part === 'definition' ? 2 : 1)
+    expect(metaCalls()).toHaveLength(metaAfter)
+    expect(readyCalls).toBe(1)
+    expect(employee()).toBe('Ada')
+    // Nothing failed any more: a second retry asks for nothing.
+    await page.retry()
+    expect(metaCalls()).toHaveLength(metaAfter)
+  })
+
+  it('a refused data answer counts as a failure; an older failure after a newer answer does not', async () => {
+    fake.answer(META_PATH, { success: false, message: 'nope' })
+    const page = makePage()
+    await page.load({ pagePath: 'tf' }, '')
+    expect(failures).toEqual(['data'])
+
+    const held = heldAnswers(fake)
+    failures = []
+    const older = page.retry()
+    const newer = page.loadPageData()
+    held[1]!(metaOk('Bea'))
+    await newer
+    held[0]!({ success: false })
+    await older
+    expect(failures).toEqual([])
+    expect(employee()).toBe('Bea')
   })
 })

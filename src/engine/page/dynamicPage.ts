@@ -65,6 +65,11 @@ export interface DynamicPageOptions {
   onReady?: () => void
   /** The "page_load" actions after a data answer have finished (each time, also when there were none). */
   onLoadActionsDone?: () => void
+  /**
+   * The newest load brought no page: its definition or its data did not arrive, or the server refused the data.
+   * The page says so with a retry instead of staying blank; `retry` starts again at the part that failed.
+   */
+  onLoadFailed?: (part: 'definition' | 'data') => void
 }
 
 export interface DynamicPage {
@@ -78,6 +83,8 @@ export interface DynamicPage {
   load(query: unknown, currentRoute: string): Promise<void>
   /** The data load; does nothing while the page id is empty or after `dispose`. */
   loadPageData(): Promise<void>
+  /** Loads again what failed last (the definition, else the data); nothing when nothing failed. */
+  retry(): Promise<void>
   /** Reloads the data with the tree kept: `isReady` false, the data load, `isReset` false again. */
   reload(): Promise<void>
   /** The page goes away: pending "page_load" runs are dropped and the indicator is hidden. */
@@ -103,6 +110,11 @@ export function createDynamicPage(services: EngineServices, options: DynamicPage
   let loadGeneration = 0
   let loadingCount = 0
   let treePrepared: Promise<unknown> | null = null
+  let failedPart: 'definition' | 'data' | null = null
+  const failed = (part: 'definition' | 'data') => {
+    failedPart = part
+    if (!disposed) options.onLoadFailed?.(part)
+  }
   const timers = new Set<number>()
 
   const showLoading = () => {
@@ -135,12 +147,17 @@ export function createDynamicPage(services: EngineServices, options: DynamicPage
     } catch {
       hideLoading()
       failureToast('page_loading_failed')
+      if (generation === loadGeneration) failed('data')
       return
     }
     hideLoading()
     // An older answer that arrives after a newer request must not replace what the newer one brings.
     if (disposed || generation !== loadGeneration) return
-    if (!isRecord(body) || body.success !== true) return
+    if (!isRecord(body) || body.success !== true) {
+      failed('data')
+      return
+    }
+    failedPart = null
     if (treePrepared) {
       await treePrepared
       if (disposed || generation !== loadGeneration) return
@@ -168,9 +185,11 @@ export function createDynamicPage(services: EngineServices, options: DynamicPage
       body = (await services.getStatic(DEFINITION_BASE + route.pageId + '.json'))?.data
     } catch {
       failureToast('page_initialization_failed')
+      failed('definition')
       return
     }
     if (disposed) return
+    failedPart = null
     applyDefinition(pageData, body)
     if (options.prepareTree) treePrepared = options.prepareTree(pageData.page).catch(() => undefined)
     applyRouterDefaults(dialogParam, pageData.routerParmas)
@@ -197,6 +216,10 @@ export function createDynamicPage(services: EngineServices, options: DynamicPage
       return route.pageId !== '' ? loadDefinition() : Promise.resolve()
     },
     loadPageData,
+    retry() {
+      if (disposed || failedPart === null) return Promise.resolve()
+      return failedPart === 'definition' ? loadDefinition() : loadPageData()
+    },
     reload() {
       pageData.isReady = false
       const done = loadPageData()

@@ -1,4 +1,4 @@
-import type { MetaData, PageData, PlainRecord, SecurityRecord } from '../types'
+import type { MetaData, PageData, PlainRecord, ReturnNote, SecurityRecord } from '../types'
 import { isRecord } from '../values'
 import { scalarText as text } from '@/util/values'
 
@@ -131,5 +131,15 @@ export function applyMeta(metaData: MetaData, data: unknown, isTask: boolean): v
   const d = isRecord(data) ? data : {}
   metaData.ds = isRecord(d.ds) ? d.ds : {}
   metaData.security = securityOf(isTask ? d.flowsec : d.security)
-  if (isTask) metaData.actions = Array.isArray(d.ations) ? (d.ations as PlainRecord[]) : []
+  if (isTask) {
+    metaData.actions = Array.isArray(d.ations) ? (d.ations as PlainRecord[]) : []
+    metaData.wfReturn = returnNoteOf(d.wfReturn)
+  }
+}
+
+/** A return note as the server sends it, or null for anything else (a note without its person names nobody). */
+export function returnNoteOf(v: unknown): ReturnNote | null {
+  if (!isRecord(v)) return null
+  const note = { person: text(v.person), time: text(v.time), remark: text(v.remark) }
+  return note.person === '' && note.time === '' ? null : note
 }

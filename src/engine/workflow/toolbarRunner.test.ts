@@ -152,6 +152,27 @@ describe('after the answer', () => {
     expect(state.dialogOpen).toBe(false)
   })
 
+  it.each<[string, string, unknown, FlowActionAnswer, boolean]>([
+    ['a new application', 'submit', 0, { outcome: 'done', instanceId: 77 }, true],
+    ['a new application, the answer naming no instance', 'submit', '', { outcome: 'done' }, true],
+    ['a draft submitted', 'submit', 12, { outcome: 'done', instanceId: 12 }, false],
+    ['an approval', 'approve', 0, { outcome: 'done' }, false],
+  ])('after %s the form is emptied with the reload only when it went in new', async (_n, code, instance, answer, fresh) => {
+    const told: Array<number | null> = []
+    pageData.preDefineValue = { processInstance: instance }
+    pageData.dynDefaultValue = { la_handover: { key: 'u1', value: 'Liu Yang' } }
+    const r = createToolbarRunner(state, { pageUuid: () => 'leave_form', pageData, componentMap, submitted: (id) => told.push(id) }, fake, async () => answer)
+    r.actionsChanged([act(code)])
+    r.tap(state.actions[0]!)
+    await settle()
+    expect(told).toEqual(fresh ? [answer.outcome === 'done' ? (answer.instanceId ?? null) : null] : [])
+    expect(pageData.valuesCleared).toBeUndefined()
+    fake.advance(RELOAD_AFTER_ACTION_MS)
+    expect(pageData.isReset).toBe(true)
+    expect(pageData.valuesCleared).toBe(fresh ? 1 : undefined)
+    expect(pageData.dynDefaultValue).toEqual(fresh ? {} : { la_handover: { key: 'u1', value: 'Liu Yang' } })
+  })
+
   it.each([
     [
       'one "alert" entry among toast entries: one modal with every line',
@@ -199,6 +220,57 @@ describe('after the answer', () => {
     expect(fake.loading).toEqual(['show t(loading)', 'hide'])
     await r.send()
     expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    [true, ['t(network_error)']],
+    [false, []],
+  ])('no answer while offline is %s says that the network is gone, else nothing', async (offline, toasts) => {
+    answers.push({ outcome: 'unanswered' })
+    fake.offline = offline
+    const r = runner()
+    r.actionsChanged([act('reject')])
+    r.tap(state.actions[0]!)
+    await r.send()
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+})
+
+describe('printing', () => {
+  it('opens the printable page in the web view on the server, without the success toast or a reload', async () => {
+    fake.stored.set('baseUrl', 'https://hr.example.com/')
+    answers.push({ outcome: 'done', data: { processInstance: 12, printUrl: '/wf/print/abc' } })
+    const r = runner()
+    r.actionsChanged([act('print', { buttonI18n: 'print' })])
+    r.tap(state.actions[0]!)
+    await settle()
+    expect(sent[0]).toMatchObject({ wfAction: 'print' })
+    expect(fake.navs).toEqual([{ kind: 'open', path: '/pages/webview/webview', query: { url: 'https://hr.example.com/wf/print/abc', title: 't(print)' } }])
+    expect(fake.toasts).toEqual([])
+    fake.advance(RELOAD_AFTER_ACTION_MS)
+    expect(pageData.isReset).toBe(false)
+  })
+
+  it.each<[string, FlowActionAnswer]>([
+    ['an answer without a print link', { outcome: 'done', data: {} }],
+    ['a link elsewhere', { outcome: 'done', data: { printUrl: 'javascript:alert(1)' } }],
+  ])('%s opens nothing and reports the success as any action', async (_n, answer) => {
+    answers.push(answer)
+    const r = runner()
+    r.actionsChanged([act('print')])
+    r.tap(state.actions[0]!)
+    await settle()
+    expect(fake.navs).toEqual([])
+    expect(fake.toasts).toHaveLength(1)
+  })
+
+  it('another action answering a link is not a print', async () => {
+    answers.push({ outcome: 'done', data: { printUrl: '/wf/print/abc' } })
+    const r = runner()
+    r.actionsChanged([act('approve')])
+    r.tap(state.actions[0]!)
+    await settle()
+    expect(fake.navs).toEqual([])
   })
 })
 

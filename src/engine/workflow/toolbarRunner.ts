@@ -6,6 +6,7 @@
 
 import { replaceBrToChar10 } from '@/util/text'
 import { toText } from '@/util/values'
+import { clearFormValues } from '../pageData'
 import { getParamsByItem } from '../params'
 import type { EngineServices } from '../services'
 import type { ComponentMap, PageData, PlainRecord } from '../types'
@@ -16,6 +17,12 @@ import { asksFirst, codeOf, resubmitRuleOf, ruleOf, validationText, wantsAlert, 
 /** How long after a successful action the page reloads. */
 export const RELOAD_AFTER_ACTION_MS = 1000
 
+/** Whether the page's parameters name an instance already there (a draft, a returned application). */
+function isExistingInstance(predefined: PlainRecord): boolean {
+  const id = Number(toText(predefined.processInstance))
+  return Number.isFinite(id) && id > 0
+}
+
 /** The control key under which a task form maps parameters and binds validations for its toolbar. */
 export function toolbarKeyOf(pageUuid: string): string {
   return pageUuid + '_toolbar_task'
@@ -23,7 +30,8 @@ export function toolbarKeyOf(pageUuid: string): string {
 
 /** The answer to a sent action, as the request layer reports it. */
 export type FlowActionAnswer =
-  | { outcome: 'done' }
+  /** `instanceId`: the instance the action went to, when the answer names it; `data`: the answer's data. */
+  | { outcome: 'done'; instanceId?: number; data?: PlainRecord }
   | { outcome: 'refused'; message: string; validation: PlainRecord[] | null }
   | { outcome: 'unanswered' }
 
@@ -74,6 +82,11 @@ export interface ToolbarSource {
   componentMap: ComponentMap
   /** The server took the action: what the user typed for it is done with. */
   succeeded?: () => void
+  /**
+   * A new application went in (its form is emptied for the next one): the screen may offer to open it.
+   * `instanceId` is the new instance when the server named it.
+   */
+  submitted?: (instanceId: number | null) => void
 }
 
 export interface ToolbarRunner {
@@ -138,9 +151,12 @@ export function createToolbarRunner(
     }
   }
 
-  const afterSuccess = () => {
+  const afterSuccess = (instanceId: number | null) => {
+    // A new application that went in leaves an empty form for the next one, whatever the user typed.
+    const fresh = codeOf(state.currentBtnItem) === 'submit' && !isExistingInstance(src.pageData.preDefineValue)
     try {
       src.succeeded?.()
+      if (fresh) src.submitted?.(instanceId)
     } catch (error) {
       services.log('after a workflow action', String(error))
     }
@@ -151,10 +167,25 @@ export function createToolbarRunner(
       state.runFormData.userList = ''
       state.runFormData.userListKey = ''
       state.runFormData.remark = ''
+      if (fresh) clearFormValues(src.pageData)
       src.pageData.isReset = true
       state.dialogOpen = false
     }, RELOAD_AFTER_ACTION_MS)
     timers.add(id)
+  }
+
+  /**
+   * A print answers with the address of its printable page, which opens in the app's web view: nothing of the
+   * form changed, so there is no reload. The server records the print when the page is opened.
+   */
+  const openPrint = (data: PlainRecord | undefined): boolean => {
+    const url = data === undefined ? '' : toText(data.printUrl)
+    if (codeOf(state.currentBtnItem) !== 'print' || !url.startsWith('/wf/print/')) return false
+    const server = toText(services.storage.get('baseUrl')).replace(/\/+$/, '')
+    void services.nav.open('/pages/webview/webview', { url: server + url, title: t(toText(state.currentBtnItem.buttonI18n) || 'print') }).catch((error: unknown) => {
+      services.log('opening the print page', String(error))
+    })
+    return true
   }
 
   const sendNow = async () => {
@@ -172,10 +203,16 @@ export function createToolbarRunner(
     } finally {
       services.hideLoading()
     }
-    // No answer reached the app: the dialog stays open for another try.
-    if (disposed || answer.outcome === 'unanswered') return
+    // No answer reached the app: the dialog stays open for another try, and the user hears why.
+    if (disposed) return
+    if (answer.outcome === 'unanswered') {
+      services.tellIfOffline()
+      return
+    }
     state.dialogOpen = false
-    if (answer.outcome === 'done') afterSuccess()
+    if (answer.outcome === 'done') {
+      if (!openPrint(answer.data)) afterSuccess(answer.instanceId ?? null)
+    }
     else if (answer.validation !== null) await showRefusal(answer.validation, answer.message)
     // Any other refusal: the request pipeline has shown the server's message.
   }

@@ -191,6 +191,31 @@ describe('failures', () => {
   })
 
   it.each([
+    ['definition', '/front/app/tf.json', 'tap'],
+    ['data', '/api/dev/dynamic/meta', 'tap'],
+    ['definition', '/front/app/tf.json', 'network back'],
+    ['data', '/api/dev/dynamic/meta', 'network back'],
+  ] as const)('a page whose %s did not arrive shows what failed and loads on a %s', async (_part, path, how) => {
+    p.answer('/front/app/tf.json', ok(definition))
+    p.answer('/api/dev/dynamic/meta', metaOk())
+    p.answer(path, () => {
+      throw transportError()
+    })
+    await open({ pagePath: 'tf' })
+    const failed = () => wrapper!.find('[data-testid="list-failed"]')
+    expect(failed().text()).toContain('网络不可用，内容未能加载')
+    p.answer(path, path.endsWith('.json') ? ok(definition) : metaOk())
+    if (how === 'tap') await failed().find('[data-testid="list-retry"]').trigger('click')
+    else {
+      p.setOnline(false)
+      p.setOnline(true)
+    }
+    await settle()
+    expect(failed().exists()).toBe(false)
+    expect(wrapper!.find('[data-testid="dynamic-content"]').exists()).toBe(true)
+  })
+
+  it.each([
     ['success false', { success: false, message: 'nope' }],
     ['no success flag', { data: {} }],
     ['a text body', 'Bad Gateway'],
@@ -224,6 +249,34 @@ describe('task forms', () => {
     await open({ pagePath: 'tf', pageType: 'task' })
     expect(metaRequests()[0]).toMatchObject({ flowForm: true, flowId: 'wf_leave' })
     expect(wrapper!.text().includes('Ada')).toBe(nameShown)
+  })
+
+  it.each<[string, unknown, string[][] | null]>([
+    ['a returned application says who sent it back, when and why', { person: 'Wang Lei', time: '2025-01-14 16:05:09', remark: '请填写工作交接人' },
+      [['退回人', 'Wang Lei'], ['退回时间', '2025-01-14 16:05'], ['退回理由', '请填写工作交接人']]],
+    ['a note that names nobody shows nothing', { remark: 'x' }, null],
+    ['no note shows nothing', undefined, null],
+  ])('%s', async (_n, note, facts) => {
+    p.answer('/front/app/tf.json', ok({ ...definition, wfSetting: { wfKey: 'wf_leave' } }))
+    p.answer('/api/dev/dynamic/meta', metaOk({ ations: [], ...(note === undefined ? {} : { wfReturn: note }) }))
+    await open({ pagePath: 'tf', pageType: 'task' })
+    const banner = wrapper!.find('[data-testid="return-banner"]')
+    expect(banner.exists()).toBe(facts !== null)
+    if (facts !== null) expect(banner.findAll('.return-banner__fact').map((f) => [f.get('dt').text(), f.get('dd').text()])).toEqual(facts)
+  })
+
+  it('a reload after the resubmission takes the note away', async () => {
+    p.answer('/front/app/tf.json', ok({ ...definition, wfSetting: { wfKey: 'wf_leave' } }))
+    p.answer('/api/dev/dynamic/meta', metaOk({ ations: [], wfReturn: { person: 'Wang Lei', time: '2025-01-14 16:05:09', remark: '' } }))
+    await open({ pagePath: 'tf', pageType: 'task' })
+    expect(wrapper!.find('[data-testid="return-by"]').text()).toBe('Wang Lei')
+    expect(wrapper!.find('[data-testid="return-reason"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(800)
+    const pageData = (tools.runDynAction as unknown as { mock: { calls: unknown[][] } }).mock.calls[0]![0] as Record<string, unknown>
+    p.answer('/api/dev/dynamic/meta', metaOk({ ations: [] }))
+    pageData.isReset = true
+    await settle()
+    expect(wrapper!.find('[data-testid="return-banner"]').exists()).toBe(false)
   })
 })
 

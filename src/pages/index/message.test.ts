@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { ok, type MemoryPlatform } from '@/platform/memory'
+import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { t } from '@/locale'
 import { loadCrypto } from '@/util/cryptoLoader'
 import { session, settle } from '../../../test/fixtures/platform'
@@ -14,7 +14,7 @@ const base = {
   icon: 'birthday', msgBzTypeI18n: '生日祝福', createTime: '2020-01-02 10:00:00', read: 0, needConfirm: 0, confirm: 0,
   save: false, processed: 0,
 }
-const approval = { ...base, msgId: 3, msgType: 'approve', icon: 'unknown-icon', message: { subject: '请假', body: '<p>三天</p>', is_pop: true, pop_info: { apppageUuid: 'leave_form', params: [] } } }
+const approval = { ...base, msgId: 3, msgType: 'approve', icon: 'unknown-icon', message: { subject: '请假', body: '<p>三天</p>', is_pop: true, pop_info: { apppageUuid: 'leave_form', params: [{ parameterName: 'taskId', paramValue: '8' }] } } }
 const notice = { ...base, msgId: 2, msgType: 'notice', read: 1, needConfirm: 1, confirm: 1, save: true, message: { subject: '', body: 'b' } }
 
 let env: ScreenEnv
@@ -79,6 +79,21 @@ describe('message tab', () => {
     await settle()
     expect(sentParams(requestsTo(p, 'saveMessageRead')[0]!).msgId).toBe(3)
     expect(w2.find('[data-testid="message-read"]').exists()).toBe(true)
+  })
+
+  it('a list that could not load shows what failed and a retry, not the empty picture', async () => {
+    p.answer('getMessages', () => {
+      throw transportError()
+    })
+    const { wrapper: w } = await mountPage(env, MessagePage, 'pages/index/message')
+    await settle()
+    expect(ids(w, 'message-empty')).toHaveLength(0)
+    expect(ids(w, 'list-failed')).toHaveLength(1)
+    p.answer('getMessages', ok({ success: true, data: [approval] }))
+    await ids(w, 'list-retry')[0]!.trigger('click')
+    await settle()
+    expect(ids(w, 'list-failed')).toHaveLength(0)
+    expect(ids(w, 'message-card')).toHaveLength(1)
   })
 
   it('the list foot says nothing while a load is under way, and offers more once a full page came', async () => {

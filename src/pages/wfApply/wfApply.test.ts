@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ok } from '@/platform/memory'
+import { ok, transportError } from '@/platform/memory'
 import { loadCrypto } from '@/util/cryptoLoader'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
 import { formPairs, requestsTo, session, settle } from '../../../test/fixtures/platform'
@@ -65,6 +65,22 @@ describe('my applications', () => {
     await mountPage(env, WfApply, 'pages/wfApply/wfApply')
     expect(byTest('list-empty')).toHaveLength(1)
     expect(byTest('wf-no-more')).toEqual([])
+  })
+
+  it('a list that could not load says so with a retry, never the empty picture, and the retry brings the rows', async () => {
+    const answers: Array<() => ReturnType<typeof ok>> = [
+      () => {
+        throw transportError()
+      },
+      () => ok({ success: true, data: rows(2) }),
+    ]
+    env.p.answer('getMyApplyList', () => answers.shift()!())
+    await mountPage(env, WfApply, 'pages/wfApply/wfApply')
+    expect(byTest('list-empty')).toEqual([])
+    expect(byTest('list-failed').map((f) => f.textContent)).toEqual([expect.stringContaining('内容加载失败')])
+    await tap(byTest('list-retry')[0])
+    expect(byTest('list-failed')).toEqual([])
+    expect(byTest('wf-item')).toHaveLength(2)
   })
 
   it('custom range: closing keeps the chosen day for later; confirming sends only the day that was chosen', async () => {

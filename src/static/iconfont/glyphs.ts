@@ -75,6 +75,7 @@ export const glyphNames: readonly string[] = [
   'report',
   'resubmit',
   'return',
+  'returned',
   'revocation',
   'salary',
   'scan',

@@ -5,6 +5,25 @@ import { inputHarness } from './testing'
 
 const h = inputHarness()
 
+describe('an emptied form', () => {
+  // Controls without a data source keep what the user set across reloads: only the clear takes it away.
+  it.each<[string, Record<string, unknown>, unknown, unknown]>([
+    ['SingleText', {}, 'old text', ''],
+    ['MultilineText', { defaultValue: 'kept default' }, 'changed', 'kept default'],
+    ['Switch', { defaultValue: false }, true, false],
+    ['Number', { defaultValue: 1 }, 5, 1],
+    ['Select', { options: [{ label: 'A', value: 'a' }] }, 'a', ''],
+  ])('%s goes back to its value at creation without an event', async (type, item, set, initial) => {
+    const { ctx, wrapper } = await h.input(type, item)
+    ;(wrapper.vm as unknown as { setCompValue(v: unknown): void }).setCompValue(set)
+    expect(h.lastItem?.value).toEqual(set)
+    const fired = h.fired.length
+    ctx.pageData.valuesCleared = 1
+    expect(h.lastItem?.value).toEqual(initial)
+    expect(h.fired.length).toBe(fired)
+  })
+})
+
 describe('widgets', () => {
   it('switch: the text "1" shows on, toggling stores false', async () => {
     const { wrapper } = await h.input('Switch', { defaultValue: '1' })

@@ -263,6 +263,29 @@ describe('pick list requests', () => {
     expect([item().value, item().valueDesc, h.fired.length - fired]).toEqual(['E1', 'One', 1])
   })
 
+  it('an emptied form takes both values back to those it started with, without an event, until the next load', async () => {
+    const ds: Record<string, unknown> = { q_pick: { ids: 'E7', names: 'Liu Yang' } }
+    const { ctx } = await h.input('PicklistPopup', pickOptions({
+      defaultValue: '',
+      defaultValueType: 'source',
+      defaultValueSource: { pageQueryUuid: 'q_pick', field: 'ids' },
+      defaultShowValueType: 'source',
+      defaultShowValueSource: { pageQueryUuid: 'q_pick', field: 'names' },
+    }), { metaData: Object.assign(createMetaData(), { ds }) })
+    ctx.pageData.isReady = true
+    expect([item().value, item().valueDesc]).toEqual(['E7', 'Liu Yang'])
+    const fired = h.fired.length
+    // The data of a new application names nobody: the reload after the clear must not bring the last one back.
+    ds.q_pick = { ids: '', names: '' }
+    ctx.pageData.isReady = false
+    ctx.pageData.valuesCleared = 1
+    ctx.pageData.isReady = true
+    await nextTick()
+    expect([item().value, item().valueDesc]).toEqual(['', ''])
+    expect(q('picklist-line')?.textContent).not.toContain('Liu Yang')
+    expect(h.fired.length - fired).toBe(1)
+  })
+
   it('the chosen sheet lists the choice in order, filters 300 ms after typing, and removes a record', async () => {
     await openWith({ defaultValue: 'E1003,E1001,E1002', defaultShowValue: 'Carol,alice,Bob' })
     await tap(q('picklist-count'))

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
 import { formPairs, freshPlatform, requestsTo, session, settle } from '../../../../test/fixtures/platform'
@@ -78,10 +78,12 @@ interface Setup {
   preDefineValue?: Record<string, unknown>
   inVisibleList?: string[]
   page?: Record<string, unknown>
+  routeParams?: Record<string, string>
 }
 
-async function open({ options = {}, preDefineValue = { processInstance: 'pi-7' }, inVisibleList = [], page = {} }: Setup = {}) {
+async function open({ options = {}, preDefineValue = { processInstance: 'pi-7' }, inVisibleList = [], page = {}, routeParams = {} }: Setup = {}) {
   const ctx = createPageContext()
+  Object.assign(ctx.routeParams, routeParams)
   Object.assign(ctx.pageData, { wfSetting: { wfKey: 'leave_apply' }, ...page })
   ctx.pageData.preDefineValue = preDefineValue
   ctx.pageData.isReady = true
@@ -111,6 +113,19 @@ const pageReload = async () => {
 }
 
 describe('the workflow monitor header', () => {
+  it('opened to see a submitted application, starts unfolded with its trail in view', async () => {
+    answerTrail(RUNNING)
+    const seen: Element[] = []
+    const scroll = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      seen.push(this)
+    })
+    await open({ routeParams: { openTrail: '1' } })
+    expect(monitor().attributes('data-folded')).toBe('false')
+    expect(nodes()).toHaveLength(4)
+    expect(seen).toEqual([monitor().element])
+    scroll.mockRestore()
+  })
+
   it('starts folded; unfolding loads and shows the trail, folding keeps it, unfolding again reloads', async () => {
     answerTrail(RUNNING)
     await open()
@@ -192,6 +207,30 @@ describe('the trail request', () => {
     await monitor().get('[data-testid="wf-monitor-refresh"]').trigger('click')
     await settle()
     expect(nodes().map(stampOf)).toEqual(['申请人 (提交)', '部门经理', '人事 (会签)', '结束'])
+  })
+
+  it('that fails with no trail shown yet says so with a retry, and loads once the network is back', async () => {
+    p.answer(TRAILS, () => Promise.reject(transportError()))
+    await open()
+    await toggle()
+    expect(monitor().find('[data-testid="wf-trail"]').exists()).toBe(false)
+    expect(monitor().find('[data-testid="list-failed"]').text()).toContain('网络不可用，内容未能加载')
+    answerTrail(RUNNING)
+    p.setOnline(false)
+    p.setOnline(true)
+    await settle()
+    expect(monitor().find('[data-testid="list-failed"]').exists()).toBe(false)
+    expect(nodes()).toHaveLength(4)
+  })
+
+  it('that fails is asked again by its retry', async () => {
+    answerTrail(null, false)
+    await open()
+    await toggle()
+    answerTrail(RUNNING)
+    await monitor().get('[data-testid="list-retry"]').trigger('click')
+    await settle()
+    expect(nodes()).toHaveLength(4)
   })
 })
 
@@ -297,9 +336,9 @@ describe('the route of a new application', () => {
 
 describe('a parallel fork', () => {
   it.each([
-    ['of a running instance', { processInstance: 'pi-7' }, ['var(--tv-wf-green)', 'var(--tv-wf-blue)', 'var(--tv-wf-red)'], []],
-    ['of a new application', { processInstance: 0 }, ['var(--tv-wf-blue)', 'var(--tv-wf-blue)', 'var(--tv-wf-blue)'], ['icon-countersign-and']],
-  ])('%s shows a framed timeline per branch, with its own nodes and people and no times', async (_name, preDefineValue, rings, signs) => {
+    ['of a running instance', { processInstance: 'pi-7' }, ['var(--tv-wf-green)', 'var(--tv-wf-blue)', 'var(--tv-wf-red)'], [], 4],
+    ['of a new application', { processInstance: 0 }, ['var(--tv-wf-blue)', 'var(--tv-wf-blue)', 'var(--tv-wf-blue)'], ['icon-countersign-and'], 0],
+  ])('%s shows a framed timeline per branch, with its own nodes and people, each decision with its time', async (_name, preDefineValue, rings, signs, times) => {
     answerTrail(FORK)
     await open({ preDefineValue })
     await toggle()
@@ -308,7 +347,7 @@ describe('a parallel fork', () => {
     expect(branches.map((b) => b.findAll('[data-testid="wf-node"]').map(stampOf))).toEqual([['经理'], ['财务一', '财务二']])
     expect(branches.map((b) => people(b).map((x) => x.get('[data-testid="wf-person-name"]').text()))).toEqual([['Wang', 'Li'], ['Sun', 'Zhou']])
     expect(monitor().findAll('[data-testid="wf-sign"] i').map((i) => i.attributes('data-icon'))).toEqual(signs)
-    expect(monitor().findAll('[data-testid="wf-person-time"]')).toHaveLength(0)
+    expect(monitor().findAll('[data-testid="wf-person-time"]')).toHaveLength(times)
     // Inside a branch an end node keeps its status colour.
     const inner = branches.flatMap((b) => b.findAll('[data-testid="wf-node"]'))
     expect(inner.map((n) => /border-color: ([^;]+)/.exec(ringOf(n))?.[1])).toEqual(rings)

@@ -13,6 +13,9 @@ describe('a trail status', () => {
     ['end', 'var(--tv-wf-grey)', null],
     ['rejectCancel', 'var(--tv-wf-red)', 'icon-rejected'],
     ['cancel', 'var(--tv-wf-red)', 'icon-rejected'],
+    // A return is its own state, never drawn as a refusal.
+    ['back', 'var(--tv-wf-amber)', 'icon-returned'],
+    ['ahead', 'var(--tv-wf-grey)', null],
     // Unknown, empty, or a name every record has: neither colour nor icon.
     ['transfer', '', null],
     ['', '', null],

@@ -1,7 +1,7 @@
 import { getStorageText } from '@/util/storage'
 
 /** The colour family of a workflow status; each has its design token. */
-export type StatusTone = 'green' | 'blue' | 'grey' | 'red'
+export type StatusTone = 'green' | 'blue' | 'grey' | 'red' | 'amber'
 
 const TONES: Readonly<Record<string, StatusTone>> = {
   apply: 'green',
@@ -10,7 +10,11 @@ const TONES: Readonly<Record<string, StatusTone>> = {
   finish: 'green',
   waiting: 'blue',
   waited: 'grey',
+  // A step the route has still to reach: greyed, as nobody has been asked yet.
+  ahead: 'grey',
   end: 'grey',
+  // Sent back for another pass: neither a refusal nor an approval.
+  back: 'amber',
   reject: 'red',
   cancel: 'red',
   rejectCancel: 'red',
@@ -22,6 +26,7 @@ const ICONS: Readonly<Record<string, string>> = {
   approveCancel: 'icon-done',
   waiting: 'icon-under-review',
   reject: 'icon-rejected',
+  back: 'icon-returned',
   cancel: 'icon-rejected',
   rejectCancel: 'icon-rejected',
 }
@@ -45,6 +50,7 @@ const TONE_COLORS: Readonly<Record<StatusTone, string>> = {
   blue: 'var(--tv-wf-blue)',
   grey: 'var(--tv-wf-grey)',
   red: 'var(--tv-wf-red)',
+  amber: 'var(--tv-wf-amber)',
 }
 
 /** The design token of `tone` as a CSS value. */

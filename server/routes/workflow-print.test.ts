@@ -1,0 +1,123 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { PDFDocument } from 'pdf-lib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DB_FILE } from '../db/index'
+import { DEMO_FLOWS, startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
+
+// 打印 opens a readable page of the whole application; each opening is one line of the trail.
+type Rec = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+let s: WorkflowServer
+beforeAll(async () => {
+  // Chen Jing reads dates day first, to see that the page follows the reader's format; annual leave enough for every case.
+  const dayFirst = (db: Database.Database) => {
+    db.prepare("UPDATE users SET date_format = 'DD/MM/YYYY HH:mm' WHERE aid = 'employee@demo.test'").run()
+    db.prepare("UPDATE leave_balances SET entitled_days = 60 WHERE leave_type = 'annual'").run()
+  }
+  s = await startWorkflowServer({ ...DEMO_FLOWS, onDatabase: dayFirst })
+})
+afterAll(() => s.close())
+
+const act = (who: Who, verb: string, id: number, extra: Rec = {}) => {
+  s.clock.now += 60_000
+  return s.act(who, { processId: 'leave_apply', pageId: 'leave_apply', wfAction: verb, processInstance: id, ...extra })
+}
+const leave = (who: Who, form: Rec = {}) =>
+  s.start(who, 'leave_apply', { leave_type: 'annual', start_time: '2025-02-10 09:00', end_time: '2025-02-10 18:00', reason: 'Dentist', ...form })
+const printUrl = async (who: Who, id: number) => {
+  const body = await act(who, 'print', id)
+  expect(body).toMatchObject({ success: true })
+  return body.data.printUrl as string
+}
+const open = (url: string) => s.app.inject({ method: 'GET', url })
+const prints = (id: number) => s.sql<{ node_id: string }>("SELECT node_id FROM wf_trail WHERE instance_id = ? AND action = 'print' ORDER BY id", id)
+
+describe('the print page', () => {
+  it('shows the process, the applicant, every field by its display value and the whole trail, in Chinese', async () => {
+    const id = await leave('employee', { handover: 'Liu Yang', reason: '看牙 <b>医生</b>', photos: [{ name: 'x-ray.png', url: '/upload/leave_apply/x.png' }] })
+    expect(await act('manager', 'approve', id, { wfRemark: '同意 <script>alert(1)</script>' })).toMatchObject({ success: true })
+    const page = await open(await printUrl('employee', id))
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+    const html = page.body
+    for (const text of ['请假申请', '已通过', '申请人', 'Chen Jing', 'E1001', '假期类型', '年假', '10/02/2025 09:00', '10/02/2025 18:00', '请假天数', '工作交接人', 'Liu Yang', 'x-ray.png', '审批记录', '提交申请', '直属上级审批', 'Wang Lei', '通过', '打印', '@page { size: A4'])
+      expect(html).toContain(text)
+    expect(html).not.toMatch(/>annual</)
+    expect(html).toContain('看牙 &#60;b&#62;医生&#60;/b&#62;')
+    expect(html).toContain('同意 &#60;script&#62;alert(1)&#60;/script&#62;')
+    expect(html).not.toContain('<script')
+    // Chinese text cannot go into the PDF this server draws: no link rather than a PDF with gaps.
+    expect(html).not.toContain('data-pdf')
+  })
+
+  it('reads in English for an English reader, with a PDF of the application', async () => {
+    await s.speak('lina', 'en_US')
+    const id = await leave('lina', { reason: 'Moving house' })
+    expect(await act('manager', 'approve', id, { wfRemark: 'fine' })).toMatchObject({ success: true })
+    const url = await printUrl('lina', id)
+    const html = (await open(url)).body
+    for (const text of ['Leave Application', 'Approved', 'Applicant', 'Li Na', 'Leave type', 'Annual leave', '2025-02-10 09:00', 'Approval record', 'Submitted', 'Manager approval', 'fine'])
+      expect(html).toContain(text)
+    const href = /href="([^"]+)" [^>]*data-pdf/.exec(html)?.[1]
+    expect(href).toBe(`${url.split('/').pop()}/pdf`)
+    const pdf = await open(`${url}/pdf`)
+    expect(pdf.statusCode).toBe(200)
+    expect(pdf.headers['content-type']).toBe('application/pdf')
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    const doc = await PDFDocument.load(pdf.rawPayload)
+    expect(doc.getSubject()).toBe('Li Na')
+    expect(doc.getTitle()).toContain('Leave Application')
+    expect(doc.getPage(0).getSize()).toEqual({ width: 595.28, height: 841.89 })
+  })
+
+  it('writes one print into the trail per opening of a link, not per tap, reload or PDF', async () => {
+    const id = await leave('employee', { reason: 'twice' })
+    await printUrl('employee', id)
+    await printUrl('manager', id)
+    expect(prints(id)).toEqual([])
+    const mine = await printUrl('employee', id)
+    expect((await open(mine)).body).toContain('打印')
+    await open(mine)
+    await open(`${mine}/pdf`)
+    expect(prints(id)).toEqual([{ node_id: 'manager' }])
+    await open(await printUrl('manager', id))
+    expect(prints(id)).toEqual([{ node_id: 'manager' }, { node_id: 'manager' }])
+    expect(s.sql("SELECT u.aid FROM wf_trail t JOIN users u ON u.uuid = t.user_uuid WHERE t.instance_id = ? AND t.action = 'print' ORDER BY t.id", id)).toEqual([
+      { aid: 'employee@demo.test' },
+      { aid: 'manager@demo.test' },
+    ])
+  })
+
+  it.each<[string, string, Rec]>([
+    ['a photo whose name is a record with its own toString', '{"photos": [{"name": {"toString": 1}}]}', { photos: [] }],
+    ['photos that are not a list', '{"photos": {"name": "x"}}', { photos: [] }],
+    ['a leave type outside the dictionary and a number as the reason', '{"leave_type": "bogus", "reason": 12}', { leave_type: 'bogus', reason: '12' }],
+    ['dates no calendar has', '{"start_time": "9999-99-99 99:99", "end_time": "2026-02-30 25:61"}', { start_time: '', end_time: '' }],
+  ])('serves an old row with %s, and the task form gets values of the fields\' shapes', async (_what, patch, shown) => {
+    const id = await leave('employee', { reason: `old row ${patch.length}` })
+    const rw = new Database(path.join(s.dataDir, DB_FILE))
+    try {
+      rw.prepare('UPDATE wf_instances SET form_json = json_patch(form_json, ?) WHERE id = ?').run(patch, id)
+    } finally {
+      rw.close()
+    }
+    const page = await open(await printUrl('employee', id))
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('请假申请')
+    const meta = await s.as('employee', 'meta', { flowForm: true, flowId: 'leave_apply', pageId: 'leave_apply', processInstance: String(id) })
+    expect(meta.success).toBe(true)
+    expect(meta.data.ds.wf_form).toMatchObject(shown)
+    expect(await s.as('employee', 'getMyApplyList', { page: 1, pageSize: 5 })).toMatchObject({ success: true })
+  })
+
+  it('answers 404 for an unknown, malformed or expired link', async () => {
+    const id = await leave('employee', { reason: 'expiring' })
+    const url = await printUrl('employee', id)
+    for (const bad of ['/wf/print/' + '0'.repeat(48), '/wf/print/xyz', '/wf/print/' + '0'.repeat(48) + '/pdf']) expect((await open(bad)).statusCode).toBe(404)
+    s.clock.now += 11 * 60_000
+    expect((await open(url)).statusCode).toBe(404)
+    expect(prints(id)).toEqual([])
+  })
+})
