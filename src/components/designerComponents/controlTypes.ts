@@ -58,6 +58,14 @@ export interface ControlType {
   wantsParent?: boolean
   /** Drawn by the tree: the control also receives the record's `children`. */
   takesChildren?: boolean
+  /**
+   * The user types or picks a value here: a task form locks it where the step does not let the approver
+   * change it. The server's copy of this fact (and of which types are containers) is
+   * `shared/control-types.json`; a test keeps the two equal.
+   */
+  holdsValue?: boolean
+  /** A value control whose value an unsent form keeps as a draft (unless the entry says `false`). */
+  drafted?: boolean
 }
 
 /** The table of `entries`, each under every type it names; a type named twice is a mistake in the table. */
@@ -72,7 +80,10 @@ export function controlTypeTable(entries: ReadonlyArray<readonly [types: readonl
   return table
 }
 
-const input = (load: () => Component): ControlType => ({ drawnBy: 'basic', contained: true, component: load })
+/** A control the user fills in. */
+const input = (load: () => Component): ControlType => ({ drawnBy: 'basic', contained: true, holdsValue: true, component: load })
+/** A control that only shows something (a text, the workflow's panel): no value to lock or keep. */
+const display = (load: () => Component): ControlType => ({ drawnBy: 'basic', contained: true, component: load })
 
 export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['Layout'], { drawnBy: 'container', component: () => LayoutContainer }],
@@ -84,8 +95,8 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['Popover'], { drawnBy: 'tree', takesChildren: true, component: () => PopoverControl }],
   [['LayoutItem'], { drawnBy: 'basic', empty: true }],
   [['SingleText', 'MultilineText'], input(() => TextControl)],
-  [['Number'], { drawnBy: 'basic', contained: true, component: (o) => (o.controls === true ? StepperControl : TextControl) }],
-  [['Label', 'Html'], input(() => RichTextControl)],
+  [['Number'], { drawnBy: 'basic', contained: true, holdsValue: true, component: (o) => (o.controls === true ? StepperControl : TextControl) }],
+  [['Label', 'Html'], display(() => RichTextControl)],
   [['Switch'], input(() => SwitchControl)],
   [['Rate'], input(() => RateControl)],
   [['Slider'], input(() => SliderControl)],
@@ -97,9 +108,14 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['DateTimePicker'], input(() => DateTimeControl)],
   [['TimePicker'], input(() => TimeControl)],
   [['Button'], { drawnBy: 'basic', wantsParent: true, component: () => ButtonComponent }],
-  [['WorkflowPanel'], input(() => WorkflowPanel)],
-  [['WorkflowMonitor'], input(() => WorkflowMonitor)],
+  [['WorkflowPanel'], display(() => WorkflowPanel)],
+  [['WorkflowMonitor'], display(() => WorkflowMonitor)],
 ])
+
+/** The types whose values an unsent form keeps: the value controls that do not opt out. */
+export const DRAFT_TYPES: ReadonlySet<string> = new Set(
+  [...controlTypes].filter(([, entry]) => entry.holdsValue === true && entry.drafted !== false).map(([type]) => type),
+)
 
 /** Everything else: drawn by the basic box, which shows the unsupported box for it. */
 const unsupported: ControlType = Object.freeze({ drawnBy: 'basic' })
