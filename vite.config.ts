@@ -21,7 +21,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     outDir: 'dist',
-    assetsInlineLimit: 4096,
+    // Small images go inline, except the tab bar's: the sign-in screen has no tab bar, and they would sit in
+    // the start script; as files they load with the first screen that shows it.
+    assetsInlineLimit: (file: string) => (/[\\/]src[\\/]static[\\/]tabbar[\\/]/.test(file) ? false : undefined),
     // Browsers without module preloading only fetch a lazy page's parts one after the other; everyone else
     // would pay for the polyfill (a document-wide mutation observer) while the first screen is built.
     modulePreload: { polyfill: false },

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Cold start: from navigation to the login page's first paint and to its visible form, in headless Chromium at
 // phone size with the CPU slowed 4×, beside the same measure for a minimal Vue + Vant page (bench/hello) built and
-// served the same way. Each sample uses a fresh browser context (empty cache and storage); rounds alternate the
+// served the same way, once with the sign-in form's Chinese texts (the goal's yardstick) and once in English.
+// Each sample uses a fresh browser context (empty cache and storage); rounds alternate the
 // order of the two pages; medians are reported, and their ratio against the goal.
 //
 //   BENCH_APP_DIR=/tmp/app-build   measure a client built into that folder (built there when stale) instead of dist/
@@ -18,8 +19,8 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 9)
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN) || 4
 // Both pages show a password field once their form is up: the moment it is laid out counts as "form visible".
 const READY_SELECTOR = 'input[type="password"]'
-// The login page may take at most this many times as long as the minimal page.
-const GOAL_RATIO = 1.5
+// The login page may take at most this many times as long as the minimal page with the same Chinese form.
+const GOAL_RATIO = 1.15
 
 const inRoot = (dir) => (isAbsolute(dir) ? dir : join(ROOT, dir))
 const APP_DIR = process.env.BENCH_APP_DIR ? inRoot(process.env.BENCH_APP_DIR) : null
@@ -58,6 +59,8 @@ const targets = {
   // A stored server address and no token: the app's start-up decision lands on the password login.
   login: { url: `${appServer.baseUrl}/`, storage: { baseUrl: appServer.baseUrl } },
   hello: { url: `${helloServer.baseUrl}/`, storage: null },
+  // The same minimal page with the sign-in form's Chinese texts: the yardstick of the goal.
+  hello_zh: { url: `${helloServer.baseUrl}/#zh`, storage: null },
 }
 
 /** Records, inside the page, when the ready selector is first laid out (read at the next animation frame). */
@@ -118,13 +121,14 @@ async function sample(name) {
   }
 }
 
-const results = { login: { fcp: [], ready: [] }, hello: { fcp: [], ready: [] } }
+const results = { login: { fcp: [], ready: [] }, hello: { fcp: [], ready: [] }, hello_zh: { fcp: [], ready: [] } }
 try {
   // One unrecorded round warms the servers' file caches and the browser's own start-up paths.
   await sample('login')
   await sample('hello')
+  await sample('hello_zh')
   for (let round = 0; round < ROUNDS; round++) {
-    const order = round % 2 === 0 ? ['login', 'hello'] : ['hello', 'login']
+    const order = round % 2 === 0 ? ['login', 'hello_zh', 'hello'] : ['hello', 'hello_zh', 'login']
     for (const name of order) {
       const s = await sample(name)
       results[name].fcp.push(s.fcp)
@@ -153,22 +157,24 @@ const missed = []
 for (const metric of ['ready', 'fcp']) {
   const label = metric === 'fcp' ? 'first_contentful_paint_ms' : 'form_visible_ms'
   const login = median(results.login[metric])
-  const hello = median(results.hello[metric])
-  const ratio = login / hello
   console.log(`coldstart.login.${label}: ${ms(login)}  [${results.login[metric].map(ms).join(' ')}]`)
-  console.log(`coldstart.hello.${label}: ${ms(hello)}  [${results.hello[metric].map(ms).join(' ')}]`)
-  const record = {
-    name: `coldstart.ratio.${label}`,
-    ratio: Number.isFinite(ratio) ? Number(ratio.toFixed(3)) : null,
-    unit: 'x',
-    login_ms: Number.isFinite(login) ? Math.round(login) : null,
-    hello_ms: Number.isFinite(hello) ? Math.round(hello) : null,
+  for (const yardstick of ['hello_zh', 'hello']) {
+    const hello = median(results[yardstick][metric])
+    const ratio = login / hello
+    console.log(`coldstart.${yardstick}.${label}: ${ms(hello)}  [${results[yardstick][metric].map(ms).join(' ')}]`)
+    const record = {
+      name: `coldstart.ratio${yardstick === 'hello' ? '_vs_english' : ''}.${label}`,
+      ratio: Number.isFinite(ratio) ? Number(ratio.toFixed(3)) : null,
+      unit: 'x',
+      login_ms: Number.isFinite(login) ? Math.round(login) : null,
+      hello_ms: Number.isFinite(hello) ? Math.round(hello) : null,
+    }
+    if (metric === 'ready' && yardstick === 'hello_zh') {
+      record.goal = `<= ${GOAL_RATIO}`
+      if (!(ratio <= GOAL_RATIO)) missed.push(`login form ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'}x the minimal Chinese page > ${GOAL_RATIO}x`)
+    }
+    console.log(JSON.stringify(record))
   }
-  if (metric === 'ready') {
-    record.goal = `<= ${GOAL_RATIO}`
-    if (!(ratio <= GOAL_RATIO)) missed.push(`login form ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'}x the minimal page > ${GOAL_RATIO}x`)
-  }
-  console.log(JSON.stringify(record))
 }
 for (const m of missed) console.log(`GOAL MISSED: ${m}`)
 

@@ -78,7 +78,7 @@ line('engine.condition.vs_library', libraryNs / cachedNs, '>= 5', libraryNs / ca
   cached_ns: cachedNs,
   library_ns: libraryNs,
 })
-line('engine.condition.vs_closure', cachedNs / closureNs, '<= 30', cachedNs / closureNs <= 30, {
+line('engine.condition.vs_closure', cachedNs / closureNs, '<= 4', cachedNs / closureNs <= 4, {
   cached_ns: cachedNs,
   closure_ns: closureNs,
 })
@@ -161,7 +161,7 @@ line('engine.rows_500x3.vs_library', naiveListNs / engineListNs, '>= 5', naiveLi
   engine_us_per_list: engineListNs / 1000,
   library_us_per_list: naiveListNs / 1000,
 })
-line('engine.rows_500x3.vs_closure', engineListNs / closureListNs, '<= 30', engineListNs / closureListNs <= 30, {
+line('engine.rows_500x3.vs_closure', engineListNs / closureListNs, '<= 4', engineListNs / closureListNs <= 4, {
   engine_us_per_list: engineListNs / 1000,
   closure_us_per_list: closureListNs / 1000,
 })

@@ -3,7 +3,9 @@
 //   1. main-thread time of appending page 25 (rows 481–500) beside that of page 1 (Chromium's own task-duration
 //      counter around the load and the two frames after it), alternating fresh lists, medians;
 //   2. long tasks (over 50 ms) while a finger-sized wheel scrolls through all 500 cards; beside them, as a side
-//      figure, the frames that took over 50 ms from their first task to their paint (long animation frames).
+//      figure, the frames that took over 50 ms from their first task to their paint (long animation frames);
+//   3. the frames over 50 ms (long animation frames) while the wheel scrolls a fresh list from page 1 down to its
+//      500th card, the list asking for each next page as its end comes near: the frames that add rows.
 // Prints one JSON figure per line for bench/run.mjs.
 import { failer, median, openBenchPage, round2, round3 } from './browserBench.mjs'
 
@@ -66,13 +68,34 @@ try {
   seen.push(...(await page.evaluate(() => window.__bench.takeLongTasks())))
   const frames = await page.evaluate(() => window.__bench.takeLongFrames())
   for (const d of seen) longest = Math.max(longest, d)
+
+  // --- 3. scrolling a fresh list that appends its pages on the way ---
+  await page.evaluate(() => window.__bench.fresh())
+  await page.evaluate(() => window.__bench.loadPage(1))
+  await page.evaluate(() => window.gc?.())
+  await page.evaluate(() => window.__bench.toTop())
+  await page.evaluate(() => window.__bench.frames())
+  await page.evaluate(() => window.__bench.takeLongTasks())
+  await page.evaluate(() => window.__bench.takeLongFrames())
+  let appendSteps = 0
+  for (;;) {
+    await page.mouse.wheel(0, 160)
+    await page.evaluate(() => window.__bench.frames())
+    appendSteps++
+    const info = await page.evaluate(() => window.__bench.scrollInfo())
+    if ((info.rows >= 500 && info.top + info.client >= info.height - 2) || appendSteps > 3000) break
+  }
+  const appendTasks = await page.evaluate(() => window.__bench.takeLongTasks())
+  const appendFrames = await page.evaluate(() => window.__bench.takeLongFrames())
+  const appendInfo = await page.evaluate(() => window.__bench.scrollInfo())
+  if (appendInfo.rows < 500) fail(`scrolling appended only ${appendInfo.rows} rows`)
   if (errors.length) fail(`page errors: ${errors.join(' | ')}`)
 
   console.log(
     JSON.stringify({
       name: 'list.append_page25_vs_page1',
       ratio: round3(m25 / m1),
-      goal: '<= 1.3',
+      goal: '<= 1.1',
       unit: 'x',
       page1_ms: round2(m1),
       page25_ms: round2(m25),
@@ -90,6 +113,19 @@ try {
       frames_over_50ms: frames.length,
       longest_frame_ms: round2(frames.reduce((a, b) => Math.max(a, b), 0)),
       wheel_steps: steps,
+      cpu: `${CPU_SLOWDOWN}x`,
+    }),
+  )
+  console.log(
+    JSON.stringify({
+      name: 'list.long_frames_appending_while_scrolling',
+      value: appendFrames.length,
+      goal: '<= 0',
+      unit: 'frames over 50 ms',
+      longest_frame_ms: round2(appendFrames.reduce((a, b) => Math.max(a, b), 0)),
+      long_tasks: appendTasks.length,
+      longest_task_ms: round2(appendTasks.reduce((a, b) => Math.max(a, b), 0)),
+      wheel_steps: appendSteps,
       cpu: `${CPU_SLOWDOWN}x`,
     }),
   )

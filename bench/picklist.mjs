@@ -46,6 +46,18 @@ try {
       cpu: `${CPU_SLOWDOWN}x`,
     }),
   )
+  // The dialog appends each page as the scroll nears its end: every frame of the way counts.
+  console.log(
+    JSON.stringify({
+      name: 'picklist.long_frames_appending_while_scrolling',
+      value: frames.length,
+      goal: '<= 0',
+      unit: 'frames over 50 ms',
+      longest_frame_ms: round2(frames.reduce((a, b) => Math.max(a, b), 0)),
+      pages_served: served,
+      cpu: `${CPU_SLOWDOWN}x`,
+    }),
+  )
 } finally {
   await browser.close().catch(() => {})
 }

@@ -3,7 +3,8 @@
  * Load on the demo server over loopback: throughput and p99 latency of the unread statistics and of a designer
  * page's metadata under 50 concurrent clients; the statistics' latency while two connections send hostile form
  * bodies; the latency of a file request while 50 logins hash their passwords at once; the server's memory growth
- * during 20 concurrent uploads of 10 file parts each. Every phase is bounded in requests and in time; the server
+ * during 20 concurrent uploads of 10 file parts each; the message list under 50 clients, as the first call of 50
+ * fresh sessions at once and as later calls of the same sessions. Every phase is bounded in requests and in time; the server
  * runs in its own process on a free loopback port with a fresh data folder.
  *
  * Run: node bench/server-load.mjs   (LOAD_REQUESTS=4000 per endpoint phase by default)
@@ -97,6 +98,43 @@ async function fileLatency(base, during) {
   return { p50: percentile(times, 50), p99: percentile(times, 99), max: times[times.length - 1], n: times.length }
 }
 
+const MESSAGE_ROUNDS = 2
+
+/** A login of its own device (a session per device), for phases that need many sessions. */
+let device = 0
+async function deviceLogin(base, aid, pass) {
+  const body = form({ aid, type: 'accountpass', pass, ct: 'app', lang: 'zh_CN', dtk: `bench-${device++}`, devType: 'android', osver: 'bench' })
+  const res = await request(base, 'POST', '/api/login', FORM, body)
+  return String(res.headers.atk ?? '')
+}
+
+/**
+ * The approver's message list as the message tab loads it, from 50 sessions at once: first the first call of
+ * each fresh session (signed in one after the other beforehand), then two more calls of each.
+ */
+async function messageLists(base) {
+  const first = []
+  const warm = []
+  let failed = 0
+  const params = { requestKey: 'getMessages', msgType: 'approve', searchValue: '', startTime: '', endTime: '', lastId: 0,
+    statusList: { r0: 1, r1: 1, c0: 0, c1: 0, d0: 0, d1: 0 } }
+  const call = async (atk, times) => {
+    const t = performance.now()
+    const res = await request(base, 'POST', '/api/dev/dynamic/getMessages', { ...FORM, authorization: `Bearer ${atk}` }, envelope(atk, params))
+    times.push(performance.now() - t)
+    if (res.status !== 200 || !res.text.includes('"success":true')) failed++
+  }
+  for (let round = 0; round < MESSAGE_ROUNDS; round++) {
+    const sessions = []
+    for (let i = 0; i < CLIENTS; i++) sessions.push(await deviceLogin(base, 'manager@demo.test', 'talvenix123'))
+    await Promise.all(sessions.map((atk) => call(atk, first)))
+    for (let again = 0; again < 2; again++) await Promise.all(sessions.map((atk) => call(atk, warm)))
+  }
+  first.sort((a, b) => a - b)
+  warm.sort((a, b) => a - b)
+  return { first: percentile(first, 99), warm: percentile(warm, 99), n: first.length + warm.length, failed }
+}
+
 /** 2 000 bracket names, ten deep with high indexes: about 130 KB. */
 const HOSTILE_FORM = Array.from({ length: 2000 }, (_, i) => `a${i}${'[1000]'.repeat(10)}=x`).join('&')
 
@@ -183,6 +221,10 @@ try {
     request(base, 'POST', '/api/dev/dynamic/getMessageStatistic', auth, envelope(atk, { requestKey: 'stat' })),
   )
   figure('statistic_under_form_attack_p99_ms', attacked.p99, 'ms', { goal: '<= 100', n: attacked.n, attacks: attacked.attacks })
+
+  const messages = await messageLists(base)
+  figure('message_list_first_call_p99_ms', messages.first, 'ms', { goal: '<= 50', clients: CLIENTS, failed: messages.failed })
+  figure('message_list_warm_p99_ms', messages.warm, 'ms', { goal: '<= 50', clients: CLIENTS, n: messages.n })
 
   const idle = await fileLatency(base, () => new Promise((r) => setTimeout(r, 1000)))
   figure('file_idle_p99_ms', idle.p99, 'ms', { n: idle.n })

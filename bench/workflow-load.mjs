@@ -59,7 +59,16 @@ const figure = (name, value, unit, extra = {}) =>
 
 const server = await startServer({
   name: 'workflow-load',
-  env: { RATE_LIMIT_LOGIN: '100000', PROCESSES_DIR: 'server/test/workflow/processes', PAGES_DIR: 'server/test/workflow/pages' },
+  // The load is the point here: the per-user quotas on applications and decisions would refuse it.
+  env: {
+    RATE_LIMIT_LOGIN: '100000',
+    APPLICATION_LIMIT_MINUTE: '100000',
+    APPLICATION_LIMIT_DAY: '100000',
+    FLOW_LIMIT_MINUTE: '100000',
+    FLOW_LIMIT_DAY: '100000',
+    PROCESSES_DIR: 'server/test/workflow/processes',
+    PAGES_DIR: 'server/test/workflow/pages',
+  },
 })
 try {
   const base = server.baseUrl
@@ -96,7 +105,7 @@ try {
   const decideSorted = sorted(decideTimes)
   figure('decide_p99_ms', percentile(decideSorted, 99), 'ms', { goal: '<= 250', p50_ms: Number(percentile(decideSorted, 50).toFixed(2)), n: decideSorted.length, clients: CLIENTS })
   figure('race_p99_ms', percentile(sorted(raceTimes), 99), 'ms', { goal: '<= 250', n: raceTimes.length, racers: RACERS })
-  figure('task_list_p99_ms', percentile(sorted(listTimes), 99), 'ms', { goal: '<= 250', n: listTimes.length })
+  figure('task_list_p99_ms', percentile(sorted(listTimes), 99), 'ms', { goal: '<= 50', n: listTimes.length, clients: CLIENTS })
   console.log(JSON.stringify({ name: 'workflow.decided_exactly_once', value: exactlyOnce ? 1 : 0, ok: exactlyOnce, tasks: counts.length, refused: decideRefused, race_winners: raceWinners, races: raced.length }))
   console.log(JSON.stringify({ name: 'workflow.server_errors', value: serverErrors, goal: '= 0' }))
   if (!exactlyOnce) console.log(`GOAL MISSED: decisions not exactly once (counts ${JSON.stringify(counts.filter((c) => c !== 1))}, refused ${decideRefused}, race winners ${raceWinners}/${raced.length})`)

@@ -13,10 +13,11 @@ import { loggerOptions } from './lib/logging'
 import { capConnections, networkOptions } from './lib/network'
 import { originAllowed } from './lib/origins'
 import { registerParsers } from './lib/parsers'
+import { limitJson } from './lib/json'
 import { limitHashing } from './lib/passwords'
 import { startPruning } from './lib/prune'
 import { checkLinks } from './lib/workflow/links'
-import { loadProcesses, syncProcessTexts } from './lib/workflow/registry'
+import { loadProcesses, syncProcessMenus, syncProcessTexts } from './lib/workflow/registry'
 import { registerAuth } from './lib/session'
 import { isStorageFault, refusalText, requestLanguage } from './lib/refusals'
 import { userByUuid } from './lib/users'
@@ -62,6 +63,7 @@ function languageOf(ctx: AppContext, request: FastifyRequest): string {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options)
   limitHashing(config.hashConcurrency)
+  limitJson(config.jsonMaxContainers, config.jsonMaxValues)
   const now = options.now ?? Date.now
   // Before the data folder: a broken definition stops the start without touching the data.
   const processes = loadProcesses(config.processesDir)
@@ -75,6 +77,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   options.onDatabase?.(db)
   syncProcessTexts(db, processes)
+  syncProcessMenus(db, processes)
   registerCalendarFunctions(db)
   const ctx: AppContext = { config, db, now, uploadDir, processes }
 

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_JSON_CONTAINERS, DEFAULT_JSON_VALUES } from './lib/json'
 
 /** Folder of this file: the server's own root. */
 export const SERVER_ROOT = path.dirname(fileURLToPath(import.meta.url))
@@ -91,6 +92,10 @@ export interface ServerConfig {
   uploadBytesPerDay: number
   /** An upload that no stored record refers to is removed this long after it arrived, in ms. */
   orphanUploadGraceMs: number
+  /** Arrays and objects one JSON body (or a JSON text inside a value) may hold; beyond, the request is refused unread. */
+  jsonMaxContainers: number
+  /** Values (list items and record members) one JSON body or text may hold. */
+  jsonMaxValues: number
 }
 
 type Env = Record<string, string | undefined>
@@ -187,5 +192,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     usageLogPerDay: int(env, 'USAGE_LOG_LIMIT_DAY', 500),
     uploadBytesPerDay: int(env, 'UPLOAD_BYTES_DAY', 50 * 1024 * 1024),
     orphanUploadGraceMs: int(env, 'ORPHAN_UPLOAD_GRACE_MS', 24 * 60 * 60 * 1000),
+    jsonMaxContainers: int(env, 'JSON_MAX_CONTAINERS', DEFAULT_JSON_CONTAINERS),
+    jsonMaxValues: int(env, 'JSON_MAX_VALUES', DEFAULT_JSON_VALUES),
   }
 }

@@ -5,7 +5,7 @@ import { providePageComponent } from '@/platform/web/pageModules'
 import { appStore } from '@/store'
 import { installServices } from '@/services/wiring'
 import { startApp } from '@/app/launch'
-import { prepareMessages } from '@/locale'
+import { loadScreenTexts, prepareMessages } from '@/locale'
 import EntryPage from '@/pages/login/login.vue'
 import { routes, tabBar } from '@/pages'
 import App from './App.vue'
@@ -45,6 +45,12 @@ void prepareMessages().then(() => {
   if (!onEntryPage()) installStore()
   else {
     const timers = platform().timers
-    timers.nextFrame(() => timers.setTimeout(installStore, 0))
+    timers.nextFrame(() =>
+      timers.setTimeout(() => {
+        installStore()
+        // The rest of the texts (answers and messages of the sign-in, the next screen) while the user types.
+        void loadScreenTexts()
+      }, 0),
+    )
   }
 })

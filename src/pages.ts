@@ -1,5 +1,6 @@
 import type { ShellRoute, ShellTabItem } from '@/platform/web/shellConfig'
 import { isPublicRoute } from '@/util/launchTarget'
+import { loadScreenTexts } from '@/locale'
 import iconMessage from '@/static/tabbar/icon-message.svg'
 import iconMessageActive from '@/static/tabbar/icon-message-active.svg'
 import iconWorkbench from '@/static/tabbar/icon-workbench.svg'
@@ -13,30 +14,33 @@ export type AppRoute = ShellRoute
 /** Title of the navigation bar where a page sets none. */
 export const DEFAULT_TITLE = 'Talvenix'
 
+/** A page's code together with the whole text table, which every screen but sign-in needs before it shows. */
+const withTexts = <M>(load: () => Promise<M>) => () => Promise.all([load(), loadScreenTexts()]).then(([m]) => m)
+
 /**
  * The app's routes in registration order; the first one is the entry page. Roots: back does nothing there
  * (on a phone it leaves the app). `bounce` keeps the overscroll effect, which is off everywhere else.
  */
 const routeTable: AppRoute[] = [
   { path: 'pages/login/login', header: 'custom', root: true, component: () => import('@/pages/login/login.vue') },
-  { path: 'pages/index/index', header: 'custom', root: true, tabIndex: 1, component: () => import('@/pages/index/index.vue') },
-  { path: 'pages/login/loginSso', header: 'standard', title: DEFAULT_TITLE, bounce: true, component: () => import('@/pages/login/loginSso.vue') },
-  { path: 'pages/dynamic/dynamic', header: 'standard', bounce: true, component: () => import('@/pages/dynamic/dynamic.vue') },
-  { path: 'pages/wfApply/wfApply', header: 'standard', pullDownRefresh: true, bounce: true, component: () => import('@/pages/wfApply/wfApply.vue') },
-  { path: 'pages/wfApprove/wfApprove', header: 'standard', pullDownRefresh: true, bounce: true, component: () => import('@/pages/wfApprove/wfApprove.vue') },
-  { path: 'pages/index/mine', header: 'custom', root: true, tabIndex: 2, component: () => import('@/pages/index/mine.vue') },
-  { path: 'pages/index/message', header: 'custom', root: true, tabIndex: 0, component: () => import('@/pages/index/message.vue') },
-  { path: 'pages/webview/webview', header: 'standard', component: () => import('@/pages/webview/webview.vue') },
-  { path: 'pages/subMenu/subMenu', header: 'standard', component: () => import('@/pages/subMenu/subMenu.vue') },
-  { path: 'pages/userInfo/userInfo', header: 'standard', component: () => import('@/pages/userInfo/userInfo.vue') },
-  { path: 'pages/userInfo/editInfo', header: 'standard', component: () => import('@/pages/userInfo/editInfo.vue') },
-  { path: 'pages/userInfo/changeRole', header: 'standard', component: () => import('@/pages/userInfo/changeRole.vue') },
-  { path: 'pages/userInfo/changeLang', header: 'standard', component: () => import('@/pages/userInfo/changeLang.vue') },
-  { path: 'pages/userInfo/aboutUs', header: 'standard', component: () => import('@/pages/userInfo/aboutUs.vue') },
-  { path: 'pages/userInfo/changePwd', header: 'standard', component: () => import('@/pages/userInfo/changePwd.vue') },
-  { path: 'pages/forgetPwd/forgetPwd', header: 'standard', component: () => import('@/pages/forgetPwd/forgetPwd.vue') },
-  { path: 'pages/noticeInfo/noticeInfo', header: 'standard', component: () => import('@/pages/noticeInfo/noticeInfo.vue') },
-  { path: 'pages/scanCode/index', header: 'custom', bounce: true, component: () => import('@/pages/scanCode/index.vue') },
+  { path: 'pages/index/index', header: 'custom', root: true, tabIndex: 1, component: withTexts(() => import('@/pages/index/index.vue')) },
+  { path: 'pages/login/loginSso', header: 'standard', title: DEFAULT_TITLE, bounce: true, component: withTexts(() => import('@/pages/login/loginSso.vue')) },
+  { path: 'pages/dynamic/dynamic', header: 'standard', bounce: true, component: withTexts(() => import('@/pages/dynamic/dynamic.vue')) },
+  { path: 'pages/wfApply/wfApply', header: 'standard', pullDownRefresh: true, bounce: true, component: withTexts(() => import('@/pages/wfApply/wfApply.vue')) },
+  { path: 'pages/wfApprove/wfApprove', header: 'standard', pullDownRefresh: true, bounce: true, component: withTexts(() => import('@/pages/wfApprove/wfApprove.vue')) },
+  { path: 'pages/index/mine', header: 'custom', root: true, tabIndex: 2, component: withTexts(() => import('@/pages/index/mine.vue')) },
+  { path: 'pages/index/message', header: 'custom', root: true, tabIndex: 0, component: withTexts(() => import('@/pages/index/message.vue')) },
+  { path: 'pages/webview/webview', header: 'standard', component: withTexts(() => import('@/pages/webview/webview.vue')) },
+  { path: 'pages/subMenu/subMenu', header: 'standard', component: withTexts(() => import('@/pages/subMenu/subMenu.vue')) },
+  { path: 'pages/userInfo/userInfo', header: 'standard', component: withTexts(() => import('@/pages/userInfo/userInfo.vue')) },
+  { path: 'pages/userInfo/editInfo', header: 'standard', component: withTexts(() => import('@/pages/userInfo/editInfo.vue')) },
+  { path: 'pages/userInfo/changeRole', header: 'standard', component: withTexts(() => import('@/pages/userInfo/changeRole.vue')) },
+  { path: 'pages/userInfo/changeLang', header: 'standard', component: withTexts(() => import('@/pages/userInfo/changeLang.vue')) },
+  { path: 'pages/userInfo/aboutUs', header: 'standard', component: withTexts(() => import('@/pages/userInfo/aboutUs.vue')) },
+  { path: 'pages/userInfo/changePwd', header: 'standard', component: withTexts(() => import('@/pages/userInfo/changePwd.vue')) },
+  { path: 'pages/forgetPwd/forgetPwd', header: 'standard', component: withTexts(() => import('@/pages/forgetPwd/forgetPwd.vue')) },
+  { path: 'pages/noticeInfo/noticeInfo', header: 'standard', component: withTexts(() => import('@/pages/noticeInfo/noticeInfo.vue')) },
+  { path: 'pages/scanCode/index', header: 'custom', bounce: true, component: withTexts(() => import('@/pages/scanCode/index.vue')) },
 ]
 
 /** The routes, those that open without a session marked `public`. */

@@ -4,6 +4,7 @@
 // run stays free of noise, and a new warning shows up as a failing test instead of scrolling past.
 import { format } from 'node:util'
 import { afterEach, beforeEach } from 'vitest'
+import { DEFAULT_LANGUAGE, loadBuiltInTable } from '@/locale'
 
 const LEVELS = ['error', 'warn', 'info', 'debug', 'log'] as const
 type Level = (typeof LEVELS)[number]
@@ -44,3 +45,7 @@ afterEach(async () => {
     throw new Error(`unexpected output; silence or assert it in the test:\n${unexpected.join('\n')}`)
   }
 })
+
+// The app fetches the default language's whole text table with its first screen past sign-in; tests read
+// every text at once.
+await loadBuiltInTable(DEFAULT_LANGUAGE)

@@ -136,7 +136,12 @@ Object.assign(window, {
     toTop: () => {
       scroller().scrollTop = 0
     },
-    scrollInfo: () => ({ top: scroller().scrollTop, height: scroller().scrollHeight, client: scroller().clientHeight }),
+    scrollInfo: () => ({
+      top: scroller().scrollTop,
+      height: scroller().scrollHeight,
+      client: scroller().clientHeight,
+      rows: (handle().getTableParams!() as { page: number }).page * PAGE,
+    }),
     lastPage: () => (handle().getTableParams!() as { page: number }).page,
     takeLongTasks: () => longTasks.splice(0),
     takeLongFrames: () => longFrames.splice(0),

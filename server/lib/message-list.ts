@@ -1,5 +1,4 @@
-import type { DB } from '../db/index'
-import { textOf } from '../db/index'
+import { statement, textsOf, type DB } from '../db/index'
 import { likePattern } from './designer/search'
 import { asText as text } from './values'
 import { parseJson } from './json'
@@ -121,14 +120,14 @@ function parseList(json: string): unknown[] {
 }
 
 /** One message as the message tab reads it. */
-function record(db: DB, row: MessageRow, lang: string, wording: MessageWording | undefined) {
+function record(row: MessageRow, lang: string, texts: (key: string) => string, wording: MessageWording | undefined) {
   const settled = row.outcome === '' ? undefined : { outcome: row.outcome, by: row.outcome_by }
   const text = wording?.(row.text_json, lang, settled) ?? { subject: row.subject, body: row.body }
   return {
     msgId: row.msg_id,
     msgType: row.msg_type,
     icon: row.icon,
-    msgBzTypeI18n: textOf(db, row.bz_type_key, lang),
+    msgBzTypeI18n: texts(row.bz_type_key),
     createTime: dateTimeText(row.created_at),
     read: row.read,
     needConfirm: row.need_confirm,
@@ -189,8 +188,8 @@ export function listMessages(db: DB, userUuid: string, lang: string, filter: Mes
       (SELECT text FROM texts t WHERE t.key = m.bz_type_key AND t.lang = :lang), m.bz_type_key) LIKE :like ESCAPE '\\')`)
     values.like = likePattern(filter.keyword)
   }
-  const rows = db
-    .prepare(`SELECT m.*, (SELECT status FROM wf_tasks t WHERE t.id = m.wf_task_id) AS task_status FROM messages m WHERE ${where.join(' AND ')} ORDER BY m.msg_id DESC LIMIT :limit`)
-    .all(values) as MessageRow[]
-  return rows.map((row) => record(db, row, lang, wording))
+  // The filters make a few dozen distinct statements at most; each is prepared once.
+  const rows = statement(db, `SELECT m.*, (SELECT status FROM wf_tasks t WHERE t.id = m.wf_task_id) AS task_status FROM messages m WHERE ${where.join(' AND ')} ORDER BY m.msg_id DESC LIMIT :limit`).all(values) as MessageRow[]
+  const texts = textsOf(db, lang)
+  return rows.map((row) => record(row, lang, texts, wording))
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { FormError, parseForm } from './form'
-import { jsonTooDeep } from './json'
+import { jsonOutOfBounds } from './json'
 
 /** Largest accepted upload, in bytes. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -28,12 +28,12 @@ export const TAKES_FORM = { form: true } as const
 
 /**
  * Form bodies through our own bracket decoder; multipart for uploads; JSON through Fastify's parser once
- * its depth is known to be small (counted on the text, before any tree is built).
+ * its depth and width are known to be small (counted on the text, before any tree is built).
  */
 export async function registerParsers(app: FastifyInstance): Promise<void> {
   const json = app.getDefaultJsonParser(app.initialConfig.onProtoPoisoning ?? 'error', app.initialConfig.onConstructorPoisoning ?? 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (jsonTooDeep(body as string)) {
+    if (jsonOutOfBounds(body as string)) {
       done(new HttpError(400, 'request_error'), undefined)
       return
     }

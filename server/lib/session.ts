@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
+import { statement } from '../db/index'
 import { randomToken, sha256 } from './crypto'
 import { sendFailure } from './answer'
 
@@ -132,13 +133,13 @@ export function loginRole(ctx: AppContext, userUuid: string, preferred: string):
  */
 export function findSession(ctx: AppContext, accessToken: string): SessionInfo | null {
   // The role check rides on the same lookup: user_roles is keyed by (user, role).
-  const row = ctx.db
-    .prepare(
-      `SELECT s.id, s.user_uuid, s.current_role, s.created_at, s.expires_at,
+  // Every request with a token asks this: prepared once.
+  const row = statement(
+    ctx.db,
+    `SELECT s.id, s.user_uuid, s.current_role, s.created_at, s.expires_at,
               (SELECT 1 FROM user_roles ur WHERE ur.user_uuid = s.user_uuid AND ur.role_name = s.current_role) AS held
        FROM sessions s WHERE s.atk_hash = ? AND s.ended_at IS NULL AND s.expires_at > ?`,
-    )
-    .get(sha256(accessToken), ctx.now()) as (SessionRow & { held: number | null }) | undefined
+  ).get(sha256(accessToken), ctx.now()) as (SessionRow & { held: number | null }) | undefined
   if (!row) return null
   const role = heldRole(ctx, row)
   return role === null ? null : { ...sessionInfo(row, accessToken), role }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context'
-import { textOf } from '../db/index'
+import { statement, textOf } from '../db/index'
 
 /** A row of `users`, as the routes use it. */
 export interface UserRow {
@@ -95,7 +95,7 @@ export function userByEmail(ctx: AppContext, email: string): UserRow | null {
 }
 
 export function userByUuid(ctx: AppContext, uuid: string): UserRow | null {
-  return (ctx.db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow | undefined) ?? null
+  return (statement(ctx.db, 'SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow | undefined) ?? null
 }
 
 /** The user's roles with their names in `lang`. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { textOf } from '../db/index'
+import { statement, textOf } from '../db/index'
 import { fail, ok } from '../lib/answer'
 import { envelopeRoute } from '../lib/envelope'
 import { dateTimeText, listMessages, readFilter, type MessageWording } from '../lib/message-list'
@@ -23,13 +23,13 @@ const MODULES = new Set(['approve', 'inform', 'notice'])
  * badge counts what that list shows unread.
  */
 export function messageStatistic(ctx: AppContext, userUuid: string, lang: string): MessageCount[] {
-  const modules = ctx.db.prepare('SELECT msg_type, label_key FROM message_modules ORDER BY seq').all() as {
+  const modules = statement(ctx.db, 'SELECT msg_type, label_key FROM message_modules ORDER BY seq').all() as {
     msg_type: string
     label_key: string
   }[]
   const unread = "read = 0 AND (msg_type <> 'approve' OR processed = 0)"
-  const byType = ctx.db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE user_uuid = ? AND msg_type = ? AND ${unread}`)
-  const saved = ctx.db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE user_uuid = ? AND saved = 1 AND ${unread}`)
+  const byType = statement(ctx.db, `SELECT COUNT(*) AS n FROM messages WHERE user_uuid = ? AND msg_type = ? AND ${unread}`)
+  const saved = statement(ctx.db, `SELECT COUNT(*) AS n FROM messages WHERE user_uuid = ? AND saved = 1 AND ${unread}`)
   return modules.map((m) => {
     const row = (m.msg_type === 'collection' ? saved.get(userUuid) : byType.get(userUuid, m.msg_type)) as { n: number }
     return { msgType: m.msg_type, msgTypeI18n: textOf(ctx.db, m.label_key, lang), count: row.n }

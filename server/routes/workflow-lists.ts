@@ -5,7 +5,7 @@ import { envelopeRoute, type EnvelopeCall } from '../lib/envelope'
 import { userByUuid } from '../lib/users'
 import { approveBatch, readBatch } from '../lib/workflow-lists/batch'
 import { LIST_STATUSES, readListFilter } from '../lib/workflow-lists/filter'
-import { listItem } from '../lib/workflow-lists/item'
+import { listItem, listTexts } from '../lib/workflow-lists/item'
 import { listPage, type ListKind } from '../lib/workflow-lists/query'
 import { actorOf, localText, wfText } from '../lib/workflow/index'
 import { registerFlowTrailRoute } from './workflow-trails'
@@ -23,10 +23,11 @@ export function registerWorkflowListRoutes(app: FastifyInstance, ctx: AppContext
     const lang = langOf(call)
     const filter = readListFilter(call.params, ctx.processes, onlyType)
     const { rows, total } = listPage(ctx.db, ctx.processes, call.session.userUuid, lang, kind, filter)
+    const texts = listTexts(ctx.db, lang)
     // Rows are only of loaded processes (the filter names no other), so every row has its definition.
     const data = rows.flatMap((row) => {
       const proc = ctx.processes.get(row.process_id)
-      return proc === undefined ? [] : [listItem(ctx.db, proc, row, lang)]
+      return proc === undefined ? [] : [listItem(texts, proc, row)]
     })
     return { ...ok(data), total }
   }

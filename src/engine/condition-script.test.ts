@@ -171,6 +171,28 @@ describe('formulas cannot reach outside the language', () => {
   })
 })
 
+describe('parts made of literals only', () => {
+  it.each([
+    // computed once when compiled; the value is the same as computed per evaluation
+    ["'open' == 'open' and row.a == 1", true],
+    ["'open' == 'closed' and nosuch", false],
+    ["'a' == 'a' or nosuch", true],
+    ['-0', 0],
+    ['0 * -1', 0],
+    ["1 == 1 ? row.name : nosuch", 'Ann'],
+    ["length('abc') + 2 * 3", 9],
+    ["'5' + 1 - 2", 4],
+  ])('%s gives %j', (formula, expected) => {
+    expect(Object.is(run(formula), expected)).toBe(true)
+  })
+
+  it('that fail, fail when evaluated: every evaluation logs', () => {
+    const formula = "'x'.nosuch.y == 1"
+    expect([run(formula), run(formula)]).toEqual([false, false])
+    expect(fake.logs.map((l) => l.message)).toEqual(['formula evaluation failed', 'formula evaluation failed'])
+  })
+})
+
 describe('the parse cache', () => {
   it('parses each distinct formula text once', () => {
     clearFormulaCache()

@@ -24,15 +24,19 @@ export function normalizeFormula(formula: string): string {
   return formula.replace(WHITE_SPACE, ' ').replace(AROUND_COMPARISON, '$1')
 }
 
+/** A formula ready to run for one function table: false (and a log line) instead of an error. */
+type Runner = Compiled
+
 export interface CacheEntry {
+  formula: string
   /** Normalised text is empty: the formula is false without a parse. */
   empty: boolean
   tokens: ReturnType<typeof parseFormula> | null
   parseError: unknown
   /** Compiled once per function table it is used with. */
-  compiled: WeakMap<object, Compiled | Error>
+  runners: WeakMap<object, Runner>
   lastTable: object | null
-  lastCompiled: Compiled | Error | null
+  lastRunner: Runner | null
   /** A formula that cannot be parsed is logged once, not for every row. */
   reported: boolean
 }
@@ -41,6 +45,8 @@ const formulas = new BoundedCache<string, CacheEntry>(512)
 const callablesByTable = new WeakMap<object, Callables>()
 const NO_TABLE: FunctionTable = Object.freeze({})
 let parses = 0
+let lastFormula: string | null = null
+let lastEntry: CacheEntry | null = null
 
 function callablesFor(table: FunctionTable): Callables {
   let found = callablesByTable.get(table)
@@ -53,10 +59,27 @@ function callablesFor(table: FunctionTable): Callables {
 
 /** The cached parse of a formula text (parsed now if it was not seen before). */
 export function formulaEntry(formula: string): CacheEntry {
+  // A list evaluates one formula for row after row: the same text again costs one comparison.
+  if (formula === lastFormula && lastEntry !== null) return lastEntry
   let entry = formulas.get(formula)
-  if (entry) return entry
+  if (!entry) entry = parsedEntry(formula)
+  lastFormula = formula
+  lastEntry = entry
+  return entry
+}
+
+function parsedEntry(formula: string): CacheEntry {
   const text = normalizeFormula(formula)
-  entry = { empty: text.trim() === '', tokens: null, parseError: null, compiled: new WeakMap(), lastTable: null, lastCompiled: null, reported: false }
+  const entry: CacheEntry = {
+    formula,
+    empty: text.trim() === '',
+    tokens: null,
+    parseError: null,
+    runners: new WeakMap(),
+    lastTable: null,
+    lastRunner: null,
+    reported: false,
+  }
   if (!entry.empty) {
     parses++
     try {
@@ -69,20 +92,39 @@ export function formulaEntry(formula: string): CacheEntry {
   return entry
 }
 
-function compiledFor(entry: CacheEntry, table: FunctionTable): Compiled | Error {
-  if (entry.lastTable === table && entry.lastCompiled !== null) return entry.lastCompiled
-  let compiled = entry.compiled.get(table)
-  if (compiled === undefined) {
-    try {
-      compiled = compileFormula(entry.tokens ?? [], callablesFor(table))
-    } catch (error) {
-      compiled = error instanceof Error ? error : new Error(String(error))
-    }
-    entry.compiled.set(table, compiled)
+const alwaysFalse: Runner = () => false
+
+function unusable(entry: CacheEntry, error: unknown): Runner {
+  return () => {
+    if (!entry.reported) engineLog('formula cannot be parsed', { formula: entry.formula, error: String(error) })
+    entry.reported = true
+    return false
+  }
+}
+
+function makeRunner(entry: CacheEntry, table: FunctionTable): Runner {
+  if (entry.empty) return alwaysFalse
+  if (entry.tokens === null) return unusable(entry, entry.parseError)
+  const formula = entry.formula
+  try {
+    return compileFormula(entry.tokens, callablesFor(table), (error) => {
+      engineLog('formula evaluation failed', { formula, error: String(error) })
+      return false
+    })
+  } catch (error) {
+    return unusable(entry, error instanceof Error ? error : new Error(String(error)))
+  }
+}
+
+function runnerFor(entry: CacheEntry, table: FunctionTable): Runner {
+  let runner = entry.runners.get(table)
+  if (runner === undefined) {
+    runner = makeRunner(entry, table)
+    entry.runners.set(table, runner)
   }
   entry.lastTable = table
-  entry.lastCompiled = compiled
-  return compiled
+  entry.lastRunner = runner
+  return runner
 }
 
 /**
@@ -98,41 +140,26 @@ export function runConditionScript(
   row: Record<string, unknown> = {},
 ): unknown {
   if (typeof formula !== 'string') return false
-  return evaluateEntry(formulaEntry(formula), formula, componentMap, functions, row)
+  return evaluateEntry(formulaEntry(formula), componentMap, functions, row)
 }
 
 /** `runConditionScript` for a formula whose cache entry the caller already holds. */
 export function evaluateEntry(
   entry: CacheEntry,
-  formula: string,
   componentMap: unknown,
   functions: FunctionTable | null | undefined,
   row: Record<string, unknown>,
 ): unknown {
-  if (entry.empty) return false
-  if (entry.tokens === null) {
-    if (!entry.reported) engineLog('formula cannot be parsed', { formula, error: String(entry.parseError) })
-    entry.reported = true
-    return false
-  }
   const table = functions && typeof functions === 'object' ? functions : NO_TABLE
-  const compiled = compiledFor(entry, table)
-  if (compiled instanceof Error) {
-    if (!entry.reported) engineLog('formula cannot be parsed', { formula, error: String(compiled) })
-    entry.reported = true
-    return false
-  }
-  try {
-    return compiled({ row: isRecord(row) ? row : {}, registry: componentMap, locals: null, lambdas: null })
-  } catch (error) {
-    engineLog('formula evaluation failed', { formula, error: String(error) })
-    return false
-  }
+  const runner = entry.lastTable === table && entry.lastRunner !== null ? entry.lastRunner : runnerFor(entry, table)
+  return runner(isRecord(row) ? row : {}, componentMap)
 }
 
 /** Forgets every parsed formula. */
 export function clearFormulaCache(): void {
   formulas.clear()
+  lastFormula = null
+  lastEntry = null
 }
 
 /** How many formula texts were parsed so far, and how many are cached. */

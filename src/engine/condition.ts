@@ -86,5 +86,5 @@ export function isConditionTrue(
     condition.lastText = text
     condition.lastEntry = entry
   }
-  return isTruthy(evaluateEntry(entry, text, componentMap, appFunctions, row))
+  return isTruthy(evaluateEntry(entry, componentMap, appFunctions, row))
 }

@@ -76,6 +76,41 @@ export interface Plan {
   lastPre: PlainRecord | null
   lastPreValues: unknown[]
   lastOut: string
+  /** Per key, what its last text was read from (see `unchangedControl`). */
+  lastSources: Array<ControlSource | null>
+}
+
+/** The registry, entry, options and value a control's text was read from. */
+interface ControlSource {
+  map: unknown
+  entry: unknown
+  options: unknown
+  value: unknown
+}
+
+/** A control's text, noting what it was read from. */
+function readControl(plan: Plan, slot: number, componentMap: ComponentMap | null | undefined, key: string): string {
+  const entry = componentMap ? ownField(componentMap, key) : undefined
+  const options = ownField(entry, 'options')
+  const value = ownField(options, 'value')
+  const plain = value === null || typeof value !== 'object'
+  plan.lastSources[slot] = options !== null && typeof options === 'object' && plain ? { map: componentMap, entry, options, value } : null
+  return valueToText(value)
+}
+
+/**
+ * True when the control's text cannot have changed: the same registry,
+ * entry and options objects still hold the same plain value. Rows are many
+ * and control values rarely change while a list is shown, so this is read
+ * without own-field checks; anything else is read afresh.
+ */
+function unchangedControl(plan: Plan, slot: number, componentMap: ComponentMap | null | undefined, key: string): boolean {
+  const source = plan.lastSources[slot]
+  if (!source || source.map !== componentMap || !componentMap) return false
+  const entry = (componentMap as PlainRecord)[key]
+  if (entry !== source.entry) return false
+  const options = (entry as PlainRecord).options
+  return options === source.options && (options as PlainRecord).value === source.value
 }
 
 function splitAtKey(parts: Part[], key: string, slot: number): Part[] {
@@ -104,7 +139,7 @@ function makePlan(formula: string, expParams: unknown, trim: boolean): Plan {
     return text
   })
   const pageParams = parts.some((part) => typeof part === 'string' && part.includes(PAGE_PARAM_PREFIX))
-  return { parts, keys, pageParams, hasLast: false, lastTexts: [], lastPre: null, lastPreValues: [], lastOut: '' }
+  return { parts, keys, pageParams, hasLast: false, lastTexts: [], lastPre: null, lastPreValues: [], lastOut: '', lastSources: [] }
 }
 
 interface PlansOfFormula {
@@ -134,15 +169,16 @@ export function formulaPlan(formula: string, expParams: unknown, trim: boolean):
  * unchanged, since it may have changed inside.
  */
 function sameValues(record: PlainRecord, values: unknown[]): boolean {
-  if (Object.keys(record).length * 2 !== values.length) return false
-  for (let i = 0; i < values.length; i += 2) {
-    const name = values[i] as string
+  // for…in instead of Object.keys: a list asks this for every row, and for…in allocates nothing.
+  let i = 0
+  for (const name in record) {
+    if (!Object.prototype.hasOwnProperty.call(record, name)) continue
+    if (values[i] !== name) return false
     const value = record[name]
-    if (value !== values[i + 1] || (value !== null && typeof value === 'object') || !Object.prototype.hasOwnProperty.call(record, name)) {
-      return false
-    }
+    if (value !== values[i + 1] || (value !== null && typeof value === 'object')) return false
+    i += 2
   }
-  return true
+  return i === values.length
 }
 
 function valuesOf(record: PlainRecord): unknown[] {
@@ -231,10 +267,13 @@ export function fillPlan(plan: Plan, componentMap: ComponentMap | null | undefin
   if (plan.hasLast) {
     const last = plan.lastTexts
     let same = pre === plan.lastPre && (pre === null || sameValues(pre, plan.lastPreValues))
-    for (let i = 0; same && i < keys.length; i++) same = controlValueText(componentMap, keys[i] ?? '') === last[i]
+    for (let i = 0; same && i < keys.length; i++) {
+      const key = keys[i] ?? ''
+      same = unchangedControl(plan, i, componentMap, key) || readControl(plan, i, componentMap, key) === last[i]
+    }
     if (same) return plan.lastOut
   }
-  texts = keys.map((key) => controlValueText(componentMap, key))
+  texts = keys.map((key, i) => readControl(plan, i, componentMap, key))
   let out = ''
   let state: QuoteState = ''
   const names = pre ? Object.keys(pre).filter((n) => n !== '') : []

@@ -88,6 +88,71 @@ describe('runLoadDynRowAction', () => {
   })
 })
 
+describe('runLoadDynRowAction for row after row', () => {
+  // A list hands the same rules to every row; what was read for the last row must not outlive a change.
+  type Change = (rules: RuleRecord[], map: ComponentMap, pre: Record<string, unknown>) => void
+  const options = (m: ComponentMap, key: string) => (m[key] as { options: Record<string, unknown> }).options
+  it.each<[string, Change, Record<string, unknown>]>([
+    ['nothing changes', () => undefined, { b1: 1 }],
+    ['a control value changes', (_r, m) => (options(m, 'status').value = 'closed'), {}],
+    ['a control gets new options', (_r, m) => ((m.status as { options: unknown }).options = { value: 'closed' }), {}],
+    ['a page parameter changes', (_r, _m, pre) => (pre.limit = 10), {}],
+    ['a page parameter goes', (_r, _m, pre) => delete pre.limit, {}],
+    ['a page parameter with a shorter name comes first', (_r, _m, pre) => {
+      delete pre.limit
+      pre.lim = 1
+      pre.limit = 100
+    }, {}],
+    ['the condition is replaced', (r) => (r[0]!.triggerCondition = condition('row.amount > 1000')), {}],
+    ['the rule type changes', (r) => (r[0]!.interactiveType = 'readonly_table_btn_column'), { b1: 2 }],
+    ['a button key changes', (r) => (r[0]!.controlList![0]!.controlUuid = 'b9'), { b9: 1 }],
+    ['a button is added', (r) => r[0]!.controlList!.push({ controlUuid: 'b2' }), { b1: 1, b2: 1 }],
+    ['a rule is added', (r) => r.push(rule('readonly_table_btn_column', '-', ['b3'])), { b1: 1, b3: 2 }],
+    ['a rule is replaced', (r) => (r[0] = rule('hide_table_btn_column', '-', ['b4'])), { b4: 1 }],
+  ])('%s', (_name, change, flags) => {
+    const pre: Record<string, unknown> = { limit: 100 }
+    const page = makePage({ preDefineValue: pre })
+    const rules = [rule('hide_table_btn_column', "status == 'open' and row.amount < [page_param]@limit", ['b1'])]
+    const first: Record<string, unknown> = { amount: 50 }
+    runLoadDynRowAction({ row: first, rowIndex: 0 }, rules, map, page)
+    expect(first).toEqual({ amount: 50, b1: 1 })
+    change(rules, map, pre)
+    const second: Record<string, unknown> = { amount: 50 }
+    runLoadDynRowAction({ row: second, rowIndex: 1 }, rules, map, page)
+    expect(second).toEqual({ amount: 50, ...flags })
+  })
+
+  it('reads a control value that is a list afresh, as it may change inside', () => {
+    const value = ['open']
+    options(map, 'status').value = value
+    const rules = [rule('hide_table_btn_column', "status == 'open'", ['b1'])]
+    const first: Record<string, unknown> = {}
+    runLoadDynRowAction({ row: first }, rules, map, pageData)
+    value[0] = 'closed'
+    const second: Record<string, unknown> = {}
+    runLoadDynRowAction({ row: second }, rules, map, pageData)
+    expect([first.b1, second.b1]).toEqual([1, undefined])
+  })
+
+  it('reads a condition given as a record afresh for each row', () => {
+    const trigger = { realFormula: 'row.amount > 10', expParams: '' }
+    const rules = [{ interactiveType: 'hide_table_btn_column', triggerCondition: trigger as unknown as string, controlList: [{ controlUuid: 'b1' }] }]
+    const first: Record<string, unknown> = { amount: 50 }
+    runLoadDynRowAction({ row: first }, rules, map, pageData)
+    trigger.realFormula = 'row.amount > 100'
+    const second: Record<string, unknown> = { amount: 50 }
+    runLoadDynRowAction({ row: second }, rules, map, pageData)
+    expect([first.b1, second.b1]).toEqual([1, undefined])
+  })
+
+  it('takes a style text changed in place', () => {
+    const rules = [rule('highlight_row', 'row.amount > 10', [], { styleJson: '{"color":"red"}' })]
+    expect(runLoadDynRowAction({ row: { amount: 50 } }, rules, map, pageData)).toEqual({ color: 'red' })
+    rules[0]!.styleJson = '{"color":"green"}'
+    expect(runLoadDynRowAction({ row: { amount: 50 } }, rules, map, pageData)).toEqual({ color: 'green' })
+  })
+})
+
 describe('runLoadDynCellAction', () => {
   it('merges the met rules that name the column', () => {
     const rules = [

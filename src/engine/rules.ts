@@ -7,7 +7,7 @@
  */
 
 import { BoundedCache } from './cache'
-import { conditionFor, isConditionTrue } from './condition'
+import { conditionFor, isConditionTrue, type PreparedCondition } from './condition'
 import { engineLog } from './services'
 import type { ComponentHandle, ComponentMap, PageData, PlainRecord, RuleRecord, StyleMap } from './types'
 import { asList, isRecord, isUnsafeName, ownField } from './values'
@@ -103,6 +103,107 @@ function namesColumn(rule: RuleRecord, columnKey: string): boolean {
   return false
 }
 
+/** A row rule read once for the rows of a list; the fields it was read from tell whether it still holds. */
+interface RowRule {
+  rule: unknown
+  trigger: unknown
+  type: unknown
+  styleJson: unknown
+  controlList: unknown
+  /** An entry that is not a record is skipped. */
+  skip: boolean
+  /** The condition of a JSON text; one given as a record is read per row (it may change). */
+  condition: PreparedCondition | null
+  flag: number
+  highlight: boolean
+  /** The style of a JSON text, or null when it is a record (built per row, it may change). */
+  style: StyleMap | null
+  keys: RowKeys
+}
+
+/** The button keys of a rule, with what they were read from. */
+interface RowKeys {
+  list: unknown[]
+  controls: unknown[]
+  names: Array<string | null>
+}
+
+const NO_KEYS: RowKeys = { list: [], controls: [], names: [] }
+
+function rowKeysOf(listValue: unknown): RowKeys {
+  const list = asList(listValue)
+  if (list.length === 0) return NO_KEYS
+  return { list, controls: list.slice(), names: list.map((_, i) => controlKeyAt(list, i)) }
+}
+
+/** The keys again if the list and its entries are unchanged, else read anew. */
+function currentKeys(keys: RowKeys): Array<string | null> {
+  const { list, controls, names } = keys
+  let same = list.length === controls.length
+  for (let i = 0; same && i < controls.length; i++) {
+    const control = controls[i]
+    // The same entry objects: read directly, the names were checked when first read.
+    same = list[i] === control && (control as PlainRecord).controlUuid === names[i]
+  }
+  if (same) return names
+  const fresh = rowKeysOf(list)
+  keys.controls = fresh.controls
+  keys.names = fresh.names
+  return keys.names
+}
+
+function readRowRule(rule: unknown): RowRule {
+  if (!isRecord(rule)) {
+    return { rule, trigger: undefined, type: undefined, styleJson: undefined, controlList: undefined, skip: true, condition: null, flag: 0, highlight: false, style: null, keys: NO_KEYS }
+  }
+  const record = rule as RuleRecord
+  const type = record.interactiveType
+  const styleJson = record.styleJson
+  return {
+    rule,
+    trigger: record.triggerCondition,
+    type,
+    styleJson,
+    controlList: record.controlList,
+    skip: false,
+    condition: isRecord(record.triggerCondition) ? null : conditionFor(record.triggerCondition),
+    flag: type === 'hide_table_btn_column' ? ROW_FLAG_HIDDEN : type === 'readonly_table_btn_column' ? ROW_FLAG_DISABLED : 0,
+    highlight: type === 'highlight_row',
+    style: typeof styleJson === 'string' ? (styleJson === '' ? {} : cachedStyle(styleJson)) : null,
+    keys: rowKeysOf(record.controlList),
+  }
+}
+
+function stillHolds(read: RowRule, rule: unknown): boolean {
+  if (read.rule !== rule) return false
+  if (read.skip) return !isRecord(rule)
+  const record = rule as RuleRecord
+  return (
+    record.triggerCondition === read.trigger &&
+    record.interactiveType === read.type &&
+    record.styleJson === read.styleJson &&
+    record.controlList === read.controlList
+  )
+}
+
+let lastRules: unknown[] | null = null
+let lastRead: RowRule[] = []
+
+/**
+ * The row rules as read for the previous row, while the list and every
+ * rule's fields are the same objects; a list calls this for row after row.
+ */
+function rowRulesOf(rules: unknown[]): RowRule[] {
+  if (rules === lastRules && rules.length === lastRead.length) {
+    let same = true
+    for (let i = 0; same && i < rules.length; i++) same = stillHolds(lastRead[i] as RowRule, rules[i])
+    if (same) return lastRead
+  }
+  lastRules = rules
+  lastRead = rules.map(readRowRule)
+  return lastRead
+}
+
 /**
  * Applies the row rules to one row: writes the button flags (1 hidden,
  * 2 disabled) into the row under each button's key and returns the merged
@@ -117,19 +218,23 @@ export function runLoadDynRowAction(
   const style: StyleMap = {}
   const row = isRecord(target?.row) ? target.row : null
   if (!row || !Array.isArray(rules)) return style
-  for (const rule of rules) {
-    if (!isRecord(rule) || !isRuleMet(rule, componentMap, pageData, row)) continue
-    const type = rule.interactiveType
-    if (type === 'highlight_row') {
-      mergeStyle(style, rule.styleJson)
+  const read = rowRulesOf(rules)
+  for (let r = 0; r < read.length; r++) {
+    const rule = read[r] as RowRule
+    if (rule.skip) continue
+    const condition = rule.condition ?? conditionFor(rule.trigger)
+    if (condition.kind === 'invalid') continue
+    if (condition.kind === 'formula' && !isConditionTrue(condition, componentMap, pageData?.preDefineValue, row, false)) continue
+    if (rule.highlight) {
+      if (rule.style !== null) Object.assign(style, rule.style)
+      else mergeStyle(style, rule.styleJson)
       continue
     }
-    const flag = type === 'hide_table_btn_column' ? ROW_FLAG_HIDDEN : type === 'readonly_table_btn_column' ? ROW_FLAG_DISABLED : 0
-    if (flag === 0) continue
-    const list = asList(rule.controlList)
-    for (let i = 0; i < list.length; i++) {
-      const key = controlKeyAt(list, i)
-      if (key !== null) row[key] = flag
+    if (rule.flag === 0) continue
+    const names = currentKeys(rule.keys)
+    for (let i = 0; i < names.length; i++) {
+      const key = names[i]
+      if (key !== null && key !== undefined) row[key] = rule.flag
     }
   }
   return style

@@ -116,3 +116,36 @@ describe('built-in tables fetched on need', () => {
     expect(t('tab_mine')).toBe('我的')
   })
 })
+
+describe('the sign-in texts that come with the app', () => {
+  /** A fresh copy of the translation service: only the start texts, as when the app has just started. */
+  async function freshLocale() {
+    vi.resetModules()
+    return import('./index')
+  }
+
+  it('are the whole table\'s texts, and cover every text the sign-in form asks for', async () => {
+    const start = (await import('./messages/zh_CN.start.json')).default as Record<string, string>
+    const whole = (await import('./messages/zh_CN.json')).default as Record<string, string>
+    expect(Object.entries(start).filter(([k, v]) => whole[k] !== v)).toEqual([])
+    const { readFileSync } = await import('node:fs')
+    const form = readFileSync(new URL('../pages/login/loginByPwd.vue', import.meta.url), 'utf8')
+    const asked = [...form.matchAll(/\bt\('([^']+)'\)/g)].map((m) => m[1]!)
+    expect(asked.length).toBeGreaterThan(5)
+    expect(asked.filter((k) => !(k in start))).toEqual([])
+  })
+
+  it.each([
+    ['nothing else arrived', null, '退出登录'],
+    ['the server\'s file arrived first', { logout: 'server text' }, 'server text'],
+  ])('give way to the whole table on the first other screen, unless %s', async (_case, serverTable, text) => {
+    freshPlatform(session)
+    const locale = await freshLocale()
+    await locale.prepareMessages()
+    expect(locale.t('login')).toBe('登录')
+    expect(locale.t('logout')).toBe('logout')
+    if (serverTable) locale.setMessageTable('zh_CN', serverTable)
+    await locale.loadScreenTexts()
+    expect(locale.t('logout')).toBe(text)
+  })
+})

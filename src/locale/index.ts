@@ -1,8 +1,9 @@
 import { shallowRef } from 'vue'
 import { platform } from '@/platform'
-// The default language's table is part of the app's start; the others are fetched when their language is the
-// stored one (before the app mounts) or becomes current.
-import zhCN from './messages/zh_CN.json'
+// The texts of the first screen (sign-in) in the default language are part of the app's start; the whole
+// table of that language and the others are fetched when a screen needs them: the stored language's before
+// the app mounts, the default one's before any other screen opens (`loadScreenTexts`).
+import zhCNStart from './messages/zh_CN.start.json'
 
 /** Message key → text. A server file may carry values that are no texts: those keys have no text. */
 export type MessageTable = Record<string, unknown>
@@ -11,11 +12,14 @@ export type MessageTable = Record<string, unknown>
 export const DEFAULT_LANGUAGE = 'zh_CN'
 
 const lazyBuiltIn: Record<string, () => Promise<{ default: unknown }>> = {
+  zh_CN: () => import('./messages/zh_CN.json'),
   en_US: () => import('./messages/en_US.json'),
   zh_HK: () => import('./messages/zh_HK.json'),
 }
 /** Built-in tables fetched so far (kept across `resetI18n`). */
-const builtIn: Record<string, MessageTable> = { zh_CN: zhCN }
+const builtIn: Record<string, MessageTable> = { zh_CN: zhCNStart }
+/** Tables that hold only the first screen's texts, replaced by the whole table when it arrives. */
+const startTables = new Set<MessageTable>([zhCNStart])
 const builtInLoads = new Map<string, Promise<void>>()
 
 const tables: Record<string, MessageTable> = { ...builtIn }
@@ -40,7 +44,7 @@ export function currentLanguage(): string {
 }
 
 function activeTable(): MessageTable {
-  return tables[currentLanguage()] ?? tables[DEFAULT_LANGUAGE] ?? (zhCN)
+  return tables[currentLanguage()] ?? tables[DEFAULT_LANGUAGE] ?? zhCNStart
 }
 
 /**
@@ -84,14 +88,14 @@ export function hasMessageTable(code: string): boolean {
  */
 export function loadBuiltInTable(code: string): Promise<void> {
   const load = Object.prototype.hasOwnProperty.call(lazyBuiltIn, code) ? lazyBuiltIn[code] : undefined
-  if (Object.prototype.hasOwnProperty.call(tables, code) || !load) return Promise.resolve()
+  if (!load || hasWholeTable(code)) return Promise.resolve()
   let pending = builtInLoads.get(code)
   if (!pending) {
     pending = load().then(
       (m) => {
         const table = m.default as MessageTable
         builtIn[code] = table
-        if (!Object.prototype.hasOwnProperty.call(tables, code)) {
+        if (!hasWholeTable(code)) {
           tables[code] = table
           version.value++
         }
@@ -105,9 +109,26 @@ export function loadBuiltInTable(code: string): Promise<void> {
   return pending
 }
 
-/** Fetches the current language's built-in table if it is not there yet; the app awaits it before it mounts. */
+function hasWholeTable(code: string): boolean {
+  const table = Object.prototype.hasOwnProperty.call(tables, code) ? tables[code] : undefined
+  return table !== undefined && !startTables.has(table)
+}
+
+/**
+ * Fetches the whole table of the language texts are drawn in (the current one, or the default one for a
+ * language without a table); resolves when it is in place. A screen other than sign-in awaits it before it
+ * shows, so that `t` has every text there.
+ */
+export function loadScreenTexts(): Promise<void> {
+  const code = currentLanguage()
+  return loadBuiltInTable(hasMessageTable(code) ? code : DEFAULT_LANGUAGE)
+}
+
+/** Fetches the stored language's table unless the first screen's texts are here; the app awaits it before it mounts. */
 export function prepareMessages(): Promise<void> {
-  return loadBuiltInTable(currentLanguage())
+  const code = currentLanguage()
+  // The default language's sign-in texts are here; its whole table comes with the first other screen.
+  return code === DEFAULT_LANGUAGE ? Promise.resolve() : loadBuiltInTable(code)
 }
 
 /** Puts the tab bar labels into the current language. */

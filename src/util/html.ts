@@ -31,14 +31,30 @@ export function containStyle(node: StyledNode): void {
 
 let hooked = false
 
+/**
+ * Sanitised texts by their markup. Lists draw the same few values (a department, a role) in row after row as
+ * they scroll in, and DOMPurify parses a document for each: the result of a text is the same every time.
+ * Short texts only, and a bounded number of them.
+ */
+const sanitized = new Map<string, string>()
+const MAX_SANITIZED = 500
+const MAX_REMEMBERED_LENGTH = 2000
+
 /** Sanitises server markup for display; line-break elements are kept. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
+  const known = sanitized.get(html)
+  if (known !== undefined) return known
   if (!hooked) {
     DOMPurify.addHook('afterSanitizeAttributes', (node) => containStyle(node))
     hooked = true
   }
-  return DOMPurify.sanitize(html, RICH_TEXT_CONFIG)
+  const safe = DOMPurify.sanitize(html, RICH_TEXT_CONFIG)
+  if (html.length <= MAX_REMEMBERED_LENGTH) {
+    if (sanitized.size >= MAX_SANITIZED) sanitized.clear()
+    sanitized.set(html, safe)
+  }
+  return safe
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }

@@ -1,4 +1,4 @@
-import type { DB } from '../../db/index'
+import { statement as prepared, type DB } from '../../db/index'
 import { likePattern } from '../designer/search'
 import { localText, type ProcessRegistry } from '../workflow/index'
 import type { ListFilter } from './filter'
@@ -84,9 +84,9 @@ function bindings(db: DB, registry: ProcessRegistry, me: string, lang: string, f
 export function listPage(db: DB, registry: ProcessRegistry, me: string, lang: string, kind: ListKind, filter: ListFilter): { rows: ListRow[]; total: number } {
   const { from, order, columns } = statement(kind)
   const args = bindings(db, registry, me, lang, filter)
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from} ${FILTERS}`).get(args) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT ${columns} ${from} ${FILTERS} ${order} LIMIT :limit OFFSET :offset`)
+  // Three kinds of list, two statements each: prepared once, not per call.
+  const total = (prepared(db, `SELECT COUNT(*) AS n ${from} ${FILTERS}`).get(args) as { n: number }).n
+  const rows = prepared(db, `SELECT ${columns} ${from} ${FILTERS} ${order} LIMIT :limit OFFSET :offset`)
     .all({ ...args, limit: filter.pageSize, offset: (filter.page - 1) * filter.pageSize }) as ListRow[]
   return { rows, total }
 }

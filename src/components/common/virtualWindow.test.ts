@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, shallowRef, triggerRef } from 'vue'
-import { useVirtualWindow, type VirtualWindow, type WindowSource } from './virtualWindow'
+import { leadingRange, useVirtualWindow, type VirtualWindow, type WindowSource } from './virtualWindow'
 
 /** A virtualizer double: its window and height are set by the test, each change reported as the real one does. */
 function source() {
@@ -83,5 +83,19 @@ describe('the window of a virtualized list', () => {
     scope.stop()
     expect(vi.getTimerCount()).toBe(0)
     expect(w.items.value).toEqual([4, 5])
+  })
+})
+
+describe('the rows drawn around the visible ones', () => {
+  const range = { startIndex: 10, endIndex: 13, count: 100 }
+  it.each([
+    ['moving down: more below', 'forward', range, [8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]],
+    ['at rest: as many on both sides', null, range, [4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]],
+    ['moving up: more above', 'backward', range, [4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]],
+    ['at the top', 'backward', { startIndex: 0, endIndex: 2, count: 100 }, [0, 1, 2, 3, 4]],
+    ['at the end', 'forward', { startIndex: 97, endIndex: 99, count: 100 }, [95, 96, 97, 98, 99]],
+    ['a list shorter than the screen', null, { startIndex: 0, endIndex: 2, count: 3 }, [0, 1, 2]],
+  ] as const)('%s', (_name, direction, r, expected) => {
+    expect(leadingRange(r, direction, 6, 2)).toEqual(expected)
   })
 })

@@ -71,3 +71,25 @@ export function useVirtualWindow<Item>(virtualizer: Ref<WindowSource<Item>>, tim
   onScopeDispose(drop)
   return { items, total }
 }
+
+/** The part of a virtualizer's range that `leadingRange` reads. */
+export interface VisibleRange {
+  startIndex: number
+  endIndex: number
+  count: number
+}
+
+/**
+ * The indexes to draw around the visible ones: while the list scrolls, `ahead` rows in the direction it moves and
+ * only `behind` rows in the other; at rest `ahead` rows on both sides. Rows that just scrolled out are of no use,
+ * and a list that jumps to its end (a load there) would otherwise mount as many rows above the screen as below it.
+ */
+export function leadingRange(range: VisibleRange, direction: 'forward' | 'backward' | null, ahead: number, behind: number): number[] {
+  const before = direction === 'forward' ? behind : ahead
+  const after = direction === 'backward' ? behind : ahead
+  const start = Math.max(range.startIndex - before, 0)
+  const end = Math.min(range.endIndex + after, range.count - 1)
+  const indexes: number[] = []
+  for (let i = start; i <= end; i++) indexes.push(i)
+  return indexes
+}

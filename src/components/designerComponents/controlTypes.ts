@@ -1,29 +1,7 @@
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import type { ControlOptions } from '@/engine'
+// The workflow toolbar and the list's top bar, which every designer page has, draw buttons as well.
 import ButtonComponent from './ButtonComponent.vue'
-import LayoutContainer from './LayoutContainer.vue'
-import TabsContainer from './TabsContainer.vue'
-import TitledContainer from './TitledContainer.vue'
-import CalendarComponent from './calendar/CalendarComponent.vue'
-import ToolbarComponent from './ToolbarComponent.vue'
-import CheckboxControl from './choice/CheckboxControl.vue'
-import RadioControl from './choice/RadioControl.vue'
-import SelectControl from './choice/SelectControl.vue'
-import ImageControl from './image/ImageControl.vue'
-import RateControl from './input/RateControl.vue'
-import RichTextControl from './input/RichTextControl.vue'
-import SliderControl from './input/SliderControl.vue'
-import StepperControl from './input/StepperControl.vue'
-import SwitchControl from './input/SwitchControl.vue'
-import TextControl from './input/TextControl.vue'
-import PicklistPopupComponent from './picklist/PicklistPopupComponent.vue'
-import DateTimeControl from './date/DateTimeControl.vue'
-import PopoverControl from './popover/PopoverControl.vue'
-import TimeControl from './time/TimeControl.vue'
-import ListViewComponent from './list/ListViewComponent.vue'
-import WorkflowMonitor from './workflow/WorkflowMonitor.vue'
-import WorkflowPanel from './workflow/WorkflowPanel.vue'
-
 /**
  * Every control type this client knows, in one table: who draws it and with
  * which component. A new control is one entry here and its own file. A type
@@ -43,6 +21,12 @@ export interface ControlType {
    * up (they import each other).
    */
   component?: (options: ControlOptions) => Component
+  /**
+   * Fetches the code of the component `component` gives for these options. Until it is there, `component`
+   * gives a stand-in that draws it once fetched; a page fetches its types first (`loadControlTypes`), so
+   * that it does not draw in two steps.
+   */
+  load?: (options: ControlOptions) => Promise<unknown>
   /** "basic" without a component: an empty box that is not entered (a layout's filler). */
   empty?: boolean
   /**
@@ -58,6 +42,14 @@ export interface ControlType {
   wantsParent?: boolean
   /** Drawn by the tree: the control also receives the record's `children`. */
   takesChildren?: boolean
+  /**
+   * The user types or picks a value here: a task form locks it where the step does not let the approver
+   * change it. The server's copy of this fact (and of which types are containers) is
+   * `shared/control-types.json`; a test keeps the two equal.
+   */
+  holdsValue?: boolean
+  /** A value control whose value an unsent form keeps as a draft (unless the entry says `false`). */
+  drafted?: boolean
 }
 
 /** The table of `entries`, each under every type it names; a type named twice is a mistake in the table. */
@@ -72,34 +64,95 @@ export function controlTypeTable(entries: ReadonlyArray<readonly [types: readonl
   return table
 }
 
-const input = (load: () => Component): ControlType => ({ drawnBy: 'basic', contained: true, component: load })
+/** A control component whose code is fetched on first use: `get` is it, or until then a stand-in that waits for it. */
+interface LazyComponent {
+  get: () => Component
+  load: () => Promise<unknown>
+}
+
+const everyComponent: LazyComponent[] = []
+
+function lazy(fetch: () => Promise<{ default: Component }>): LazyComponent {
+  let loaded: Component | null = null
+  let pending: Promise<Component> | null = null
+  const load = () => {
+    // A failed fetch (a dropped connection) is tried again by the next page that needs it.
+    pending ??= fetch().then(
+      (m) => (loaded = m.default),
+      (err: unknown) => {
+        pending = null
+        throw err
+      },
+    )
+    return pending
+  }
+  const standIn = defineAsyncComponent(load)
+  const component = { get: () => loaded ?? standIn, load }
+  everyComponent.push(component)
+  return component
+}
+
+const Layout = lazy(() => import('./LayoutContainer.vue'))
+const Titled = lazy(() => import('./TitledContainer.vue'))
+const Tabs = lazy(() => import('./TabsContainer.vue'))
+const Toolbar = lazy(() => import('./ToolbarComponent.vue'))
+const ListView = lazy(() => import('./list/ListViewComponent.vue'))
+const Calendar = lazy(() => import('./calendar/CalendarComponent.vue'))
+const Popover = lazy(() => import('./popover/PopoverControl.vue'))
+const Text = lazy(() => import('./input/TextControl.vue'))
+const Stepper = lazy(() => import('./input/StepperControl.vue'))
+const RichText = lazy(() => import('./input/RichTextControl.vue'))
+const Switch = lazy(() => import('./input/SwitchControl.vue'))
+const Rate = lazy(() => import('./input/RateControl.vue'))
+const Slider = lazy(() => import('./input/SliderControl.vue'))
+const Radio = lazy(() => import('./choice/RadioControl.vue'))
+const Checkbox = lazy(() => import('./choice/CheckboxControl.vue'))
+const Select = lazy(() => import('./choice/SelectControl.vue'))
+const Image = lazy(() => import('./image/ImageControl.vue'))
+const Picklist = lazy(() => import('./picklist/PicklistPopupComponent.vue'))
+const DateTime = lazy(() => import('./date/DateTimeControl.vue'))
+const Time = lazy(() => import('./time/TimeControl.vue'))
+const Panel = lazy(() => import('./workflow/WorkflowPanel.vue'))
+const Monitor = lazy(() => import('./workflow/WorkflowMonitor.vue'))
+
+const of = (c: LazyComponent) => ({ component: c.get, load: c.load })
+/** A control the user fills in. */
+const input = (c: LazyComponent): ControlType => ({ drawnBy: 'basic', contained: true, holdsValue: true, ...of(c) })
+/** A control that only shows something (a text, the workflow's panel): no value to lock or keep. */
+const display = (c: LazyComponent): ControlType => ({ drawnBy: 'basic', contained: true, ...of(c) })
+const numberComponent = (o: ControlOptions) => (o.controls === true ? Stepper : Text)
 
 export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
-  [['Layout'], { drawnBy: 'container', component: () => LayoutContainer }],
-  [['FormContainer', 'GroupContainer'], { drawnBy: 'container', component: () => TitledContainer }],
-  [['TabsContainer'], { drawnBy: 'container', component: () => TabsContainer }],
-  [['ToolBar'], { drawnBy: 'tree', component: () => ToolbarComponent }],
-  [['Table'], { drawnBy: 'tree', component: () => ListViewComponent }],
-  [['Calendar'], { drawnBy: 'tree', component: () => CalendarComponent }],
-  [['Popover'], { drawnBy: 'tree', takesChildren: true, component: () => PopoverControl }],
+  [['Layout'], { drawnBy: 'container', ...of(Layout) }],
+  [['FormContainer', 'GroupContainer'], { drawnBy: 'container', ...of(Titled) }],
+  [['TabsContainer'], { drawnBy: 'container', ...of(Tabs) }],
+  [['ToolBar'], { drawnBy: 'tree', ...of(Toolbar) }],
+  [['Table'], { drawnBy: 'tree', ...of(ListView) }],
+  [['Calendar'], { drawnBy: 'tree', ...of(Calendar) }],
+  [['Popover'], { drawnBy: 'tree', takesChildren: true, ...of(Popover) }],
   [['LayoutItem'], { drawnBy: 'basic', empty: true }],
-  [['SingleText', 'MultilineText'], input(() => TextControl)],
-  [['Number'], { drawnBy: 'basic', contained: true, component: (o) => (o.controls === true ? StepperControl : TextControl) }],
-  [['Label', 'Html'], input(() => RichTextControl)],
-  [['Switch'], input(() => SwitchControl)],
-  [['Rate'], input(() => RateControl)],
-  [['Slider'], input(() => SliderControl)],
-  [['Radio'], input(() => RadioControl)],
-  [['Checkbox'], input(() => CheckboxControl)],
-  [['Select', 'MultiSelect'], input(() => SelectControl)],
-  [['ImageUpload'], input(() => ImageControl)],
-  [['PicklistPopup'], input(() => PicklistPopupComponent)],
-  [['DateTimePicker'], input(() => DateTimeControl)],
-  [['TimePicker'], input(() => TimeControl)],
+  [['SingleText', 'MultilineText'], input(Text)],
+  [['Number'], { drawnBy: 'basic', contained: true, holdsValue: true, component: (o) => numberComponent(o).get(), load: (o) => numberComponent(o).load() }],
+  [['Label', 'Html'], display(RichText)],
+  [['Switch'], input(Switch)],
+  [['Rate'], input(Rate)],
+  [['Slider'], input(Slider)],
+  [['Radio'], input(Radio)],
+  [['Checkbox'], input(Checkbox)],
+  [['Select', 'MultiSelect'], input(Select)],
+  [['ImageUpload'], input(Image)],
+  [['PicklistPopup'], input(Picklist)],
+  [['DateTimePicker'], input(DateTime)],
+  [['TimePicker'], input(Time)],
   [['Button'], { drawnBy: 'basic', wantsParent: true, component: () => ButtonComponent }],
-  [['WorkflowPanel'], input(() => WorkflowPanel)],
-  [['WorkflowMonitor'], input(() => WorkflowMonitor)],
+  [['WorkflowPanel'], display(Panel)],
+  [['WorkflowMonitor'], display(Monitor)],
 ])
+
+/** The types whose values an unsent form keeps: the value controls that do not opt out. */
+export const DRAFT_TYPES: ReadonlySet<string> = new Set(
+  [...controlTypes].filter(([, entry]) => entry.holdsValue === true && entry.drafted !== false).map(([type]) => type),
+)
 
 /** Everything else: drawn by the basic box, which shows the unsupported box for it. */
 const unsupported: ControlType = Object.freeze({ drawnBy: 'basic' })
@@ -116,4 +169,39 @@ export function controlType(type: string): ControlType {
 export function basicControlType(type: string): ControlType {
   const entry = controlType(type)
   return entry.drawnBy === 'basic' ? entry : unsupported
+}
+
+/** How deep `loadControlTypes` looks into a definition; deeper records are not drawn anyway. */
+const LOAD_DEPTH = 64
+
+/**
+ * Fetches the code of every control type a page definition (a content list, or a record) names, so that the
+ * page draws in one go; resolves when all are there (a type whose code cannot be fetched is left to its
+ * stand-in). Looks into `columns`, `children` and any other list or record of the definition.
+ */
+export function loadControlTypes(definition: unknown): Promise<void> {
+  const loads: Promise<unknown>[] = []
+  const seen = new Set<object>()
+  const visit = (value: unknown, depth: number): void => {
+    if (depth > LOAD_DEPTH || typeof value !== 'object' || value === null || seen.has(value)) return
+    seen.add(value)
+    if (Array.isArray(value)) {
+      for (const v of value) visit(v, depth + 1)
+      return
+    }
+    const rec = value as Record<string, unknown>
+    const entry = typeof rec.type === 'string' ? controlTypes.get(rec.type) : undefined
+    if (entry?.load) {
+      const options = typeof rec.options === 'object' && rec.options !== null ? (rec.options as ControlOptions) : {}
+      loads.push(entry.load(options).catch(() => undefined))
+    }
+    for (const v of Object.values(rec)) visit(v, depth + 1)
+  }
+  visit(definition, 0)
+  return Promise.all(loads).then(() => undefined)
+}
+
+/** Fetches the code of every control type (tests that mount controls directly, without a page). */
+export function loadAllControlTypes(): Promise<void> {
+  return Promise.all(everyComponent.map((c) => c.load())).then(() => undefined)
 }

@@ -5,7 +5,10 @@ import BasicComponent from './BasicComponent.vue'
 import ComponentTree from './ComponentTree.vue'
 import { PAGE_CONTEXT, createPageContext, type PageContext } from './pageContext'
 import { TREE_PARTS, type TreeParts } from './treeParts'
-import { controlType } from './controlTypes'
+import { controlType, loadAllControlTypes } from './controlTypes'
+
+// Pages fetch their control types before they draw; a test that mounts controls on its own has them all at hand.
+await loadAllControlTypes()
 
 export interface MountedInPage {
   wrapper: VueWrapper

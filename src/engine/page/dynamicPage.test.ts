@@ -23,7 +23,7 @@ let runs: Array<{ event: string; params: PlainRecord }>
 let readyCalls: number
 let failures: string[]
 
-function makePage(services: FakeServices = fake): DynamicPage {
+function makePage(services: FakeServices = fake, prepareTree?: (content: unknown) => Promise<unknown>): DynamicPage {
   pageData = emptyPageData()
   metaData = { ds: {}, security: { inVisibleList: [], readOnlyList: [] }, actions: [] }
   const componentMap: ComponentMap = {}
@@ -36,6 +36,7 @@ function makePage(services: FakeServices = fake): DynamicPage {
     runDynAction: async (_pd, _map, _list, event, params) => {
       runs.push({ event, params: { ...params } })
     },
+    prepareTree,
     onReady: () => {
       readyCalls++
     },
@@ -96,6 +97,30 @@ describe('load', () => {
     expect(metaCalls()[0]!.params).not.toHaveProperty('table')
     expect(fake.loading).toEqual(['show t(loading)', 'hide'])
     expect(pageData.isReady).toBe(true)
+    expect(readyCalls).toBe(1)
+    expect(employee()).toBe('Ada')
+  })
+
+  it.each([
+    ['is fetched', true],
+    ['cannot be fetched', false],
+  ])('asks for the data while what the tree needs is fetched, and is ready once that %s too', async (_case, fetched) => {
+    let release: () => void = () => undefined
+    const prepared: unknown[] = []
+    const page = makePage(fake, (content) => {
+      prepared.push(content)
+      return new Promise<void>((resolve, reject) => {
+        release = fetched ? resolve : () => reject(new Error('offline'))
+      })
+    })
+    const done = page.load({ pagePath: 'app.tf' }, 'pages/dynamic/dynamic')
+    await settle()
+    expect(prepared).toEqual([pageData.page])
+    expect(metaCalls()).toHaveLength(1)
+    expect(readyCalls).toBe(0)
+    expect(pageData.isReady).toBe(false)
+    release()
+    await done
     expect(readyCalls).toBe(1)
     expect(employee()).toBe('Ada')
   })

@@ -56,6 +56,11 @@ export interface DynamicPageOptions {
   routeParams: Record<string, string>
   /** Runs the page's actions; the engine's own runner unless the page hands another in. */
   runDynAction?: RunDynAction
+  /**
+   * Called with the content list as soon as the definition is in, while the data is still being fetched: the
+   * page gets what it needs to draw the tree (its controls' code). The tree shows when both are done.
+   */
+  prepareTree?: (content: unknown) => Promise<unknown>
   /** The first successful data answer has been applied: the control tree may show. */
   onReady?: () => void
   /** The "page_load" actions after a data answer have finished (each time, also when there were none). */
@@ -104,6 +109,7 @@ export function createDynamicPage(services: EngineServices, options: DynamicPage
   let disposed = false
   let loadGeneration = 0
   let loadingCount = 0
+  let treePrepared: Promise<unknown> | null = null
   let failedPart: 'definition' | 'data' | null = null
   const failed = (part: 'definition' | 'data') => {
     failedPart = part
@@ -152,6 +158,10 @@ export function createDynamicPage(services: EngineServices, options: DynamicPage
       return
     }
     failedPart = null
+    if (treePrepared) {
+      await treePrepared
+      if (disposed || generation !== loadGeneration) return
+    }
     applyMeta(metaData, body.data, route.isTask)
     pageData.isReady = true
     options.onReady?.()
@@ -181,6 +191,7 @@ export function createDynamicPage(services: EngineServices, options: DynamicPage
     if (disposed) return
     failedPart = null
     applyDefinition(pageData, body)
+    if (options.prepareTree) treePrepared = options.prepareTree(pageData.page).catch(() => undefined)
     applyRouterDefaults(dialogParam, pageData.routerParmas)
     await loadPageData()
   }

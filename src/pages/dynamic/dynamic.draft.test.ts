@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { ok, type MemoryPlatform } from '@/platform/memory'
 import { PAGE_HOST, createPageHost, type PageHost } from '@/platform/pageHost'
@@ -8,6 +8,7 @@ import { DRAFT_SAVE_DELAY_MS } from '@/services/formDraft'
 import { appStore, useLoginUserInfo } from '@/store'
 import { freshPlatform, session, settle } from '../../../test/fixtures/platform'
 import Dynamic from './dynamic.vue'
+import { loadAllControlTypes } from '@/components/designerComponents/controlTypes'
 
 let p: MemoryPlatform
 let host: PageHost
@@ -96,6 +97,10 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
+
+
+// The page fetches its controls' code before it draws; here it is at hand, as after the first visit.
+beforeAll(() => loadAllControlTypes())
 
 describe('the draft of a dynamic page', () => {
   it('a form opened fresh offers nothing', async () => {

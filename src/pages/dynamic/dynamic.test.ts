@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { PAGE_HOST, createPageHost, type PageHost } from '@/platform/pageHost'
@@ -10,6 +10,7 @@ import { tools } from '@/util/tools'
 import { formPairs, freshPlatform, session, settle } from '../../../test/fixtures/platform'
 import Dynamic from './dynamic.vue'
 import { contentHeight } from './contentHeight'
+import { loadAllControlTypes } from '@/components/designerComponents/controlTypes'
 
 let p: MemoryPlatform
 let host: PageHost
@@ -70,6 +71,10 @@ afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
+
+
+// The page fetches its controls' code before it draws; here it is at hand, as after the first visit.
+beforeAll(() => loadAllControlTypes())
 
 describe('opening a page', () => {
   beforeEach(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError } from '@/platform/memory'
 import { parseRoute } from '@/platform/route'
 import { formFields, requestsTo, settle } from '../../../test/fixtures/platform'
@@ -7,6 +7,7 @@ import { mountPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/scr
 import { setMessageFileLoader } from '@/locale'
 import { loadTranslationFile } from '@/services/wiring'
 import Workbench from './index.vue'
+import { loadCrypto } from '@/util/cryptoLoader'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.
 
@@ -34,6 +35,10 @@ const MENU = [
 async function open(env: ScreenEnv) {
   return mountPage(env, Workbench, ROUTE)
 }
+
+
+// The statistics request is sealed; the cipher is fetched on first use, which these screens do not wait for.
+beforeAll(() => loadCrypto())
 
 describe('workbench', () => {
   let env: ScreenEnv

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError } from '@/platform/memory'
 import { t } from '@/locale'
 import { useLoginUserInfo } from '@/store'
@@ -7,6 +7,7 @@ import { requestsTo, settle } from '../../../test/fixtures/platform'
 import { mountPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
 import { currentScope, loadDraft, saveDraft } from '@/services/drafts'
 import Mine from './mine.vue'
+import { loadCrypto } from '@/util/cryptoLoader'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.
 
@@ -27,6 +28,10 @@ async function open(env: ScreenEnv, detail: Record<string, unknown> = {}) {
   useLoginUserInfo().setUserDetail({ nickname: 'Mia', roleNameI18n: 'Employee', langNameI18n: 'English', photoPath: '', ...detail })
   return mountPage(env, Mine, ROUTE)
 }
+
+
+// The statistics request is sealed; the cipher is fetched on first use, which these screens do not wait for.
+beforeAll(() => loadCrypto())
 
 describe('mine page', () => {
   let env: ScreenEnv

@@ -11,7 +11,6 @@ import { formPairs, freshPlatform, requestsTo, session, settle } from '../../../
 import ComponentTree from '../ComponentTree.vue'
 import { createPageContext } from '../pageContext'
 import { control, mountInPage, type MountedInPage } from '../testing'
-import { loadLunar } from './lunar'
 
 // A leap February: the shown month at mount.
 const TODAY = new Date(2024, 1, 10, 9, 0, 0)
@@ -92,10 +91,8 @@ describe('the month calendar', () => {
     expect(m!.wrapper.find('.van-calendar__month-mark').text()).toBe('2')
   })
 
-  it('shows the lunar line once the library has loaded', async () => {
+  it('shows the lunar line under the days', async () => {
     await open()
-    await loadLunar()
-    await nextTick()
     expect(dayEl('2024-02-10').querySelector('.van-calendar__bottom-info')?.textContent).toBe('春节')
     expect(dayEl('2024-02-12').querySelector('.van-calendar__bottom-info')?.textContent).toBe('初三')
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dayLook, markRows, marksByDay } from './calendarMarks'
-import { loadLunar, lunarLine } from './lunar'
+import { lunarLine } from './lunar'
 
 describe('mark rows', () => {
   const columns = [{ key: 'a', prop: 'mark' }, { key: 'b', prop: 'day' }]
@@ -35,12 +35,12 @@ describe('lunar line', () => {
     [new Date(2026, 3, 5), '清明'],
     [new Date(2026, 11, 9), '冬月'],
     [new Date(2026, 11, 10), '初二'],
-  ])('%s shows %s', async (date, line) => {
-    const lib = await loadLunar()
-    expect(lunarLine(date, lib)).toBe(line)
+  ])('%s shows %s', (date, line) => {
+    expect(lunarLine(date)).toBe(line)
   })
 
-  it('is empty without the library', () => {
-    expect(lunarLine(new Date(2024, 1, 10), null)).toBe('')
+  it('is empty outside the years its table holds', () => {
+    expect(lunarLine(new Date(1899, 11, 31))).toBe('')
+    expect(lunarLine(new Date(2101, 5, 1))).toBe('')
   })
 })

@@ -4,6 +4,10 @@ import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
 import { formPairs } from '../../../../test/fixtures/platform'
+import { loadPicklistDialog } from './dialogLoader'
+
+// The app fetches the dialog at the first tap; here it is at hand, so that a tap opens it at once.
+await loadPicklistDialog()
 
 export interface Asked {
   params: Record<string, unknown>
