@@ -45,9 +45,14 @@ describe('date and time controls on the control gallery', () => {
     const sheet = page.locator('.van-popup:visible .van-calendar')
     await sheet.waitFor()
     await sheet.locator('.van-calendar__day:not(.van-calendar__day--disabled)').nth(10).click()
+    // Hours and minutes only: two wheels, each showing at least three rows, under a titled sheet.
+    const wheels = sheet.locator('.van-picker-column')
+    expect(await wheels.count()).toBe(2)
+    expect((await wheels.first().boundingBox())!.height).toBeGreaterThanOrEqual(3 * 36)
+    expect((await sheet.locator('.van-calendar__header-title').textContent())?.trim()).not.toBe('')
     await calmShot(page, 'datetime-with-time')
     await page.locator(sel('date-confirm')).click()
-    await expect.poll(() => line('cg_datetime_hm').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00$/)
+    await expect.poll(() => line('cg_datetime_hm').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 00:00$/)
   })
 
   it('a time with seconds confirms its hours and minutes with ":00"', async () => {

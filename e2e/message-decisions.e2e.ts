@@ -133,6 +133,9 @@ describe('deciding requests from their message cards', () => {
       await expect.poll(() => card.locator(sel('message-approve')).count()).toBe(0)
       expect(await card.locator(sel('message-reject')).count()).toBe(0)
     }
+    // In their place each says what was decided.
+    await expect.poll(() => cards(page).filter({ hasText: 'Trade fair stand' }).first().locator(sel('message-state')).textContent()).toBe('已通过')
+    await expect.poll(() => cards(page).filter({ hasText: '家中有事' }).first().locator(sel('message-state')).textContent()).toBe('已拒绝')
     expect(await requestCard(page, 'Moving house').count()).toBe(1)
     await calmShot(page, 'message-decided-zh')
     expectNoPageErrors(page)

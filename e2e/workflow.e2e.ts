@@ -156,7 +156,8 @@ describe('a leave application from the form to the end of its route', () => {
       const month = calendar.locator('.van-calendar__month:has(.van-calendar__day--selected)')
       await month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${day}$`) }).first().click()
       await page.locator(`${sel('date-confirm')}:visible`).first().click()
-      await expect.poll(() => control(page, key).locator(sel('date-line')).textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00$/)
+      // Hours and minutes, no seconds.
+      await expect.poll(() => control(page, key).locator(sel('date-line')).textContent()).toMatch(/^\d{4}-\d{2}-\d{2} 00:00$/)
     }
     // The form asks the server for the working days: fewer than the days picked, as weekends do not count.
     const days = control(page, 'la_days').locator('input')

@@ -811,4 +811,12 @@ export const MIGRATIONS: readonly string[] = [
   -- 0 until the printable page behind the link is first served; the trail's print line is written then.
   ALTER TABLE wf_print_links ADD COLUMN opened_at INTEGER NOT NULL DEFAULT 0;
   `,
+
+  /* 13: what became of an approval request once its task closed, so its card can say so */
+  `
+  -- The task's outcome (approve, reject, back, transfer, cancel, closed) and the name of who brought it about;
+  -- '' while the task is open, and for requests settled before this was kept.
+  ALTER TABLE messages ADD COLUMN outcome TEXT NOT NULL DEFAULT '';
+  ALTER TABLE messages ADD COLUMN outcome_by TEXT NOT NULL DEFAULT '';
+  `,
 ]

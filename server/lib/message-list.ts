@@ -74,9 +74,9 @@ export function readFilter(params: Record<string, unknown>, module: string): Mes
 
 /**
  * A message's subject and body in the reader's language, from the words it keeps (`text_json`), or
- * null to show the text as stored.
+ * null to show the text as stored; `outcome` is what became of an approval request's task.
  */
-export type MessageWording = (textJson: string, lang: string) => { subject: string; body: string } | null
+export type MessageWording = (textJson: string, lang: string, outcome?: { outcome: string; by: string }) => { subject: string; body: string } | null
 
 interface MessageRow {
   msg_id: number
@@ -95,6 +95,9 @@ interface MessageRow {
   processed: number
   read: number
   created_at: number
+  outcome: string
+  outcome_by: string
+  task_status: string | null
 }
 
 function pad(n: number): string {
@@ -118,7 +121,8 @@ function parseList(json: string): unknown[] {
 
 /** One message as the message tab reads it. */
 function record(row: MessageRow, lang: string, texts: (key: string) => string, wording: MessageWording | undefined) {
-  const text = wording?.(row.text_json, lang) ?? { subject: row.subject, body: row.body }
+  const settled = row.outcome === '' ? undefined : { outcome: row.outcome, by: row.outcome_by }
+  const text = wording?.(row.text_json, lang, settled) ?? { subject: row.subject, body: row.body }
   return {
     msgId: row.msg_id,
     msgType: row.msg_type,
@@ -130,6 +134,9 @@ function record(row: MessageRow, lang: string, texts: (key: string) => string, w
     confirm: row.confirmed,
     save: row.saved === 1,
     processed: row.processed,
+    // What became of the request once settled ("" before), and whether its task waits for an added signer first.
+    outcome: row.outcome,
+    waiting: row.task_status === 'waiting' ? 1 : 0,
     message: {
       subject: text.subject,
       body: text.body,
@@ -182,7 +189,7 @@ export function listMessages(db: DB, userUuid: string, lang: string, filter: Mes
     values.like = likePattern(filter.keyword)
   }
   // The filters make a few dozen distinct statements at most; each is prepared once.
-  const rows = statement(db, `SELECT m.* FROM messages m WHERE ${where.join(' AND ')} ORDER BY m.msg_id DESC LIMIT :limit`).all(values) as MessageRow[]
+  const rows = statement(db, `SELECT m.*, (SELECT status FROM wf_tasks t WHERE t.id = m.wf_task_id) AS task_status FROM messages m WHERE ${where.join(' AND ')} ORDER BY m.msg_id DESC LIMIT :limit`).all(values) as MessageRow[]
   const texts = textsOf(db, lang)
   return rows.map((row) => record(row, lang, texts, wording))
 }

@@ -89,3 +89,54 @@ describe('an approval request whose task closed is handled and read, and leaves 
     expect(await badge('manager')).toBe(await unreadListed('manager'))
   })
 })
+
+describe('an approval request says what became of its task', () => {
+  type Listed = { msgId: number; processed: number; outcome: string; waiting: number; message: { subject: string } }
+  const nameOf = (who: Who) => s.sql<{ employee_name: string }>('SELECT employee_name FROM users WHERE uuid = ?', s.uuid(who))[0]!.employee_name
+
+  async function listed(who: Who, id: number): Promise<Listed> {
+    const [msgId] = s.sql<{ msg_id: number }>(
+      `SELECT msg_id FROM messages WHERE wf_instance_id = ? AND user_uuid = ? AND msg_type = 'approve' ORDER BY msg_id DESC`, id, s.uuid(who)).map((r) => r.msg_id)
+    const all = { r0: 0, r1: 0, c0: 0, c1: 0, d0: 0, d1: 0 }
+    const page = await s.as(who, 'getMessages', { msgType: 'approve', searchValue: '', startTime: '', endTime: '', statusList: all, lastId: msgId! + 1 })
+    return (page.data as Listed[])[0]!
+  }
+
+  it.each<[string, Who, Who, (id: number) => Promise<unknown>, string, string]>([
+    ['approved', 'manager', 'manager', (id) => act('manager', id, 'approve'), 'approve', '已通过'],
+    ['rejected', 'manager', 'manager', (id) => act('manager', id, 'reject'), 'reject', '已拒绝'],
+    ['sent back', 'manager', 'manager', (id) => act('manager', id, 'back', { backNodeId: 'apply', backSubmitRule: 1 }), 'back', '已退回'],
+    ['transferred', 'manager', 'manager', (id) => act('manager', id, 'transfer', { toUserId: s.uuid('lina') }), 'transfer', '已转交'],
+    ['withdrawn', 'manager', 'employee', (id) => act('employee', id, 'cancel', { wfRemark: 'plans changed' }), 'cancel', '已撤回'],
+  ])('%s: the card names the outcome and who, not the request', async (_how, watcher, actor, close, outcome, word) => {
+    const id = await application(2)
+    const open = await listed(watcher, id)
+    expect(open).toMatchObject({ processed: 0, outcome: '', waiting: 0 })
+    expect(open.message.subject).toContain('待您审批')
+
+    await close(id)
+
+    const done = await listed(watcher, id)
+    expect(done).toMatchObject({ processed: 1, outcome })
+    expect(done.message.subject).toContain(`${nameOf(actor)} ${word}`)
+    expect(done.message.subject).not.toContain('待您审批')
+  })
+
+  it('another signer of an any-one node approving settles it with their name', async () => {
+    const id = await application(5)
+    await act('manager', id, 'approve')
+    await act('hr', id, 'approve')
+    const done = await listed('sunhao', id)
+    expect(done).toMatchObject({ processed: 1, outcome: 'approve' })
+    // This watcher reads Traditional Chinese.
+    expect(done.message.subject).toContain(`${nameOf('hr')} 已通過`)
+  })
+
+  it('a request whose task waits for an added signer first says so while it stays open', async () => {
+    const id = await application(2)
+    expect((await act('manager', id, 'countersign', { toUserId: s.uuid('lina') })).success).toBe(true)
+    expect(await listed('manager', id)).toMatchObject({ processed: 0, waiting: 1 })
+    expect((await act('lina', id, 'approve')).success).toBe(true)
+    expect(await listed('manager', id)).toMatchObject({ processed: 0, waiting: 0 })
+  })
+})

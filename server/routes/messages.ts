@@ -53,6 +53,8 @@ interface DetailRow {
   subject: string
   body: string
   text_json: string
+  outcome: string
+  outcome_by: string
   html: string
   attachment: string
   app_img: string
@@ -63,7 +65,7 @@ interface DetailRow {
 export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const langOf = (userUuid: string) => userByUuid(ctx, userUuid)?.lang ?? 'zh_CN'
   // Workflow messages keep their words, so they read in the language of whoever reads them now.
-  const wording: MessageWording = (textJson, lang) => storedMessageText(ctx.db, ctx.processes, textJson, lang)
+  const wording: MessageWording = (textJson, lang, outcome) => storedMessageText(ctx.db, ctx.processes, textJson, lang, outcome)
 
   // The app polls the counts on a timer: that is no sign of someone at work, so it does not keep the session alive.
   envelopeRoute(
@@ -111,7 +113,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
   })
 
   const detail = ctx.db.prepare(
-    `SELECT m.bz_type_key, m.need_confirm, m.created_at, m.subject, m.body, m.text_json, m.html, m.attachment, m.app_img,
+    `SELECT m.bz_type_key, m.need_confirm, m.created_at, m.subject, m.body, m.text_json, m.outcome, m.outcome_by, m.html, m.attachment, m.app_img,
        u.employee_name AS sender
      FROM messages m LEFT JOIN users u ON u.uuid = m.sender_uuid
      WHERE m.msg_id = ? AND m.user_uuid = ?`,
@@ -120,7 +122,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
     const row = detail.get(msgIdOf(params.msgId), session.userUuid) as DetailRow | undefined
     if (row === undefined) return fail('message_not_found')
     const lang = langOf(session.userUuid)
-    const text = wording(row.text_json, lang) ?? { subject: row.subject, body: row.body }
+    const text = wording(row.text_json, lang, row.outcome === '' ? undefined : { outcome: row.outcome, by: row.outcome_by }) ?? { subject: row.subject, body: row.body }
     return ok({
       msgBzTypeI18n: textOf(ctx.db, row.bz_type_key, lang),
       needConfirm: row.need_confirm,

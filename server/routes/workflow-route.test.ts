@@ -267,4 +267,12 @@ describe('people to pick', () => {
     expect(body.data.map((u: Rec) => u.employeeName)).not.toContain('Li Na')
     expect(body.data[0]).toEqual({ userId: s.uuid('employee'), staffNo: 'E1001', employeeName: 'Chen Jing', positionName: 'Software Engineer', orgUnit: 'Engineering' })
   })
+
+  it("picking for an instance leaves out its applicant, but only for someone with a task in it", async () => {
+    const id = await s.start('employee', 'wf_leave', { days: 2, reason: 'picker' })
+    const list = async (who: Who) =>
+      (await s.as(who, 'getFlowUserList', { searchKey: '', page: 1, pageSize: 1000, processInstance: String(id) })).data.map((u: Rec) => u.employeeName)
+    expect(await list('manager')).not.toContain('Chen Jing')
+    expect(await list('lina')).toContain('Chen Jing')
+  })
 })

@@ -27,7 +27,9 @@ interface Row {
 }
 
 /**
- * The people a task can be transferred to or a signer picked from: everyone but the visitor and oneself.
+ * The people a task can be transferred to or a signer picked from: everyone but the visitor and oneself, and
+ * for an instance the user has a task in (`processInstance`) its applicant, whom the workflow refuses as well
+ * (only there: the list must not tell anyone else who applied).
  * The shared visitor account takes no part in a process, and its password is public: it gets no list.
  */
 export function registerFlowUserList(app: FastifyInstance, ctx: AppContext): void {
@@ -40,9 +42,12 @@ export function registerFlowUserList(app: FastifyInstance, ctx: AppContext): voi
     const page = whole(params.page, 1, 1_000_000)
     const where = `FROM users u LEFT JOIN departments d ON d.dept_id = u.dept_id
       WHERE u.type = 'user' AND u.uuid <> :me
+        AND u.uuid NOT IN (SELECT i.applicant_uuid FROM wf_instances i WHERE i.id = :instance
+          AND EXISTS (SELECT 1 FROM wf_tasks t WHERE t.instance_id = i.id AND t.user_uuid = :me))
         AND (:search = '' OR u.employee_name LIKE :pattern ESCAPE '\\' OR u.employee_no LIKE :pattern ESCAPE '\\'
              OR u.nickname LIKE :pattern ESCAPE '\\' OR u.aid LIKE :pattern ESCAPE '\\')`
-    const args = { me: session.userUuid, search, pattern: containsPattern(search) }
+    const instance = whole(params.processInstance, 0, Number.MAX_SAFE_INTEGER)
+    const args = { me: session.userUuid, search, pattern: containsPattern(search), instance }
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${where}`).get(args) as { n: number }).n
     const rows = ctx.db
       .prepare(`SELECT u.uuid, u.employee_no, u.employee_name, u.position_key, d.name_key AS dept_key ${where} ORDER BY u.employee_no LIMIT :limit OFFSET :offset`)

@@ -268,7 +268,10 @@ describe('messages', () => {
     await s.speak('manager', 'en_US')
     await s.speak('employee', 'en_US')
     try {
-      expect(await newest('manager', 'approve')).toMatchObject({ subject: 'Test leave · Chen Jing · Waiting for your approval', body: '<p>Days：2</p>' })
+      // Decided, the request says by whom, in the reader's language now; the list and the detail agree.
+      expect(await newest('manager', 'approve')).toMatchObject({
+        subject: 'Test leave · Chen Jing · Approved by Wang Lei', body: '<p>Days：2</p>', detail: 'Test leave · Chen Jing · Approved by Wang Lei',
+      })
       expect(await newest('employee', 'inform')).toEqual({
         subject: 'Test leave · Approval progress · Wang Lei Approved', body: '<p>go &#60;now&#62;</p><p>Days：2</p>',
         detail: 'Test leave · Approval progress · Wang Lei Approved', html: '<p>go &#60;now&#62;</p><p>Days：2</p>',

@@ -27,6 +27,10 @@ const messageRecord = looseObject({
   confirm: flag,
   save: flag,
   processed: flag,
+  /** What became of a settled approval request's task ("approve", "reject", ...); "" while open or unknown. */
+  outcome: fallback(string(), ''),
+  /** The request's task waits for an added signer before the reader may decide. */
+  waiting: flag,
   message: fallback(messageBody, { subject: '', body: '', is_pop: 0, pop_info: { apppageUuid: '', params: [] } }),
 })
 export type MessageRecord = InferOutput<typeof messageRecord>

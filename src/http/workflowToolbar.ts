@@ -51,10 +51,10 @@ const listOrNothing = pipe(
 )
 
 /** The users an action can be handed to, found by `searchKey` (one page of up to 1000), with the server's count. */
-export async function getFlowUserList(searchKey: string): Promise<{ rows: PlainRecord[]; total: number | null } | null> {
+export async function getFlowUserList(searchKey: string, processInstance = ''): Promise<{ rows: PlainRecord[]; total: number | null } | null> {
   let body: unknown
   const answer = await readAnswer(async () => {
-    const res = await postDynamic('getFlowUserList', { page: 1, pageSize: 1000, searchKey }, false)
+    const res = await postDynamic('getFlowUserList', { page: 1, pageSize: 1000, searchKey, ...(processInstance === '' ? {} : { processInstance }) }, false)
     body = res.data
     return res
   }, listOrNothing)

@@ -73,6 +73,29 @@ describe('the list request', () => {
     expect(sent('getMyTaskList').at(-1)).toMatchObject({ processId: 'leave', status: 'approved', approved: 1, page: 1 })
     expect(list.filterButtons().map((b) => b.label)).toEqual(['周期', 'Leave', 'Approved'])
   })
+
+  it('marks the choice in force in each sheet and the filters in force in the bar', async () => {
+    p.answer('getMyTaskList', page(1))
+    p.answer('getFlowBzTypeList', ok({ success: true, data: [{ processId: 'leave', processName: 'Leave' }] }))
+    p.answer('getFlowStatusList', ok({ success: true, data: [{ key: 'approved', i18n: 'Approved' }] }))
+    const list = await started('approve')
+    const chosen = (sheet: 'approval' | 'period' | 'process' | 'status') => {
+      list.openSheet(sheet)
+      const marked = list.sheetOptions().filter((o) => list.isChosen(o)).map((o) => o.key || o.processId || '(all)')
+      list.closeSheet()
+      return marked
+    }
+    expect([chosen('approval'), chosen('period'), chosen('process'), chosen('status')]).toEqual([['waiting'], [], ['(all)'], ['(all)']])
+    expect(list.filterButtons().map((b) => b.active)).toEqual([false, false, false])
+
+    list.openSheet('status')
+    list.pick(list.sheetOptions()[1]!)
+    list.openSheet('approval')
+    list.pick(list.sheetOptions()[1]!)
+    await settle()
+    expect([chosen('approval'), chosen('process'), chosen('status')]).toEqual([['approve'], ['(all)'], ['approved']])
+    expect(list.filterButtons().map((b) => [b.sheet, b.active])).toEqual([['period', false], ['process', false], ['status', true]])
+  })
 })
 
 describe('option lists', () => {
@@ -112,8 +135,8 @@ describe('tabs', () => {
     ])
     expect(list.state).toMatchObject({ period: null, batchMode: false, allSelected: false, customRange: { start: '', end: '' } })
     expect(list.filterButtons()).toEqual([
-      { sheet: 'period', label: '周期' },
-      { sheet: 'status', label: '选择状态' },
+      { sheet: 'period', label: '周期', active: false },
+      { sheet: 'status', label: '选择状态', active: false },
     ])
   })
 })

@@ -7,6 +7,13 @@ import { setStorage } from '@/util/storage'
 import { initialState, PAGE_SIZE, SEARCH_DELAY_MS, SHEET_TITLE_KEYS, type ListKind, type ListState, type ListTab, type SheetKind } from './workflowListState'
 import { calendarDate, dayText, periodStart, PERIOD_KEYS, PERIOD_TEXT_KEYS, type PeriodKey } from './workflowPeriod'
 
+/** A button of the filter bar. */
+export interface FilterButton {
+  sheet: SheetKind
+  label: string
+  active: boolean
+}
+
 export { initialState, optionText, PAGE_SIZE, type ApprovalState, type ListKind, type ListState, type ListTab, type SheetKind } from './workflowListState'
 
 const HAND_OVER_KEY: Record<ListKind, string> = { apply: 'wf_my_apply', approve: 'wf_my_approve' }
@@ -221,14 +228,34 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
       }
     },
 
-    /** The filter bar: each button with its choice, else its name; the process filter is not offered on "ot". */
-    filterButtons(): Array<{ sheet: SheetKind; label: string }> {
-      const buttons: Array<{ sheet: SheetKind; label: string }> = [
-        { sheet: 'period', label: state.period ? t(PERIOD_TEXT_KEYS[state.period]) : t('period_select') },
+    /**
+     * The filter bar: each button with its choice, else its name, and `active` while it narrows the list (so the
+     * bar shows which filters are in force); the process filter is not offered on "ot".
+     */
+    filterButtons(): FilterButton[] {
+      const buttons: FilterButton[] = [
+        { sheet: 'period', label: state.period ? t(PERIOD_TEXT_KEYS[state.period]) : t('period_select'), active: state.period !== null },
       ]
-      if (kind === 'apply' || state.tab === 'all') buttons.push({ sheet: 'process', label: state.process.processName || t('type_select') })
-      buttons.push({ sheet: 'status', label: state.status.i18n || t('status_select') })
+      if (kind === 'apply' || state.tab === 'all')
+        buttons.push({ sheet: 'process', label: state.process.processName || t('type_select'), active: (state.process.processId ?? '') !== '' })
+      buttons.push({ sheet: 'status', label: state.status.i18n || t('status_select'), active: (state.status.key ?? '') !== '' })
       return buttons
+    },
+
+    /** Whether `option` of the open sheet is the choice in force ("all" while its filter is unset). */
+    isChosen(option: FilterOption): boolean {
+      switch (state.sheet) {
+        case 'approval':
+          return option.key === state.approvalState
+        case 'period':
+          return state.period !== null && option.key === state.period
+        case 'process':
+          return (option.processId ?? '') === (state.process.processId ?? '')
+        case 'status':
+          return (option.key ?? '') === (state.status.key ?? '')
+        case null:
+          return false
+      }
     },
     sheetTitle: () => (state.sheet ? t(SHEET_TITLE_KEYS[state.sheet]) : ''),
 

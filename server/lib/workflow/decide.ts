@@ -1,7 +1,7 @@
 import type { DB } from '../../db/index'
 import type { NodeAction, NodePlace } from './definition'
 import { readForm, validationLine } from './form'
-import { informMessage, returnMessage, settleTaskMessages, type Work } from './messages'
+import { informMessage, returnMessage, settleTaskMessages, type TaskOutcome, type Work } from './messages'
 import { invalid, refuse, transact, type Actor, type Outcome } from './outcome'
 import { printLink } from './print'
 import type { ProcessRegistry } from './registry'
@@ -40,15 +40,18 @@ function validUser(db: DB, uuid: string): boolean {
   return uuid !== '' && db.prepare(`SELECT 1 FROM users WHERE uuid = ? AND type = 'user'`).get(uuid) !== undefined
 }
 
+/** A signature after the user's counts as their agreement. */
+const OUTCOME_OF: Record<string, TaskOutcome> = { approve: 'approve', countersign: 'approve', reject: 'reject', back: 'back', transfer: 'transfer' }
+
 const decide = (w: Work, task: TaskRow, action: string, remark: string, status: 'done' | 'transferred' | 'waiting' = 'done') => {
   w.db.prepare('UPDATE wf_tasks SET status = ?, action = ?, remark = ?, decided_at = ? WHERE id = ?').run(status, action, remark, status === 'waiting' ? null : w.now, task.id)
-  if (status !== 'waiting') settleTaskMessages(w.db, task.id)
+  if (status !== 'waiting') settleTaskMessages(w, task.id, OUTCOME_OF[action] ?? 'closed')
 }
 
 /** An approving decision at an any-one node ends the other people's part there. */
 function closeOthers(w: Work, place: NodePlace, task: TaskRow): void {
   if (place.node.assign !== 'anyOne' || task.kind !== 'normal') return
-  for (const other of liveTasks(w.db, w.inst.id, place.node.id)) if (other.id !== task.id) closeTask(w, other)
+  for (const other of liveTasks(w.db, w.inst.id, place.node.id)) if (other.id !== task.id) closeTask(w, other, 'approve')
 }
 
 /**
@@ -202,7 +205,7 @@ function sendBack(
   const targetPlace = w.proc.places.get(target)
   const sameBranch = place.branch !== null && targetPlace?.branch === place.branch
   const closing = liveTasks(w.db, w.inst.id).filter((t) => !sameBranch || place.branch?.nodes.some((n) => n.id === t.node_id))
-  for (const t of closing) closeTask(w, t)
+  for (const t of closing) closeTask(w, t, 'back')
   clearVacancies(w, sameBranch ? place.branch?.nodes.map((n) => n.id) : undefined)
   if (!sameBranch) w.db.prepare('DELETE FROM wf_branches WHERE instance_id = ?').run(w.inst.id)
   updateInstance(w, { resume_node: rule === 2 ? task.node_id : '' })

@@ -45,10 +45,18 @@ export interface MessageWords {
   form: FormValues
 }
 
+/** What became of an approval request's task, and who brought it about (by name). */
+export interface Settled {
+  /** A TaskOutcome as stored. */
+  outcome: string
+  by: string
+}
+
 /** The message's subject and HTML body in `lang`. */
-export function messageText(db: DB, proc: Process, words: MessageWords, lang: string): { subject: string; body: string } {
+export function messageText(db: DB, proc: Process, words: MessageWords, lang: string, outcome?: Settled): { subject: string; body: string } {
   const name = localText(db, proc.def.name, lang)
-  const head = wfText(words.head, lang)
+  // A request whose task closed says what became of it, not that it waits for the reader.
+  const head = outcome === undefined ? wfText(words.head, lang) : wfText(`wf_outcome_${outcome.outcome}`, lang).replace('{0}', outcome.by)
   const subject = words.did === '' ? `${name} · ${words.person} · ${head}` : `${name} · ${head} · ${words.person} ${wfText(`wf_did_${words.did}`, lang)}`
   const note = words.remark === '' ? '' : `<p>${escapeHtml(words.remark)}</p>`
   const lines = summaryLines(db, proc, words.form, lang).map((line) => `<p>${escapeHtml(line.k)}：${escapeHtml(line.v)}</p>`)
@@ -61,7 +69,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
  * A stored message's words in `lang`, or null when they cannot be read (a message stored as finished
  * text, or one of a process no longer loaded): the stored text is shown then.
  */
-export function storedMessageText(db: DB, registry: ProcessRegistry, textJson: string, lang: string): { subject: string; body: string } | null {
+export function storedMessageText(db: DB, registry: ProcessRegistry, textJson: string, lang: string, outcome?: Settled): { subject: string; body: string } | null {
   if (textJson === '') return null
   let words: unknown
   try {
@@ -74,7 +82,7 @@ export function storedMessageText(db: DB, registry: ProcessRegistry, textJson: s
   if (![process, head, who, did, remark].every((v) => typeof v === 'string')) return null
   const proc = registry.get(process as string)
   if (proc === undefined) return null
-  return messageText(db, proc, words as unknown as MessageWords, lang)
+  return messageText(db, proc, words as unknown as MessageWords, lang, outcome)
 }
 
 function insert(w: Work, userUuid: string, msgType: 'approve' | 'inform', words: MessageWords, taskId: number | null): void {
@@ -138,10 +146,16 @@ export function settleReturnMessages(db: DB, instanceId: number): void {
   db.prepare(`UPDATE messages SET processed = 1, read = 1 WHERE wf_instance_id = ? AND msg_type = 'approve' AND wf_task_id IS NULL`).run(instanceId)
 }
 
+/** What became of a task, as its approval request's card tells it. */
+export type TaskOutcome = 'approve' | 'reject' | 'back' | 'transfer' | 'cancel' | 'closed'
+
 /**
  * A task that needs nobody any more: its approval request counts as handled, and as read by everyone it went to,
- * whoever closed the task and however (there is nothing left in it for them to act on).
+ * whoever closed the task and however (there is nothing left in it for them to act on). The outcome and the
+ * person who acted (the work's actor) stay with it, so the card says what happened instead of asking again.
  */
-export function settleTaskMessages(db: DB, taskId: number): void {
-  db.prepare('UPDATE messages SET processed = 1, read = 1 WHERE wf_task_id = ?').run(taskId)
+export function settleTaskMessages(w: Work, taskId: number, outcome: TaskOutcome): void {
+  w.db
+    .prepare('UPDATE messages SET processed = 1, read = 1, outcome = ?, outcome_by = ? WHERE wf_task_id = ?')
+    .run(outcome, person(w.db, w.actorUuid).employee_name, taskId)
 }

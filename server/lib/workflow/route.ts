@@ -1,6 +1,6 @@
 import { holds, type Condition } from './conditions'
 import type { ApproveNode, Branch, EndNode, ForkNode, NodePlace } from './definition'
-import { approvalMessage, informMessage, nobodyMessage, settleTaskMessages, type Work } from './messages'
+import { approvalMessage, informMessage, nobodyMessage, settleTaskMessages, type TaskOutcome, type Work } from './messages'
 import { kindOf, type Walker } from './kinds'
 import { namesAnyone, resolvePeople } from './people'
 import { branchesOf, formOf, liveTasks, type InstanceStatus, type TaskRow } from './store'
@@ -43,9 +43,9 @@ export function createTask(w: Work, nodeId: string, userUuid: string, extra: New
 }
 
 /** Ends a task nobody needs to decide any more. */
-export function closeTask(w: Work, task: TaskRow): void {
+export function closeTask(w: Work, task: TaskRow, outcome: TaskOutcome): void {
   w.db.prepare(`UPDATE wf_tasks SET status = 'closed', decided_at = ? WHERE id = ?`).run(w.now, task.id)
-  settleTaskMessages(w.db, task.id)
+  settleTaskMessages(w, task.id, outcome)
 }
 
 const applies = (w: Work, when: Condition | null) => when === null || holds(when, formOf(w.inst))
@@ -159,6 +159,8 @@ function startFork(w: Work, fork: ForkNode, at: { branchId: string; index: numbe
   return waiting
 }
 
+const FINISHED = { approved: 'approve', rejected: 'reject', cancelled: 'cancel' } as const
+
 /** Ends the instance: nobody is waited for any more. */
 export function finish(w: Work, status: 'approved' | 'rejected' | 'cancelled'): void {
   const plan = planOf(w)
@@ -167,7 +169,7 @@ export function finish(w: Work, status: 'approved' | 'rejected' | 'cancelled'): 
     if (status === 'approved' && plan.steps.at(-1)?.type !== 'end') plan.steps.push({ type: 'end', node: end })
     return
   }
-  for (const task of liveTasks(w.db, w.inst.id)) closeTask(w, task)
+  for (const task of liveTasks(w.db, w.inst.id)) closeTask(w, task, FINISHED[status])
   clearBranches(w)
   clearVacancies(w)
   updateInstance(w, { status, position: '', resume_node: '' })

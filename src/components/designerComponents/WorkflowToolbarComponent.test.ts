@@ -130,7 +130,7 @@ describe('sending', () => {
   it.each([
     ['backRule 2, backResubmitRule 1', { backRule: 2, backNodeId: 'n_mgr', backToNodeName: 'Manager', backResubmitRule: 1 }, true, [false, true], '1', 1],
     ['backRule 2, backResubmitRule 2', { backRule: 2, backToNodeName: 'Manager', backResubmitRule: 2 }, true, [true, false], '2', 2],
-    ['backRule 3, backResubmitRule 3', { backRule: 3, backToNodeName: '', backResubmitRule: 3 }, false, [false, false], '1', 1],
+    ['backRule 3, backResubmitRule 3', { backRule: 3, backNodeId: 'n_hr', backToNodeName: '', backResubmitRule: 3 }, false, [false, false], '1', 1],
   ])('back with %s', async (_n, rules, nodeReadOnly, disabled, checked, sentRule) => {
     await toolbar([act('back', rules)], { success: true })
     await tap(actionNamed('Back'))
@@ -161,11 +161,24 @@ describe('sending', () => {
     expect(exec[0]!.params).toMatchObject({ backNodeId: 'n_hr', backSubmitRule: 2 })
   })
 
+  it("back to a step of the user's choice asks for the step before anything is sent", async () => {
+    await toolbar([act('back', { backRule: 3, backResubmitRule: 3 })], { success: true })
+    await tap(actionNamed('Back'))
+    await tap(byTestId('wf-dialog-send'))
+    expect(exec).toEqual([])
+    expect(env.p.log.toasts.at(-1)).toMatchObject({ title: 'Choose the step to return to' })
+    expect(sheetOpen('wf-action-dialog')).toBe(true)
+  })
+
   it('transfer: the picked user is shown and sent; success reloads the page 1000 ms later and clears the form', async () => {
-    flowServer(env.p, 'getFlowUserList', { success: true, data: [{ userId: 'u7', staffNo: 'E7', employeeName: 'Zhao Min', positionName: 'HR' }] })
+    const users = flowServer(env.p, 'getFlowUserList', { success: true, data: [{ userId: 'u7', staffNo: 'E7', employeeName: 'Zhao Min', positionName: 'HR' }] })
     await toolbar([act('transfer')], { success: true })
     await tap(actionNamed('Transfer'))
+    // The field asks for a person, not for a reason.
+    expect(byTestId('wf-user-field')!.querySelector('input')!.placeholder).toBe('Choose who takes it over')
     await tap(byTestId('wf-user-field'))
+    // The instance goes along, so that the applicant is left out of the people offered.
+    expect(users[0]!.params).toMatchObject({ processInstance: '12' })
     await tap(allByTestId('flow-user-row')[0])
     expect(byTestId('wf-user-field')!.querySelector('input')!.value).toBe('Zhao Min')
     await type('wf-remark', 'away')

@@ -16,7 +16,7 @@ const FAVOURITES = '/dynamic/getFavoriteMessages'
 function entries(first: number, n: number, extra: Record<string, unknown> = {}) {
   return Array.from({ length: n }, (_, i) => ({
     msgId: first - i, msgType: 'approve', icon: 'notice', msgBzTypeI18n: 'Leave', createTime: '2025-01-02 10:00:00',
-    read: 0, needConfirm: 0, confirm: 0, save: false, processed: 0,
+    read: 0, needConfirm: 0, confirm: 0, save: false, processed: 0, outcome: '', waiting: 0,
     message: { subject: 'S' + (first - i), body: '<p>b</p>', is_pop: false, pop_info: { apppageUuid: '', params: [] } },
     ...extra,
   }))
@@ -274,7 +274,7 @@ describe('opening and deciding', () => {
     expect(requestsTo(p, 'saveMessageRead')).toEqual([])
   })
 
-  it('approves at once without the loading indicator and hides the buttons on success', async () => {
+  it('approves at once without the loading indicator and says so in place of the buttons on success', async () => {
     await shown()
     p.answer('execFlow', success())
     center.state.items[1]!.read = 1
@@ -284,7 +284,7 @@ describe('opening and deciding', () => {
     await center.approve(center.state.items[0]!)
     expect(sentParams(requestsTo(p, 'execFlow')[1]!)).toMatchObject({ msgId: 100, wfAction: 'approve', wfRemark: '' })
     expect(p.log.modals).toEqual([])
-    expect(center.state.items[0]).toMatchObject({ processed: 1, read: 1 })
+    expect(center.state.items[0]).toMatchObject({ processed: 1, read: 1, outcome: 'approve' })
     expect(p.log.toasts.at(-1)).toMatchObject({ title: 'done', icon: 'success' })
   })
 

@@ -218,6 +218,7 @@ export function createMessageCenter() {
     if (answer.ok) {
       clearDraft(draft)
       msg.processed = 1
+      msg.outcome = action
       ui.showToast({ title: t(answer.message), icon: 'success' })
     } else if (answer.reason === 'refused') {
       ui.showToast({ title: t(answer.message), icon: 'error' })

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageRecord } from '@/http/messages'
 import { parseRoute } from '@/platform/route'
-import { badgeText, hasDetail, iconFor, noticeRoute, offersDecision, signTag, statusChoices, statusFlags, taskRoute } from './messageRules'
+import { approvalState, badgeText, hasDetail, iconFor, noticeRoute, offersDecision, signTag, statusChoices, statusFlags, taskRoute } from './messageRules'
 
 function msg(extra: Partial<MessageRecord> = {}, message: Partial<MessageRecord['message']> = {}): MessageRecord {
   return {
     msgId: 7, msgType: 'inform', icon: 'notice', msgBzTypeI18n: 'Leave', createTime: '', read: 0, needConfirm: 0, confirm: 0,
-    save: false, processed: 0, ...extra,
+    save: false, processed: 0, outcome: '', waiting: 0, ...extra,
     message: { subject: '', body: '', is_pop: false, pop_info: { apppageUuid: '', params: [] }, ...message },
   }
 }
@@ -76,6 +76,22 @@ describe('card rules', () => {
     ['an information', 'inform', 0, forTask, false],
   ])('%s offers decisions: %s', (_name, msgType, processed, message, offered) => {
     expect(offersDecision(msg({ msgType, processed }, message))).toBe(offered)
+  })
+
+  it.each<[string, Partial<MessageRecord>, Partial<MessageRecord['message']>, string | null]>([
+    ['an open request', { msgType: 'approve' }, forTask, null],
+    ['a request decided by someone', { msgType: 'approve', processed: 1, outcome: 'reject' }, forTask, 'msg_outcome_reject'],
+    ['a request withdrawn by its applicant', { msgType: 'approve', processed: 1, outcome: 'cancel' }, forTask, 'msg_outcome_cancel'],
+    ['a request settled before outcomes were kept', { msgType: 'approve', processed: 1 }, forTask, null],
+    ['an outcome this app does not know', { msgType: 'approve', processed: 1, outcome: 'toString' }, forTask, null],
+    ['a request waiting for an added signer', { msgType: 'approve', waiting: 1 }, forTask, 'msg_waiting_signer'],
+    ['an information', { msgType: 'inform', processed: 1, outcome: 'approve' }, forTask, null],
+  ])('%s: the card says %s', (_name, extra, message, state) => {
+    expect(approvalState(msg(extra, message))).toBe(state)
+  })
+
+  it('a request waiting for an added signer offers no decision', () => {
+    expect(offersDecision(msg({ msgType: 'approve', waiting: 1 }, forTask))).toBe(false)
   })
 
   it.each([

@@ -121,7 +121,19 @@ export function signTag(msg: MessageRecord): 'sign' | 'unsign' | null {
  * submitted again), so its page's parameters name the instance and no task.
  */
 export function offersDecision(msg: MessageRecord): boolean {
-  return msg.msgType === 'approve' && !isSet(msg.processed) && namesTask(msg)
+  return msg.msgType === 'approve' && !isSet(msg.processed) && !isSet(msg.waiting) && namesTask(msg)
+}
+
+const OUTCOMES = new Set(['approve', 'reject', 'back', 'transfer', 'cancel', 'closed'])
+
+/**
+ * What the card of an approval request says in place of its decisions: the outcome's text key once its task
+ * closed, that it waits for an added signer, or null (nothing to say, or decisions to offer).
+ */
+export function approvalState(msg: MessageRecord): string | null {
+  if (msg.msgType !== 'approve') return null
+  if (isSet(msg.processed)) return OUTCOMES.has(msg.outcome) ? `msg_outcome_${msg.outcome}` : null
+  return isSet(msg.waiting) && namesTask(msg) ? 'msg_waiting_signer' : null
 }
 
 function namesTask(msg: MessageRecord): boolean {

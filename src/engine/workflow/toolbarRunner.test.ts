@@ -94,8 +94,8 @@ describe('sending', () => {
   it.each([
     ['fixed node, step by step chosen by the server', { backRule: 2, backNodeId: 'n_applicant', backResubmitRule: 1 }, undefined, 'n_applicant', 1],
     ['fixed node without id, straight back', { backRule: 2, backResubmitRule: 2 }, undefined, '', 2],
-    ['user may choose, untouched', { backRule: 3, backResubmitRule: 3 }, undefined, '', 1],
-    ['user may choose, chose straight back', { backRule: 3, backResubmitRule: 3 }, 2 as const, '', 2],
+    ['user may choose, untouched', { backRule: 3, backNodeId: 'n_hr', backResubmitRule: 3 }, undefined, 'n_hr', 1],
+    ['user may choose, chose straight back', { backRule: 3, backNodeId: 'n_hr', backResubmitRule: 3 }, 2 as const, 'n_hr', 2],
   ])('back: %s', async (_n, extra, choice, nodeId, rule) => {
     const r = runner()
     r.actionsChanged([act('back', extra)])
@@ -105,6 +105,16 @@ describe('sending', () => {
     if (choice) r.chooseResubmitRule(choice)
     await r.send()
     expect(sent[0]).toMatchObject({ wfAction: 'back', backRule: extra.backRule, backNodeId: nodeId, backSubmitRule: rule })
+  })
+
+  it("back to a step of the user's choice, none picked, asks for one and sends nothing", async () => {
+    const r = runner()
+    r.actionsChanged([act('back', { backRule: 3, backResubmitRule: 3 })])
+    r.tap(state.actions[0]!)
+    await r.send()
+    expect(sent).toEqual([])
+    expect(fake.toasts).toEqual([{ title: 't(wf_choose_back_node)', icon: 'none' }])
+    expect(state.dialogOpen).toBe(true)
   })
 
   it('a picked node is written into the tapped record; a node without id changes nothing', async () => {

@@ -12,7 +12,7 @@ import type { EngineServices } from '../services'
 import type { ComponentMap, PageData, PlainRecord } from '../types'
 import { runConfirmValid } from '../validation'
 import { deepCopy, isRecord, mergeInto, setField } from '../values'
-import { asksFirst, codeOf, resubmitRuleOf, ruleOf, validationText, wantsAlert, type WorkflowAction } from './toolbarActions'
+import { asksFirst, codeOf, nodeIsPicked, resubmitRuleOf, ruleOf, validationText, wantsAlert, type WorkflowAction } from './toolbarActions'
 
 /** How long after a successful action the page reloads. */
 export const RELOAD_AFTER_ACTION_MS = 1000
@@ -189,6 +189,12 @@ export function createToolbarRunner(
   }
 
   const sendNow = async () => {
+    const item = state.currentBtnItem
+    // A return whose step the user picks goes nowhere until one is picked: say so here, not the server's refusal.
+    if (codeOf(item) === 'back' && nodeIsPicked(item) && toText(item.backNodeId) === '') {
+      services.toast({ title: t('wf_choose_back_node'), icon: 'none' })
+      return
+    }
     const key = toolbarKeyOf(src.pageUuid())
     // Mapped fields override the predefined ones, the fixed fields override both.
     mergeInto(state.toolbarParams, getParamsByItem(src.pageData, src.componentMap, key))

@@ -12,7 +12,7 @@ import MessagePage from './message.vue'
 
 const base = {
   icon: 'birthday', msgBzTypeI18n: '生日祝福', createTime: '2020-01-02 10:00:00', read: 0, needConfirm: 0, confirm: 0,
-  save: false, processed: 0,
+  save: false, processed: 0, outcome: '', waiting: 0,
 }
 const approval = { ...base, msgId: 3, msgType: 'approve', icon: 'unknown-icon', message: { subject: '请假', body: '<p>三天</p>', is_pop: true, pop_info: { apppageUuid: 'leave_form', params: [{ parameterName: 'taskId', paramValue: '8' }] } } }
 const notice = { ...base, msgId: 2, msgType: 'notice', read: 1, needConfirm: 1, confirm: 1, save: true, message: { subject: '', body: 'b' } }

@@ -54,15 +54,22 @@ describe('DateTimePicker', () => {
     expect(h.fired.map((f) => [f.event, f.slot])).toEqual([['value_change', '2026-11-05']])
   })
 
-  it('date with time takes the day from the calendar and the time from the wheels', async () => {
-    await h.input('DateTimePicker', { type: 'datetimeHM', defaultValue: '2026-03-07 09:15:00' })
+  it.each([
+    ['datetimeHM', '2026-03-07 09:15:42', ['hour', 'minute'], '2026-03-09 09:15'],
+    ['datetimeHMS', '2026-03-07 09:15:42', ['hour', 'minute', 'second'], '2026-03-09 09:15:42'],
+  ])('%s takes the day from the calendar and the time from its wheels', async (type, defaultValue, wheels, sent) => {
+    await h.input('DateTimePicker', { type, defaultValue, title: 'Start' })
     await openLine()
     const cal = h.m!.wrapper.findComponent(Calendar)
-    expect(cal.props('defaultDate')).toEqual(new Date(2026, 2, 7, 9, 15))
+    expect(cal.props('defaultDate')).toEqual(new Date(2026, 2, 7, 9, 15, 42))
+    expect(h.m!.wrapper.findComponent({ name: 'van-time-picker' }).props('columnsType')).toEqual(wheels)
+    // The sheet names what it asks for.
+    expect(cal.props('title')).toBe('Start')
+    expect(cal.props('showTitle')).toBe(true)
     cal.vm.$emit('select', day('2026-03-09'))
     await nextTick()
     await h.m!.wrapper.findComponent({ name: 'van-button' }).trigger('click')
-    expect(h.fired.map((f) => [f.event, f.slot])).toEqual([['value_change', '2026-03-09 09:15:00']])
+    expect(h.fired.map((f) => [f.event, f.slot])).toEqual([['value_change', sent]])
   })
 
   it('the sheet closing reports blur after the change', async () => {

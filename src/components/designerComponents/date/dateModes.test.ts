@@ -6,7 +6,8 @@ describe('date picker modes and forms', () => {
     ['year', 'year', 'YYYY', '2026'],
     ['month', 'yearmonth', 'YYYY-MM', '2026-03'],
     ['date', 'date', '', '2026-03-07'],
-    ['datetimeHM', 'datetime', '', '2026-03-07 09:05:04'],
+    // Hours and minutes: the value keeps no seconds.
+    ['datetimeHM', 'datetimehm', '', '2026-03-07 09:05'],
     ['datetimeHMS', 'datetime', '', '2026-03-07 09:05:04'],
     ['week', 'date', '', '2026-03-07'],
     [undefined, 'date', '', '2026-03-07'],

@@ -7,13 +7,15 @@ import { asText } from '@/util/values'
  * exactly these forms, whatever the user's date format setting says.
  */
 
-export type PickerMode = 'year' | 'yearmonth' | 'date' | 'datetime' | 'daterange' | 'datetimerange'
+/** "datetimehm" is a date with hours and minutes only: it has no seconds wheel and its value no seconds. */
+export type PickerMode = 'year' | 'yearmonth' | 'date' | 'datetime' | 'datetimehm' | 'daterange' | 'datetimerange'
 
 export const VALUE_FORMAT: Readonly<Record<PickerMode, string>> = {
   year: 'YYYY',
   yearmonth: 'YYYY-MM',
   date: 'YYYY-MM-DD',
   datetime: 'YYYY-MM-DD HH:mm:ss',
+  datetimehm: 'YYYY-MM-DD HH:mm',
   daterange: 'YYYY-MM-DD',
   datetimerange: 'YYYY-MM-DD HH:mm:ss',
 }
@@ -22,7 +24,7 @@ const DESIGNER_MODES: Readonly<Record<string, PickerMode>> = {
   year: 'year',
   month: 'yearmonth',
   date: 'date',
-  datetimeHM: 'datetime',
+  datetimeHM: 'datetimehm',
   datetimeHMS: 'datetime',
 }
 
@@ -32,7 +34,12 @@ export function pickerMode(type: unknown): PickerMode {
 }
 
 export const isRange = (mode: PickerMode): boolean => mode === 'daterange' || mode === 'datetimerange'
-export const hasTime = (mode: PickerMode): boolean => mode === 'datetime' || mode === 'datetimerange'
+export const hasTime = (mode: PickerMode): boolean => mode === 'datetime' || mode === 'datetimehm' || mode === 'datetimerange'
+
+/** The time wheels of a mode with a time. */
+export function timeWheels(mode: PickerMode): ('hour' | 'minute' | 'second')[] {
+  return mode === 'datetimehm' ? ['hour', 'minute'] : ['hour', 'minute', 'second']
+}
 
 /** Earliest and latest selectable day as "YYYY-MM-DD"; "" is no bound. */
 export interface Bounds {

@@ -57,7 +57,8 @@ export function inputLook(o: ControlOptions, itemKey: string): InputLook {
     rules,
     frameStyle: { marginTop: typeof o.marginTop === 'string' && o.marginTop !== '' ? o.marginTop : '0px' },
     bottomLine: o.bottomLine !== false,
-    field: (disabled) => ({ name: itemKey, required, rules, disabled, labelAlign, labelWidth, center: labelAlign !== 'top', border: false }),
+    // Nothing is asked of a field the user cannot change: no required mark.
+    field: (disabled) => ({ name: itemKey, required: required && !disabled, rules, disabled, labelAlign, labelWidth, center: labelAlign !== 'top', border: false }),
   }
 }
 

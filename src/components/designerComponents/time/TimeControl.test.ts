@@ -27,6 +27,14 @@ describe('TimePicker', () => {
     expect(h.m!.wrapper.get('[data-testid="time-line"]').text()).toBe(confirmed)
   })
 
+  it.each([
+    [{ title: 'Clock-in' }, 'Clock-in'],
+    [{ isTitleShow: false, title: 'Clock-in' }, '选择时间'],
+  ])('the sheet of %j has the title %j', async (options, title) => {
+    await h.input('TimePicker', { showType: 'HH:mm', ...options })
+    expect((await openSheet()).props('title')).toBe(title)
+  })
+
   it('a turned wheel gives its row on confirm', async () => {
     await h.input('TimePicker', { showType: 'HH:mm', defaultValue: '10:00' })
     const picker = await openSheet()

@@ -93,6 +93,22 @@ describe('the workflow panel', () => {
     expect(piece('photo').get('[data-testid="person-avatar-letter"]').text()).toBe(letter)
   })
 
+  it.each([
+    ['pending', 'wf-panel__status--pending'],
+    ['approved', 'wf-panel__status--approved'],
+    ['rejected', 'wf-panel__status--rejected'],
+    ['cancelled', 'wf-panel__status--withdrawn'],
+    ['returned', 'wf-panel__status--returned'],
+  ])('draws the status badge of a %s instance in its own colours', async (statusCode, modifier) => {
+    await open({ ds: { q_head: { ...ROW, statusCode } } })
+    expect(piece('status').classes()).toContain(modifier)
+  })
+
+  it.each([['draft'], ['toString'], ['']])('keeps the plain badge for the status code %j', async (statusCode) => {
+    await open({ ds: { q_head: { ...ROW, statusCode } } })
+    expect(piece('status').classes()).toEqual(['wf-panel__status'])
+  })
+
   it('leaves out hidden pieces; a hidden photo takes its placeholder with it', async () => {
     await open({ options: { itemList: itemList([1, 3]) }, ds: { q_head: { ...ROW, photo: '' } } })
     expect(piece('status').exists()).toBe(false)

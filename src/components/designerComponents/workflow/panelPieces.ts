@@ -51,3 +51,18 @@ export function panelPhotoAddress(serverAddress: string, value: string): string 
   if (segments.some((s) => s === '.' || s === '..')) return ''
   return serverAddress + segments.map(encodeURIComponent).join('/')
 }
+
+/** The badge colours of an instance status as the panel row gives it (`statusCode`); a draft's badge stays plain. */
+const PANEL_TONES: Readonly<Record<string, string>> = {
+  pending: 'pending',
+  approved: 'approved',
+  rejected: 'rejected',
+  cancelled: 'withdrawn',
+  returned: 'returned',
+}
+
+/** The status badge's modifier of the row's `statusCode`, or "" for none. */
+export function panelTone(row: PlainRecord): string {
+  const code = scalarText(row.statusCode)
+  return (Object.prototype.hasOwnProperty.call(PANEL_TONES, code) ? PANEL_TONES[code] : undefined) ?? ''
+}
