@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef } from 'pdf-lib'
+import fontkit, { type Font } from '@pdf-lib/fontkit'
+import { decodePDFRawStream, PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../db/index'
 import { defaultPdfFont } from '../lib/pdfFont'
@@ -122,21 +123,23 @@ describe('the print page', () => {
   })
 })
 
-/** The Unicode characters the PDF's embedded (subset) fonts map their glyphs to, read from their ToUnicode maps. */
-function mappedCharacters(doc: PDFDocument): { chars: Set<string>; fontBytes: number } {
-  const chars = new Set<string>()
-  let fontBytes = 0
-  const stream = (ref: unknown) => (ref instanceof PDFRef ? doc.context.lookup(ref) : ref) as PDFRawStream
+/** The PDF's embedded fonts: each one's glyphs by the characters its ToUnicode map gives them, and its font file. */
+function embeddedFonts(doc: PDFDocument): { name: string; glyphs: Map<string, number>; file: Uint8Array }[] {
+  const fonts: { name: string; glyphs: Map<string, number>; file: Uint8Array }[] = []
+  const look = (ref: unknown) => (ref instanceof PDFRef ? doc.context.lookup(ref) : ref)
+  const bytes = (ref: unknown) => decodePDFRawStream(look(ref) as PDFRawStream).decode()
   for (const [, obj] of doc.context.enumerateIndirectObjects()) {
-    if (!(obj instanceof PDFDict)) continue
-    const file = obj.get(PDFName.of('FontFile2')) ?? obj.get(PDFName.of('FontFile3')) ?? obj.get(PDFName.of('FontFile'))
-    if (file !== undefined) fontBytes += stream(file).contents.length
-    const map = obj.get(PDFName.of('ToUnicode'))
-    if (map === undefined) continue
-    const text = new TextDecoder().decode(decodePDFRawStream(stream(map)).decode())
-    for (const [, hex] of text.matchAll(/<[0-9a-f]+>\s+<([0-9a-f]+)>/gi)) chars.add(String.fromCharCode(...hex!.match(/.{4}/g)!.map((h) => parseInt(h, 16))))
+    if (!(obj instanceof PDFDict) || obj.get(PDFName.of('ToUnicode')) === undefined) continue
+    const descendant = look((look(obj.get(PDFName.of('DescendantFonts'))) as PDFArray).get(0)) as PDFDict
+    const descriptor = look(descendant.get(PDFName.of('FontDescriptor'))) as PDFDict
+    const glyphs = new Map<string, number>()
+    const map = new TextDecoder().decode(bytes(obj.get(PDFName.of('ToUnicode'))))
+    for (const [, gid, hex] of map.matchAll(/<([0-9a-f]+)>\s+<([0-9a-f]+)>/gi))
+      glyphs.set(String.fromCharCode(...hex!.match(/.{4}/g)!.map((h) => parseInt(h, 16))), parseInt(gid!, 16))
+    const name = (look(obj.get(PDFName.of('BaseFont'))) as PDFName).decodeText()
+    fonts.push({ name, glyphs, file: bytes(descriptor.get(PDFName.of('FontFile2'))) })
   }
-  return { chars, fontBytes }
+  return fonts
 }
 
 const MACHINE_FONT = defaultPdfFont()
@@ -167,22 +170,29 @@ describe('the PDF of a Chinese page', () => {
       const doc = await PDFDocument.load(pdf.rawPayload)
       expect(doc.getSubject()).toBe('陈静')
       expect(doc.getTitle()).toContain(title)
-      const { chars, fontBytes } = mappedCharacters(doc)
-      for (const c of `陈静${title}${reason}`) expect(chars, c).toContain(c)
+      const [font, ...more] = embeddedFonts(doc)
+      expect(more).toEqual([])
+      // Each character drawn with its own outline: a subset whose glyphs slipped would still extract as text.
+      const file = fontkit.create(fs.readFileSync(MACHINE_FONT)) as unknown as Font & { fonts?: Font[] }
+      const face = file.fonts?.find((f) => font!.name.startsWith(`${f.postscriptName}-`)) ?? file
+      const subset = fontkit.create(font!.file)
+      for (const c of `陈静${title}${reason}`) {
+        expect(font!.glyphs.has(c), c).toBe(true)
+        expect(subset.getGlyph(font!.glyphs.get(c)!).path.toSVG(), c).toBe(face.glyphForCodePoint(c.codePointAt(0)!).path.toSVG())
+      }
       // A subset: the used glyphs only, not the megabytes of the whole face.
-      expect(fontBytes).toBeGreaterThan(0)
-      expect(pdf.rawPayload.length).toBeLessThan(300_000)
+      expect(pdf.rawPayload.length).toBeLessThan(100_000)
     } finally {
       await w.close()
     }
   })
 
   const NOTO = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'
-  it.each([
+  it.each<[string, () => string]>([
     ['a missing file', () => path.join(s.dataDir, 'no-such-font.ttc')],
     ['no font at all', () => path.join(s.dataDir, DB_FILE)],
     // Its CFF outlines come out of the subsetter broken: a PDF of blank text would be worse than none.
-    ...(fs.existsSync(NOTO) ? [['a CFF font (Noto Sans CJK)', () => NOTO] as const] : []),
+    ...(fs.existsSync(NOTO) ? [['a CFF font (Noto Sans CJK)', () => NOTO] as [string, () => string]] : []),
   ])('is offered for Latin pages only when PDF_FONT names %s', async (_what, file) => {
     const w = await startWorkflowServer({ ...DEMO_FLOWS, onDatabase: chineseName, pdfFont: file() })
     try {
@@ -199,7 +209,7 @@ describe('the PDF of a Chinese page', () => {
       expect((await w.app.inject({ method: 'GET', url: latin })).body).toContain('data-pdf')
       const pdf = await w.app.inject({ method: 'GET', url: `${latin}/pdf` })
       expect(pdf.statusCode).toBe(200)
-      expect(mappedCharacters(await PDFDocument.load(pdf.rawPayload)).fontBytes).toBe(0)
+      expect(embeddedFonts(await PDFDocument.load(pdf.rawPayload))).toEqual([])
     } finally {
       await w.close()
     }
