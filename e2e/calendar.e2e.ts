@@ -49,8 +49,11 @@ describe('attendance calendar', () => {
     const weekend = looks.filter((d) => [0, 6].includes(new Date(d.day + 'T12:00:00').getDay()))
     expect(weekend.length).toBeGreaterThanOrEqual(8)
     expect(weekend.filter((d) => d.off).length).toBeGreaterThanOrEqual(weekend.length - 2)
-    // Working days carry the other mark.
-    expect(looks.filter((d) => d.marked).length).toBeGreaterThanOrEqual(15)
+    // A working day carries the other mark once it has records: up to today, never after it.
+    const now = new Date()
+    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+    expect(looks.filter((d) => d.marked && d.day > today)).toEqual([])
+    expect(looks.filter((d) => !d.off && !d.marked && d.day <= today)).toEqual([])
   }
 
   beforeAll(async () => {
@@ -67,6 +70,8 @@ describe('attendance calendar', () => {
     await expect.poll(() => cal.locator('.van-calendar__bottom-info').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(28)
     const box = await cal.boundingBox()
     expect(Math.round(box!.width)).toBeLessThanOrEqual(390)
+    // The marks are explained under the calendar.
+    await expect.poll(() => top().locator('[data-key="ac_legend"]').textContent(), { timeout: 10_000 }).toMatch(/有打卡记录.*休息日/)
     await calmShot(page, 'calendar-attendance')
   })
 

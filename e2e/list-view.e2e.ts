@@ -127,6 +127,23 @@ describe('team directory: search, paging, a person and back', () => {
     await calmShot(page, 'list-view-directory-search')
   })
 
+  it('a phone number opens the dialler and an address the mail app, without opening the person', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { opened: string[]; open: (url: string) => null }
+      w.opened = []
+      w.open = (url: string) => (w.opened.push(url), null)
+    })
+    const row = list().locator(sel('list-row')).first()
+    await row.locator('a[href^="tel:"]').click()
+    await row.locator('a[href^="mailto:"]').click()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened), { timeout: 5_000 })
+      .toEqual(['tel:13800000004', 'mailto:li.na@demo.test'])
+    // Still the directory: the taps did not open the person's file.
+    expect(await rowNames()).toEqual(['Li Na'])
+    expect(await top().locator('[data-key="ep_name"]').count()).toBe(0)
+  })
+
   it('opens the person with the row button and comes back to the same list', async () => {
     await list().locator(sel('list-row')).first().locator('button.tv-button[data-key="td_open"]').click()
     const name = top().locator('[data-key="ep_name"]').first()

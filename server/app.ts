@@ -17,7 +17,7 @@ import { limitJson } from './lib/json'
 import { limitHashing } from './lib/passwords'
 import { startPruning } from './lib/prune'
 import { checkLinks } from './lib/workflow/links'
-import { loadProcesses, syncProcessTexts } from './lib/workflow/registry'
+import { loadProcesses, syncProcessMenus, syncProcessTexts } from './lib/workflow/registry'
 import { registerAuth } from './lib/session'
 import { isStorageFault, refusalText, requestLanguage } from './lib/refusals'
 import { userByUuid } from './lib/users'
@@ -77,6 +77,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   options.onDatabase?.(db)
   syncProcessTexts(db, processes)
+  syncProcessMenus(db, processes)
   registerCalendarFunctions(db)
   const ctx: AppContext = { config, db, now, uploadDir, processes }
 

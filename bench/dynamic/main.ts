@@ -15,6 +15,7 @@ import { saveDraft } from '@/services/drafts'
 import { createEngineServices } from '@/services/engineServices'
 import ComponentTree from '@/components/designerComponents/ComponentTree.vue'
 import { createPageContext, providePageContext } from '@/components/designerComponents/pageContext'
+import { DRAFT_TYPES } from '@/components/designerComponents/controlTypes'
 import Handwritten300 from './Handwritten300.vue'
 import HandwrittenForms300 from './HandwrittenForms300.vue'
 import { definition, formDefinition } from './definition'
@@ -110,7 +111,7 @@ function showPage(n: number, drafts = false): number {
 /** Milliseconds of one draft write of the page on screen: its values read from the registry and stored. */
 function writeDraftOnce(): number {
   const t0 = performance.now()
-  saveDraft({ server: 'http://bench', account: 'bench', page: 'write', instance: '' }, collectDraftValues(shownMap))
+  saveDraft({ server: 'http://bench', account: 'bench', page: 'write', instance: '' }, collectDraftValues(shownMap, DRAFT_TYPES))
   return performance.now() - t0
 }
 

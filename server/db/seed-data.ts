@@ -19,8 +19,6 @@ export const TEXTS: Record<string, [string, string, string]> = {
   pos_visitor: ['访客', 'Visitor', '訪客'],
   pos_accountant: ['会计', 'Accountant', '會計'],
   menu_g_attendance: ['考勤与假期', 'Attendance & Leave', '考勤與假期'],
-  menu_leave_apply: ['请假申请', 'Leave Application', '請假申請'],
-  menu_ot_apply: ['加班申请', 'Overtime Application', '加班申請'],
   menu_attendance_calendar: ['考勤日历', 'Attendance Calendar', '考勤日曆'],
   menu_g_personnel: ['人事服务', 'Personnel Services', '人事服務'],
   menu_my_profile: ['我的档案', 'My Profile', '我的檔案'],
@@ -45,7 +43,6 @@ export const TEXTS: Record<string, [string, string, string]> = {
   bz_hr_policy: ['人事制度', 'HR Policy', '人事制度'],
   bz_it_notice: ['IT 通知', 'IT Notice', 'IT 通知'],
   menu_notice_publish: ['发布公告', 'Publish Notice', '發佈公告'],
-  menu_expense_claim: ['费用报销', 'Expense Claim', '費用報銷'],
   module_approve: ['审批', 'Approval', '審批'],
   module_inform: ['知会', 'Inform', '知會'],
   module_notice: ['通知公告', 'Notice', '通知公告'],
@@ -125,31 +122,30 @@ export interface SeedMenuEntry {
   iconColor?: string
   /** Roles that see the entry; everyone when absent. */
   roles?: string[]
+  /** Place among the entries of its parent; the processes' own entries (their files' "menu") fill the gaps. */
+  seq: number
 }
 
 /** The workbench menu. Glyph texts carry one leading mark before the glyph name. */
 export const MENU: SeedMenuEntry[] = [
-  { appId: 'g_attendance', pid: '', appType: 'group' },
-  { appId: 'leave_apply', pid: 'g_attendance', appType: 'page', pageUuid: 'leave_apply', pageType: 'task', icon: '#icon-leave', iconColor: '#368BFF' },
-  { appId: 'ot_apply', pid: 'g_attendance', appType: 'page', pageUuid: 'ot_apply', pageType: 'task', icon: '#icon-overtime', iconColor: '#FF9139' },
-  { appId: 'attendance_calendar', pid: 'g_attendance', appType: 'page', pageUuid: 'attendance_calendar', pageType: 'form', icon: '#icon-calendar', iconColor: '#00D085' },
-  { appId: 'g_personnel', pid: '', appType: 'group' },
-  { appId: 'my_profile', pid: 'g_personnel', appType: 'page', pageUuid: 'employee_profile', pageType: 'form', icon: '#icon-profile', iconColor: '#7B61FF' },
-  { appId: 'f_team', pid: 'g_personnel', appType: 'folder', pageUuid: 'team_overview', pageType: 'list', icon: '#icon-folder', iconColor: '#FFB800' },
-  { appId: 'team_directory', pid: 'f_team', appType: 'page', pageUuid: 'team_directory', pageType: 'list', icon: '#icon-team', iconColor: '#00B2FF' },
-  { appId: 'leave_balance', pid: 'f_team', appType: 'page', pageUuid: 'leave_balance', pageType: 'list', icon: '#icon-balance', iconColor: '#368BFF' },
-  { appId: 'f_team_reports', pid: 'f_team', appType: 'folder', pageUuid: 'team_reports', pageType: 'list', icon: '#icon-folder', iconColor: '#FFB800' },
-  { appId: 'g_training', pid: '', appType: 'group' },
-  { appId: 'training_feedback', pid: 'g_training', appType: 'page', pageUuid: 'training_feedback', pageType: 'form', icon: '#icon-feedback', iconColor: '#FF5A5F' },
-  { appId: 'my_training_feedback', pid: 'g_training', appType: 'page', pageUuid: 'training_feedback_result', pageType: 'form', icon: '#icon-report', iconColor: '#7B61FF' },
-  { appId: 'training_courses', pid: 'g_training', appType: 'page', pageUuid: 'training_courses', pageType: 'list', icon: '#icon-training', iconColor: '#00D085' },
-  { appId: 'notice_board', pid: 'g_training', appType: 'page', pageUuid: 'notice_board', pageType: 'list', icon: '', iconColor: '#8A8F99' },
+  { seq: 0, appId: 'g_attendance', pid: '', appType: 'group' },
+  { seq: 3, appId: 'attendance_calendar', pid: 'g_attendance', appType: 'page', pageUuid: 'attendance_calendar', pageType: 'form', icon: '#icon-calendar', iconColor: '#00D085' },
+  { seq: 4, appId: 'g_personnel', pid: '', appType: 'group' },
+  { seq: 5, appId: 'my_profile', pid: 'g_personnel', appType: 'page', pageUuid: 'employee_profile', pageType: 'form', icon: '#icon-profile', iconColor: '#7B61FF' },
+  { seq: 6, appId: 'f_team', pid: 'g_personnel', appType: 'folder', pageUuid: 'team_overview', pageType: 'list', icon: '#icon-folder', iconColor: '#FFB800' },
+  { seq: 7, appId: 'team_directory', pid: 'f_team', appType: 'page', pageUuid: 'team_directory', pageType: 'list', icon: '#icon-team', iconColor: '#00B2FF' },
+  { seq: 8, appId: 'leave_balance', pid: 'f_team', appType: 'page', pageUuid: 'leave_balance', pageType: 'list', icon: '#icon-balance', iconColor: '#368BFF' },
+  { seq: 9, appId: 'f_team_reports', pid: 'f_team', appType: 'folder', pageUuid: 'team_reports', pageType: 'list', icon: '#icon-folder', iconColor: '#FFB800' },
+  { seq: 10, appId: 'g_training', pid: '', appType: 'group' },
+  { seq: 11, appId: 'training_feedback', pid: 'g_training', appType: 'page', pageUuid: 'training_feedback', pageType: 'form', icon: '#icon-feedback', iconColor: '#FF5A5F' },
+  { seq: 12, appId: 'my_training_feedback', pid: 'g_training', appType: 'page', pageUuid: 'training_feedback_result', pageType: 'form', icon: '#icon-report', iconColor: '#7B61FF' },
+  { seq: 13, appId: 'training_courses', pid: 'g_training', appType: 'page', pageUuid: 'training_courses', pageType: 'list', icon: '#icon-training', iconColor: '#00D085' },
+  { seq: 14, appId: 'notice_board', pid: 'g_training', appType: 'page', pageUuid: 'notice_board', pageType: 'list', icon: '', iconColor: '#8A8F99' },
   // Added after the first release: appended, so that their order is the one migration 4 gives older data folders.
-  { appId: 'asset_request', pid: 'g_personnel', appType: 'page', pageUuid: 'asset_request', pageType: 'form', icon: '#icon-briefcase', iconColor: '#FF9139' },
-  { appId: 'g_examples', pid: '', appType: 'group' },
-  { appId: 'control_gallery', pid: 'g_examples', appType: 'page', pageUuid: 'control_gallery', pageType: 'form', icon: '#icon-app', iconColor: '#00B2FF' },
-  { appId: 'notice_publish', pid: 'g_personnel', appType: 'page', pageUuid: 'notice_publish', pageType: 'form', icon: '#icon-notice', iconColor: '#FF5A5F', roles: ['hr_admin'] },
-  { appId: 'expense_claim', pid: 'g_personnel', appType: 'page', pageUuid: 'expense_claim', pageType: 'task', icon: '#icon-money', iconColor: '#00D085' },
+  { seq: 15, appId: 'asset_request', pid: 'g_personnel', appType: 'page', pageUuid: 'asset_request', pageType: 'form', icon: '#icon-briefcase', iconColor: '#FF9139' },
+  { seq: 16, appId: 'g_examples', pid: '', appType: 'group' },
+  { seq: 17, appId: 'control_gallery', pid: 'g_examples', appType: 'page', pageUuid: 'control_gallery', pageType: 'form', icon: '#icon-app', iconColor: '#00B2FF' },
+  { seq: 18, appId: 'notice_publish', pid: 'g_personnel', appType: 'page', pageUuid: 'notice_publish', pageType: 'form', icon: '#icon-notice', iconColor: '#FF5A5F', roles: ['hr_admin'] },
 ]
 
 export const MESSAGE_MODULES = ['approve', 'inform', 'notice', 'collection']

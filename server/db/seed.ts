@@ -96,10 +96,9 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
       `INSERT INTO menu_entries (app_id, pid, app_type, name_key, page_uuid, page_type, icon, icon_color, seq, roles)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    MENU.forEach((m, i) =>
+    for (const m of MENU)
       menu.run(m.appId, m.pid, m.appType, `menu_${m.appId}`, m.pageUuid ?? '', m.pageType ?? '', m.icon ?? '',
-        m.iconColor ?? '', i, (m.roles ?? []).join(',')),
-    )
+        m.iconColor ?? '', m.seq, (m.roles ?? []).join(','))
 
     const moduleRow = db.prepare('INSERT INTO message_modules (msg_type, label_key, seq) VALUES (?, ?, ?)')
     MESSAGE_MODULES.forEach((m, i) => moduleRow.run(m, `module_${m}`, i))

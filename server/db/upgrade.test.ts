@@ -7,6 +7,7 @@ import { verifyPassword } from '../lib/passwords'
 import { givePasswords } from './data-folder'
 import { FINANCE_PEOPLE, LEAVE_BALANCE_SEED, MIGRATIONS } from './schema'
 import { seedDatabase } from './seed'
+import { loadProcesses, syncProcessMenus } from '../lib/workflow/registry'
 
 // A data folder seeded before the designer pages' tables existed gets from the migration what a
 // fresh folder gets from the seed: the same menu entries with their names, and the same balances.
@@ -20,6 +21,8 @@ const BALANCES_SQL = 'SELECT u.aid, b.leave_type, b.entitled_days, b.used_days F
 beforeAll(async () => {
   db = openDatabase(dir).db
   await seedDatabase(db, { demoPassword: 'p', visitorPassword: 'v', uploadDir: path.join(dir, 'upload'), now: 0 })
+  // A start adds the entries the processes declare; a fresh folder's menu is both together.
+  syncProcessMenus(db, loadProcesses(path.join(import.meta.dirname, '../processes')))
 })
 afterAll(() => {
   db.close()

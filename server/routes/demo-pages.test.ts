@@ -58,6 +58,14 @@ describe('team directory', () => {
     expect(body.data.map((p: Rec) => p.employee_no)).toContain('V0001')
   })
 
+  it('gives phone numbers and e-mail addresses as links to the dialler and the mail app', async () => {
+    const chen = (await people()).data[0] as Rec
+    expect(chen.email).toMatch(/^<a href="mailto:[^"<>]+@[^"<>]+">[^<>]+@[^<>]+<\/a>$/)
+    expect(chen.mobile).toMatch(/^<a href="tel:\+?[0-9-]+">[^<>]+<\/a>$/)
+    const visitorView = (await people({}, visitorAtk)).data[0] as Rec
+    expect([visitorView.email, visitorView.mobile]).toEqual([null, null])
+  })
+
   it.each<[string, Rec, string, string[]]>([
     ['by name', { simpleSearch: { keys: ['employee_name', 'dept_name'], val: 'li' } }, 'zh', ['E1004', 'E1005']],
     ['by department, in the user`s language', { simpleSearch: { keys: ['employee_name', 'dept_name'], val: 'engineer' } }, 'en', ['E1001', 'E1002', 'E1005']],
@@ -92,13 +100,27 @@ describe('attendance calendar', () => {
   const JANUARY = { ac_month_from: '2025-01-01', ac_month_to: '2025-01-31' }
   const workday = (day: string) => !['OFF'].includes(day)
 
-  it('marks weekends and public holidays "OFF" and the worked weekend "ON"', async () => {
+  it('marks days off "OFF" and the working days with records "ON"; a working day still to come has no mark', async () => {
     const marks = (await data('attendance_calendar', 'q_ac_marks', JANUARY)).data as Rec[]
-    expect(marks).toHaveLength(31)
     const mark = (day: string) => marks.find((m) => m.day === day)?.mark
     expect([mark('2025-01-01'), mark('2025-01-04'), mark('2025-01-05'), mark('2025-01-28'), mark('2025-01-31')]).toEqual(['OFF', 'OFF', 'OFF', 'OFF', 'OFF'])
-    expect([mark('2025-01-02'), mark('2025-01-15'), mark('2025-01-26')]).toEqual(['ON', 'ON', 'ON'])
+    expect([mark('2025-01-02'), mark('2025-01-14'), mark('2025-01-15')]).toEqual(['ON', 'ON', 'ON'])
+    // After today (the 15th): the worked Sunday and the ordinary working days wait for their records.
+    expect([mark('2025-01-16'), mark('2025-01-24'), mark('2025-01-26')]).toEqual([undefined, undefined, undefined])
     expect(marks.find((m) => m.day === '2025-01-28')?.occasion).toBe('春节')
+    for (const { day } of marks.filter((m) => m.mark === 'ON')) {
+      const rows = (await data('attendance_calendar', 'q_ac_records', { ac_day_from: day, ac_day_to: day })).data as Rec[]
+      expect(rows.length, String(day)).toBeGreaterThan(0)
+    }
+  })
+
+  it('explains its marks in the user`s language', async () => {
+    const zh = (await call('meta', { pageId: 'attendance_calendar' })).data.ds.q_ac_legend.legend_html as string
+    const en = (await call('meta', { pageId: 'attendance_calendar' }, enAtk)).data.ds.q_ac_legend.legend_html as string
+    expect(zh).toContain('有打卡记录')
+    expect(zh).toContain('休息日')
+    expect(en).toContain('Clocked in')
+    expect(en).toContain('Day off')
   })
 
   it('shows the current month in the metadata', async () => {
@@ -130,18 +152,58 @@ describe('attendance calendar', () => {
 })
 
 describe('leave balance', () => {
-  it('lists the team with their balances, most annual leave left first', async () => {
-    const body = await data('leave_balance', 'q_lb_people')
-    expect(body.total).toBe(8)
-    const left = body.data.map((r: Rec) => r.annual_left)
-    expect(left).toEqual([...left].sort((a: number, b: number) => b - a))
-    const me = body.data.find((r: Rec) => r.employee_no === 'E1001')
-    expect(me).toMatchObject({ is_me: 1, annual_left: 6.5, annual_left_text: '6.5 天', annual_cell: '<b>6.5</b> / 10 天（已休 3.5） <span style="color:#FF9139">审批中 2 天</span>', annual_pending: 2 })
+  let managerAtk: string
+  let hrAtk: string
+  beforeAll(async () => {
+    managerAtk = (await login(s.app, 'manager@demo.test', 'talvenix123')).tokens.atk
+    hrAtk = (await login(s.app, 'hr@demo.test', 'talvenix123')).tokens.atk
+  })
+  const tokenOf = (who: string) => ({ employee: atk, li: enAtk, manager: managerAtk, hr: hrAtk })[who]!
+  const remind = (no: string, token: string) =>
+    call('bzFlow', { pageId: 'leave_balance', ctrlId: 'lb_remind', interUuid: 'lb_remind_flow', monitorEvent: 'click', lb_list: [{ employee_no: no }] }, token)
+
+  it.each([
+    ['an employee: their own only', 'employee', ['E1001']],
+    ['another employee: their own only', 'li', ['E1004']],
+    ['a manager: themselves and their direct reports', 'manager', ['E1001', 'E1002', 'E1004', 'E1005']],
+    ['HR: everyone', 'hr', ['E1001', 'E1002', 'E1003', 'E1004', 'E1005', 'E1006', 'E1007', 'E1008']],
+  ])('shows %s', async (_label, who, expected) => {
+    const body = await data('leave_balance', 'q_lb_people', {}, tokenOf(who))
+    expect(body.data.map((r: Rec) => r.employee_no).sort()).toEqual(expected)
+    expect(body.total).toBe(expected.length)
   })
 
-  it('reminds a colleague', async () => {
-    const remind = (no: string) => call('bzFlow', { pageId: 'leave_balance', ctrlId: 'lb_remind', interUuid: 'lb_remind_flow', monitorEvent: 'click', lb_list: [{ employee_no: no }] })
-    expect(await remind('E1004')).toMatchObject({ success: true, data: { employee_name: 'Li Na' } })
+  it('gives the balances, most annual leave left first', async () => {
+    const body = await data('leave_balance', 'q_lb_people', {}, hrAtk)
+    const left = body.data.map((r: Rec) => r.annual_left)
+    expect(left).toEqual([...left].sort((a: number, b: number) => b - a))
+    const me = (await data('leave_balance', 'q_lb_people')).data[0]
+    expect(me).toMatchObject({ employee_no: 'E1001', is_me: 1, annual_left: 6.5, annual_left_text: '6.5 天', annual_cell: '<b>6.5</b> / 10 天（已休 3.5） <span style="color:#FF9139">审批中 2 天</span>', annual_pending: 2 })
+  })
+
+  it('asks before it sends a reminder, in every language', () => {
+    const dir = path.join(PAGES_DIR, 'leave_balance')
+    const found: Rec[] = []
+    JSON.parse(fs.readFileSync(path.join(dir, 'page.json'), 'utf8'), (key, value) => {
+      if (value && typeof value === 'object' && (value as Rec).key === 'lb_remind') found.push(value as Rec)
+      return value
+    })
+    expect(found).toHaveLength(1)
+    const options = found[0]!.options as Rec
+    expect(options).toMatchObject({ clickType: 'db', isConfim: true })
+    const texts = JSON.parse(fs.readFileSync(path.join(dir, 'texts.json'), 'utf8')) as Record<string, Rec>
+    expect(Object.keys(texts[options.confimMessage as string] ?? {}).sort()).toEqual(['en_US', 'zh_CN', 'zh_HK'])
+  })
+
+  it.each([
+    ['a manager reminds a direct report', 'manager', 'E1004', true],
+    ['HR reminds anyone', 'hr', 'E1007', true],
+    ['an employee cannot remind a colleague', 'employee', 'E1004', false],
+    ['a manager cannot remind someone outside the team', 'manager', 'E1006', false],
+  ])('%s', async (_label, who, no, allowed) => {
+    const body = await remind(no, tokenOf(who))
+    if (allowed) expect(body).toMatchObject({ success: true, data: { employee_name: expect.any(String) } })
+    else expect(body.data.errorType).toBe('validation')
   })
 })
 

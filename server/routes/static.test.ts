@@ -88,8 +88,10 @@ describe('designer pages', () => {
 })
 
 describe('other static answers', () => {
-  it('has no single sign-on configuration while single sign-on is off', async () => {
-    expect((await get('/front/ssoLogin/ssoConfig.json?_dc=1')).statusCode).toBe(404)
+  it('says single sign-on is off while it is off, without a failed request', async () => {
+    const res = await get('/front/ssoLogin/ssoConfig.json?_dc=1')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ ssoLogin: false })
   })
 
   it.each(['/pages-static/talvenix_treaty_cn', '/pages-static/talvenix_privacy_policy_cn'])('serves %s', async (url) => {

@@ -33,9 +33,9 @@ export async function registerStaticRoutes(app: FastifyInstance, ctx: AppContext
   })
 
   app.get('/front/ssoLogin/ssoConfig.json', { config: { auth: false } }, async (request, reply) => {
-    // Without single sign-on the file simply does not exist: a plain 404, not an API failure the app would toast.
-    if (!ctx.config.sso) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     reply.header('cache-control', 'no-cache')
+    // Every login asks for this file: without single sign-on it says so, rather than leaving a failed request behind.
+    if (!ctx.config.sso) return { ssoLogin: false }
     return {
       ssoLogin: true,
       ssoUrl: ownOrigin(request, ctx.config) + SSO_AUTHORIZE_PATH,

@@ -64,7 +64,7 @@ describe('the visitor on the demo pages', () => {
 
   it('keeps the directory whole for staff', async () => {
     const body = await call('data', { pageId: 'team_directory', dsId: 'q_td_people', page: 1, pageSize: 50 }, employee)
-    expect(body.data[0]).toMatchObject({ employee_no: 'E1001', email: 'employee@demo.test', mobile: '13800000001' })
+    expect(body.data[0]).toMatchObject({ employee_no: 'E1001', email: '<a href="mailto:employee@demo.test">employee@demo.test</a>', mobile: '<a href="tel:13800000001">13800000001</a>' })
   })
 
   it('shows the visitor its own profile and no one else`s', async () => {

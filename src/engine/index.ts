@@ -47,7 +47,7 @@ export { createButtonRunner, isSet, refusalMessage, DYNAMIC_PAGE_ROUTE, OUTCOME_
 export type { ButtonRunner, ButtonRunnerSource } from './button/buttonRunner'
 export { createDynamicPage, PAGE_LOAD_DELAY } from './page/dynamicPage'
 export type { DynamicPage, DynamicPageOptions, DynamicPageRoute } from './page/dynamicPage'
-export { collectDraftValues, draftInstance, restoreDraftValues, DRAFT_TYPES } from './page/draftValues'
+export { collectDraftValues, draftInstance, restoreDraftValues, type DraftTypes } from './page/draftValues'
 export type { DraftValue } from './page/draftValues'
 export { createPageDraft } from './page/pageDraft'
 export type { DraftOffer, PageDraft, PageDraftHooks, PageDraftOptions } from './page/pageDraft'

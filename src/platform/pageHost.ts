@@ -25,6 +25,17 @@ export interface PageHost {
 
 export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host')
 
+/** The host whose lifecycle hook is running now, if any. */
+let firing: PageHost | null = null
+
+/**
+ * The page whose lifecycle hook is running now (null outside one). A restored stack loads the pages beneath the
+ * top as well: what such a page's load hook does to "its" page (its title) belongs to it, not to the top one.
+ */
+export function firingPageHost(): PageHost | null {
+  return firing
+}
+
 /** Creates the host of one page instance. `query` is what `load` delivers when fired without one. */
 export function createPageHost(route: string, query: Record<string, string> = {}): PageHost {
   const handlers = new Map<PageEvent, Set<Handler>>()
@@ -36,12 +47,16 @@ export function createPageHost(route: string, query: Record<string, string> = {}
   let flushQueued = false
 
   const call = (fn: Handler, arg?: unknown) => {
+    const outer = firing
+    firing = host
     try {
       const result = fn(arg)
       if (result instanceof Promise) result.catch((err: unknown) => console.error(err))
     } catch (err) {
       // One failing hook must not keep the others (or the navigation) from running.
       console.error(err)
+    } finally {
+      firing = outer
     }
   }
 

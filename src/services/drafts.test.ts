@@ -83,6 +83,32 @@ describe('what a draft holds', () => {
     expect(loadDraft(scope)).toBeNull()
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    ['empty texts', { lv_reason: '', lv_days: '  ' }],
+    ['nothing chosen', { lv_handover: '[]', lv_files: [], lv_type: null, lv_extra: {} }],
+    ['empty records in a list', { rows: [{ a: '' }, { b: null }], off: false }],
+  ])('a draft of %s is not kept, and the one before it goes', (_name, fields) => {
+    saveDraft(scope, { tf_comment: 'first' })
+    expect(saveDraft(scope, fields)).toBe(false)
+    expect(loadDraft(scope)).toBeNull()
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a text', { lv_reason: '', lv_days: 'x' }],
+    ['a number, also 0', { lv_days: 0 }],
+    ['a chosen row', { lv_handover: '[{"id":"E1005"}]' }],
+    ['a ticked switch', { insurance: true }],
+  ])('a draft with %s is kept', (_name, fields) => {
+    expect(saveDraft(scope, fields)).toBe(true)
+    expect(loadDraft(scope)?.fields).toEqual(fields)
+  })
+
+  it('an empty draft kept earlier is not offered and goes', () => {
+    p.storage.set(draftKey(scope), JSON.stringify({ savedAt: Date.now(), fields: { lv_reason: '', lv_handover: '[]' } }))
+    expect(loadDraft(scope)).toBeNull()
+    expect(p.storage.get(draftKey(scope))).toBe('')
+  })
+
   it('a value that cannot be written down keeps no draft and throws nothing', () => {
     const loop: Record<string, unknown> = {}
     loop.self = loop

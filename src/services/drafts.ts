@@ -98,8 +98,22 @@ export function clearDraft(scope: DraftScope | null): void {
   if (key !== '') platform().storage.remove(key)
 }
 
+/** A list description of a pick-list or an upload control, as its slot keeps it when nothing is chosen. */
+const EMPTY_TEXTS = new Set(['', '[]', '{}'])
+
+/** Whether a draft value holds anything the user entered: empty texts, lists and records hold nothing. */
+export function draftValueFilled(value: unknown, depth = 0): boolean {
+  if (value === null || value === undefined || value === false) return false
+  if (typeof value === 'string') return !EMPTY_TEXTS.has(value.trim())
+  // Deeper than any form value: counted as filled rather than walked (it may even hold itself).
+  if (depth > 8) return true
+  if (Array.isArray(value)) return value.some((v) => draftValueFilled(v, depth + 1))
+  if (isRecord(value)) return Object.values(value).some((v) => draftValueFilled(v, depth + 1))
+  return true
+}
+
 /**
- * Keeps `fields` as the scope's draft, without secret-named fields. Nothing left, or a text over the size bound,
+ * Keeps `fields` as the scope's draft, without secret-named fields. Nothing filled left, or a text over the size bound,
  * removes the draft instead (a stale one would bring back older typing than the user's last). Returns whether
  * a draft is kept now.
  */
@@ -112,7 +126,7 @@ export function saveDraft(scope: DraftScope | null, fields: DraftFields): boolea
   }
   let text = ''
   try {
-    if (Object.keys(kept).length > 0) text = JSON.stringify({ savedAt: now(), fields: kept })
+    if (Object.values(kept).some((v) => draftValueFilled(v))) text = JSON.stringify({ savedAt: now(), fields: kept })
   } catch {
     text = ''
   }
@@ -129,12 +143,15 @@ export function saveDraft(scope: DraftScope | null, fields: DraftFields): boolea
   }
 }
 
-/** The scope's draft, or null when there is none, it cannot be read, or it is older than a week (then it goes). */
+/**
+ * The scope's draft, or null when there is none, it cannot be read, it holds nothing filled (nothing worth
+ * offering) or it is older than a week (then it goes).
+ */
 export function loadDraft(scope: DraftScope | null): Draft | null {
   const key = scope ? draftKey(scope) : ''
   if (key === '') return null
   const d = read(key)
-  if (d && !expired(d, now())) return d
+  if (d && !expired(d, now()) && Object.values(d.fields).some((v) => draftValueFilled(v))) return d
   if (platform().storage.get(key) !== '') platform().storage.remove(key)
   return null
 }

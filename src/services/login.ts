@@ -19,6 +19,7 @@ export function passwordLoginParams(account: string, password: string): Record<s
 export async function sendPasswordLogin(account: string, password: string): Promise<LoginOutcome> {
   const answer = await login(passwordLoginParams(account, password), true)
   if (answer.ok) {
+    rememberAccount(account)
     await storeLoginResult(answer)
     return 'ok'
   }
@@ -39,4 +40,25 @@ export async function sendSsoLogin(code: string, state: unknown, pushId: unknown
     return 'ok'
   }
   return answer.reason === 'unanswered' ? 'failed' : 'refused'
+}
+
+/** The account of the session this run of the app signed in with, or ran when it ended. */
+let lastAccount = ''
+
+/**
+ * Notes the account the user is signed in with. A session that runs out leads back to the login form; the
+ * account stays filled there, so that only the password needs typing again.
+ */
+export function rememberAccount(account: string): void {
+  if (account.trim() !== '') lastAccount = account
+}
+
+/** The account for a fresh login form: the last one signed in with in this run of the app, else "". */
+export function rememberedAccount(): string {
+  return lastAccount
+}
+
+/** Forgets the remembered account (tests, and a fresh start). */
+export function forgetRememberedAccount(): void {
+  lastAccount = ''
 }

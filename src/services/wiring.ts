@@ -1,11 +1,15 @@
 import { getI18nFile, logout } from '@/http/api'
 import { setSessionLogout } from '@/http/requestCore'
 import { setMessageFileLoader, type MessageTable } from '@/locale'
+import { appStore, useLoginUserInfo } from '@/store'
 import { pruneDrafts } from './drafts'
+import { rememberAccount } from './login'
 import { installEngineServices } from './engineServices'
 
 /** The logout of the session-expired dialog: true when the server ended the session. */
 export async function endSessionOnServer(): Promise<boolean> {
+  // The signed-in user is forgotten with the session: keep the account for the login form that follows.
+  rememberAccount(useLoginUserInfo(appStore()).info.aid)
   return (await logout(true)).ok
 }
 

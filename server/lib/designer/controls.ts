@@ -1,4 +1,5 @@
 import { isRecord, textOnly as text } from '../values'
+import controlTypes from '../../../shared/control-types.json' with { type: 'json' }
 /**
  * The controls of a page definition as far as the server's rules need them: which names their
  * values travel under, which business flow a control starts, and which controls enclose it.
@@ -16,8 +17,19 @@ export interface PageControl {
   options: Readonly<Record<string, unknown>>
 }
 
+/** The client's facts of its control types; the client's tests keep this file equal to its own table. */
+const TYPES: ReadonlyMap<string, { value: boolean; container: boolean }> = new Map(Object.entries(controlTypes.types))
+
 /** Containers are not controls of their own: role rules naming them hide nothing in the app. */
-const CONTAINERS = new Set(['Layout', 'FormContainer', 'GroupContainer', 'TabsContainer'])
+const CONTAINERS: ReadonlySet<string> = new Set([...TYPES].filter(([, t]) => t.container).map(([type]) => type))
+
+/**
+ * A record of this type holds no value of its own (a container, a text, a button, a list column without a
+ * type). A type the client does not know counts as a value: locking too much is safer than too little.
+ */
+export function holdsNoValue(type: string): boolean {
+  return type === '' || TYPES.get(type)?.value === false
+}
 /** A definition deeper or larger than this is not walked further (it is an author's file, but still). */
 const MAX_DEPTH = 64
 const MAX_NODES = 200_000

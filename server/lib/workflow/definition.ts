@@ -138,6 +138,25 @@ export interface ProcessDef {
   cc: PeopleRule[]
   /** apply first, end last, approval nodes and forks between. */
   route: Route
+  /** The workbench entry that starts the process; null when the process is started from elsewhere. */
+  menu: MenuDeclaration | null
+}
+
+/**
+ * A process's entry on the workbench, kept in the menu table under the process id at every start
+ * (its title under the text key "menu_<id>"), so that a new process needs no code to be started.
+ */
+export interface MenuDeclaration {
+  /** The group (or folder) of the menu the entry stands in. */
+  pid: string
+  title: Record<(typeof LANGS)[number], string>
+  /** One leading mark, then the glyph name of the app's icon font ("#icon-leave"); "" for the default glyph. */
+  icon: string
+  iconColor: string
+  /** Place among the entries of its group (lower first; equal ones by id). */
+  order: number
+  /** Roles that see the entry; everyone when empty. */
+  roles: string[]
 }
 
 /** Where an approval node stands: its own record, and the fork and branch around it when it is in one. */

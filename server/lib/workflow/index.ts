@@ -11,7 +11,7 @@ export type { ProcessDef, RouteStep, ApproveNode, ForkNode, NodePlace, PeopleRul
 export { readForm, type ValidationEntry } from './form'
 export { processTextKey, storedMessageText } from './messages'
 export { resolvePeople } from './people'
-export { createRegistry, loadProcesses, syncProcessTexts, ProcessFolderError, type Process, type ProcessRegistry } from './registry'
+export { createRegistry, loadProcesses, syncProcessMenus, syncProcessTexts, ProcessFolderError, type Process, type ProcessRegistry } from './registry'
 export { branchesOf, formOf, instanceById, instanceIdOf, isParticipant, liveTasks, openTasksOf, trailOf, type InstanceRow, type InstanceStatus, type TaskRow, type TrailRow } from './store'
 export { backTargets, type FlowNode } from './targets'
 export { FORM_DATA_SET, PANEL_DATA_SET, panelRow, taskFormMeta, type WorkflowAction } from './taskform'

@@ -29,6 +29,8 @@ async function startWith(change: (def: Rec) => void): Promise<string> {
 }
 
 const hr = (d: Rec) => d.route[2]
+const menu = (change: Rec) => (d: Rec) =>
+  (d.menu = { pid: 'g_personnel', title: { zh_CN: '请假', en_US: 'Leave', zh_HK: '請假' }, roles: ['hr_admin'], ...change })
 
 describe('the start checks what a process names outside its file', () => {
   it('starts on the fixture as it is', async () => {
@@ -45,6 +47,13 @@ describe('the start checks what a process names outside its file', () => {
     ['a number compared with a word', (d) => (hr(d).when = { field: 'days', op: '>', value: 'three' }), 'route[2].when.value: "three" is not a value of the number field "days"'],
     ['a date compared with a number', (d) => (hr(d).when = { field: 'start', op: '>', value: 3 }), 'route[2].when.value: 3 is not a value of the date field "start"'],
     ['a number compared with a date field', (d) => (hr(d).when = { field: 'days', op: '>', otherField: 'start' }), 'compares the number field "days" with the date field "start"'],
+    ['a menu entry in a group the menu lacks', menu({ pid: 'g_personel' }), 'process: menu names the group "g_personel", which the menu does not have'],
+    ['a menu entry in a page`s place', menu({ pid: 'my_profile' }), 'process: menu names the group "my_profile"'],
+    ['a menu entry for a misspelt role', menu({ roles: ['employee', 'hr_admn'] }), 'process: menu names the role "hr_admn", which no account has'],
+    ['a menu entry without its English title', menu({ title: { zh_CN: '请假', zh_HK: '請假' } }), 'menu.title: must be a text for each of zh_CN, en_US, zh_HK'],
+    ['a menu entry titled by a key', menu({ title: 'menu_leave' }), 'menu.title: must be a text for each of'],
+    ['a menu entry with a colour name', menu({ iconColor: 'blue' }), 'menu.iconColor: must be a colour "#RRGGBB" or ""'],
+    ['a menu entry with an unknown entry', menu({ group: 'g_personnel' }), 'menu.group: is not a known entry'],
     ['a return to a node that is not there', (d) => (d.route[1].actions[2].backNodeId = 'aply'), 'node mgr: returns to "aply", which is not an earlier node'],
   ])('stops on %s, naming the file, the node and the fault in one line', async (_label, change, fault) => {
     const line = await startWith(change)

@@ -5,10 +5,14 @@ import { existingFileInside } from '../files'
 import type { PeopleRule, ProcessDef } from './definition'
 import { ProcessFolderError, type ProcessRegistry } from './registry'
 
-/** What the rules of a file name outside of it: the accounts and the task-form page. */
+/** What the rules of a file name outside of it: the accounts, the task-form page and the menu. */
 interface Links {
   roleExists(role: string): boolean
   userExists(aid: string): boolean
+  /** The menu has a group or folder `pid` to put an entry in. */
+  menuGroupExists(pid: string): boolean
+  /** The menu entry `appId` is something other than the task form of `page` (another page's entry, a group). */
+  menuEntryIsOther(appId: string, page: string): boolean
   /** The control keys of a page, or null when there is no such page. */
   controlsOf(page: string): Set<string> | null
 }
@@ -16,9 +20,13 @@ interface Links {
 function linksOf(db: DB, pagesDir: string): Links {
   const role = db.prepare('SELECT 1 FROM roles WHERE role_name = ?')
   const user = db.prepare(`SELECT 1 FROM users WHERE aid = ? AND type = 'user'`)
+  const group = db.prepare(`SELECT 1 FROM menu_entries WHERE app_id = ? AND app_type IN ('group', 'folder')`)
+  const entry = db.prepare(`SELECT 1 FROM menu_entries WHERE app_id = ? AND NOT (app_type = 'page' AND page_uuid = ?)`)
   return {
     roleExists: (name) => role.get(name) !== undefined,
     userExists: (aid) => user.get(aid) !== undefined,
+    menuGroupExists: (pid) => group.get(pid) !== undefined,
+    menuEntryIsOther: (appId, page) => entry.get(appId, page) !== undefined,
     controlsOf: (page) => {
       const file = existingFileInside(pagesDir, `${page}/page.json`) ?? existingFileInside(pagesDir, `${page}.json`)
       if (file === null) return null
@@ -41,6 +49,11 @@ export function linkFaults(links: Links, def: ProcessDef): string[] {
     }
   }
   people('process', def.cc, 'cc')
+  if (def.menu !== null) {
+    if (!links.menuGroupExists(def.menu.pid)) out.push(`process: menu names the group "${def.menu.pid}", which the menu does not have`)
+    for (const role of def.menu.roles) if (!links.roleExists(role)) out.push(`process: menu names the role "${role}", which no account has`)
+    if (links.menuEntryIsOther(def.id, def.page)) out.push(`process: the menu has an entry "${def.id}" already, which is not this process's task form`)
+  }
   const controls = links.controlsOf(def.page)
   if (controls === null) out.push(`process: the task-form page "${def.page}" is not in the pages folder`)
   const editable = (where: string, keys: readonly string[]) => {

@@ -1,8 +1,10 @@
 import {
+  LANGS,
   type ApproveNode,
   type FieldSpec,
   type FieldType,
   type FormCheck,
+  type MenuDeclaration,
   type ProcessDef,
   type Route,
   type RouteStep,
@@ -103,6 +105,26 @@ function checkBackTargets(r: Reader, steps: RouteStep[]): void {
   }
 }
 
+const COLOUR = /^#[0-9A-Fa-f]{6}$/
+
+function readMenu(r: Reader, value: unknown): MenuDeclaration | null {
+  if (!isRecord(value)) return r.fault('menu', 'must be a record'), null
+  r.known(value, ['pid', 'title', 'icon', 'iconColor', 'order', 'roles'], 'menu')
+  const pid = r.id(value.pid, 'menu.pid')
+  const title = r.text(value.title, 'menu.title')
+  // A message key would need its texts elsewhere; the entry's title is written into the texts itself.
+  if (typeof title === 'string') r.fault('menu.title', `must be a text for each of ${LANGS.join(', ')}`)
+  const icon = value.icon ?? ''
+  if (typeof icon !== 'string' || !(icon === '' || /^#icon-[A-Za-z0-9_-]+$/.test(icon))) r.fault('menu.icon', 'must be "#icon-<glyph>" or ""')
+  const iconColor = value.iconColor ?? ''
+  if (typeof iconColor !== 'string' || !(iconColor === '' || COLOUR.test(iconColor))) r.fault('menu.iconColor', 'must be a colour "#RRGGBB" or ""')
+  const order = value.order ?? 0
+  if (typeof order !== 'number' || !Number.isInteger(order)) r.fault('menu.order', 'must be a whole number')
+  const roles = r.texts(value.roles, 'menu.roles')
+  if (typeof title === 'string' || typeof icon !== 'string' || typeof iconColor !== 'string' || typeof order !== 'number') return null
+  return { pid, title, icon, iconColor, order, roles }
+}
+
 /** Reads and checks one definition; `fileId` is the file name without ".json", which must equal `id`. */
 export function parseProcess(source: string, fileId: string): ProcessDef {
   let raw: unknown
@@ -113,7 +135,7 @@ export function parseProcess(source: string, fileId: string): ProcessDef {
   }
   const r = new Reader()
   if (!isRecord(raw)) throw new ProcessFormatError(['must be a JSON record'])
-  r.known(raw, ['id', 'page', 'type', 'name', 'drafts', 'fields', 'summary', 'checks', 'cc', 'route', 'description'], 'process')
+  r.known(raw, ['id', 'page', 'type', 'name', 'drafts', 'fields', 'summary', 'checks', 'cc', 'route', 'menu', 'description'], 'process')
   const id = r.id(raw.id, 'id')
   if (id !== '' && id !== fileId) r.fault('id', `"${id}" differs from the file name "${fileId}"`)
   const page = r.id(raw.page, 'page')
@@ -146,6 +168,7 @@ export function parseProcess(source: string, fileId: string): ProcessDef {
     checks,
     cc: r.people(raw.cc, 'cc'),
     route: readRoute(r, raw.route),
+    menu: raw.menu === undefined ? null : readMenu(r, raw.menu),
   }
   if (r.problems.length > 0) throw new ProcessFormatError(r.problems)
   return def

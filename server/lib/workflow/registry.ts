@@ -83,3 +83,28 @@ export function syncProcessTexts(db: DB, registry: ProcessRegistry): void {
       if (typeof def.name !== 'string') for (const lang of LANGS) row.run(`wf_process_${def.id}`, lang, def.name[lang])
   })()
 }
+
+/**
+ * Writes the menu entries the processes declare (rows under the process id, titles under "menu_<id>"),
+ * in one transaction: a start either shows every declared entry as its file says or changes nothing.
+ * Run after the link check, which makes sure their groups and roles exist.
+ */
+export function syncProcessMenus(db: DB, registry: ProcessRegistry): void {
+  const entry = db.prepare(
+    `INSERT INTO menu_entries (app_id, pid, app_type, name_key, page_uuid, page_type, icon, icon_color, seq, roles)
+     VALUES (?, ?, 'page', ?, ?, 'task', ?, ?, ?, ?)
+     ON CONFLICT (app_id) DO UPDATE SET pid = excluded.pid, app_type = excluded.app_type, name_key = excluded.name_key,
+       page_uuid = excluded.page_uuid, page_type = excluded.page_type, icon = excluded.icon,
+       icon_color = excluded.icon_color, seq = excluded.seq, roles = excluded.roles`,
+  )
+  const text = db.prepare('INSERT OR REPLACE INTO texts (key, lang, text) VALUES (?, ?, ?)')
+  db.transaction(() => {
+    for (const { def } of registry.all()) {
+      const menu = def.menu
+      if (menu === null) continue
+      const key = `menu_${def.id}`
+      entry.run(def.id, menu.pid, key, def.page, menu.icon, menu.iconColor, menu.order, menu.roles.join(','))
+      for (const lang of LANGS) text.run(key, lang, menu.title[lang])
+    }
+  })()
+}

@@ -1,6 +1,6 @@
 import type { DB } from '../../db/index'
 import { textOf } from '../../db/index'
-import type { PageControl } from '../designer/controls'
+import { holdsNoValue, type PageControl } from '../designer/controls'
 import type { Process } from './registry'
 import { shownForm } from './form'
 import { formOf, instanceById, instanceIdOf, isParticipant, type InstanceRow } from './store'
@@ -43,13 +43,13 @@ const button = (type: string, extra: Partial<WorkflowAction> = {}): WorkflowActi
   ...extra,
 })
 
-/** Controls that hold no value of their own: the workflow never locks them. */
-const NEVER_LOCKED = new Set(['', 'Layout', 'FormContainer', 'GroupContainer', 'TabsContainer', 'WorkflowPanel', 'WorkflowMonitor', 'Label', 'Html'])
-
-/** The role's lists plus every value control that is not editable here ("all": the applicant fills the form). */
+/**
+ * The role's lists plus every value control that is not editable here ("all": the applicant fills the form).
+ * Controls that hold no value of their own are never locked.
+ */
 export function lockedSecurity(controls: PageControl[], base: SecurityLists, editable: ReadonlySet<string> | 'all'): SecurityLists {
   const readOnly = new Set(base.readOnlyList)
-  if (editable !== 'all') for (const c of controls) if (!NEVER_LOCKED.has(c.type) && !editable.has(c.key)) readOnly.add(c.key)
+  if (editable !== 'all') for (const c of controls) if (!holdsNoValue(c.type) && !editable.has(c.key)) readOnly.add(c.key)
   return { inVisibleList: [...base.inVisibleList], readOnlyList: [...readOnly] }
 }
 

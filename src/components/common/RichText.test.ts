@@ -47,4 +47,19 @@ describe('links of rich text', () => {
     expect(p.log.opened).toEqual(['tel:+861234'])
     expect(p.log.nav).toEqual([])
   })
+  it.each([
+    ['a dialer link', 'tel:13800000001', false],
+    ['a mail link', 'mailto:hr@demo.test', false],
+    ['an anchor that opens nothing', '#top', true],
+  ])('%s inside a tappable row: the row hears the tap: %s', (_name, href, rowHears) => {
+    const row = document.createElement('div')
+    document.body.appendChild(row)
+    let rowTaps = 0
+    row.addEventListener('click', () => rowTaps++)
+    const w = mount(RichText, { props: { html: `<p><a href="${href}">link</a></p>` }, attachTo: row })
+    row.querySelector('a')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    expect(rowTaps).toBe(rowHears ? 1 : 0)
+    w.unmount()
+    row.remove()
+  })
 })

@@ -20,9 +20,10 @@ export function richTextLinkTarget(href: string): RichTextLinkTarget {
   return null
 }
 
-/** Opens a tapped link of rich text through the runtime. */
-export function openRichTextLink(href: string, title: string): void {
+/** Opens a tapped link of rich text through the runtime; false when the link leads nowhere. */
+export function openRichTextLink(href: string, title: string): boolean {
   const target = richTextLinkTarget(href)
   if (target?.kind === 'webview') void platform().nav.navigateTo(buildRoute('/pages/webview/webview', { url: target.url, title: title.trim() }))
   else if (target?.kind === 'system') platform().installer.openExternal(target.url)
+  return target !== null
 }

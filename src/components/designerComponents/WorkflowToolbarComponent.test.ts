@@ -76,6 +76,15 @@ describe('the bar', () => {
     expect(wrapper.findAll('button.tv-button--temp, [data-key="btn_temp"]')).toHaveLength(tempButtons)
   })
 
+  it.each([
+    [['reject', 'approve', 'back'], 'Approve'],
+    [['resubmit', 'cancel', 'print'], null],
+  ])('of %j, only approving is drawn as the primary action: %s', async (codes, primary) => {
+    await toolbar(codes.map((c) => act(c)))
+    const marked = wrapper.findAll('[data-testid="wf-action"].wf-toolbar__action--primary').map((b) => b.text())
+    expect(marked).toEqual(primary === null ? [] : [primary])
+  })
+
   it('reports each new action list, false when a reload brings none, and then shows nothing', async () => {
     await toolbar([act('approve')])
     env.ctx.metaData.actions = []

@@ -4,7 +4,8 @@ import { nextTick } from 'vue'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
 import BasicComponent from './BasicComponent.vue'
-import { controlTypeTable, type ControlType } from './controlTypes'
+import { controlTypeTable, controlTypes, DRAFT_TYPES, type ControlType } from './controlTypes'
+import serverFacts from '../../../shared/control-types.json'
 import { control, mountInPage, type MountedInPage } from './testing'
 
 const basic: ControlType = { drawnBy: 'basic' }
@@ -22,6 +23,24 @@ describe('the table of control types', () => {
     entry.contained = false
     expect(table.get('A')).toEqual({ drawnBy: 'basic', contained: true })
     expect(Object.isFrozen(table.get('B'))).toBe(true)
+  })
+})
+
+describe('the facts the demo server reads from shared/control-types.json', () => {
+  const server: Record<string, { value: boolean; container: boolean }> = serverFacts.types
+  const client = Object.fromEntries(
+    [...controlTypes].map(([type, t]) => [type, { value: t.holdsValue === true, container: t.drawnBy === 'container' }]),
+  )
+
+  it('name the same types as this table, with the same facts (a new value control is locked in task forms)', () => {
+    expect(server).toEqual(client)
+  })
+
+  it('a draft keeps exactly the value controls that do not opt out', () => {
+    const values = Object.keys(client).filter((type) => client[type]?.value)
+    expect([...DRAFT_TYPES].sort()).toEqual(values.filter((type) => controlTypes.get(type)?.drafted !== false).sort())
+    expect(DRAFT_TYPES.has('Label')).toBe(false)
+    expect(DRAFT_TYPES.has('DateTimePicker')).toBe(true)
   })
 })
 

@@ -42,6 +42,14 @@ export interface ControlType {
   wantsParent?: boolean
   /** Drawn by the tree: the control also receives the record's `children`. */
   takesChildren?: boolean
+  /**
+   * The user types or picks a value here: a task form locks it where the step does not let the approver
+   * change it. The server's copy of this fact (and of which types are containers) is
+   * `shared/control-types.json`; a test keeps the two equal.
+   */
+  holdsValue?: boolean
+  /** A value control whose value an unsent form keeps as a draft (unless the entry says `false`). */
+  drafted?: boolean
 }
 
 /** The table of `entries`, each under every type it names; a type named twice is a mistake in the table. */
@@ -108,7 +116,10 @@ const Panel = lazy(() => import('./workflow/WorkflowPanel.vue'))
 const Monitor = lazy(() => import('./workflow/WorkflowMonitor.vue'))
 
 const of = (c: LazyComponent) => ({ component: c.get, load: c.load })
-const input = (c: LazyComponent): ControlType => ({ drawnBy: 'basic', contained: true, ...of(c) })
+/** A control the user fills in. */
+const input = (c: LazyComponent): ControlType => ({ drawnBy: 'basic', contained: true, holdsValue: true, ...of(c) })
+/** A control that only shows something (a text, the workflow's panel): no value to lock or keep. */
+const display = (c: LazyComponent): ControlType => ({ drawnBy: 'basic', contained: true, ...of(c) })
 const numberComponent = (o: ControlOptions) => (o.controls === true ? Stepper : Text)
 
 export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
@@ -121,8 +132,8 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['Popover'], { drawnBy: 'tree', takesChildren: true, ...of(Popover) }],
   [['LayoutItem'], { drawnBy: 'basic', empty: true }],
   [['SingleText', 'MultilineText'], input(Text)],
-  [['Number'], { drawnBy: 'basic', contained: true, component: (o) => numberComponent(o).get(), load: (o) => numberComponent(o).load() }],
-  [['Label', 'Html'], input(RichText)],
+  [['Number'], { drawnBy: 'basic', contained: true, holdsValue: true, component: (o) => numberComponent(o).get(), load: (o) => numberComponent(o).load() }],
+  [['Label', 'Html'], display(RichText)],
   [['Switch'], input(Switch)],
   [['Rate'], input(Rate)],
   [['Slider'], input(Slider)],
@@ -134,9 +145,14 @@ export const controlTypes: ReadonlyMap<string, ControlType> = controlTypeTable([
   [['DateTimePicker'], input(DateTime)],
   [['TimePicker'], input(Time)],
   [['Button'], { drawnBy: 'basic', wantsParent: true, component: () => ButtonComponent }],
-  [['WorkflowPanel'], input(Panel)],
-  [['WorkflowMonitor'], input(Monitor)],
+  [['WorkflowPanel'], display(Panel)],
+  [['WorkflowMonitor'], display(Monitor)],
 ])
+
+/** The types whose values an unsent form keeps: the value controls that do not opt out. */
+export const DRAFT_TYPES: ReadonlySet<string> = new Set(
+  [...controlTypes].filter(([, entry]) => entry.holdsValue === true && entry.drafted !== false).map(([type]) => type),
+)
 
 /** Everything else: drawn by the basic box, which shows the unsupported box for it. */
 const unsupported: ControlType = Object.freeze({ drawnBy: 'basic' })

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ComponentMap, RegistryEntry } from '../types'
 import { collectDraftValues, draftInstance, restoreDraftValues } from './draftValues'
 
+/** The kept types as the components' table would name them; Label and Table are not among them. */
+const TYPES: ReadonlySet<string> = new Set(['SingleText', 'MultilineText', 'Number', 'PicklistPopup', 'Select'])
+
 /** A registry entry whose handle records what it was given. */
 function entry(type: string, options: Record<string, unknown>, calls: unknown[][] = []): RegistryEntry {
   return { key: '', type, options, dom: { setCompValue: (...args: unknown[]) => void calls.push(args) } }
@@ -19,13 +22,13 @@ describe('reading the typed values', () => {
       ghost: { key: 'ghost', type: 'SingleText', options: { value: 'x' }, dom: null },
       fresh: entry('MultilineText', {}),
     }
-    expect(collectDraftValues(map)).toEqual({
+    expect(collectDraftValues(map, TYPES)).toEqual({
       name: { value: 'Ada' },
       hours: { value: 12 },
       dept: { value: 'd1,d2', text: 'R&D,QA' },
       fresh: { value: '' },
     })
-    expect(collectDraftValues(map, new Set(['hours', 'pin', 'missing']))).toEqual({ hours: { value: 12 } })
+    expect(collectDraftValues(map, TYPES, new Set(['hours', 'pin', 'missing']))).toEqual({ hours: { value: 12 } })
   })
 })
 
@@ -39,7 +42,7 @@ describe('putting them back', () => {
       pin: entry('SingleText', { value: '', formater: 'password' }, calls.pin),
       locked: entry('SingleText', { value: 'from the server' }, calls.locked),
     }
-    const set = restoreDraftValues(map, {
+    const set = restoreDraftValues(map, TYPES, {
       name: { value: 'Ada' },
       hours: { value: 12 },
       dept: { value: 'd1', text: 'R&D' },
@@ -60,7 +63,7 @@ describe('putting them back', () => {
       b: entry('SingleText', { value: '' }, later),
     }
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(restoreDraftValues(map, { a: { value: '1' }, b: { value: '2' } })).toEqual(['b'])
+    expect(restoreDraftValues(map, TYPES, { a: { value: '1' }, b: { value: '2' } })).toEqual(['b'])
     expect(later).toEqual([['2']])
     expect(warn).toHaveBeenCalledTimes(1)
     warn.mockRestore()

@@ -6,32 +6,20 @@ import { isRecord } from '../values'
  * so that a restore runs the formulas and rules a user's typing would run.
  */
 
-/** The control types whose value the user types or picks. Labels, lists, buttons and containers hold none. */
-export const DRAFT_TYPES: ReadonlySet<string> = new Set([
-  'SingleText',
-  'MultilineText',
-  'Number',
-  'Switch',
-  'Rate',
-  'Slider',
-  'Radio',
-  'Checkbox',
-  'Select',
-  'MultiSelect',
-  'ImageUpload',
-  'PicklistPopup',
-  'DateTimePicker',
-  'TimePicker',
-])
-
 /** One control's kept value; `text` is the shown text of a pick list, which its handle takes beside the key. */
 export interface DraftValue {
   value: unknown
   text?: unknown
 }
 
-function draftable(entry: RegistryEntry | undefined): entry is RegistryEntry {
-  if (!entry || typeof entry.type !== 'string' || !DRAFT_TYPES.has(entry.type)) return false
+/**
+ * The control types whose value a draft keeps. The components' type table knows them; the page that binds
+ * a draft hands them down.
+ */
+export type DraftTypes = ReadonlySet<string>
+
+function draftable(entry: RegistryEntry | undefined, types: DraftTypes): entry is RegistryEntry {
+  if (!entry || typeof entry.type !== 'string' || !types.has(entry.type)) return false
   const options = entry.options
   // A password field is never written down, whatever else the form keeps.
   if (!isRecord(options) || options.formater === 'password') return false
@@ -52,10 +40,10 @@ const same = (a: unknown, b: unknown): boolean => {
  * user changed: a value that the page's load actions or formulas set comes back by itself, and a stale copy of
  * it would overwrite the fresh one).
  */
-export function collectDraftValues(map: ComponentMap, only?: ReadonlySet<string>): Record<string, DraftValue> {
+export function collectDraftValues(map: ComponentMap, types: DraftTypes, only?: ReadonlySet<string>): Record<string, DraftValue> {
   const out: Record<string, DraftValue> = {}
   for (const [key, entry] of Object.entries(map)) {
-    if ((only && !only.has(key)) || !draftable(entry)) continue
+    if ((only && !only.has(key)) || !draftable(entry, types)) continue
     const options = entry.options as Record<string, unknown>
     const kept: DraftValue = { value: options.value === undefined ? '' : options.value }
     if (entry.type === 'PicklistPopup' && options.valueDesc !== undefined) kept.text = options.valueDesc
@@ -69,12 +57,17 @@ export function collectDraftValues(map: ComponentMap, only?: ReadonlySet<string>
  * that already shows its kept value is left alone, and one the page no longer has, or one in `skip` (what the
  * user may not change now), is skipped. Returns the keys that were set.
  */
-export function restoreDraftValues(map: ComponentMap, values: Record<string, unknown>, skip: ReadonlySet<string> = new Set()): string[] {
+export function restoreDraftValues(
+  map: ComponentMap,
+  types: DraftTypes,
+  values: Record<string, unknown>,
+  skip: ReadonlySet<string> = new Set(),
+): string[] {
   const set: string[] = []
   for (const [key, raw] of Object.entries(values)) {
     if (skip.has(key) || !isRecord(raw) || !('value' in raw) || !Object.prototype.hasOwnProperty.call(map, key)) continue
     const entry = map[key]
-    if (!draftable(entry)) continue
+    if (!draftable(entry, types)) continue
     const options = entry.options as Record<string, unknown>
     const hasText = entry.type === 'PicklistPopup' && 'text' in raw
     if (same(options.value, raw.value) && (!hasText || same(options.valueDesc, raw.text))) continue

@@ -15,7 +15,7 @@ function fixture() {
   const dialogParam = { dsListParams: [] }
   const calls: string[] = []
   const offer: DraftOffer = { check: () => calls.push('check'), changed: () => calls.push('changed'), clear: () => calls.push('clear') }
-  const draft = createPageDraft({ componentMap, metaData, routeParams, dialogParam })
+  const draft = createPageDraft({ componentMap, metaData, routeParams, dialogParam, draftTypes: new Set(['SingleText', 'Number', 'Select']) })
   draft.connect(offer)
   const value = (key: string) => (componentMap[key]?.options as Record<string, unknown>).value
   return { draft, componentMap, metaData, routeParams, calls, value }

@@ -5,7 +5,7 @@
  */
 
 import type { ComponentMap, MetaData, PlainRecord } from '../types'
-import { collectDraftValues, draftInstance, restoreDraftValues } from './draftValues'
+import { collectDraftValues, draftInstance, restoreDraftValues, type DraftTypes } from './draftValues'
 
 /** What controls and buttons tell the page's draft. */
 export interface PageDraftHooks {
@@ -31,6 +31,8 @@ export interface PageDraftOptions {
   metaData: MetaData
   routeParams: Record<string, unknown>
   dialogParam: PlainRecord
+  /** The control types whose values are kept. */
+  draftTypes: DraftTypes
 }
 
 export interface PageDraft {
@@ -58,7 +60,7 @@ export function createPageDraft(opts: PageDraftOptions): PageDraft {
   return {
     instance: () => (instance ??= draftInstance(opts.routeParams, opts.dialogParam)),
     collect() {
-      const fields: Record<string, unknown> = collectDraftValues(opts.componentMap, touched)
+      const fields: Record<string, unknown> = collectDraftValues(opts.componentMap, opts.draftTypes, touched)
       for (const [name, f] of extraFields) fields[name] = f.read()
       return fields
     },
@@ -66,7 +68,7 @@ export function createPageDraft(opts: PageDraftOptions): PageDraft {
       // Restored values count as typed: later writes keep them.
       for (const key of Object.keys(fields)) touched.add(key)
       const security = opts.metaData.security
-      restoreDraftValues(opts.componentMap, fields, new Set([...security.readOnlyList, ...security.inVisibleList]))
+      restoreDraftValues(opts.componentMap, opts.draftTypes, fields, new Set([...security.readOnlyList, ...security.inVisibleList]))
       for (const [name, f] of extraFields) if (Object.prototype.hasOwnProperty.call(fields, name)) f.write(fields[name])
     },
     loadActionsDone() {

@@ -67,7 +67,7 @@ export function asksFirst(action: WorkflowAction): boolean {
 /** One place of the bar: `submit` a primary button, `icon` glyph and label, `temp` the page's temporary-save button, `blank` nothing. */
 export type BarEntry =
   | { kind: 'submit'; action: WorkflowAction }
-  | { kind: 'icon'; action: WorkflowAction; icon: string }
+  | { kind: 'icon'; action: WorkflowAction; icon: string; primary: boolean }
   | { kind: 'temp'; action: WorkflowAction }
   | { kind: 'blank'; action: WorkflowAction }
 
@@ -82,7 +82,8 @@ function barEntry(action: WorkflowAction, isTempSave: boolean): BarEntry {
   if (code === 'submit') return { kind: 'submit', action }
   if (code === 'save') return isTempSave ? { kind: 'temp', action } : { kind: 'blank', action }
   const icon = ACTION_ICONS[code]
-  return icon ? { kind: 'icon', action, icon } : { kind: 'blank', action }
+  // Approving is what a task form is mostly opened for: it stands out from the other actions of the bar.
+  return icon ? { kind: 'icon', action, icon, primary: code === 'approve' } : { kind: 'blank', action }
 }
 
 /**

@@ -6,6 +6,9 @@ import { appConfig } from '@/util/appConfig'
 import { prepareMessages, setCurrentLanguage, t } from '@/locale'
 import { formFields, requestsTo, settle } from '../../../test/fixtures/platform'
 import { mountPage, screenEnv, type ScreenEnv } from '../../../test/fixtures/screen'
+import { forgetRememberedAccount } from '@/services/login'
+import { endSessionOnServer } from '@/services/wiring'
+import { appStore, useLoginUserInfo } from '@/store'
 import Login from './login.vue'
 
 // Vant's style sheets mean nothing to the DOM double; Node cannot load them from node_modules.
@@ -30,6 +33,7 @@ describe('password login', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     env = screenEnv({ baseUrl: SERVER, dtk: 'cid-1', currentLanguage: 'en_US' })
+    forgetRememberedAccount()
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -115,6 +119,24 @@ describe('password login', () => {
     expect(env.p.storage.get('atk')).toBe('A1')
     expect(env.p.storage.get('currentLanguage')).toBe('en_US')
     expect(env.p.log.nav.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/index/index' })
+  })
+
+  it('a login form opened later in the same run, as after a session expiry, keeps the account and no password', async () => {
+    env.p.answer('/api/login', ok({ success: true, data: { info: { lang: 'en_US' } } }, { atk: 'A1', rtk: 'R1', tkt: 'T1' }))
+    const first = await open(env)
+    await fillAndSubmit(first, 'employee@demo.test', 'talvenix123')
+    first.unmount()
+    const again = await open(env)
+    expect((again.get('[data-testid="login-account"]').element as HTMLInputElement).value).toBe('employee@demo.test')
+    expect((again.get('[data-testid="login-password"]').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('the session-expired logout keeps the signed-in account for the login form', async () => {
+    useLoginUserInfo(appStore()).info = { aid: 'li.na@demo.test', lang: '', rname: '', type: '', ucid: '', uuid: 'u-4', init: false }
+    env.p.answer('/api/logout', ok({ success: true }))
+    await endSessionOnServer()
+    const w = await open(env)
+    expect((w.get('[data-testid="login-account"]').element as HTMLInputElement).value).toBe('li.na@demo.test')
   })
 
   it('hides and shows the password and clears the fields', async () => {

@@ -167,6 +167,19 @@ describe('a reload on a pushed page', () => {
     expect(shell.nav.currentRoutes()).toEqual(expected)
   })
 
+  it('a page beneath that names itself while loading names itself, not the page on top', async () => {
+    const { shell } = reload('#/p/b?x=1', ['/p/work', '/p/a', '/p/b?x=1'])
+    const [, a, b] = shell.state.pages
+    // As a page's code does when it arrives: its load hook runs once the stack has been rebuilt.
+    b!.host.on('load', () => shell.nav.setNavigationBarTitle('查看详情'))
+    a!.host.on('load', () => shell.nav.setNavigationBarTitle('我的申请'))
+    await Promise.resolve()
+    expect([a!.title, b!.title]).toEqual(['我的申请', '查看详情'])
+    // Outside any hook the title is the top page's.
+    shell.nav.setNavigationBarTitle('Details')
+    expect([a!.title, b!.title]).toEqual(['我的申请', 'Details'])
+  })
+
   it('back then works as before the reload, the pages keep their queries, and the memory follows', async () => {
     const { shell, back, m } = reload('#/p/b?x=1', ['/p/work', '/p/a?id=%26', '/p/b?x=1'])
     expect(shell.state.pages.map((p) => p.host.query)).toEqual([{}, { id: '&' }, { x: '1' }])

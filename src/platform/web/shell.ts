@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import type { NavigationPort } from '../types'
-import { createPageHost, type PageHost } from '../pageHost'
+import { createPageHost, firingPageHost, type PageHost } from '../pageHost'
 import { createPageStack, type PageEntry, type StackEvent } from '../pageStack'
 import { parseRoute } from '../route'
 import { loadPageComponent } from './pageModules'
@@ -170,7 +170,8 @@ export function createShell(config: ShellConfig): Shell {
     currentUrl: () => shell.topUrl(),
     openedOnUnknownPage: () => openedOnUnknown,
     setNavigationBarTitle(title) {
-      const page = topPage()
+      const host = firingPageHost()
+      const page = (host ? state.pages.find((p) => p.host === host) : undefined) ?? topPage()
       if (page) page.title = String(title ?? '')
     },
     stopPullDownRefresh() {

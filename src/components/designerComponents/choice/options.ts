@@ -1,4 +1,5 @@
 import type { ControlOptions } from '@/engine'
+import { t } from '@/locale'
 import { isRecord, records, scalarText, type PlainRecord } from '@/util/values'
 
 /**
@@ -84,17 +85,26 @@ export function joinedText(v: unknown): string {
   return joinValues(splitValues(v))
 }
 
-/** The label of the first option whose value is `value`, or "". */
-export function labelOf(options: readonly ChoiceOption[], value: string): string {
-  return options.find((o) => o.value === value)?.label ?? ''
+/**
+ * An option's label as shown: designer lists carry message keys, and a label
+ * that is no key shows as itself.
+ */
+export function shownLabel(o: ChoiceOption): string {
+  return o.label === '' ? '' : t(o.label)
 }
 
-/** The labels of the chosen options in option-list order, joined with ", ". */
+/** The shown label of the first option whose value is `value`, or "". */
+export function labelOf(options: readonly ChoiceOption[], value: string): string {
+  const o = options.find((x) => x.value === value)
+  return o ? shownLabel(o) : ''
+}
+
+/** The shown labels of the chosen options in option-list order, joined with ", ". */
 export function labelsOf(options: readonly ChoiceOption[], chosen: readonly string[]): string {
   const set = new Set(chosen)
   return options
     .filter((o) => set.has(o.value))
-    .map((o) => o.label)
+    .map(shownLabel)
     .filter((label) => label !== '')
     .join(', ')
 }

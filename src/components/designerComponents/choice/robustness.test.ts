@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { inputHarness } from '../input/testing'
-import { handleOf, metaWith } from './testing'
+import { handleOf, metaWith, openSheet, summaryText } from './testing'
+import { resetI18n, setCurrentLanguage, setMessageTable } from '@/locale'
 
 const h = inputHarness()
 
@@ -42,5 +43,22 @@ describe('designer data that does not fit', () => {
     meta.security = { inVisibleList: ['k1'], readOnlyList: [] }
     const again = await h.input(type, { ...item, status: 'default' }, { metaData: meta })
     expect(again.wrapper.find('.dc-input').exists()).toBe(false)
+  })
+})
+
+describe('keyed option labels', () => {
+  const keyed = { list: [{ value: 'c', label: 'np_type_company' }, { value: 'w', label: 'Plain text' }], defaultValue: 'c' }
+  afterEach(() => resetI18n())
+
+  it.each([['Radio'], ['Checkbox'], ['Select']])('%s shows the translation of a key and a plain label as itself', async (type) => {
+    setMessageTable('en_US', { np_type_company: 'Company notice' })
+    setCurrentLanguage('en_US')
+    const { wrapper } = await h.input(type, keyed)
+    if (type === 'Select') await openSheet(wrapper)
+    const shown = document.body.textContent ?? ''
+    expect(shown).toContain('Company notice')
+    expect(shown).toContain('Plain text')
+    expect(shown).not.toContain('np_type_company')
+    if (type === 'Select') expect(summaryText(wrapper)).toBe('Company notice')
   })
 })

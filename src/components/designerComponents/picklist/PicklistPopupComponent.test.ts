@@ -92,10 +92,10 @@ describe('pick list', () => {
     await settle()
     // Nothing asked before the user scrolls, although the rows drawn below the sheet's edge reach the page's end.
     expect(asked.map((a) => a.params.page)).toEqual([1])
-    expect(body().textContent?.includes('没有更多动态')).toBe(done)
+    expect(body().textContent?.includes('没有更多了')).toBe(done)
     await scrollTo(scrollTop)
     expect(asked.map((a) => a.params.page)).toEqual(pages)
-    expect(body().textContent?.includes('没有更多动态')).toBe(done)
+    expect(body().textContent?.includes('没有更多了')).toBe(done)
   })
 
   it('a search after scrolling to the end shows its first page from the top and asks for no second page yet', async () => {

@@ -255,7 +255,7 @@ describe('answers', () => {
     expect(nodes().map(stampOf)).toEqual(['7', ''])
     expect(people(nodes()[0]!)).toHaveLength(0)
     const [nameless] = people(nodes()[1]!)
-    expect(nameless!.get('[data-testid="wf-person-letter"]').text()).toBe('')
+    expect(nameless!.get('[data-testid="person-avatar-letter"]').text()).toBe('')
     expect(nameless!.find('[data-testid="wf-person-badge"]').exists()).toBe(false)
   })
 })
@@ -291,7 +291,7 @@ describe('the trail of a running instance', () => {
     expect(wang!.get('[data-testid="wf-person-time"]').text()).toBe('03/02/2025 14:05')
 
     const [zhao, qian] = people(nodes()[2]!)
-    expect(zhao!.get('[data-testid="wf-person-letter"]').text()).toBe('Z')
+    expect(zhao!.get('[data-testid="person-avatar-letter"]').text()).toBe('Z')
     expect(zhao!.get('[data-testid="wf-person-badge"] i').attributes('data-icon')).toBe('icon-under-review')
     expect(zhao!.find('[data-testid="wf-person-remark"]').exists()).toBe(false)
     expect(zhao!.get('[data-testid="wf-person-time"]').text()).toBe('')

@@ -90,14 +90,14 @@ describe('the workflow panel', () => {
   ])('without a usable photo shows a placeholder letter: %s', async (_name, photo, name, letter) => {
     await open({ ds: { q_head: { ...ROW, photo, name } } })
     expect(piece('photo').find('img').exists()).toBe(false)
-    expect(piece('photo').get('[data-testid="wf-panel-letter"]').text()).toBe(letter)
+    expect(piece('photo').get('[data-testid="person-avatar-letter"]').text()).toBe(letter)
   })
 
   it('leaves out hidden pieces; a hidden photo takes its placeholder with it', async () => {
     await open({ options: { itemList: itemList([1, 3]) }, ds: { q_head: { ...ROW, photo: '' } } })
     expect(piece('status').exists()).toBe(false)
     expect(piece('photo').exists()).toBe(false)
-    expect(panel().find('[data-testid="wf-panel-letter"]').exists()).toBe(false)
+    expect(panel().find('[data-testid="person-avatar-letter"]').exists()).toBe(false)
     expect(piece('title').exists()).toBe(true)
   })
 

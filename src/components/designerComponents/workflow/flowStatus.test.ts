@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { freshPlatform, session } from '../../../../test/fixtures/platform'
-import { employeePhotoAddress, placeholderLetter, statusColor, statusIcon } from './flowStatus'
+import { employeePhotoAddress, statusColor, statusIcon } from './flowStatus'
 
 describe('a trail status', () => {
   it.each([
@@ -23,18 +23,6 @@ describe('a trail status', () => {
   ])('%j has colour %j and icon %j', (status, colour, icon) => {
     expect(statusColor(status)).toBe(colour)
     expect(statusIcon(status)).toBe(icon)
-  })
-})
-
-describe('a person without a photo', () => {
-  it.each([
-    ['wang', 'W'],
-    ['王磊', '王'],
-    // A character outside the basic plane is one letter, not half of one.
-    ['𠮷野', '𠮷'],
-    ['', ''],
-  ])('%j stands as %j', (name, letter) => {
-    expect(placeholderLetter(name)).toBe(letter)
   })
 })
 

@@ -73,8 +73,3 @@ export function employeePhotoAddress(fileName: string): string {
   return getStorageText('baseUrl') + '/upload/employee_photo/' + encodeURIComponent(fileName)
 }
 
-/** The letter that stands in for a missing photo: the name's first character, upper-cased ("" for no name). */
-export function placeholderLetter(name: string): string {
-  const first = Array.from(name)[0] ?? ''
-  return first.toUpperCase()
-}

@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createMemoryPlatform } from '@/platform/memory'
+import type { WorkflowListItem } from '@/http/workflowLists'
+import WfListItem from './WfListItem.vue'
+
+const item = (wfStatus: string): WorkflowListItem => ({
+  processName: '请假申请',
+  wfStatus,
+  wfStatusI18n: '',
+  wfSummary: [],
+  submitTime: '2025-01-15 09:30:00',
+  employeeName: 'Chen Jing',
+  staffNo: 'E1001',
+  deptName: '研发部',
+  staffPhotoFileName: '',
+  processInstance: '1',
+  nodeId: '',
+  popInfo: { apppageUuid: '', params: [] },
+  checked: false,
+})
+
+beforeEach(() => setPlatform(createMemoryPlatform()))
+
+describe('the time line of an item', () => {
+  it.each([
+    ['draft', '保存时间'],
+    ['pending', '提交时间'],
+    ['returned', '提交时间'],
+    ['approved', '提交时间'],
+  ])('a %s item reads "%s"', (status, label) => {
+    const w = mount(WfListItem, { props: { item: item(status), applicant: false, selectable: false } })
+    expect(w.get('[data-testid="wf-item-time"]').text().startsWith(`${label}：`)).toBe(true)
+  })
+})
