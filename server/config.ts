@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_JSON_CONTAINERS, DEFAULT_JSON_VALUES } from './lib/json'
+import { defaultPdfFont } from './lib/pdfFont'
 
 /** Folder of this file: the server's own root. */
 export const SERVER_ROOT = path.dirname(fileURLToPath(import.meta.url))
@@ -96,6 +97,8 @@ export interface ServerConfig {
   jsonMaxContainers: number
   /** Values (list items and record members) one JSON body or text may hold. */
   jsonMaxValues: number
+  /** TrueType font file (TTF or TTC) with Chinese glyphs for the print page's PDF; empty: Latin-only PDFs. */
+  pdfFont: string
 }
 
 type Env = Record<string, string | undefined>
@@ -194,5 +197,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     orphanUploadGraceMs: int(env, 'ORPHAN_UPLOAD_GRACE_MS', 24 * 60 * 60 * 1000),
     jsonMaxContainers: int(env, 'JSON_MAX_CONTAINERS', DEFAULT_JSON_CONTAINERS),
     jsonMaxValues: int(env, 'JSON_MAX_VALUES', DEFAULT_JSON_VALUES),
+    pdfFont: env.PDF_FONT ? path.resolve(REPO_ROOT, env.PDF_FONT) : defaultPdfFont(),
   }
 }

@@ -3,6 +3,7 @@ import { DEMO_PASSWORD_DEFAULT, loadConfig } from './config'
 import { DataFolderError } from './db/data-folder'
 import { USERS } from './db/seed-data'
 import { acceptedHosts, listensOnLoopback } from './lib/hosts'
+import { pdfFont, pdfFontProblem } from './lib/pdfFont'
 import { ProcessFolderError } from './lib/workflow/registry'
 
 const config = loadConfig()
@@ -23,6 +24,9 @@ try {
       ? listensOnLoopback(config)
         ? `  demo mailbox: ${address}/dev/mailbox (from this machine only)`
         : `  demo mailbox: off, because HOST ${config.host} is not a loopback address`
+      : '',
+    pdfFont(config.pdfFont) === null
+      ? `  print PDF: no CJK font${config.pdfFont ? ` (${config.pdfFont}: ${pdfFontProblem(config.pdfFont)})` : ''}, so only for Latin texts (set PDF_FONT)`
       : '',
     `  host names answered: ${acceptedHosts(config).map((h) => (h.port ? `${h.name}:${h.port}` : h.name)).join(', ')}`,
     `Demo accounts (password ${password}):`,

@@ -1,8 +1,11 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { PDFDocument } from 'pdf-lib'
+import fontkit, { type Font } from '@pdf-lib/fontkit'
+import { decodePDFRawStream, PDFArray, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../db/index'
+import { defaultPdfFont } from '../lib/pdfFont'
 import { DEMO_FLOWS, startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
 
 // 打印 opens a readable page of the whole application; each opening is one line of the trail.
@@ -48,8 +51,6 @@ describe('the print page', () => {
     expect(html).toContain('看牙 &#60;b&#62;医生&#60;/b&#62;')
     expect(html).toContain('同意 &#60;script&#62;alert(1)&#60;/script&#62;')
     expect(html).not.toContain('<script')
-    // Chinese text cannot go into the PDF this server draws: no link rather than a PDF with gaps.
-    expect(html).not.toContain('data-pdf')
   })
 
   it('reads in English for an English reader, with a PDF of the application', async () => {
@@ -119,5 +120,98 @@ describe('the print page', () => {
     s.clock.now += 11 * 60_000
     expect((await open(url)).statusCode).toBe(404)
     expect(prints(id)).toEqual([])
+  })
+})
+
+/** The PDF's embedded fonts: each one's glyphs by the characters its ToUnicode map gives them, and its font file. */
+function embeddedFonts(doc: PDFDocument): { name: string; glyphs: Map<string, number>; file: Uint8Array }[] {
+  const fonts: { name: string; glyphs: Map<string, number>; file: Uint8Array }[] = []
+  const look = (ref: unknown) => (ref instanceof PDFRef ? doc.context.lookup(ref) : ref)
+  const bytes = (ref: unknown) => decodePDFRawStream(look(ref) as PDFRawStream).decode()
+  for (const [, obj] of doc.context.enumerateIndirectObjects()) {
+    if (!(obj instanceof PDFDict) || obj.get(PDFName.of('ToUnicode')) === undefined) continue
+    const descendant = look((look(obj.get(PDFName.of('DescendantFonts'))) as PDFArray).get(0)) as PDFDict
+    const descriptor = look(descendant.get(PDFName.of('FontDescriptor'))) as PDFDict
+    const glyphs = new Map<string, number>()
+    const map = new TextDecoder().decode(bytes(obj.get(PDFName.of('ToUnicode'))))
+    for (const [, gid, hex] of map.matchAll(/<([0-9a-f]+)>\s+<([0-9a-f]+)>/gi))
+      glyphs.set(String.fromCharCode(...hex!.match(/.{4}/g)!.map((h) => parseInt(h, 16))), parseInt(gid!, 16))
+    const name = (look(obj.get(PDFName.of('BaseFont'))) as PDFName).decodeText()
+    fonts.push({ name, glyphs, file: bytes(descriptor.get(PDFName.of('FontFile2'))) })
+  }
+  return fonts
+}
+
+const MACHINE_FONT = defaultPdfFont()
+
+describe('the PDF of a Chinese page', () => {
+  // The applicant's name in Chinese, so the name itself must come out of the CJK font.
+  const chineseName = (db: Database.Database) => {
+    db.prepare("UPDATE users SET employee_name = '陈静' WHERE aid = 'employee@demo.test'").run()
+    db.prepare("UPDATE leave_balances SET entitled_days = 60 WHERE leave_type = 'annual'").run()
+  }
+
+  it.skipIf(MACHINE_FONT === '').each([
+    ['zh_CN', '请假申请', '看牙医生，下午回来'],
+    ['zh_HK', '請假申請', '睇牙醫，下晝返嚟'],
+  ])('is offered and drawn in the machine\'s CJK font for %s (skipped on a machine without one)', async (lang, title, reason) => {
+    const w = await startWorkflowServer({ ...DEMO_FLOWS, onDatabase: chineseName, pdfFont: MACHINE_FONT })
+    try {
+      await w.speak('employee', lang)
+      w.clock.now += 60_000
+      const id = await w.start('employee', 'leave_apply', { leave_type: 'annual', start_time: '2025-02-10 09:00', end_time: '2025-02-10 18:00', reason })
+      const url = (await w.act('employee', { processId: 'leave_apply', pageId: 'leave_apply', wfAction: 'print', processInstance: id })).data.printUrl as string
+      const html = (await w.app.inject({ method: 'GET', url })).body
+      expect(html).toContain(title)
+      expect(/href="([^"]+)" [^>]*data-pdf/.exec(html)?.[1]).toBe(`${url.split('/').pop()}/pdf`)
+      const pdf = await w.app.inject({ method: 'GET', url: `${url}/pdf` })
+      expect(pdf.statusCode).toBe(200)
+      expect(pdf.headers['content-type']).toBe('application/pdf')
+      const doc = await PDFDocument.load(pdf.rawPayload)
+      expect(doc.getSubject()).toBe('陈静')
+      expect(doc.getTitle()).toContain(title)
+      const [font, ...more] = embeddedFonts(doc)
+      expect(more).toEqual([])
+      // Each character drawn with its own outline: a subset whose glyphs slipped would still extract as text.
+      const file = fontkit.create(fs.readFileSync(MACHINE_FONT)) as unknown as Font & { fonts?: Font[] }
+      const face = file.fonts?.find((f) => font!.name.startsWith(`${f.postscriptName}-`)) ?? file
+      const subset = fontkit.create(font!.file)
+      for (const c of `陈静${title}${reason}`) {
+        expect(font!.glyphs.has(c), c).toBe(true)
+        expect(subset.getGlyph(font!.glyphs.get(c)!).path.toSVG(), c).toBe(face.glyphForCodePoint(c.codePointAt(0)!).path.toSVG())
+      }
+      // A subset: the used glyphs only, not the megabytes of the whole face.
+      expect(pdf.rawPayload.length).toBeLessThan(100_000)
+    } finally {
+      await w.close()
+    }
+  })
+
+  const NOTO = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'
+  it.each<[string, () => string]>([
+    ['a missing file', () => path.join(s.dataDir, 'no-such-font.ttc')],
+    ['no font at all', () => path.join(s.dataDir, DB_FILE)],
+    // Its CFF outlines come out of the subsetter broken: a PDF of blank text would be worse than none.
+    ...(fs.existsSync(NOTO) ? [['a CFF font (Noto Sans CJK)', () => NOTO] as [string, () => string]] : []),
+  ])('is offered for Latin pages only when PDF_FONT names %s', async (_what, file) => {
+    const w = await startWorkflowServer({ ...DEMO_FLOWS, onDatabase: chineseName, pdfFont: file() })
+    try {
+      const printOf = async (reason: string) => {
+        w.clock.now += 60_000
+        const id = await w.start('lina', 'leave_apply', { leave_type: 'annual', start_time: '2025-02-10 09:00', end_time: '2025-02-10 18:00', reason })
+        return (await w.act('lina', { processId: 'leave_apply', pageId: 'leave_apply', wfAction: 'print', processInstance: id })).data.printUrl as string
+      }
+      const chinese = await printOf('搬家')
+      expect((await w.app.inject({ method: 'GET', url: chinese })).body).not.toContain('data-pdf')
+      expect((await w.app.inject({ method: 'GET', url: `${chinese}/pdf` })).statusCode).toBe(404)
+      await w.speak('lina', 'en_US')
+      const latin = await printOf('Moving house')
+      expect((await w.app.inject({ method: 'GET', url: latin })).body).toContain('data-pdf')
+      const pdf = await w.app.inject({ method: 'GET', url: `${latin}/pdf` })
+      expect(pdf.statusCode).toBe(200)
+      expect(embeddedFonts(await PDFDocument.load(pdf.rawPayload))).toEqual([])
+    } finally {
+      await w.close()
+    }
   })
 })

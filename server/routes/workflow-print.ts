@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import fontkit from '@pdf-lib/fontkit'
 import { PDFDocument, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib'
 import type { AppContext } from '../context'
 import { sendFailure } from '../lib/answer'
 import { escapeHtml } from '../lib/html'
+import { pdfFont, type PdfFace, type PdfFont } from '../lib/pdfFont'
 import { findPrintLink, instanceById, openPrintLink, printDocument, type PrintDocument } from '../lib/workflow/index'
 
 const HTML_LANG: Record<string, string> = { zh_CN: 'zh-CN', en_US: 'en', zh_HK: 'zh-HK' }
@@ -65,19 +67,25 @@ const textsOf = (doc: PrintDocument) => [
 ]
 
 /**
- * The PDF is drawn with a standard PDF font, which holds Latin text only: the server ships no CJK font (and
- * pdf-lib embeds one only through a font-kit package this server does not have). A document with any other
- * character gets no PDF rather than one with missing text; the browser's own print can still save it.
+ * Without a font file holding Chinese (PDF_FONT), the PDF is drawn with a standard PDF font, which holds Latin
+ * text only: a document with any other character then gets no PDF rather than one with missing text, and the
+ * browser's own print can still save it. With the font, every character must be one of its glyphs.
  */
 const LATIN = /^[\x20-\x7e\xa0-\xff\n]*$/
-/** The page's own separators in the font's characters. */
-const latin = (t: string) => t.replace(/→/g, '->').replace(/·/g, '-')
-const pdfPossible = (doc: PrintDocument) => textsOf(doc).every((t) => LATIN.test(latin(t)))
+/** The page's own separators in the standard font's characters. */
+const latinOf = (t: string) => t.replace(/→/g, '->').replace(/·/g, '-')
+/** The face drawing `doc`, or null for the standard font; undefined when neither can draw every text. */
+function pdfFace(doc: PrintDocument, font: PdfFont | null): PdfFace | null | undefined {
+  const texts = textsOf(doc)
+  if (texts.every((t) => LATIN.test(latinOf(t)))) return null
+  const face = font?.faceFor(doc.lang)
+  return face !== undefined && texts.every((t) => face.covers(t)) ? face : undefined
+}
 
 /** Lines of `text` no wider than `width` at `size`, broken between words where possible. */
 function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
   const lines: string[] = []
-  for (const para of latin(text).split('\n')) {
+  for (const para of text.split('\n')) {
     let line = ''
     for (const word of para.split(' ')) {
       const next = line === '' ? word : `${line} ${word}`
@@ -86,26 +94,39 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
         continue
       }
       if (line !== '') lines.push(line)
-      line = word
-      while (font.widthOfTextAtSize(line, size) > width && line.length > 1) {
-        let cut = line.length - 1
-        while (cut > 1 && font.widthOfTextAtSize(line.slice(0, cut), size) > width) cut--
-        lines.push(line.slice(0, cut))
-        line = line.slice(cut)
+      // Chinese has no spaces: a long run is cut between characters (code points, never inside a pair).
+      let chars = [...word]
+      while (font.widthOfTextAtSize(chars.join(''), size) > width && chars.length > 1) {
+        let cut = chars.length - 1
+        while (cut > 1 && font.widthOfTextAtSize(chars.slice(0, cut).join(''), size) > width) cut--
+        lines.push(chars.slice(0, cut).join(''))
+        chars = chars.slice(cut)
       }
+      line = chars.join('')
     }
     lines.push(line)
   }
   return lines
 }
 
-async function printPdf(doc: PrintDocument): Promise<Uint8Array> {
+async function printPdf(doc: PrintDocument, face: PdfFace | null): Promise<Uint8Array> {
   const pdf = await PDFDocument.create()
+  // The standard font needs its own separators; the document's metadata is Unicode either way.
+  const latin = face === null ? latinOf : (t: string) => t
   pdf.setTitle(latin(`${doc.title} ${doc.subtitle}`))
   pdf.setSubject(latin(doc.facts[0]?.value ?? ''))
   pdf.setCreator('Talvenix')
-  const font = await pdf.embedFont(StandardFonts.Helvetica)
-  const bold = await pdf.embedFont(StandardFonts.HelveticaBold)
+  let font: PDFFont
+  let bold: PDFFont
+  if (face === null) {
+    font = await pdf.embedFont(StandardFonts.Helvetica)
+    bold = await pdf.embedFont(StandardFonts.HelveticaBold)
+  } else {
+    // Only the glyphs used go in: the whole face is megabytes. One face serves headings too.
+    pdf.registerFontkit(fontkit)
+    font = await pdf.embedFont(face.bytes, { subset: true })
+    bold = font
+  }
   const [W, H, M] = [595.28, 841.89, 48]
   let page: PDFPage = pdf.addPage([W, H])
   let y = H - M
@@ -116,7 +137,7 @@ async function printPdf(doc: PrintDocument): Promise<Uint8Array> {
   }
   const line = (text: string, x: number, size: number, f = font) => page.drawText(text, { x, y, size, font: f })
   const block = (cells: { text: string; x: number; width: number; f?: PDFFont }[], size: number) => {
-    const wrapped = cells.map((c) => wrap(c.text, c.f ?? font, size, c.width))
+    const wrapped = cells.map((c) => wrap(latin(c.text), c.f ?? font, size, c.width))
     const height = Math.max(...wrapped.map((w) => w.length)) * (size + 3)
     room(height)
     wrapped.forEach((w, i) => w.forEach((t, j) => page.drawText(t, { x: cells[i]!.x, y: y - j * (size + 3), size, font: cells[i]!.f ?? font })))
@@ -147,6 +168,7 @@ async function printPdf(doc: PrintDocument): Promise<Uint8Array> {
  * for one participant, who reads the page in their language and date format); every stored text is escaped.
  */
 export function registerPrintRoute(app: FastifyInstance, ctx: AppContext): void {
+  const font = pdfFont(ctx.config.pdfFont)
   const documentOf = (token: string) => {
     const now = ctx.now()
     const link = findPrintLink(ctx.db, token, now)
@@ -167,13 +189,14 @@ export function registerPrintRoute(app: FastifyInstance, ctx: AppContext): void 
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(printHtml(doc, pdfPossible(doc) ? `${request.params.token}/pdf` : null))
+      .send(printHtml(doc, pdfFace(doc, font) === undefined ? null : `${request.params.token}/pdf`))
   })
 
   app.get<{ Params: { token: string } }>('/wf/print/:token/pdf', async (request, reply) => {
     const found = documentOf(request.params.token)
-    if (found === null || !pdfPossible(found.doc)) return sendFailure(reply, 404, 'not_found')
-    const bytes = await printPdf(found.doc)
+    const face = found === null ? undefined : pdfFace(found.doc, font)
+    if (found === null || face === undefined) return sendFailure(reply, 404, 'not_found')
+    const bytes = await printPdf(found.doc, face)
     return reply
       .type('application/pdf')
       .header('cache-control', 'no-store')
