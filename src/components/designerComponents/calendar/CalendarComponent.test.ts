@@ -178,6 +178,27 @@ describe('the month calendar', () => {
     expect(dayEl('2024-02-03').classList.contains('tv-cal-day--off')).toBe(false)
   })
 
+  it.each([
+    ['to the left shows the next month', [300, 400], [180, 420], '2024年3月', '2024-03-01'],
+    ['to the right shows the previous month', [100, 400], [260, 380], '2024年1月', '2024-01-01'],
+    ['too short stays', [300, 400], [260, 400], '2024年2月', '2024-02-01'],
+    ['mostly downwards stays (that folds)', [300, 300], [240, 450], '2024年2月', '2024-02-01'],
+  ])('a sideways swipe %s, and the title names the month drawn', async (_name, from, to, title, firstDay) => {
+    await open()
+    const grid = m!.wrapper.get('.tv-cal__grid').element
+    const at = (type: string, [x, y]: number[]) => {
+      const e = new Event(type, { bubbles: true }) as Event & { touches: Array<{ clientX: number; clientY: number }> }
+      e.touches = type === 'touchend' ? [] : [{ clientX: x!, clientY: y! }]
+      grid.dispatchEvent(e)
+    }
+    at('touchstart', from)
+    at('touchmove', to)
+    at('touchend', to)
+    await nextTick()
+    expect(m!.wrapper.get('[data-testid="calendar-title"]').text()).toBe(title)
+    expect(m!.wrapper.find('[data-day]').attributes('data-day')).toBe(firstDay)
+  })
+
   it('speaks the app\'s language in its header', async () => {
     p.storage.set('currentLanguage', 'en_US')
     await open()

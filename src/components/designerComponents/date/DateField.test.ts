@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { Calendar, TimePicker } from 'vant'
 import { setPlatform } from '@/platform'
 import { createMemoryPlatform } from '@/platform/memory'
@@ -62,5 +62,34 @@ describe('date picker ranges', () => {
     expect(w.emitted('change')).toBeUndefined()
     api.clear(true)
     expect(w.emitted('change')).toEqual([[empty]])
+  })
+})
+
+describe('the month the calendar sheet opens at', () => {
+  // The widget scrolls to its default day by itself; a stand-in records where the field asks it to go otherwise.
+  const scrolledTo = vi.fn()
+  const CalendarStandIn = defineComponent({
+    name: 'CalendarStandIn',
+    setup(_, { expose }) {
+      expose({ scrollToDate: scrolledTo })
+      return () => h('div')
+    },
+  })
+  beforeEach(() => {
+    scrolledTo.mockClear()
+    vi.useFakeTimers({ now: new Date(2027, 0, 3, 19, 0), toFake: ['Date'] })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['a range without a value: today', {}, new Date(2027, 0, 3)],
+    ['a range with its start only: the start', { value: ['2026-08-14', ''] }, new Date(2026, 7, 14)],
+    ['a range without a value, all of it later: its first day', { minDate: '2027-05-01' }, new Date(2027, 4, 1)],
+  ])('%s', async (_name, props, day) => {
+    w = mount(DateField, { props: { mode: 'daterange', ...props }, attachTo: document.body, global: { stubs: { VanCalendar: CalendarStandIn } } })
+    await w.get('[data-testid="date-line"]').trigger('click')
+    await nextTick()
+    await nextTick()
+    expect(scrolledTo).toHaveBeenCalledWith(day)
   })
 })

@@ -12,6 +12,8 @@ export interface DateDraft {
   span: ShallowRef<{ minDate: Date; maxDate: Date }>
   /** What the calendar starts with at this opening: the chosen day, both ends of a range, or nothing. */
   calendarDefault: ShallowRef<Date | Date[] | null>
+  /** The day whose month the calendar opens at: the chosen (start) day, else today, inside the span. */
+  openAt: ShallowRef<Date>
   /** Starts over from the value the control holds. */
   reset(value: unknown): void
   /** A day tapped in the calendar (a range reports its ends so far). */
@@ -28,6 +30,7 @@ export function useDateDraft(mode: () => PickerMode, bounds: () => Bounds): Date
   const times = shallowRef<string[][]>([timeParts(null), timeParts(null)])
   const span = shallowRef(calendarSpan(bounds(), null))
   const calendarDefault = shallowRef<Date | Date[] | null>(null)
+  const openAt = shallowRef(new Date())
   const ranged = () => isRange(mode())
 
   const reset = (value: unknown) => {
@@ -35,11 +38,14 @@ export function useDateDraft(mode: () => PickerMode, bounds: () => Bounds): Date
     span.value = calendarSpan(bounds(), ends[0] ?? null)
     const { minDate, maxDate } = span.value
     const [start, b] = ends.map((d) => (d ? clampDay(d, minDate, maxDate) : null))
+    const today = clampDay(new Date(new Date().setHours(0, 0, 0, 0)), minDate, maxDate)
     // A single date opens at the current date when it holds none.
-    const a = start ?? (ranged() ? null : clampDay(new Date(new Date().setHours(0, 0, 0, 0)), minDate, maxDate))
+    const a = start ?? (ranged() ? null : today)
     days.value = [a, ranged() ? (b ?? null) : null]
     times.value = ends.map((d) => timeParts(d))
     calendarDefault.value = ranged() ? (a && b ? [a, b] : null) : a
+    // A range without both ends gives the calendar no default, and the calendar would open at its first month.
+    openAt.value = a ?? today
   }
 
   const select = (picked: Date | Date[]) => {
@@ -65,5 +71,5 @@ export function useDateDraft(mode: () => PickerMode, bounds: () => Bounds): Date
     return ranged() ? [text(0), text(1)] : text(0)
   }
 
-  return { days, times, span, calendarDefault, reset, select, setTime, complete, result }
+  return { days, times, span, calendarDefault, openAt, reset, select, setTime, complete, result }
 }
