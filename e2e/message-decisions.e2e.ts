@@ -136,6 +136,11 @@ describe('deciding requests from their message cards', () => {
     // In their place each says what was decided.
     await expect.poll(() => cards(page).filter({ hasText: 'Trade fair stand' }).first().locator(sel('message-state')).textContent()).toBe('已通过')
     await expect.poll(() => cards(page).filter({ hasText: '家中有事' }).first().locator(sel('message-state')).textContent()).toBe('已拒绝')
+    // Their subjects say so too, before the list is loaded again.
+    for (const [text, outcome] of [['Trade fair stand', '已通过'], ['家中有事', '已拒绝']] as const) {
+      const subject = cards(page).filter({ hasText: text }).first().locator('.msg-card__subject')
+      expect(await subject.textContent()).toMatch(new RegExp(` · ${outcome}$`))
+    }
     expect(await requestCard(page, 'Moving house').count()).toBe(1)
     await calmShot(page, 'message-decided-zh')
     expectNoPageErrors(page)

@@ -4,7 +4,7 @@ import type { HttpResponse } from '@/platform'
 import { loadCrypto } from '@/util/cryptoLoader'
 import { freshPlatform, session, settle } from '../../../test/fixtures/platform'
 import { requestsTo, sentParams } from '../designerComponents/button/testHost'
-import { t } from '@/locale'
+import { loadBuiltInTable, setCurrentLanguage, t } from '@/locale'
 import { useLoginUserInfo } from '@/store'
 import { buildRoute } from '@/platform/route'
 import { createMessageCenter, type MessageCenter } from './messageCenter'
@@ -332,11 +332,32 @@ describe('opening and deciding', () => {
     expect(center.state.items[0]).toMatchObject({ processed: 0, save: false })
   })
 
+  it.each([
+    ['zh_CN', 'approve', '请假申请 · 张三 · 待您审批', '请假申请 · 张三 · 已通过'],
+    ['zh_CN', 'reject', '请假申请 · 张三 · 待您审批', '请假申请 · 张三 · 已拒绝'],
+    ['en_US', 'approve', 'Leave · Zhang San · Waiting for your approval', 'Leave · Zhang San · Approved'],
+    // Not a workflow subject: nothing to replace.
+    ['zh_CN', 'approve', '待您审批', '待您审批'],
+  ] as const)('in %s, a card decided by %s says the outcome in its subject at once', async (lang, action, subject, after) => {
+    setCurrentLanguage(lang)
+    await loadBuiltInTable(lang)
+    try {
+      await shown(success(entries(5, 1, { message: { subject, body: '', is_pop: false, pop_info: { apppageUuid: '', params: [] } } })))
+      p.answer('execFlow', success())
+      p.modalAnswers.push({ confirm: true, cancel: false, content: 'no' })
+      await (action === 'approve' ? center.approve(center.state.items[0]!) : center.reject(center.state.items[0]!))
+      expect(center.state.items[0]!.message.subject).toBe(after)
+    } finally {
+      setCurrentLanguage('zh_CN')
+    }
+  })
+
   it('a refused decision keeps the buttons and shows the message with the error icon', async () => {
     await shown()
     p.answer('execFlow', refused('task_closed'))
     await center.approve(center.state.items[0]!)
     expect(center.state.items[0]!.processed).toBe(0)
+    expect(center.state.items[0]!.message.subject).toBe('S100')
     expect(p.log.toasts.at(-1)).toMatchObject({ title: 'task_closed', icon: 'error' })
   })
 })

@@ -10,7 +10,7 @@ import { getMsgStaticAction, messageStatistics } from '@/services/messageStats'
 import { onBackOnline, tellIfOffline } from '@/store/network'
 import { setStorage } from '@/util/storage'
 import {
-  defaultStatus, HANDOVER_KEY, hasDetail, isRead, isSaved, noticeRoute, PAGE_SIZE, popPage, statusFlags,
+  decidedSubject, defaultStatus, HANDOVER_KEY, hasDetail, isRead, isSaved, noticeRoute, PAGE_SIZE, popPage, statusFlags,
   taskRoute, type ModuleKey,
 } from './messageRules'
 
@@ -219,6 +219,7 @@ export function createMessageCenter() {
       clearDraft(draft)
       msg.processed = 1
       msg.outcome = action
+      msg.message.subject = decidedSubject(msg.message.subject, t(`msg_outcome_${action}`))
       ui.showToast({ title: t(answer.message), icon: 'success' })
     } else if (answer.reason === 'refused') {
       ui.showToast({ title: t(answer.message), icon: 'error' })

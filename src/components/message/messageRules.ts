@@ -136,6 +136,19 @@ export function approvalState(msg: MessageRecord): string | null {
   return isSet(msg.waiting) && namesTask(msg) ? 'msg_waiting_signer' : null
 }
 
+/** Between the parts of a workflow message's subject: process, applicant, and what it asks of the reader. */
+const SUBJECT_PARTS = ' · '
+
+/**
+ * The subject of an approval request decided on its card, until the list is loaded again: its last part
+ * ("待您审批") says the outcome instead. A subject of any other shape is left as it is.
+ */
+export function decidedSubject(subject: string, outcomeText: string): string {
+  const parts = subject.split(SUBJECT_PARTS)
+  if (parts.length < 2 || outcomeText === '') return subject
+  return [...parts.slice(0, -1), outcomeText].join(SUBJECT_PARTS)
+}
+
 function namesTask(msg: MessageRecord): boolean {
   return msg.message.pop_info.params.some((p) => isRecord(p) && p.parameterName === 'taskId' && typeof p.paramValue === 'string' && p.paramValue !== '')
 }
