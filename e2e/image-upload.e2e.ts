@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { ACCOUNTS, ARTIFACTS, baseUrl, expectNoPageErrors, launchBrowser, newPhonePage } from './harness'
 import { gradientPng } from './pictures'
-import { calmShot, loginAs } from './steps'
+import { calmShot, loginAs, signedInPage, useBrowser } from './steps'
 
 describe('image upload: a photo attached on the control gallery is there after a reload', () => {
   let browser: Browser
@@ -125,5 +125,34 @@ describe('image upload: a photo attached on the control gallery is there after a
     await expect.poll(() => control('ar_photos').locator('.van-uploader__upload').isVisible()).toBe(false)
     await calmShot(page, 'image-upload-asset-request')
     expectNoPageErrors(page)
+  })
+})
+
+describe('the add tile of the leave form', () => {
+  const browser = useBrowser()
+
+  it.each([
+    ['zh', 'employee@demo.test', '如病假证明'],
+    ['en', 'li.na@demo.test', 'A sick note'],
+  ])('in %s its hint takes at most two lines and its label holds the whole of it', async (lang, account, start) => {
+    const page = await signedInPage(browser(), { account, password: ACCOUNTS.employee.password })
+    await page.locator('[data-app-id="leave_apply"]').click()
+    const tile = page.locator('section.tv-page[aria-hidden="false"] [data-key="la_photos"] .van-uploader__upload')
+    await tile.waitFor({ timeout: 15_000 })
+    await tile.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    const label = (await tile.getAttribute('aria-label')) ?? ''
+    expect(label.startsWith(start)).toBe(true)
+    const hint = tile.locator('.van-uploader__upload-text')
+    expect((await hint.textContent())?.trim()).toBe(label)
+    const { lines, inside } = await hint.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const tileBox = (el.parentElement as HTMLElement).getBoundingClientRect()
+      return { lines: Math.round(box.height / parseFloat(getComputedStyle(el).lineHeight)), inside: box.bottom <= tileBox.bottom + 0.5 }
+    })
+    expect(lines).toBeLessThanOrEqual(2)
+    expect(inside).toBe(true)
+    await calmShot(page, `image-upload-hint-${lang}`)
+    expectNoPageErrors(page)
+    await page.context().close()
   })
 })

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import { t } from '@/locale'
 import { platform, type ChosenImage, type HttpRequest, type HttpResponse, type MultipartBody } from '@/platform'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
@@ -132,6 +133,31 @@ describe('ImageUpload: uploads', () => {
     full.wrapper.vm.$.exposed?.setCompValue([{ fileName: 'a.png', url: 'u' }])
     await nextTick()
     expect(full.wrapper.find('.van-uploader__upload').attributes('style')).toContain('display: none')
+  })
+})
+
+describe('ImageUpload: the add tile', () => {
+  const HINT = 'A sick note, for instance; up to 6 photos'
+
+  it('names itself with the whole hint, which it draws cut to two lines, and opens the picker from the keyboard', async () => {
+    session()
+    const m = await h.input('ImageUpload', { ...OPTIONS, contentMsg: HINT })
+    const tile = m.wrapper.get('.van-uploader__upload')
+    expect(tile.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': HINT, title: HINT })
+    // Read out once, through the label.
+    expect(tile.get('.van-uploader__upload-text').attributes('aria-hidden')).toBe('true')
+    expect(tile.text()).toBe(HINT)
+    for (const key of ['enter', 'space']) await tile.trigger(`keydown.${key}`)
+    await settle()
+    expect(mem().log.imagePicks).toHaveLength(2)
+  })
+
+  it('without a hint it is named for adding and draws the icon alone', async () => {
+    session()
+    const tile = (await h.input('ImageUpload', { ...OPTIONS, contentMsg: '' })).wrapper.get('.van-uploader__upload')
+    expect(tile.attributes('aria-label')).toBe(t('add'))
+    expect(tile.attributes('title')).toBeUndefined()
+    expect(tile.find('.van-uploader__upload-text').exists()).toBe(false)
   })
 })
 
