@@ -62,6 +62,18 @@ export async function tapAction(page: Page, label: string): Promise<void> {
 
 export const actionDialog = (page: Page): Locator => page.locator(`${sel('wf-action-dialog')}:visible`)
 
+/** In the open action dialog: a tap on the person field's text, and one on its label, each open the person picker (not only its icon). */
+export async function expectFieldOpensPicker(page: Page): Promise<void> {
+  const field = actionDialog(page).locator(sel('wf-user-field'))
+  const sheet = page.locator(`${sel('flow-user-select')}:visible`)
+  for (const part of ['input', '.van-field__label']) {
+    await field.locator(part).click()
+    await sheet.waitFor()
+    await page.locator(`${sel('flow-user-close')}:visible`).click()
+    await sheet.waitFor({ state: 'hidden' })
+  }
+}
+
 /** In the open action dialog: opens the person picker, searches `search` and waits for the row of `name`. */
 export async function searchPerson(page: Page, search: string, name: string): Promise<Locator> {
   await actionDialog(page).locator(sel('wf-user-field')).click()

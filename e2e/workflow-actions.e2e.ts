@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { expectNoPageErrors, launchBrowser, startServer, type RunningServer } from './harness'
 import { calmShot, sel } from './steps'
-import { accountPages, actionDialog, items, openItem, openList, pickPersonAndSend, searchPerson, storedState, tapAction, top, trail } from './wf-steps'
+import { accountPages, actionDialog, expectFieldOpensPicker, items, openItem, openList, pickPersonAndSend, searchPerson, storedState, tapAction, top, trail } from './wf-steps'
 
 // The approver's other ways with a task (transfer, countersign, batch approval) and the applicant's withdrawal.
 // The tasks change, so this file runs its own demo server.
@@ -36,6 +36,7 @@ describe('transfer, countersign, batch approval and withdrawal', () => {
     await openItem(page, '2', 'Moving house', 'la_monitor')
     await calmShot(page, 'wf-actions-toolbar-zh')
     await tapAction(page, '转交')
+    await expectFieldOpensPicker(page)
     const row = await searchPerson(page, 'zhou', 'Zhou Qiang')
     await calmShot(page, 'wf-actions-user-sheet-zh')
     await pickPersonAndSend(page, row, 'Zhou Qiang', TRANSFER_REASON, () => calmShot(page, 'wf-actions-transfer-dialog-zh'))
@@ -58,6 +59,7 @@ describe('transfer, countersign, batch approval and withdrawal', () => {
     await tapAction(zhou, '加签')
     // The leave's manager step adds signers before the approver.
     await expect.poll(() => actionDialog(zhou).locator(`${sel('wf-sign-type')} input`).inputValue()).not.toBe('')
+    await expectFieldOpensPicker(zhou)
     const row = await searchPerson(zhou, 'Zhao', 'Zhao Min')
     await pickPersonAndSend(zhou, row, 'Zhao Min', SIGN_REASON, () => calmShot(zhou, 'wf-actions-countersign-dialog-zh'))
     await expect.poll(() => storedState(server, 'Moving house')).toEqual({ status: 'pending', open: [HR] })
@@ -120,6 +122,7 @@ describe('transfer, countersign, batch approval and withdrawal', () => {
     await calmShot(page, 'wf-actions-toolbar-en')
     await tapAction(page, 'Transfer')
     await calmShot(page, 'wf-actions-transfer-dialog-en')
+    await expectFieldOpensPicker(page)
     await searchPerson(page, 'Wu', 'Wu Fang')
     await calmShot(page, 'wf-actions-user-sheet-en')
     await page.locator(`${sel('flow-user-close')}:visible`).click()
