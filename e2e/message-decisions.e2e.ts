@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { expectNoPageErrors, launchBrowser, startServer, type RunningServer } from './harness'
+import en from '../src/locale/messages/en_US.json'
 import { calmShot, sel } from './steps'
 import { accountPages, items, openItem, openList, storedState, top, trail } from './wf-steps'
 
@@ -142,6 +143,8 @@ describe('deciding requests from their message cards', () => {
       expect(await subject.textContent()).toMatch(new RegExp(` · ${outcome}$`))
     }
     expect(await requestCard(page, 'Moving house').count()).toBe(1)
+    // The shot is of the cards, not of the success toast over them.
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await calmShot(page, 'message-decided-zh')
     expectNoPageErrors(page)
   })
@@ -173,6 +176,17 @@ describe('deciding requests from their message cards', () => {
     expect(await request.textContent()).toContain('Reason：Moving house')
     expect(await cards(page).filter({ hasText: '待您审批' }).count()).toBe(0)
     await calmShot(page, 'message-requests-en')
+    // The cards decided earlier, listed with the handled ones, say their outcome and who decided in English too.
+    await top(page).locator(sel('message-filter')).click()
+    await page.locator(sel('filter-status-d1')).click()
+    await page.locator(sel('filter-search')).click()
+    await page.locator(sel('filter-search')).waitFor({ state: 'hidden' })
+    for (const [text, outcome] of [['Trade fair stand', en.msg_outcome_approve], ['家中有事', en.msg_outcome_reject]] as const) {
+      const card = cards(page).filter({ hasText: text }).first()
+      await expect.poll(() => card.locator(sel('message-state')).textContent()).toBe(outcome)
+      expect(await card.locator('.msg-card__subject').textContent()).toMatch(new RegExp(` · ${outcome} by Wang Lei$`))
+    }
+    await calmShot(page, 'message-decided-en')
     expectNoPageErrors(page)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import en from '../src/locale/messages/en_US.json'
 import zh from '../src/locale/messages/zh_CN.json'
 import { ACCOUNTS, expectNoPageErrors } from './harness'
 import { calmShot, sel, signedInPage, useBrowser } from './steps'
@@ -20,6 +21,17 @@ async function openList(page: Page, entry: string, title: string): Promise<void>
   await page.locator(sel(entry)).click()
   await page.locator(sel('nav-title')).filter({ hasText: title }).waitFor()
   await top(page).locator(sel('wf-list')).waitFor()
+}
+
+/** The bar highlights the filter that is set, and its sheet, opened again, marks the option picked (and only it). */
+async function expectChoiceShown(page: Page, opener: string, option: string, shot: string): Promise<void> {
+  const button = top(page).locator(sel(opener))
+  expect(await button.getAttribute('class')).toContain('is-active')
+  await button.click()
+  await expect.poll(() => sheet(page).locator(`${sel('wf-option')}[aria-checked="true"]`).allTextContents()).toEqual([expect.stringContaining(option)])
+  await calmShot(page, shot)
+  await sheet(page).locator(sel('wf-option')).filter({ hasText: option }).first().click()
+  await sheet(page).waitFor({ state: 'hidden' })
 }
 
 describe('my applications', () => {
@@ -46,6 +58,7 @@ describe('my applications', () => {
     expect(trimmed(await labels(page))).toEqual([zh.wf_select_week, zh.type_select, zh.select_all_item])
     expect(await top(page).locator(sel('wf-applicant')).count()).toBe(0)
     await calmShot(page, 'wf-apply-zh')
+    await expectChoiceShown(page, 'wf-filter-period', zh.wf_select_week, 'wf-filter-sheet-zh')
     expectNoPageErrors(page)
   })
 
@@ -137,6 +150,27 @@ describe('my approvals', () => {
     await page.goBack()
     await page.locator(sel('nav-title')).filter({ hasText: zh.my_approval }).waitFor()
     await top(page).locator(sel('wf-item')).first().waitFor()
+    expectNoPageErrors(page)
+  })
+})
+
+describe('my applications in English', () => {
+  const browser = useBrowser()
+  let page: Page
+  beforeAll(async () => {
+    page = await signedInPage(browser(), { account: 'li.na@demo.test', password: 'talvenix123' })
+    await openList(page, 'workbench-builtin-1', en.my_application)
+  })
+  afterAll(async () => {
+    await page.context().close()
+  })
+
+  it('highlights the period set in the bar and marks it in its sheet', async () => {
+    expect(trimmed(await labels(page))).toEqual([en.period_select, en.type_select, en.status_select])
+    await pick(page, 'wf-filter-period', en.wf_select_month)
+    expect(trimmed(await labels(page))).toEqual([en.wf_select_month, en.type_select, en.status_select])
+    await calmShot(page, 'wf-apply-en')
+    await expectChoiceShown(page, 'wf-filter-period', en.wf_select_month, 'wf-filter-sheet-en')
     expectNoPageErrors(page)
   })
 })
