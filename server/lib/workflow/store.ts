@@ -35,6 +35,8 @@ export interface TaskRow {
   remark: string
   created_at: number
   decided_at: number | null
+  /** Whom the task was meant for when it went to their deputy instead; null when held by its own person. */
+  for_uuid?: string | null
 }
 
 /** A row of `wf_trail`. */
