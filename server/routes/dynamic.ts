@@ -116,7 +116,7 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     for (const [name, code] of page.server.dictionaries) ds[name] = dictionaryRows(ctx.db, code, input.lang)
     if (wf !== null && wf.ok) {
       const answer = { ds: { ...ds, ...wf.ds }, security, flowsec: wf.flowsec, ations: visitorSafe(ctx, session.userUuid, wf.ations) }
-      const remind = offersReminder(ctx.db, session.userUuid, wf.processInstance, ctx.now()) ? { wfRemind: true } : {}
+      const remind = offersReminder(ctx.db, session.userUuid, wf.processInstance, ctx.now()) ? { wfRemind: { processInstance: String(wf.processInstance) } } : {}
       return ok(wf.wfReturn === undefined ? { ...answer, ...remind } : { ...answer, wfReturn: wf.wfReturn, ...remind })
     }
     return ok(flowForm ? { ds, security, flowsec: security, ations: [] } : { ds, security })

@@ -263,7 +263,7 @@ describe('a reminder to the approvers', () => {
     const meta = (who: Who) => s.as(who, 'meta', { pageId: 'wf_leave', flowForm: true, processInstance: id })
     expect((await meta('employee')).data.wfRemind).toBeUndefined()
     later(HOUR)
-    expect((await meta('employee')).data.wfRemind).toBe(true)
+    expect((await meta('employee')).data.wfRemind).toEqual({ processInstance: String(id) })
     expect((await meta('manager')).data.wfRemind).toBeUndefined()
   })
 })
