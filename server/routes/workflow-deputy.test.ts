@@ -119,6 +119,11 @@ describe("a deputy's decision", () => {
     const own = (await s.as('employee', 'getMyApplyList', { page: 1, pageSize: 50 })).data as Rec[]
     expect(own.find((i) => i.processInstance === String(id))).not.toHaveProperty('onBehalfOf')
 
+    // The one away may look at what waits for them, but the decision is the deputy's.
+    const trailOf = (who: Who) => s.as(who, 'getFlowActionTrails', { ...LEAVE, flowId: 'wf_leave', processInstance: id })
+    expect((await trailOf('manager')).success).toBe(true)
+    expect((await trailOf('sunhao')).message).toBe('no_permission')
+    expect((await s.act('manager', { ...LEAVE, wfAction: 'approve', processInstance: id, wfRemark: 'mine' })).success).toBe(false)
     expect((await s.act('lina', { ...LEAVE, wfAction: 'approve', processInstance: id, wfRemark: 'covered' })).success).toBe(true)
     const names = async (who: Who, lang: string) => {
       await s.speak(who, lang)
