@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../db/index'
 import { dayText } from '../lib/workflow/delegation'
+import { login, postEnvelope } from '../test/harness'
 import { PEOPLE, startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
 
 type Rec = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -70,6 +71,17 @@ describe('setting a deputy', () => {
     const again = await s.as('manager', 'getDelegation')
     expect(again.data.mine.map((d: Rec) => d.deputyName)).toEqual(['Liu Yang'])
     expect(again.data.today).toBe(day(0))
+  })
+})
+
+describe('the shared visitor account', () => {
+  it('sees no delegation, quietly, and may set none', async () => {
+    const { atk } = (await login(s.app, 'visitor', '20241008')).tokens
+    const call = async (endpoint: string, params: Rec = {}) =>
+      (await postEnvelope(s.app, `/api/dev/dynamic/${endpoint}`, atk, { requestKey: endpoint, ...params })).json()
+    expect(await call('getDelegation')).toEqual(expect.objectContaining({ success: true, data: { today: day(0), mine: [], waiting: 0, hr: false, all: [] } }))
+    expect((await call('saveDelegation', { deputyId: s.uuid('lina'), from: day(0), to: day(1) })).message).toBe('no_permission')
+    expect(s.sql('SELECT 1 FROM wf_delegations WHERE ended_at IS NULL')).toEqual([])
   })
 })
 
