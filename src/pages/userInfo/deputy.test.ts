@@ -90,6 +90,7 @@ describe('the deputy page', () => {
     await tap('deputy-save')
     saves[0]?.reply(view({ waiting: 0, handedOver: waiting }))
     await settle()
-    expect(p.log.toasts.map((t) => t.title)).toEqual([done])
+    // A plain toast: the tick toast's narrow square breaks the count mid-word.
+    expect(p.log.toasts.map((t) => [t.title, t.icon])).toEqual([[done, 'none']])
   })
 })
