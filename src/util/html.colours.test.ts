@@ -10,7 +10,7 @@ import { themeInk } from './colourFit'
 function fitted(html: string, theme: 'light' | 'dark'): string {
   const box = document.createElement('div')
   box.innerHTML = html
-  for (const el of box.querySelectorAll('*')) fitMarkupColours(el as unknown as Parameters<typeof fitMarkupColours>[0], themeInk(theme))
+  for (const el of box.querySelectorAll('*')) fitMarkupColours(el, themeInk(theme))
   return box.innerHTML.replace(/style="([^"]*)"/g, (_m, css: string) => `style="${css.replace(/\s+/g, '').replace(/;$/, '')}"`)
 }
 

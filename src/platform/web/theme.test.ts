@@ -86,7 +86,7 @@ describe('the theme in the browser', () => {
     const backend = window.localStorage
     backend.clear()
     const { win } = fakeWindow(false)
-    const storage = createWebStorage(backend, (changed) => win.addEventListener('storage', (e) => changed((e as StorageEvent).key)))
+    const storage = createWebStorage(backend, (changed) => win.addEventListener('storage', (e) => changed((e).key)))
     const theme = createWebTheme(win, storage)
     expect(theme.isDark()).toBe(false)
     backend.setItem(`${STORAGE_PREFIX}themeMode`, JSON.stringify('dark'))
