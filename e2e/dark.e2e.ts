@@ -79,7 +79,7 @@ describe('dark theme', () => {
 
   /** A phone set to `colorScheme`; `chosen` false leaves the server address still to be entered. */
   async function phone(colorScheme: 'light' | 'dark', lang = 'zh_CN', chosen = true): Promise<Page> {
-    const storage = chosen ? { baseUrl: server.baseUrl, ssoFlag: false, currentLanguage: lang } : { currentLanguage: lang }
+    const storage: Record<string, string | boolean> = chosen ? { baseUrl: server.baseUrl, ssoFlag: false, currentLanguage: lang } : { currentLanguage: lang }
     const page = await newPhonePage(browser, server.baseUrl, { storage })
     page.setDefaultTimeout(12_000)
     await page.emulateMedia({ colorScheme })

@@ -3,18 +3,21 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { THEME_COLOURS, type ThemeColours, type ThemeName } from './themeColors'
 
-const tokens = readFileSync(fileURLToPath(new URL('./tokens.css', import.meta.url)), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '')
+const read = (name: string) => readFileSync(fileURLToPath(new URL(name, import.meta.url)), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '')
+const tokens = read('./tokens.css')
 
 /** The declarations of the first rule with exactly this selector. */
-function block(selector: string): Map<string, string> {
-  const start = tokens.indexOf(`${selector} {`)
+function block(selector: string, css = tokens): Map<string, string> {
+  const start = css.indexOf(`${selector} {`)
   expect(start, selector).toBeGreaterThanOrEqual(0)
-  const body = tokens.slice(start + selector.length + 2, tokens.indexOf('}', start))
+  const body = css.slice(start + selector.length + 2, css.indexOf('}', start))
   return new Map([...body.matchAll(/(--tv-[a-z0-9-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]))
 }
 
 const light = block(':root')
-const dark = block(':root.van-theme-dark')
+const firstDark = block(':root.van-theme-dark')
+const laterDark = block(':root.van-theme-dark', read('./tokens.dark-screens.css'))
+const dark = new Map([...firstDark, ...laterDark])
 /** A token's value in a theme: the dark block names only what differs; references are followed. */
 function value(theme: ThemeName, name: string): string {
   const own = (theme === 'dark' ? dark.get(name) : undefined) ?? light.get(name)
@@ -42,7 +45,8 @@ describe('theme colours', () => {
     for (const theme of ['light', 'dark'] as const) expect(value(theme, '--tv-theme-background')).toBe(value(theme, '--tv-page-background'))
   })
 
-  it('the dark block gives only colour tokens that the light one declares', () => {
+  it('the dark blocks give only tokens that the light one declares, each in one place', () => {
     expect([...dark.keys()].filter((name) => !light.has(name))).toEqual([])
+    expect([...laterDark.keys()].filter((name) => firstDark.has(name))).toEqual([])
   })
 })

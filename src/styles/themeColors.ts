@@ -18,15 +18,14 @@ export interface ThemeColours {
   text: string
 }
 
-export const THEME_COLOURS: Readonly<Record<ThemeName, ThemeColours>> = Object.freeze({
-  light: Object.freeze({ theme: '#368bff', background: '#f5f6f8', surface: '#fff', text: '#1d2129' }),
-  dark: Object.freeze({ theme: '#1e1f23', background: '#121316', surface: '#1e1f23', text: '#e6e8eb' }),
-})
+/** The manifest's and the status bar's theme colour in the light theme, and in the dark one. */
+export const THEME_COLOR_LIGHT = '#368bff'
+export const THEME_COLOR_DARK = '#1e1f23'
+/** The manifest's start background in the light theme, and in the dark one. */
+export const BACKGROUND_COLOR_LIGHT = '#f5f6f8'
+export const BACKGROUND_COLOR_DARK = '#121316'
 
-/** The manifest's theme colour (light theme). */
-export const THEME_COLOR_LIGHT = THEME_COLOURS.light.theme
-/** The theme colour of the dark theme (a `<meta name="theme-color" media="(prefers-color-scheme: dark)">`). */
-export const THEME_COLOR_DARK = THEME_COLOURS.dark.theme
-/** The manifest's background colour (light theme) and the dark theme's. */
-export const BACKGROUND_COLOR_LIGHT = THEME_COLOURS.light.background
-export const BACKGROUND_COLOR_DARK = THEME_COLOURS.dark.background
+export const THEME_COLOURS: Readonly<Record<ThemeName, ThemeColours>> = {
+  light: { theme: THEME_COLOR_LIGHT, background: BACKGROUND_COLOR_LIGHT, surface: '#fff', text: '#1d2129' },
+  dark: { theme: THEME_COLOR_DARK, background: BACKGROUND_COLOR_DARK, surface: '#1e1f23', text: '#e6e8eb' },
+}

@@ -1,4 +1,4 @@
-import { THEME_COLOURS } from '@/styles/themeColors'
+import { THEME_COLOR_DARK, THEME_COLOR_LIGHT } from '@/styles/themeColors'
 import { DARK_CLASS, THEME_KEY, isDarkChoice, readThemeChoice } from '../theme'
 import type { StoragePort, ThemePort } from '../types'
 import { STORAGE_PREFIX } from './storage'
@@ -17,7 +17,7 @@ export function createWebTheme(win: Window, storage: StoragePort): ThemePort {
   function paint(dark: boolean): void {
     const doc = win.document
     doc.documentElement.classList.toggle(DARK_CLASS, dark)
-    doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_COLOURS[dark ? 'dark' : 'light'].theme)
+    doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? THEME_COLOR_DARK : THEME_COLOR_LIGHT)
   }
 
   let dark = wanted()
