@@ -305,6 +305,7 @@ describe('dark theme', () => {
       await page.locator(`${sel('theme-sheet')}:visible`).waitFor({ state: 'hidden' })
       for (const [row, shown] of [
         ['mine-user', sel('nickname-line')],
+        ['mine-deputy', sel('deputy-person')],
         ['mine-role', sel('role-item')],
         ['mine-lang', sel('lang-item')],
         ['mine-pwd', 'input'],
