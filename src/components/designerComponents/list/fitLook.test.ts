@@ -12,7 +12,7 @@ describe('fitLook', () => {
     ['dark', { row: { 'background-color': '#fff3a0', color: '#111' }, cells: { name: { color: '#333' } } }, { 'background-color': '#fff3a0', color: '#111' }, { color: '#333' }],
     ['dark', { row: {}, cells: { name: { color: '#ff8a80', 'font-weight': 'bold' } } }, {}, { color: '#ff8a80', 'font-weight': 'bold' }],
   ] as const)('%s: %j', (theme, look, row, cell) => {
-    const fitted = fitLook(look as unknown as RowLook, theme)
+    const fitted = fitLook(look, theme)
     expect([fitted?.row, fitted?.cells.name]).toEqual([row, cell])
   })
 
