@@ -20,6 +20,8 @@ function follow(): void {
   p.theme.onChange((dark) => {
     if (followed !== p) return
     shown.value = dark ? 'dark' : 'light'
+    // The change may be a choice made in another tab of the app.
+    choice.value = p.theme.choice()
   })
 }
 

@@ -15,6 +15,7 @@ function loadScreenTokens(): Promise<unknown> {
   })
   return screenTokens
 }
+
 /** Components already at hand (provided or loaded): a frame draws them in its first render. */
 const ready = new Map<string, Component>()
 
