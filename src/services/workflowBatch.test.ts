@@ -5,6 +5,7 @@ import { decryptAesStr, envelopeKey } from '@/util/crypto'
 import { formPairs, freshPlatform, requestsTo, session, settle } from '../../test/fixtures/platform'
 import { createWorkflowList } from './workflowList'
 import { createBatch } from './workflowBatch'
+import { dropUndo, undoOffered, undoState } from './undoOffer'
 
 let p: MemoryPlatform
 beforeAll(() => loadCrypto())
@@ -113,6 +114,18 @@ describe('batch approval', () => {
     expect(p.log.toasts.map((t) => t.title)).toEqual(['flow_locked'])
     expect(requestsTo(p, 'getMyTaskList')).toHaveLength(1)
     expect(list.state.items[0]!.checked).toBe(true)
+  })
+
+  it('offers one undo for the approvals that went through, which reloads the list once taken back', async () => {
+    const { batch } = await batchOn()
+    p.answer('batchProcessFlow', ok({ success: true, data: [{ employee_name: 'Zhao', err_: 'err_task_handled' }], undo: { token: 'b1', seconds: 5 } }))
+    batch.selectAll()
+    await batch.submit()
+    expect(undoState.offer).toMatchObject({ text: '已批量通过 2 条', ticket: { token: 'b1', seconds: 5 } })
+    p.answer('undoFlow', ok({ success: true, data: {} }))
+    expect(await undoOffered()).toBe(true)
+    expect(requestsTo(p, 'getMyTaskList')).toHaveLength(3)
+    dropUndo()
   })
 
   it('shows its controls only for waiting tasks that are listed', async () => {
