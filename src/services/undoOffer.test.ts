@@ -85,3 +85,22 @@ describe('the undo bar', () => {
     expect(sentTokens()).toEqual([])
   })
 })
+
+describe('the approval lists after an undo', () => {
+  it('reload by themselves, wherever the decision was taken back from, until they are gone', async () => {
+    const { createWorkflowList } = await import('./workflowList')
+    p.answer('getMyTaskList', ok({ success: true, data: [] }))
+    const list = createWorkflowList({ kind: 'approve' })
+    await list.shown()
+    p.answer('undoFlow', ok({ success: true, data: {} }))
+    offerUndo({ text: '已通过', ticket: ticket('t1') })
+    await undoOffered()
+    await settle()
+    expect(requestsTo(p, 'getMyTaskList')).toHaveLength(2)
+    list.dispose()
+    offerUndo({ text: '已通过', ticket: ticket('t2') })
+    await undoOffered()
+    await settle()
+    expect(requestsTo(p, 'getMyTaskList')).toHaveLength(2)
+  })
+})

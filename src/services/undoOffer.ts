@@ -9,6 +9,10 @@ import { t } from '@/locale'
 import { platform } from '@/platform'
 import { undoFlow, type UndoTicket } from '@/http/workflowUndo'
 import { tellIfOffline } from '@/store/network'
+import { emitGlobalEvent } from '@/util/events'
+
+/** Emitted once a decision was taken back: the approval lists shown reload. */
+export const DECISION_UNDONE = 'workflow-decision-undone'
 
 export interface UndoOffer {
   /** What was done, in the user's words ("已通过"). */
@@ -40,8 +44,11 @@ export function decisionText(verb: string, count = 0): string {
   return verb === 'batch' ? t('undo_done_batch').replace('{0}', String(count)) : t(`undo_done_${verb}`)
 }
 
-/** Offers to undo a committed decision for the seconds the server gave; `undone` runs once the server took it back. */
-export function offerUndo(offer: UndoOffer, undone: () => unknown): void {
+/**
+ * Offers to undo a committed decision for the seconds the server gave; `undone` runs once the server took it
+ * back (the approval lists hear of it by themselves).
+ */
+export function offerUndo(offer: UndoOffer, undone: () => unknown = () => undefined): void {
   stopTimer()
   const id = ++counter
   state.offer = { ...offer, id, undone }
@@ -76,6 +83,7 @@ export async function undoOffered(): Promise<boolean> {
   }
   if (!ok) return false
   platform().ui.showToast({ title: t('undo_restored'), icon: 'none' })
+  emitGlobalEvent(DECISION_UNDONE)
   try {
     await offer.undone()
   } catch (error) {

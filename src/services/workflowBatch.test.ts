@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ok, type MemoryPlatform } from '@/platform/memory'
 import { loadCrypto } from '@/util/cryptoLoader'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
@@ -11,6 +11,11 @@ let p: MemoryPlatform
 beforeAll(() => loadCrypto())
 beforeEach(() => {
   p = freshPlatform({ ...session })
+})
+// Lists listen for undos app-wide until they are gone.
+const made: { dispose(): void }[] = []
+afterEach(() => {
+  for (const list of made.splice(0)) list.dispose()
 })
 
 const TASKS = [
@@ -28,6 +33,7 @@ const sentList = () =>
 async function batchOn(failures: (markup: string) => Promise<void> = async () => {}) {
   p.answer('getMyTaskList', ok({ success: true, data: TASKS }))
   const list = createWorkflowList({ kind: 'approve' })
+  made.push(list)
   await list.shown()
   const batch = createBatch(list, { showFailures: failures })
   expect(batch.canStart()).toBe(true)

@@ -51,7 +51,8 @@ export function createBatch(list: WorkflowList, { showFailures }: BatchOptions) 
     // A refusal was shown by the pipeline; a transport failure is not the user's to act on.
     if (!answer.ok) return
     const approved = chosen.length - answer.data.length
-    if (answer.undo !== null) offerUndo({ text: decisionText('batch', approved), ticket: answer.undo }, () => list.reload())
+    // Taken back, the list reloads as every approval list does after an undo.
+    if (answer.undo !== null) offerUndo({ text: decisionText('batch', approved), ticket: answer.undo })
     if (answer.data.length > 0) {
       await showFailures(failureMarkup(answer.data))
     } else {

@@ -6,6 +6,7 @@ import { trailOf, vacanciesOf, type InstanceRow, type TaskRow, type TrailRow } f
 import type { NodePlace } from './definition'
 import { localText, wfText } from './texts'
 import { timeText } from './time'
+import { WITHDRAWN } from './undo'
 
 /** One entry of an approval trail: a node, a branch of a parallel step, or a person. */
 export interface FlowTrailEntry {
@@ -120,7 +121,7 @@ function undoneDecisions(rows: TrailRow[]): Map<number, { decision: TrailRow; un
  */
 export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: string): FlowTrailEntry[] {
   // A task a decision asked for and its undo withdrew was never anyone's to decide: the trail leaves it out.
-  const tasks = (db.prepare('SELECT * FROM wf_tasks WHERE instance_id = ? ORDER BY id').all(inst.id) as TaskRow[]).filter((t) => t.action !== 'withdrawn')
+  const tasks = (db.prepare('SELECT * FROM wf_tasks WHERE instance_id = ? ORDER BY id').all(inst.id) as TaskRow[]).filter((t) => t.action !== WITHDRAWN)
   const rows = trailOf(db, inst.id)
   const undone = undoneDecisions(rows)
   const person = (uuid: string, status: string, desc: string, remark: string, at: number | null) => {
