@@ -11,7 +11,8 @@ export type DynamicEndpoint =
   | 'execFlow' | 'getFlowUserList' | 'getFlowNodeList' | 'getFlowActionTrails'
   | 'getMyApplyList' | 'getMyTaskList' | 'getMyOTTaskList' | 'batchProcessFlow' | 'getFlowBzTypeList' | 'getFlowStatusList'
   | 'getMessages' | 'getFavoriteMessages' | 'saveMessageRead' | 'saveMessageReadAll' | 'saveMessageSaveStatus'
-  | 'getMessageDetail' | 'saveMessageConfirm' | 'getMessageStatistic' | 'undoFlow'
+  | 'getMessageDetail' | 'saveMessageConfirm' | 'getMessageStatistic'
+  | 'getDelegation' | 'saveDelegation' | 'endDelegation' | 'remindFlow' | 'undoFlow'
 
 /**
  * Sends `params` (with their `requestKey`) to one "/api/dev/dynamic/" endpoint in the

@@ -124,9 +124,11 @@ export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: st
   const tasks = (db.prepare('SELECT * FROM wf_tasks WHERE instance_id = ? ORDER BY id').all(inst.id) as TaskRow[]).filter((t) => t.action !== WITHDRAWN)
   const rows = trailOf(db, inst.id)
   const undone = undoneDecisions(rows)
-  const person = (uuid: string, status: string, desc: string, remark: string, at: number | null) => {
+  const person = (uuid: string, status: string, desc: string, remark: string, at: number | null, forUuid: string | null = null) => {
     const p = personOf(db, uuid)
-    return entry({ nodeName: p.employee_name, nodePhoto: p.photo_path, taskStatus: status, taskStatusDesc: wfText(desc, lang), remark, inputDate: timeText(at) })
+    // A deputy's task names both: who decides, and for whom.
+    const name = forUuid === null ? p.employee_name : wfText('wf_on_behalf', lang).replace('{0}', p.employee_name).replace('{1}', personOf(db, forUuid).employee_name)
+    return entry({ nodeName: name, nodePhoto: p.photo_path, taskStatus: status, taskStatusDesc: wfText(desc, lang), remark, inputDate: timeText(at) })
   }
   // A task nobody needed any more has no time of its own: nobody acted.
   const acted = (t: TaskRow) => t.status === 'done' || t.status === 'transferred'
@@ -181,13 +183,13 @@ export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: st
     if (place === undefined) continue
     const items = list.map((t) => {
       const [status, desc] = taskState(t)
-      return person(t.user_uuid, status, desc, t.remark, acted(t) ? t.decided_at : null)
+      return person(t.user_uuid, status, desc, t.remark, acted(t) ? t.decided_at : null, t.for_uuid || null)
     })
     // A decision taken back stays in the trail, followed by its undo, before where the task stands now.
     const shown = list.flatMap((t, i) => [
       ...(undone.get(t.id) ?? []).flatMap(({ decision: d, undo: u }) => [
-        person(d.user_uuid, UNDONE_STATUS[d.action] ?? 'approve', `wf_did_${d.action}`, d.remark, d.created_at),
-        person(u.user_uuid, 'waited', 'wf_did_undo', '', u.created_at),
+        person(d.user_uuid, UNDONE_STATUS[d.action] ?? 'approve', `wf_did_${d.action}`, d.remark, d.created_at, t.for_uuid || null),
+        person(u.user_uuid, 'waited', 'wf_did_undo', '', u.created_at, t.for_uuid || null),
       ]),
       items[i] as FlowTrailEntry,
     ])
