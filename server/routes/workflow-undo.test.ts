@@ -2,6 +2,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../db/index'
+import { dayText } from '../lib/workflow/delegation'
 import { UNDO_GRACE_MS } from '../lib/workflow/undo'
 import { startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
 
@@ -119,6 +120,27 @@ describe('undo of a decision', () => {
     // HR was asked by the undone approval only: its node is ahead again, with nobody's task on it.
     const hr = trail.data.find((e: Rec) => e.nodeName === '人事')
     expect(hr.taskStatus).toBe('ahead')
+  })
+})
+
+describe('undo of a deputy\u2019s decision', () => {
+  it('withdraws the notice to the person away and shows the deputy for them in the trail', async () => {
+    const day = dayText(s.clock.now)
+    await passed(s.as('manager', 'saveDelegation', { deputyId: s.uuid('lina'), from: day, to: day }))
+    try {
+      const id = await s.start('employee', 'wf_leave', { days: 1, reason: 'family' })
+      const last = lastIds(id)
+      const decided = await passed(act('lina', id, 'approve'))
+      const toManager = () => s.sql(`SELECT outcome FROM messages WHERE wf_instance_id = ? AND user_uuid = ? AND msg_id > ?`, id, s.uuid('manager'), last.msg)
+      expect(toManager().length).toBeGreaterThan(0)
+      await passed(undo('lina', decided.undo.token))
+      for (const m of toManager()) expect(m).toEqual({ outcome: 'withdrawn' })
+      const trail = await passed(s.as('employee', 'getFlowActionTrails', { ...LEAVE, flowId: 'wf_leave', processInstance: id }))
+      const people = trail.data.find((e: Rec) => e.nodeName === '经理').items.map((p: Rec) => `${p.nodeName}/${p.taskStatusDesc}`)
+      expect(people).toEqual(['Li Na（代 Wang Lei）/通过', 'Li Na（代 Wang Lei）/撤销', 'Li Na（代 Wang Lei）/待处理'])
+    } finally {
+      writer.prepare('UPDATE wf_delegations SET ended_at = 1 WHERE ended_at IS NULL').run()
+    }
   })
 })
 
