@@ -13,6 +13,7 @@ import { accountPages, actionDialog, items, openItem, openList, pickPersonAndSen
 const MANAGER = 'manager@demo.test'
 const WU = 'wu.fang@demo.test'
 const HR = 'hr@demo.test'
+const EMPLOYEE = 'employee@demo.test'
 const REMARK = '同意，注意交接'
 
 type Texts = typeof zh
@@ -92,6 +93,17 @@ describe('undo of a decision', () => {
       expect(mine.slice(-3)).toEqual([expect.stringMatching(did), expect.stringMatching(new RegExp(`^${undone}`)), expect.stringMatching(/ \/ (待处理|Waiting) \/ $/)])
       await calmShot(page, `wf-undo-form-trail-${lang}`)
       expectNoPageErrors(page)
+      if (lang === 'en') return
+      // The applicant's notice of the decision says it was withdrawn, and still opens the application.
+      const applicant = await signedIn(EMPLOYEE)
+      await applicant.locator(sel('tab-0')).click()
+      await top(applicant).locator(sel('module-inform')).click()
+      const notice = cards(applicant).filter({ hasText: '家中有事' }).filter({ hasText: '已撤回' })
+      await notice.first().waitFor()
+      await calmShot(applicant, 'wf-undo-withdrawn-notice-zh')
+      await notice.first().locator(sel('message-detail')).click()
+      await top(applicant).locator('[data-key="la_monitor"]').first().waitFor()
+      expectNoPageErrors(applicant)
     })
 
     it('on a message card: the card offers its decisions again', async () => {
