@@ -8,6 +8,9 @@
 
 import { BoundedCache } from './cache'
 import { conditionFor, isConditionTrue, type PreparedCondition } from './condition'
+import { formulaRunner } from './condition-script'
+import { appFunctions } from './functions'
+import { fillPlan, formulaPlan, type Plan } from './prepare'
 import { engineLog } from './services'
 import type { ComponentHandle, ComponentMap, PageData, PlainRecord, RuleRecord, StyleMap } from './types'
 import { asList, isRecord, isUnsafeName, ownField } from './values'
@@ -119,6 +122,44 @@ interface RowRule {
   /** The style of a JSON text, or null when it is a record (built per row, it may change). */
   style: StyleMap | null
   keys: RowKeys
+  /** How its formula is prepared, the text it gave last and that text compiled (see `ruleMet`). */
+  evaluation: RuleEvaluation | null
+}
+
+interface RuleEvaluation {
+  condition: PreparedCondition
+  plan: Plan
+  /** No control value or page parameter goes into the formula: its text never changes. */
+  fixed: boolean
+  text: string
+  run: (row: PlainRecord, componentMap: unknown) => unknown
+}
+
+/**
+ * Whether a row rule's formula holds for the row: the same as `isConditionTrue`, with the compiled formula kept
+ * on the rule while its prepared text stays the same, so that a row costs a look at the control values and page
+ * parameters the formula names (none for most rules) and the formula itself.
+ */
+function ruleMet(rule: RowRule, condition: PreparedCondition, componentMap: ComponentMap, preDefineValue: unknown, row: PlainRecord): boolean {
+  let evaluation = rule.evaluation
+  if (evaluation === null || evaluation.condition !== condition) {
+    const plan = formulaPlan(condition.formula, condition.expParams, false)
+    const text = fillPlan(plan, componentMap, preDefineValue)
+    evaluation = rule.evaluation = {
+      condition,
+      plan,
+      fixed: plan.keys.length === 0 && !plan.pageParams,
+      text,
+      run: formulaRunner(text, appFunctions),
+    }
+  } else if (!evaluation.fixed) {
+    const text = fillPlan(evaluation.plan, componentMap, preDefineValue)
+    if (text !== evaluation.text) {
+      evaluation.text = text
+      evaluation.run = formulaRunner(text, appFunctions)
+    }
+  }
+  return !!evaluation.run(row, componentMap)
 }
 
 /** The button keys of a rule, with what they were read from. */
@@ -154,7 +195,7 @@ function currentKeys(keys: RowKeys): Array<string | null> {
 
 function readRowRule(rule: unknown): RowRule {
   if (!isRecord(rule)) {
-    return { rule, trigger: undefined, type: undefined, styleJson: undefined, controlList: undefined, skip: true, condition: null, flag: 0, highlight: false, style: null, keys: NO_KEYS }
+    return { rule, trigger: undefined, type: undefined, styleJson: undefined, controlList: undefined, skip: true, condition: null, flag: 0, highlight: false, style: null, keys: NO_KEYS, evaluation: null }
   }
   const record = rule as RuleRecord
   const type = record.interactiveType
@@ -171,6 +212,7 @@ function readRowRule(rule: unknown): RowRule {
     highlight: type === 'highlight_row',
     style: typeof styleJson === 'string' ? (styleJson === '' ? {} : cachedStyle(styleJson)) : null,
     keys: rowKeysOf(record.controlList),
+    evaluation: null,
   }
 }
 
@@ -224,7 +266,7 @@ export function runLoadDynRowAction(
     if (rule.skip) continue
     const condition = rule.condition ?? conditionFor(rule.trigger)
     if (condition.kind === 'invalid') continue
-    if (condition.kind === 'formula' && !isConditionTrue(condition, componentMap, pageData?.preDefineValue, row, false)) continue
+    if (condition.kind === 'formula' && !ruleMet(rule, condition, componentMap, pageData?.preDefineValue, row)) continue
     if (rule.highlight) {
       if (rule.style !== null) Object.assign(style, rule.style)
       else mergeStyle(style, rule.styleJson)
