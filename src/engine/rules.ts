@@ -220,30 +220,24 @@ function stillHolds(read: RowRule, rule: unknown): boolean {
   if (read.rule !== rule) return false
   if (read.skip) return !isRecord(rule)
   const record = rule as RuleRecord
-  return (
-    record.triggerCondition === read.trigger &&
-    record.interactiveType === read.type &&
-    record.styleJson === read.styleJson &&
-    record.controlList === read.controlList
-  )
+  if (record.triggerCondition !== read.trigger || record.interactiveType !== read.type) return false
+  // A rule uses its style only to highlight and its buttons only to flag them.
+  if (read.highlight) return record.styleJson === read.styleJson
+  return read.flag === 0 || record.controlList === read.controlList
 }
 
 let lastRules: unknown[] | null = null
-let lastRead: RowRule[] = []
+let lastRead: Array<RowRule | undefined> = []
 
 /**
- * The row rules as read for the previous row, while the list and every
- * rule's fields are the same objects; a list calls this for row after row.
+ * The row rule `rules[r]` as read for the previous row while it and its fields are the same objects, else read
+ * anew; a list calls this for row after row with the same rules.
  */
-function rowRulesOf(rules: unknown[]): RowRule[] {
-  if (rules === lastRules && rules.length === lastRead.length) {
-    let same = true
-    for (let i = 0; same && i < rules.length; i++) same = stillHolds(lastRead[i] as RowRule, rules[i])
-    if (same) return lastRead
-  }
-  lastRules = rules
-  lastRead = rules.map(readRowRule)
-  return lastRead
+function rowRuleAt(read: Array<RowRule | undefined>, rules: unknown[], r: number): RowRule {
+  const rule = rules[r]
+  const known = read[r]
+  if (known !== undefined && stillHolds(known, rule)) return known
+  return (read[r] = readRowRule(rule))
 }
 
 /**
@@ -257,19 +251,25 @@ export function runLoadDynRowAction(
   componentMap: ComponentMap,
   pageData: PageData | null | undefined,
 ): StyleMap {
-  const style: StyleMap = {}
   const row = isRecord(target?.row) ? target.row : null
-  if (!row || !Array.isArray(rules)) return style
-  const read = rowRulesOf(rules)
-  for (let r = 0; r < read.length; r++) {
-    const rule = read[r] as RowRule
+  if (!row || !Array.isArray(rules)) return {}
+  // Made when the first highlight is met: a copy of a cached style is the cheapest way to a new record.
+  let style: StyleMap | null = null
+  if (rules !== lastRules) {
+    lastRules = rules
+    lastRead = []
+  }
+  const read = lastRead
+  for (let r = 0; r < rules.length; r++) {
+    const rule = rowRuleAt(read, rules, r)
     if (rule.skip) continue
     const condition = rule.condition ?? conditionFor(rule.trigger)
     if (condition.kind === 'invalid') continue
     if (condition.kind === 'formula' && !ruleMet(rule, condition, componentMap, pageData?.preDefineValue, row)) continue
     if (rule.highlight) {
-      if (rule.style !== null) Object.assign(style, rule.style)
-      else mergeStyle(style, rule.styleJson)
+      if (rule.style === null) mergeStyle((style ??= {}), rule.styleJson)
+      else if (style === null) style = { ...rule.style }
+      else Object.assign(style, rule.style)
       continue
     }
     if (rule.flag === 0) continue
@@ -279,7 +279,7 @@ export function runLoadDynRowAction(
       if (key !== null && key !== undefined) row[key] = rule.flag
     }
   }
-  return style
+  return style ?? {}
 }
 
 /** The merged style of the met cell rules that name the column's `columnKey`. */
