@@ -82,6 +82,8 @@ describe('a deputy while away, and a reminder to the approvers', () => {
     // The demo's delegation for next week stands, not yet begun.
     await expect.poll(() => rows(page, 'deputy-current').allTextContents()).toEqual([expect.stringMatching(/Li Na.*未开始/)])
     await expectFingerSized(rows(page, 'deputy-end'))
+    // Everything else a finger taps here too: the rows, the box, the save button and the way back.
+    await expectFingerSized(top(page).locator('button:visible, [role="checkbox"]:visible'))
     await calmShot(page, 'deputy-page-zh')
 
     await rows(page, 'deputy-person').click()
