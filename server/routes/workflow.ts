@@ -13,6 +13,7 @@ import {
   pickTask,
   printInstance,
   remarkOf,
+  storedMessageText,
   type Actor,
   type Outcome,
   type Process,
@@ -62,7 +63,7 @@ function fromMessage(ctx: AppContext, actor: Actor, params: Record<string, unkno
   const row = msgId === null ? undefined : (ctx.db
     .prepare(`SELECT m.wf_task_id, t.instance_id FROM messages m JOIN wf_tasks t ON t.id = m.wf_task_id WHERE m.msg_id = ? AND m.user_uuid = ?`)
     .get(msgId, actor.uuid) as { wf_task_id: number; instance_id: number } | undefined)
-  if (row === undefined) return fail('wf_task_not_found')
+  if (row === undefined || msgId === null) return fail('wf_task_not_found')
   const outcome = decideTask(ctx.db, ctx.processes, actor, verb, {
     instanceId: row.instance_id,
     taskId: row.wf_task_id,
@@ -77,7 +78,20 @@ function fromMessage(ctx: AppContext, actor: Actor, params: Record<string, unkno
     const lines = outcome.validation.map((v) => v.returnResult || v.i18nKey).filter((line) => line !== '')
     return fail(lines.length > 0 ? lines.join('\n') : outcome.message)
   }
-  return outcomeAnswer(outcome, wfText('wf_action_success', actor.lang))
+  if (!outcome.ok) return fail(outcome.message)
+  // The card is redrawn from the answer, so it reads as the list will read it after a reload (who decided too).
+  return ok({ ...outcome.data, card: decidedCard(ctx, actor, msgId) }, wfText('wf_action_success', actor.lang))
+}
+
+/** A decided message as the message list shows it now, in the actor's language. */
+function decidedCard(ctx: AppContext, actor: Actor, msgId: number): { processed: number; outcome: string; message: { subject: string; body: string } } | null {
+  const row = ctx.db
+    .prepare('SELECT subject, body, text_json, processed, outcome, outcome_by FROM messages WHERE msg_id = ? AND user_uuid = ?')
+    .get(msgId, actor.uuid) as { subject: string; body: string; text_json: string; processed: number; outcome: string; outcome_by: string } | undefined
+  if (row === undefined) return null
+  const settled = row.outcome === '' ? undefined : { outcome: row.outcome, by: row.outcome_by }
+  const text = storedMessageText(ctx.db, ctx.processes, row.text_json, actor.lang, settled) ?? { subject: row.subject, body: row.body }
+  return { processed: row.processed, outcome: row.outcome, message: text }
 }
 
 function execFlow(ctx: AppContext, actor: Actor, params: Record<string, unknown>): Answer {

@@ -83,9 +83,21 @@ export function saveMessageSaveStatus(msgId: number, save: 0 | 1): Promise<Answe
   return dynamicAnswer('saveMessageSaveStatus', { msgId, save }, anything, true)
 }
 
+/**
+ * What a server may send back about the decided card: its subject as the list words it from now on (naming who
+ * decided). A server that sends none leaves `subject` empty and the card words the outcome itself.
+ */
+const decidedCard = fallback(
+  looseObject({
+    card: fallback(looseObject({ message: fallback(looseObject({ subject: fallback(string(), '') }), { subject: '' }) }), { message: { subject: '' } }),
+  }),
+  { card: { message: { subject: '' } } },
+)
+export type DecidedCard = InferOutput<typeof decidedCard>
+
 /** A decision on an approval request taken from its message; no loading indicator. */
-export function execFlowFromMessage(msgId: number, wfAction: 'approve' | 'reject', wfRemark: string): Promise<Answer<unknown>> {
-  return dynamicAnswer('execFlow', { msgId, wfAction, wfRemark }, anything, false)
+export function execFlowFromMessage(msgId: number, wfAction: 'approve' | 'reject', wfRemark: string): Promise<Answer<DecidedCard>> {
+  return dynamicAnswer('execFlow', { msgId, wfAction, wfRemark }, decidedCard, false)
 }
 
 const noticeMessage = looseObject({

@@ -10,7 +10,7 @@ import { getMsgStaticAction, messageStatistics } from '@/services/messageStats'
 import { onBackOnline, tellIfOffline } from '@/store/network'
 import { setStorage } from '@/util/storage'
 import {
-  decidedSubject, defaultStatus, HANDOVER_KEY, hasDetail, isRead, isSaved, noticeRoute, PAGE_SIZE, popPage, statusFlags,
+  decidedSubject, defaultStatus, filterNarrows, HANDOVER_KEY, hasDetail, isRead, isSaved, noticeRoute, PAGE_SIZE, popPage, statusFlags,
   taskRoute, type ModuleKey,
 } from './messageRules'
 
@@ -26,6 +26,8 @@ export interface MessageCenterState {
   page: number
   items: MessageRecord[]
   loadState: LoadState
+  /** The list shown was loaded with a filter that leaves messages out (edits in the sheet count once applied). */
+  filtered: boolean
   /** Unread messages per module tab. */
   readonly unread: Record<ModuleKey, number>
 }
@@ -44,6 +46,7 @@ export function createMessageCenter() {
     page: 1,
     items: [],
     loadState: 'more',
+    filtered: filterNarrows({ keyword: '', startTime: '', endTime: '', status: 'd0' }),
     // Every statistics answer moves these, whoever asked for it (the tab bar's poll too).
     get unread() {
       return { approve: stats.countOf('approve'), inform: stats.countOf('inform'), notice: stats.countOf('notice'), collection: stats.countOf('collection') }
@@ -55,6 +58,7 @@ export function createMessageCenter() {
   async function load(): Promise<void> {
     const mine = ++ticket
     state.loadState = 'loading'
+    state.filtered = filterNarrows(state)
     const last = state.items[state.items.length - 1]
     const answer = await getMessageList({
       msgType: state.module,
@@ -219,7 +223,8 @@ export function createMessageCenter() {
       clearDraft(draft)
       msg.processed = 1
       msg.outcome = action
-      msg.message.subject = decidedSubject(msg.message.subject, t(`msg_outcome_${action}`))
+      const worded = answer.data.card.message.subject
+      msg.message.subject = worded !== '' ? worded : decidedSubject(msg.message.subject, t(`msg_outcome_${action}`))
       ui.showToast({ title: t(answer.message), icon: 'success' })
     } else if (answer.reason === 'refused') {
       ui.showToast({ title: t(answer.message), icon: 'error' })
