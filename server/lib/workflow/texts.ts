@@ -52,6 +52,8 @@ const TEXTS: Record<string, [string, string, string]> = {
   wf_msg_decided: ['审批进展', 'Approval progress', '審批進展'],
   wf_msg_returned: ['待您修改后重新提交', 'Waiting for your changes', '待您修改後重新提交'],
   wf_msg_cc: ['知会', 'For your information', '知會'],
+  // Who did what, in a message's subject ("Wang Lei: Sent back").
+  wf_msg_who_did: ['{who} {did}', '{who}: {did}', '{who} {did}'],
 }
 
 const INDEX: Record<string, 0 | 1 | 2> = { zh_CN: 0, en_US: 1, zh_HK: 2 }
