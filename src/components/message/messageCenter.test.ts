@@ -8,7 +8,7 @@ import { loadBuiltInTable, setCurrentLanguage, t } from '@/locale'
 import { useLoginUserInfo } from '@/store'
 import { buildRoute } from '@/platform/route'
 import { createMessageCenter, type MessageCenter } from './messageCenter'
-import { dropUndo, undoOffered, undoState } from '@/services/undoOffer'
+import { dropUndo, offerUndo, undoOffered, undoState } from '@/services/undoOffer'
 
 const LIST = '/dynamic/getMessages'
 const FAVOURITES = '/dynamic/getFavoriteMessages'
@@ -368,6 +368,26 @@ describe('opening and deciding', () => {
     await settle()
     expect(center.state.items[0]).toMatchObject({ msgId: 100, processed: 0, outcome: '' })
     dropUndo()
+  })
+
+  it('a decision undone from its task form while this list is shown brings the card and the counts back, until disposed', async () => {
+    const decided = entries(100, 1, { read: 1, processed: 1, outcome: 'approve' })
+    await shown(success(decided))
+    const counted = requestsTo(p, 'getMessageStatistic').length
+    p.answer('undoFlow', ok({ success: true, data: {} }))
+    p.answer(LIST, success(entries(100, 1)))
+    offerUndo({ text: '已通过', ticket: { token: 'f1', seconds: 5 } })
+    expect(await undoOffered()).toBe(true)
+    await settle()
+    expect(center.state.items[0]).toMatchObject({ msgId: 100, processed: 0, read: 0 })
+    expect(requestsTo(p, 'getMessageStatistic').length).toBeGreaterThan(counted)
+
+    center.dispose()
+    p.answer(LIST, success(decided))
+    offerUndo({ text: '已通过', ticket: { token: 'f2', seconds: 5 } })
+    expect(await undoOffered()).toBe(true)
+    await settle()
+    expect(center.state.items[0]).toMatchObject({ processed: 0 })
   })
 
   it('a refused decision keeps the buttons and shows the message with the error icon', async () => {

@@ -8,7 +8,8 @@ import {
 import { clearDraft, currentScope, loadDraft, saveDraft, type DraftScope } from '@/services/drafts'
 import { getMsgStaticAction, messageStatistics } from '@/services/messageStats'
 import { onBackOnline, tellIfOffline } from '@/store/network'
-import { decisionText, offerUndo } from '@/services/undoOffer'
+import { DECISION_UNDONE, decisionText, offerUndo } from '@/services/undoOffer'
+import { onGlobalEvent } from '@/util/events'
 import { setStorage } from '@/util/storage'
 import {
   decidedSubject, defaultStatus, filterNarrows, HANDOVER_KEY, hasDetail, isRead, isSaved, noticeRoute, PAGE_SIZE, popPage, statusFlags,
@@ -88,6 +89,10 @@ export function createMessageCenter() {
     if (state.loadState === 'failed') void startOver()
   })
 
+  // A decision taken back anywhere (its task form, a batch, this list) puts its request card back with its
+  // buttons and its unread mark: the list shown and the counts come again as the server has them now.
+  const stopWatchingUndo = onGlobalEvent(DECISION_UNDONE, () => void Promise.all([refreshStatistics(), startOver()]))
+
   /** Refreshes the unread statistics; the module tabs read them from the app's store. */
   async function refreshStatistics(): Promise<void> {
     await getMsgStaticAction()
@@ -111,8 +116,11 @@ export function createMessageCenter() {
     load,
     refreshStatistics,
 
-    /** The screen has gone: the list no longer reloads when the network returns. */
-    dispose: stopWatchingNetwork,
+    /** The screen has gone: the list no longer reloads when the network returns or a decision is undone. */
+    dispose(): void {
+      stopWatchingNetwork()
+      stopWatchingUndo()
+    },
 
     /** The retry of a list that failed. */
     retry: startOver,
@@ -227,8 +235,8 @@ export function createMessageCenter() {
       const worded = answer.data.card.message.subject
       msg.message.subject = worded !== '' ? worded : decidedSubject(msg.message.subject, t(`msg_outcome_${action}`))
       ui.showToast({ title: t(answer.message), icon: 'success' })
-      // Taken back: the list as the server has it now shows the request with its decisions again.
-      if (answer.undo !== null) offerUndo({ text: decisionText(action), ticket: answer.undo }, () => Promise.all([refreshStatistics(), startOver()]))
+      // Taken back, the list reloads by itself (see above) and shows the request with its decisions again.
+      if (answer.undo !== null) offerUndo({ text: decisionText(action), ticket: answer.undo })
     } else if (answer.reason === 'refused') {
       ui.showToast({ title: t(answer.message), icon: 'error' })
     } else {
