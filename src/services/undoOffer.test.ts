@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ok, type MemoryPlatform } from '@/platform/memory'
+import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { loadCrypto } from '@/util/cryptoLoader'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
 import { formPairs, freshPlatform, requestsTo, session, settle } from '../../test/fixtures/platform'
 import { undoTicketOf } from '@/http/workflowUndo'
+import { t } from '@/locale'
 import { decisionText, dropUndo, offerUndo, undoOffered, undoState } from './undoOffer'
 
 let p: MemoryPlatform
@@ -78,6 +79,36 @@ describe('the undo bar', () => {
     expect(undone).not.toHaveBeenCalled()
     expect(undoState.offer).toBeNull()
     expect(p.log.toasts.map((t) => t.title)).toEqual(['下一步已处理，无法撤销'])
+  })
+
+  it('a tap without network says so and keeps the bar to the end of the first window, where a second tap still undoes', async () => {
+    vi.useFakeTimers()
+    const undone = vi.fn()
+    offerUndo({ text: '已通过', ticket: ticket('t1', 5) }, undone)
+    vi.advanceTimersByTime(2_000)
+    p.answer('undoFlow', () => {
+      throw transportError()
+    })
+    expect(await undoOffered()).toBe(false)
+    expect(undone).not.toHaveBeenCalled()
+    expect(p.log.toasts.map((t) => t.title)).toEqual([t('network_error')])
+    expect(undoState).toMatchObject({ offer: { text: '已通过', ticket: { token: 't1' } }, busy: false })
+
+    p.answer('undoFlow', ok({ success: true, data: {} }))
+    expect(await undoOffered()).toBe(true)
+    expect(sentTokens()).toEqual(['t1', 't1'])
+    expect(undone).toHaveBeenCalledTimes(1)
+
+    offerUndo({ text: '已通过', ticket: ticket('t2', 5) }, undone)
+    vi.advanceTimersByTime(2_000)
+    p.answer('undoFlow', () => {
+      throw transportError()
+    })
+    await undoOffered()
+    vi.advanceTimersByTime(2_999)
+    expect(undoState.offer?.ticket.token).toBe('t2')
+    vi.advanceTimersByTime(1)
+    expect(undoState.offer).toBeNull()
   })
 
   it('with nothing offered sends nothing', async () => {

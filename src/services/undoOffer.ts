@@ -24,6 +24,8 @@ interface Current extends UndoOffer {
   id: number
   /** Shows the restored state: the task open again, the card's buttons back, the list reloaded. */
   undone: () => unknown
+  /** When the server's window closes (ms since the epoch). */
+  until: number
 }
 
 const state = reactive<{ offer: Current | null; busy: boolean }>({ offer: null, busy: false })
@@ -49,12 +51,23 @@ export function decisionText(verb: string, count = 0): string {
  * back (the approval lists hear of it by themselves).
  */
 export function offerUndo(offer: UndoOffer, undone: () => unknown = () => undefined): void {
-  stopTimer()
   const id = ++counter
-  state.offer = { ...offer, id, undone }
+  state.offer = { ...offer, id, undone, until: Date.now() + offer.ticket.seconds * 1000 }
+  closeAtDeadline()
+}
+
+function closeAtDeadline(): void {
+  stopTimer()
+  const offer = state.offer
+  if (offer === null) return
+  const left = offer.until - Date.now()
+  if (left <= 0) {
+    state.offer = null
+    return
+  }
   timer = setTimeout(() => {
-    if (state.offer?.id === id) state.offer = null
-  }, offer.ticket.seconds * 1000)
+    if (state.offer?.id === offer.id) state.offer = null
+  }, left)
 }
 
 /** The bar went away without an undo (the screen it belongs to was left for good, or a test ends). */
@@ -65,7 +78,8 @@ export function dropUndo(): void {
 
 /**
  * Asks the server to take the offered decision back. A refusal (too late, the next step taken) is the server's
- * message, which the request pipeline shows; either way the offer is gone.
+ * message, which the request pipeline shows, and the offer is gone. A request that got no answer (no network)
+ * says so and leaves the bar for the rest of the window: nothing was taken back, and a second tap may still be.
  */
 export async function undoOffered(): Promise<boolean> {
   const offer = state.offer
@@ -73,13 +87,18 @@ export async function undoOffered(): Promise<boolean> {
   state.busy = true
   stopTimer()
   let ok = false
+  let unanswered = false
   try {
     const answer = await undoFlow(offer.ticket.token)
     ok = answer.ok
-    if (!answer.ok && answer.reason === 'unanswered') tellIfOffline()
+    unanswered = !answer.ok && answer.reason === 'unanswered'
+    if (unanswered) tellIfOffline()
   } finally {
     state.busy = false
-    if (state.offer?.id === offer.id) state.offer = null
+    if (state.offer?.id === offer.id) {
+      if (unanswered) closeAtDeadline()
+      else state.offer = null
+    }
   }
   if (!ok) return false
   platform().ui.showToast({ title: t('undo_restored'), icon: 'none' })
