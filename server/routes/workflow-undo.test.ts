@@ -179,12 +179,12 @@ describe('an undo refused', () => {
 })
 
 describe('an undo racing the next decision', () => {
-  it('wins when it comes first: the next approver finds the task gone', async () => {
+  it('wins when it comes first: the next approver finds the task withdrawn', async () => {
     const id = await s.start('employee', 'wf_leave', { days: 5, reason: 'family' })
     const { undo: ticket } = await passed(act('manager', id, 'approve'))
     const [undone, next] = await Promise.all([undo('manager', ticket.token), act('hr', id, 'approve')])
     expect(undone.success).toBe(true)
-    expect(next).toMatchObject({ success: false, message: 'wf_task_already_done' })
+    expect(next).toMatchObject({ success: false, message: 'wf_task_withdrawn' })
     expect(s.sql(`SELECT user_uuid FROM wf_tasks WHERE instance_id = ? AND status = 'open'`, id)).toEqual([{ user_uuid: s.uuid('manager') }])
   })
 
@@ -211,6 +211,20 @@ describe('undo of a decision taken on a message card', () => {
     const list = await passed(s.as('employee', 'getMessages', { msgType: 'inform', searchValue: '', startTime: '', endTime: '', statusList: { r0: 1, r1: 1, c0: 1, c1: 1, d0: 1, d1: 1 }, lastId: 0 }))
     const shown = list.data.find((m: Rec) => m.msgId === s.sql<{ msg_id: number }>(`SELECT msg_id FROM messages WHERE wf_instance_id = ? AND user_uuid = ?`, id, s.uuid('employee'))[0]!.msg_id)
     expect(shown.message.subject).toContain('已撤回')
+  })
+})
+
+describe('a request card whose task was taken back', () => {
+  it('tells its reader the request was withdrawn; a decision of its own stays "already done"', async () => {
+    const id = await s.start('employee', 'wf_leave', { days: 5, reason: 'family' })
+    const { undo: ticket } = await passed(act('manager', id, 'approve'))
+    const [card] = s.sql<{ msg_id: number }>(`SELECT msg_id FROM messages WHERE wf_instance_id = ? AND msg_type = 'approve' AND user_uuid = ?`, id, s.uuid('hr'))
+    await passed(undo('manager', ticket.token))
+    expect(await s.act('hr', { msgId: card!.msg_id, wfAction: 'approve', wfRemark: '' })).toMatchObject({ success: false, message: 'wf_task_withdrawn' })
+    expect(await act('hr', id, 'approve')).toMatchObject({ success: false, message: 'wf_task_withdrawn' })
+    await passed(act('manager', id, 'approve'))
+    await passed(act('hr', id, 'approve'))
+    expect(await act('hr', id, 'approve')).toMatchObject({ success: false, message: 'wf_task_already_done' })
   })
 })
 

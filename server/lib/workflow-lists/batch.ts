@@ -19,6 +19,7 @@ export interface BatchFailure {
 const REASONS: Record<string, string> = {
   wf_instance_not_found: 'err_task_not_found',
   wf_task_already_done: 'err_task_handled',
+  wf_task_withdrawn: 'wf_task_withdrawn',
   no_permission: 'err_no_permission',
   wf_action_not_offered: 'err_action_not_offered',
   // A node that wants a remark or form values cannot be approved without opening the task.

@@ -8,6 +8,7 @@ import type { ProcessRegistry } from './registry'
 import { clearVacancies, closeTask, createTask, finish, HR_ROLE, jumpTo, nodePassed, updateInstance } from './route'
 import { addTrail, formOf, instanceById, liveTasks, vacanciesOf, type InstanceRow, type TaskRow } from './store'
 import { tellWhoWasAway } from './delegation'
+import { WITHDRAWN } from './undo'
 import { backTargets } from './targets'
 import { wfText } from './texts'
 import { allowed, pickTask, taskActions, VERBS, type Asker, type TaskVerb, type Verb } from './verbs'
@@ -32,9 +33,13 @@ function taskFor(db: DB, actor: Actor, input: DecisionInput): TaskRow | Outcome 
   if (inst === null) return refuse('wf_instance_not_found')
   const picked = pickTask(db, actor.uuid, inst.id, input.taskId, input.nodeId)
   if (picked !== null) return picked
-  // Someone else was quicker, or this is a second tap: the user had a task here, but it is decided.
-  const hadTask = db.prepare('SELECT 1 FROM wf_tasks WHERE instance_id = ? AND user_uuid = ? LIMIT 1').get(inst.id, actor.uuid) !== undefined
-  return refuse(hadTask ? 'wf_task_already_done' : 'no_permission')
+  // Someone else was quicker, or this is a second tap: the user had a task here, but it is decided. Or the
+  // decision that asked them was taken back, which they are told as such, not as a decision by someone else.
+  const had = db
+    .prepare(`SELECT action FROM wf_tasks WHERE instance_id = ? AND user_uuid = ? AND (? IS NULL OR id = ?) ORDER BY id DESC LIMIT 1`)
+    .get(inst.id, actor.uuid, input.taskId, input.taskId) as { action: string | null } | undefined
+  if (had === undefined) return refuse('no_permission')
+  return refuse(had.action === WITHDRAWN ? 'wf_task_withdrawn' : 'wf_task_already_done')
 }
 
 function validUser(db: DB, uuid: string): boolean {

@@ -390,6 +390,22 @@ describe('opening and deciding', () => {
     expect(center.state.items[0]).toMatchObject({ processed: 0 })
   })
 
+  it.each([
+    ['withdrawn by its sender', 'wf_task_withdrawn', true],
+    ['decided by someone else', 'wf_task_already_done', true],
+    ['refused for another reason', 'not_allowed', false],
+  ])('a card whose decision is refused as %s (%s) reloads the list and the counts to show what became of it: %s', async (_name, reason, reloads) => {
+    await shown(success(entries(100, 1, { read: 1 })))
+    const [lists, counts] = [requestsTo(p, LIST).length, requestsTo(p, 'getMessageStatistic').length]
+    p.answer('execFlow', refused(reason))
+    p.answer(LIST, success(entries(100, 1, { processed: 1, outcome: 'withdrawn' })))
+    await center.approve(center.state.items[0]!)
+    await settle()
+    expect(p.log.toasts.at(-1)).toMatchObject({ title: t(reason), icon: 'error' })
+    expect(center.state.items[0]!.outcome).toBe(reloads ? 'withdrawn' : '')
+    expect([requestsTo(p, LIST).length - lists, requestsTo(p, 'getMessageStatistic').length - counts]).toEqual(reloads ? [1, 1] : [0, 0])
+  })
+
   it('a refused decision keeps the buttons and shows the message with the error icon', async () => {
     await shown()
     p.answer('execFlow', refused('task_closed'))

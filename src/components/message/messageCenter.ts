@@ -16,6 +16,9 @@ import {
   taskRoute, type ModuleKey,
 } from './messageRules'
 
+/** Refusals of a card's decision saying that its task is no longer open for this user. */
+const GONE_FROM_USER = new Set(['wf_task_withdrawn', 'wf_task_already_done'])
+
 /** "failed": the first page did not arrive; the list shows what failed and a retry, not "no data". */
 export type LoadState = 'more' | 'loading' | 'noMore' | 'failed'
 
@@ -239,6 +242,9 @@ export function createMessageCenter() {
       if (answer.undo !== null) offerUndo({ text: decisionText(action), ticket: answer.undo })
     } else if (answer.reason === 'refused') {
       ui.showToast({ title: t(answer.message), icon: 'error' })
+      // The request is no longer this user's to decide: the card shows what became of it, not buttons that
+      // will only be refused again, and the counts drop it.
+      if (GONE_FROM_USER.has(answer.message)) void Promise.all([refreshStatistics(), startOver()])
     } else {
       tellIfOffline()
     }
