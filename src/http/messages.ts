@@ -66,9 +66,9 @@ export interface MessageQuery {
 }
 
 /** One page of a module's messages ("collection" reads the favourites). */
-export function getMessageList(query: MessageQuery): Promise<Answer<MessageRecord[]>> {
+export function getMessageList(query: MessageQuery, showLoading = true): Promise<Answer<MessageRecord[]>> {
   const endpoint = query.msgType === 'collection' ? 'getFavoriteMessages' : 'getMessages'
-  return dynamicAnswer(endpoint, { ...query }, fallback(messageList, []), true)
+  return dynamicAnswer(endpoint, { ...query }, fallback(messageList, []), showLoading)
 }
 
 export function saveMessageRead(msgId: number): Promise<Answer<unknown>> {

@@ -377,9 +377,12 @@ describe('opening and deciding', () => {
     p.answer('undoFlow', ok({ success: true, data: {} }))
     p.answer(LIST, success(entries(100, 1)))
     offerUndo({ text: '已通过', ticket: { token: 'f1', seconds: 5 } })
+    p.log.loading.length = 0
     expect(await undoOffered()).toBe(true)
     await settle()
     expect(center.state.items[0]).toMatchObject({ msgId: 100, processed: 0, read: 0 })
+    // Only the undo's own indicator, over before its toast: the reload after it shows none.
+    expect([p.log.toasts.at(-1)?.title, p.log.loading]).toEqual([t('undo_restored'), ['show', 'hide']])
     expect(requestsTo(p, 'getMessageStatistic').length).toBeGreaterThan(counted)
 
     center.dispose()
@@ -396,12 +399,15 @@ describe('opening and deciding', () => {
     ['refused for another reason', 'not_allowed', false],
   ])('a card whose decision is refused as %s (%s) reloads the list and the counts to show what became of it: %s', async (_name, reason, reloads) => {
     await shown(success(entries(100, 1, { read: 1 })))
+    p.log.loading.length = 0
     const [lists, counts] = [requestsTo(p, LIST).length, requestsTo(p, 'getMessageStatistic').length]
     p.answer('execFlow', refused(reason))
     p.answer(LIST, success(entries(100, 1, { processed: 1, outcome: 'withdrawn' })))
     await center.approve(center.state.items[0]!)
     await settle()
     expect(p.log.toasts.at(-1)).toMatchObject({ title: t(reason), icon: 'error' })
+    // The loading indicator would take the toast's place before it could be read.
+    expect(p.log.loading).toEqual([])
     expect(center.state.items[0]!.outcome).toBe(reloads ? 'withdrawn' : '')
     expect([requestsTo(p, LIST).length - lists, requestsTo(p, 'getMessageStatistic').length - counts]).toEqual(reloads ? [1, 1] : [0, 0])
   })

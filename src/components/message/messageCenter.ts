@@ -60,7 +60,8 @@ export function createMessageCenter() {
   // Each load takes a ticket; an answer whose ticket is no longer the newest belongs to a list nobody shows.
   let ticket = 0
 
-  async function load(): Promise<void> {
+  /** `quiet`: no loading indicator, which would take the place of a toast just shown. */
+  async function load(quiet = false): Promise<void> {
     const mine = ++ticket
     state.loadState = 'loading'
     state.filtered = filterNarrows(state)
@@ -72,7 +73,7 @@ export function createMessageCenter() {
       endTime: state.endTime,
       statusList: statusFlags(state.module, state.status),
       lastId: state.page === 1 || !last ? 0 : last.msgId,
-    })
+    }, !quiet)
     if (mine !== ticket) return
     if (answer.ok) {
       state.items = state.page === 1 ? answer.data : [...state.items, ...answer.data]
@@ -94,16 +95,21 @@ export function createMessageCenter() {
 
   // A decision taken back anywhere (its task form, a batch, this list) puts its request card back with its
   // buttons and its unread mark: the list shown and the counts come again as the server has them now.
-  const stopWatchingUndo = onGlobalEvent(DECISION_UNDONE, () => void Promise.all([refreshStatistics(), startOver()]))
+  const stopWatchingUndo = onGlobalEvent(DECISION_UNDONE, () => void refreshAfterToast())
 
   /** Refreshes the unread statistics; the module tabs read them from the app's store. */
   async function refreshStatistics(): Promise<void> {
     await getMsgStaticAction()
   }
 
-  function startOver(): Promise<void> {
+  function startOver(quiet = false): Promise<void> {
     state.page = 1
-    return load()
+    return load(quiet)
+  }
+
+  /** The list and the counts as the server has them, leaving the toast that says why readable. */
+  function refreshAfterToast(): Promise<unknown> {
+    return Promise.all([refreshStatistics(), startOver(true)])
   }
 
   /** Marks one message read (nothing for one already read); the local mark stays whatever the server says. */
@@ -244,7 +250,7 @@ export function createMessageCenter() {
       ui.showToast({ title: t(answer.message), icon: 'error' })
       // The request is no longer this user's to decide: the card shows what became of it, not buttons that
       // will only be refused again, and the counts drop it.
-      if (GONE_FROM_USER.has(answer.message)) void Promise.all([refreshStatistics(), startOver()])
+      if (GONE_FROM_USER.has(answer.message)) void refreshAfterToast()
     } else {
       tellIfOffline()
     }
