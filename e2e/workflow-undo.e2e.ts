@@ -23,6 +23,20 @@ const requestCard = (page: Page, text: string) => cards(page).filter({ has: page
 const undoBar = (page: Page) => page.locator(sel('undo-bar'))
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
+/**
+ * The bar looks like itself on a phone that has only used its message cards: filled, with a borderless button
+ * in the accent colour, not as the browser draws a bare button.
+ */
+async function expectStyledBar(page: Page): Promise<void> {
+  await undoBar(page).waitFor()
+  const look = await undoBar(page).evaluate((bar) => {
+    const button = bar.querySelector('button')!
+    const [b, s] = [getComputedStyle(bar), getComputedStyle(button)]
+    return { filled: b.backgroundColor !== 'rgba(0, 0, 0, 0)', rounded: b.borderTopLeftRadius !== '0px', border: s.borderTopStyle, plain: s.backgroundColor === 'rgba(0, 0, 0, 0)' }
+  })
+  expect(look).toEqual({ filled: true, rounded: true, border: 'none', plain: true })
+}
+
 /** A list of the workbench, from whichever tab the page shows. */
 async function toList(page: Page, list: '1' | '2'): Promise<void> {
   for (let back = 0; back < 4 && (await top(page).locator(sel('wf-list')).count()) + (await page.locator(sel('tab-1')).count()) === 0; back++) await page.goBack()
@@ -153,6 +167,7 @@ describe('undo of a decision', () => {
         await next.locator(sel('tab-0')).click()
         await requestCard(next, '上海客户拜访').locator(sel('message-approve')).click()
         await expect.poll(() => storedState(server, '上海客户拜访')).toEqual({ status: 'approved', open: [] })
+        await expectStyledBar(next)
       } else {
         // The manager hands a leave to HR, who turns it down from her card.
         await toList(page, '2')
@@ -169,6 +184,7 @@ describe('undo of a decision', () => {
         await modal.locator(`${sel('modal-input')} input, ${sel('modal-input')} textarea`).fill('不在本周')
         await modal.locator('.van-dialog__confirm').click()
         await expect.poll(() => storedState(server, 'Moving house')).toEqual({ status: 'rejected', open: [] })
+        await expectStyledBar(next)
       }
       const before = lang === 'zh' ? storedState(server, '上海客户拜访') : storedState(server, 'Moving house')
       await page.locator(sel('undo-button')).click()
@@ -179,5 +195,31 @@ describe('undo of a decision', () => {
       expectNoPageErrors(page)
       expectNoPageErrors(next)
     })
+  })
+
+  it('the next approver\u2019s card of a request taken back says so when tapped, and leaves her list and counts', async () => {
+    const hr = await signedIn(HR)
+    const page = await signedIn(MANAGER)
+    await toList(page, '2')
+    await openItem(page, '2', '家中有事', 'la_monitor')
+    await tapAction(page, en.transfer)
+    const row = await searchPerson(page, 'Zhao', 'Zhao Min')
+    await pickPersonAndSend(page, row, 'Zhao Min', 'HR decides this one')
+    await expect.poll(() => storedState(server, '家中有事')).toEqual({ status: 'pending', open: [HR] })
+    await hr.locator(sel('tab-1')).click()
+    await hr.locator(sel('tab-0')).click()
+    await requestCard(hr, '家中有事').waitFor()
+
+    // Taken back while HR still looks at the card with its buttons.
+    await undoFromBar(page, `${en.undo_done_transfer} · ${en.undo}`, 'wf-undo-transfer-bar-en')
+    expect(storedState(server, '家中有事')).toEqual({ status: 'pending', open: [MANAGER] })
+    await requestCard(hr, '家中有事').locator(sel('message-approve')).click()
+    await expect.poll(() => toast(hr).allTextContents()).toContain(zh.wf_task_withdrawn)
+    await expect.poll(() => requestCard(hr, '家中有事').count()).toBe(0)
+    await calmShot(hr, 'wf-undo-withdrawn-card-tapped-zh')
+    const unread = await cards(hr).filter({ hasText: zh.unread }).count()
+    const badge = hr.locator(sel('module-badge-approve'))
+    await expect.poll(async () => ((await badge.count()) ? (await badge.textContent())?.trim() : '0')).toBe(String(unread))
+    expectNoPageErrors(hr)
   })
 })
