@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { t } from '@/locale'
+import { loadScreenTexts, t } from '@/locale'
 import { checkUpdate as requestUpdateCheck } from '@/http/api'
 import { appConfig } from '@/util/appConfig'
 import { devicePlatform } from '@/util/device'
@@ -107,3 +107,38 @@ export async function downloadApp(pkgUrl: string): Promise<void> {
   }
 }
 
+
+let announcing = false
+
+/**
+ * Says that a newer version of the app's own files is ready and switches to it on the user's word; "later"
+ * keeps the running version, and the next update check asks again. One question at a time, and none while a
+ * resource package downloads (its restart brings the newer version anyway).
+ */
+export async function announceNewerVersion(): Promise<void> {
+  const p = platform()
+  if (announcing || updateState.updateDownloading || !p.installer.newerVersionWaiting()) return
+  announcing = true
+  try {
+    // The question's texts are not among the sign-in screen's.
+    await loadScreenTexts()
+    const answer = await p.ui.showModal({
+      title: t('app_version_ready'),
+      content: t('app_version_ready_tip'),
+      confirmText: t('app_version_reload'),
+      cancelText: t('app_version_later'),
+    })
+    if (answer.confirm) p.installer.switchToNewerVersion()
+  } finally {
+    announcing = false
+  }
+}
+
+/**
+ * The update check of the app's own files (they come from where the app was loaded, not from the company's
+ * server): asks for a newer version, and asks the user about one that already waits.
+ */
+export function checkAppFiles(): void {
+  platform().installer.lookForNewerVersion()
+  void announceNewerVersion()
+}

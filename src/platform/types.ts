@@ -165,6 +165,17 @@ export interface InstallerPort {
   quit(): void
   /** Opens an address outside the app (store page, package download). */
   openExternal(url: string): void
+  /**
+   * The app's own files. The runtime may hold a newer version of them that waits until the user agrees to
+   * switch (in the browser: a service worker installed beside the one that runs the app).
+   */
+  newerVersionWaiting(): boolean
+  /** Calls `handler` each time a newer version of the app's files starts waiting; returns the unsubscribe. */
+  onNewerVersion(handler: () => void): () => void
+  /** Asks where the app came from whether there is a newer version; does nothing where the runtime cannot. */
+  lookForNewerVersion(): void
+  /** Puts the waiting version in place of the running one and reloads the app on the screen it shows. */
+  switchToNewerVersion(): void
 }
 
 /** Messages posted by a page shown in an embedded browser view. */

@@ -62,6 +62,10 @@ export interface MemoryPlatform extends Platform {
   postWebViewMessage(msg: WebViewMessage, fromFrame?: unknown): void
   restartCount: number
   canRestart: boolean
+  /** The app's files as the runtime holds them: whether a newer version waits, and what was asked of them. */
+  appFiles: { waiting: boolean; lookedFor: number; switched: number }
+  /** A newer version of the app's files starts waiting (listeners of `onNewerVersion` hear it). */
+  newerVersionArrives(): void
   /** The device gains or loses its connection, as the browser's online and offline events report it. */
   setOnline(online: boolean): void
 }
@@ -86,6 +90,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const appHandlers: Record<'show' | 'hide', Set<() => void>> = { show: new Set(), hide: new Set() }
   const webListeners = new Set<(m: WebViewMessage, fromFrame?: unknown) => void>()
   const networkListeners = new Set<(online: boolean) => void>()
+  const versionListeners = new Set<() => void>()
   let online = true
   const routes: string[] = []
   /** The addresses of the open pages, as they were opened. */
@@ -109,6 +114,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     pickedImages: [],
     restartCount: 0,
     canRestart: true,
+    appFiles: { waiting: false, lookedFor: 0, switched: 0 },
+    newerVersionArrives() {
+      p.appFiles.waiting = true
+      for (const l of [...versionListeners]) l()
+    },
     answer(match, handler) {
       const h: FakeHandler = typeof handler === 'function' ? handler : () => handler
       handlers.unshift({ match, handler: h })
@@ -201,6 +211,13 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
       quit: () => void p.log.opened.push('quit'),
       openExternal: (url) => void p.log.opened.push(url),
+      newerVersionWaiting: () => p.appFiles.waiting,
+      onNewerVersion(handler) {
+        versionListeners.add(handler)
+        return () => void versionListeners.delete(handler)
+      },
+      lookForNewerVersion: () => void p.appFiles.lookedFor++,
+      switchToNewerVersion: () => void p.appFiles.switched++,
     },
     webview: {
       listen(frame, allowedOrigin, onMessage) {

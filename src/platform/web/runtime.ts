@@ -1,18 +1,23 @@
 import type { AppPort, InstallerPort, TimerPort } from '../types'
+import { createAppFiles, type AppFiles } from './appFiles'
 import { saveFile } from './images'
 
-/** The browser as an installer: nothing to unpack, restart reloads the app's entry, packages are downloads. */
-export function createWebInstaller(win: Window = window): InstallerPort {
+/**
+ * The browser as an installer: a resource package is the app's next files, which the service worker fetches;
+ * restart reloads the app's entry on them; packages are downloads.
+ */
+export function createWebInstaller(win: Window = window, files: AppFiles = createAppFiles(win)): InstallerPort {
   return {
-    // Resources of a web app come with the next load: nothing to unpack here.
-    installResource: async () => undefined,
+    installResource: () => files.fetchForRestart(),
     async installPackage(filePath) {
       saveFile(filePath)
     },
     restart() {
-      // The entry, not the page in the address: a restarted app takes its start-up decision again.
-      win.history.replaceState(null, '', win.location.pathname + win.location.search)
-      win.location.reload()
+      files.restart(() => {
+        // The entry, not the page in the address: a restarted app takes its start-up decision again.
+        win.history.replaceState(null, '', win.location.pathname + win.location.search)
+        win.location.reload()
+      })
       return true
     },
     quit() {
@@ -21,6 +26,10 @@ export function createWebInstaller(win: Window = window): InstallerPort {
     openExternal(url) {
       win.open(url, '_blank', 'noopener')
     },
+    newerVersionWaiting: files.newerVersionWaiting,
+    onNewerVersion: files.onNewerVersion,
+    lookForNewerVersion: files.lookForNewerVersion,
+    switchToNewerVersion: files.switchToNewerVersion,
   }
 }
 
