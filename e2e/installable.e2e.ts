@@ -169,6 +169,14 @@ describe('installable app', () => {
     expect(fromWorker).toEqual([])
     expectNoPageErrors(page)
   })
+
+  it.each(['/pages-static/talvenix_treaty_cn', '/dev/mailbox'])('with the worker in charge, %s still comes from the server', async (path) => {
+    expect((await workerState(page)).controlled).toBe(true)
+    const res = await page.goto(path)
+    expect(res?.status()).toBe(200)
+    expect(res?.fromServiceWorker()).toBe(false)
+    expect(await page.locator('#app').count()).toBe(0)
+  })
 })
 
 describe('installing', () => {
