@@ -277,4 +277,46 @@ describe('a newer build', () => {
     expectNoPageErrors(page)
     await page.context().close()
   })
+
+  it('announced by the server as a resource package, it is fetched and the restart takes it, without a question', async () => {
+    const base = server.baseUrl
+    const page = await newPhonePage(browser, base, { storage: { baseUrl: base, ssoFlag: false }, serviceWorkers: 'allow' })
+    page.setDefaultTimeout(12_000)
+    let offer = false
+    await page.route('**/api/system/filemanage/checkUpdate**', (route) => {
+      const data = offer ? { update: true, wgtUrl: '/update/talvenix-1.0.8.wgt', pkgUrl: '' } : { update: false }
+      offer = false
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data }) })
+    })
+    // Every dialog title that shows, across reloads.
+    const titles: string[] = []
+    await page.exposeFunction('__dialogShown', (title: string) => void titles.push(title))
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-dialog__header:not([data-seen])')) {
+          el.setAttribute('data-seen', '')
+          void (window as unknown as { __dialogShown: (t: string) => Promise<void> }).__dialogShown(el.textContent ?? '')
+        }
+      }).observe(document, { subtree: true, childList: true })
+    })
+    await page.goto('/')
+    await expect.poll(() => workerState(page).then((s) => s.active), { timeout: TIMEOUT }).toBe('activated')
+    await page.reload()
+    await page.locator(sel('forget-pwd-link')).click()
+    await onRoute(page, 'pages/forgetPwd/forgetPwd')
+    expect((await workerState(page)).controlled).toBe(true)
+    let loads = 0
+    page.on('load', () => void loads++)
+
+    appendFileSync(join(client, 'sw.js'), '\n// the build after that\n')
+    offer = true
+    await foregroundReturn(page)
+    await expect.poll(() => loads, { timeout: TIMEOUT }).toBe(1)
+    // A restart opens the entry and takes the start-up decision again.
+    await page.locator(sel('login-account')).waitFor({ timeout: TIMEOUT })
+    await expect.poll(() => workerState(page), { timeout: TIMEOUT }).toMatchObject({ active: 'activated', waiting: false, controlled: true })
+    expect(titles).toEqual([])
+    expectNoPageErrors(page)
+    await page.context().close()
+  })
 })

@@ -6,7 +6,7 @@ import { appConfig } from '@/util/appConfig'
 import { emitGlobalEvent } from '@/util/events'
 import { getStorage } from '@/util/storage'
 import { getPushCid, launchCheck, launchInit, onShow, startApp } from './launch'
-import { updateState } from './update'
+import { serverUpdateState, updateState } from './update'
 
 let p: MemoryPlatform
 const updateChecks = () => p.log.requests.filter((r) => r.url.includes('checkUpdate'))
@@ -16,6 +16,8 @@ beforeEach(() => {
   p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
   updateState.updateGeneration = 0
   updateState.updateDownloading = false
+  serverUpdateState.checks = 0
+  serverUpdateState.restartAhead = false
 })
 afterEach(() => vi.useRealTimers())
 

@@ -4,7 +4,7 @@ import { freshPlatform, settle } from '../../test/fixtures/platform'
 import { appConfig } from '@/util/appConfig'
 import en from '@/locale/messages/en_US.json'
 import zh from '@/locale/messages/zh_CN.json'
-import { announceNewerVersion, checkAppFiles, checkUpdate, downloadApp, downloadWgt, updateState } from './update'
+import { announceNewerVersion, checkAppFiles, checkUpdate, downloadApp, downloadWgt, serverUpdateState, updateState } from './update'
 
 let p: MemoryPlatform
 let installed: string[]
@@ -17,6 +17,8 @@ beforeEach(() => {
   appConfig.baseUrl = server
   updateState.updateGeneration = 0
   updateState.updateDownloading = false
+  serverUpdateState.checks = 0
+  serverUpdateState.restartAhead = false
   installed = []
   packages = []
   p.installer.installResource = async (f) => void installed.push(f)
@@ -180,6 +182,28 @@ describe('a newer version of the app\'s own files', () => {
     p.appFiles.waiting = true
     await announceNewerVersion()
     expect(p.log.modals).toEqual([{ title: en.app_version_ready, content: en.app_version_ready_tip, confirmText: en.app_version_reload, cancelText: en.app_version_later }])
+  })
+
+  it('waits for the server\'s check, and asks once it has ended without a package', async () => {
+    let answer: (r: ReturnType<typeof ok>) => void = () => undefined
+    p.answer('checkUpdate', () => new Promise((resolve) => (answer = resolve)))
+    const check = checkUpdate()
+    p.newerVersionArrives()
+    await announceNewerVersion()
+    expect(p.log.modals).toEqual([])
+    answer(ok({ success: true, data: { update: false } }))
+    await check
+    await settle()
+    expect(p.log.modals.map((m) => m.title)).toEqual([zh.app_version_ready])
+  })
+
+  it('a version that arrives with the server\'s resource package is taken by the restart, without a question', async () => {
+    p.answer('checkUpdate', ok({ success: true, data: { update: true, wgtUrl: '/wgt/app.wgt' } }))
+    p.installer.installResource = async () => p.newerVersionArrives()
+    await run(checkUpdate())
+    await vi.advanceTimersByTimeAsync(500)
+    expect(p.restartCount).toBe(1)
+    expect(p.log.modals).toEqual([])
   })
 
   it('asks once while a question is open, and again at the next check after "later"', async () => {

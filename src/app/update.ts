@@ -20,17 +20,31 @@ function origin(url: string): string | null {
   }
 }
 
+/**
+ * The server's update check as far as the app's own files care: while a check runs, a newer version of them is
+ * not put to the user (the check may bring a resource package), and once a package is being installed the
+ * restart that follows takes the newer version without a question.
+ */
+export const serverUpdateState = { checks: 0, restartAhead: false }
+
 /** Asks the server for a newer version and starts the matching download. Failures are only logged. */
 export async function checkUpdate(): Promise<void> {
-  const answer = await requestUpdateCheck({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
-  if (!answer.ok) {
-    if (answer.reason === 'unanswered') console.info('[update] check failed')
-    return
+  serverUpdateState.checks++
+  try {
+    const answer = await requestUpdateCheck({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
+    if (!answer.ok) {
+      if (answer.reason === 'unanswered') console.info('[update] check failed')
+      return
+    }
+    const { update, wgtUrl, pkgUrl } = answer.data
+    if (!update) return
+    if (wgtUrl !== '') await downloadWgt(wgtUrl)
+    else if (pkgUrl !== '') await downloadApp(pkgUrl)
+  } finally {
+    serverUpdateState.checks--
+    // A newer version of the app's files that arrived meanwhile was held back for this check.
+    void announceNewerVersion()
   }
-  const { update, wgtUrl, pkgUrl } = answer.data
-  if (!update) return
-  if (wgtUrl !== '') await downloadWgt(wgtUrl)
-  else if (pkgUrl !== '') await downloadApp(pkgUrl)
 }
 
 /**
@@ -63,9 +77,11 @@ export async function downloadWgt(wgtUrl: string): Promise<void> {
   if (result.statusCode !== 200) return
   if (generation !== updateState.updateGeneration) return
   await new Promise<void>((resolve) => p.timers.setTimeout(resolve, 100))
+  serverUpdateState.restartAhead = true
   try {
     await p.installer.installResource(result.tempFilePath, { force: true })
   } catch (e) {
+    serverUpdateState.restartAhead = false
     p.ui.showToast({ title: '安装失败：' + errorText(e), icon: 'none' })
     return
   }
@@ -112,12 +128,13 @@ let announcing = false
 
 /**
  * Says that a newer version of the app's own files is ready and switches to it on the user's word; "later"
- * keeps the running version, and the next update check asks again. One question at a time, and none while a
- * resource package downloads (its restart brings the newer version anyway).
+ * keeps the running version, and the next update check asks again. One question at a time; none while the
+ * server's update check runs or its resource package is on its way (the restart brings the newer version).
  */
 export async function announceNewerVersion(): Promise<void> {
   const p = platform()
-  if (announcing || updateState.updateDownloading || !p.installer.newerVersionWaiting()) return
+  if (announcing || updateState.updateDownloading || serverUpdateState.checks > 0 || serverUpdateState.restartAhead) return
+  if (!p.installer.newerVersionWaiting()) return
   announcing = true
   try {
     // The question's texts are not among the sign-in screen's.

@@ -76,12 +76,10 @@ describe('a newer build', () => {
     expect(loc.hash).toBe('#/pages/forgetPwd/forgetPwd')
   })
 
-  it('fetched for the restart after a resource package is not asked about, and the restart takes it on the entry', async () => {
+  it('fetched for the restart after a resource package is taken by the restart, on the entry', async () => {
     const { win, reg, container, loc } = fakeWindow({ loaded: true, workers: true })
     const files = createAppFiles(win as unknown as Window)
     const installer = createWebInstaller(win as unknown as Window, files)
-    const heard = vi.fn()
-    installer.onNewerVersion(heard)
     await files.start()
     const next = new FakeWorker('installing')
     reg.next = next
@@ -89,7 +87,6 @@ describe('a newer build', () => {
     await vi.waitFor(() => expect(reg.installing).toBe(next))
     reg.installed()
     await installing
-    expect(heard).not.toHaveBeenCalled()
 
     expect(installer.restart()).toBe(true)
     expect(next.posted).toEqual([{ type: 'SKIP_WAITING' }])

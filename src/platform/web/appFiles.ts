@@ -10,10 +10,7 @@ type VersionPort = Pick<InstallerPort, 'newerVersionWaiting' | 'onNewerVersion' 
 export interface AppFiles extends VersionPort {
   /** Registers the worker; its code is fetched now. Once the page has loaded; later calls do nothing. */
   start(): Promise<void>
-  /**
-   * Fetches a newer version for a restart that follows (the server announced one): nothing is said about it
-   * meanwhile, the restart takes it.
-   */
+  /** Fetches a newer version for a restart that follows (the server announced one); the restart takes it. */
   fetchForRestart(): Promise<void>
   /** Restarts through `reload`, switching to a waiting version first. */
   restart(reload: () => void): void
@@ -22,10 +19,8 @@ export interface AppFiles extends VersionPort {
 export function createAppFiles(win: Window): AppFiles {
   let control: WorkerControl | null = null
   let started: Promise<void> | null = null
-  let restartAhead = false
   const listeners = new Set<() => void>()
   const tell = () => {
-    if (restartAhead) return
     for (const listener of [...listeners]) listener()
   }
   const loaded = () =>
@@ -58,7 +53,6 @@ export function createAppFiles(win: Window): AppFiles {
       if (control) control.activate(() => win.location.reload())
     },
     async fetchForRestart() {
-      restartAhead = true
       await control?.update()
     },
     restart(reload) {
