@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { platform, setPlatform } from '@/platform'
-import { createWebPlatform, startAppFiles } from '@/platform/web'
+import { createWebPlatform } from '@/platform/web'
 import { providePageComponent } from '@/platform/web/pageModules'
 import { appStore } from '@/store'
 import { installServices } from '@/services/wiring'
@@ -42,9 +42,9 @@ void prepareMessages().then(() => {
   if (!onEntryPage()) installStore()
   app.mount('#app')
   startApp()
-  // The offline copy of the app and its newer versions: the worker's code after the first screen is up. A
-  // development server has no worker to register.
-  if (import.meta.env.PROD) platform().timers.nextFrame(() => void startAppFiles())
+  // The app's own files (offline copy, newer versions): their code after the first screen is up. A development
+  // server has no service worker to register.
+  if (import.meta.env.PROD) platform().timers.nextFrame(() => void import('@/app/appFiles').then((m) => m.watchAppFiles()))
   if (!onEntryPage()) installStore()
   else {
     const timers = platform().timers

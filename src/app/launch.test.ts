@@ -6,7 +6,7 @@ import { appConfig } from '@/util/appConfig'
 import { emitGlobalEvent } from '@/util/events'
 import { getStorage } from '@/util/storage'
 import { getPushCid, launchCheck, launchInit, onShow, startApp } from './launch'
-import { serverUpdateState, updateState } from './update'
+import { updateState } from './update'
 
 let p: MemoryPlatform
 const updateChecks = () => p.log.requests.filter((r) => r.url.includes('checkUpdate'))
@@ -16,8 +16,6 @@ beforeEach(() => {
   p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
   updateState.updateGeneration = 0
   updateState.updateDownloading = false
-  serverUpdateState.checks = 0
-  serverUpdateState.restartAhead = false
 })
 afterEach(() => vi.useRealTimers())
 
@@ -253,28 +251,5 @@ describe('foreground and the update check', () => {
     await settle()
     expect(updateState.updateGeneration).toBe(1)
     expect(updateChecks()).toHaveLength(before + 1)
-  })
-
-  it('every show asks for a newer version of the app\'s files, with or without a server, but not during a download', async () => {
-    startApp()
-    await afterFirstScreen()
-    expect(p.appFiles.lookedFor).toBe(1)
-    p.emitApp('show')
-    expect(p.appFiles.lookedFor).toBe(2)
-    updateState.updateDownloading = true
-    p.emitApp('show')
-    expect(p.appFiles.lookedFor).toBe(2)
-  })
-
-  it('a newer version that arrives while the app runs is put to the user, and put in place on their word', async () => {
-    p = freshPlatform({ baseUrl: 'https://s.test', atk: 'a', rtk: 'r' })
-    p.answer('checkUpdate', ok({ success: true, data: { update: false } }))
-    startApp()
-    await afterFirstScreen()
-    expect(p.log.modals).toEqual([])
-    p.newerVersionArrives()
-    await settle()
-    expect(p.log.modals.map((m) => m.title)).toEqual(['新版本已就绪'])
-    expect(p.appFiles.switched).toBe(1)
   })
 })

@@ -5,7 +5,7 @@ import { appConfig } from '@/util/appConfig'
 import { onGlobalEvent } from '@/util/events'
 import { ensureBaseUrlKey, getStorageText, setStorage, ssoEnabled } from '@/util/storage'
 import { watchNetwork } from '@/store/network'
-import { announceNewerVersion, checkAppFiles, checkUpdate, updateState } from './update'
+import { checkUpdate, updateState } from './update'
 
 /** Records the platform name and the device model with its system. */
 function recordDeviceFacts(): void {
@@ -71,9 +71,7 @@ export function onLaunch(): void {
 /** Runs at start and at every return to the foreground. */
 export function onShow(): void {
   void getPushCid()
-  if (updateState.updateDownloading) return
-  checkAppFiles()
-  if (appConfig.baseUrl) void checkUpdate()
+  if (!updateState.updateDownloading && appConfig.baseUrl) void checkUpdate()
 }
 
 let stopListening: Array<() => void> = []
@@ -110,7 +108,6 @@ export function startApp(): void {
     }),
     p.app.onAppEvent('show', show),
     p.app.onAppEvent('hide', () => console.info('[app] hide')),
-    p.installer.onNewerVersion(() => void announceNewerVersion()),
   ]
   void launchInit()
   // The frame callback runs just before the first screen is painted; the timer after that paint.

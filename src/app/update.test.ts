@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, settle } from '../../test/fixtures/platform'
 import { appConfig } from '@/util/appConfig'
-import en from '@/locale/messages/en_US.json'
-import zh from '@/locale/messages/zh_CN.json'
-import { announceNewerVersion, checkAppFiles, checkUpdate, downloadApp, downloadWgt, serverUpdateState, updateState } from './update'
+import { checkUpdate, downloadApp, downloadWgt, serverUpdateState, updateState } from './update'
 
 let p: MemoryPlatform
 let installed: string[]
@@ -157,64 +155,5 @@ describe('downloadApp', () => {
     await run(downloadApp(server + '/pkg/app.apk'))
     expect(packages).toEqual([])
     expect(p.log.toasts).toEqual([])
-  })
-})
-
-describe('a newer version of the app\'s own files', () => {
-  const question = { title: zh.app_version_ready, content: zh.app_version_ready_tip, confirmText: zh.app_version_reload, cancelText: zh.app_version_later }
-
-  it.each([
-    ['nothing waits: no question', { waiting: false, downloading: false, answer: true }, 0, 0],
-    ['the user says reload: the waiting version is put in place', { waiting: true, downloading: false, answer: true }, 1, 1],
-    ['the user says later: the running version stays', { waiting: true, downloading: false, answer: false }, 1, 0],
-    ['a resource package downloads: its restart brings the version, no question', { waiting: true, downloading: true, answer: true }, 0, 0],
-  ])('%s', async (_n, { waiting, downloading, answer }, questions, switched) => {
-    p.appFiles.waiting = waiting
-    updateState.updateDownloading = downloading
-    p.modalAnswers = [{ confirm: answer, cancel: !answer }]
-    await announceNewerVersion()
-    expect(p.log.modals).toEqual(Array.from({ length: questions }, () => question))
-    expect(p.appFiles.switched).toBe(switched)
-  })
-
-  it('asks in the user\'s language, whose whole table the sign-in screen may not have fetched yet', async () => {
-    p.storage.set('currentLanguage', 'en_US')
-    p.appFiles.waiting = true
-    await announceNewerVersion()
-    expect(p.log.modals).toEqual([{ title: en.app_version_ready, content: en.app_version_ready_tip, confirmText: en.app_version_reload, cancelText: en.app_version_later }])
-  })
-
-  it('waits for the server\'s check, and asks once it has ended without a package', async () => {
-    let answer: (r: ReturnType<typeof ok>) => void = () => undefined
-    p.answer('checkUpdate', () => new Promise((resolve) => (answer = resolve)))
-    const check = checkUpdate()
-    p.newerVersionArrives()
-    await announceNewerVersion()
-    expect(p.log.modals).toEqual([])
-    answer(ok({ success: true, data: { update: false } }))
-    await check
-    await settle()
-    expect(p.log.modals.map((m) => m.title)).toEqual([zh.app_version_ready])
-  })
-
-  it('a version that arrives with the server\'s resource package is taken by the restart, without a question', async () => {
-    p.answer('checkUpdate', ok({ success: true, data: { update: true, wgtUrl: '/wgt/app.wgt' } }))
-    p.installer.installResource = async () => p.newerVersionArrives()
-    await run(checkUpdate())
-    await vi.advanceTimersByTimeAsync(500)
-    expect(p.restartCount).toBe(1)
-    expect(p.log.modals).toEqual([])
-  })
-
-  it('asks once while a question is open, and again at the next check after "later"', async () => {
-    p.appFiles.waiting = true
-    p.modalAnswers = [{ confirm: false, cancel: true }]
-    await Promise.all([announceNewerVersion(), announceNewerVersion()])
-    expect(p.log.modals).toHaveLength(1)
-    checkAppFiles()
-    await settle()
-    expect(p.appFiles.lookedFor).toBe(1)
-    expect(p.log.modals).toHaveLength(2)
-    expect(p.appFiles.switched).toBe(1)
   })
 })

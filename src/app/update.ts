@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { loadScreenTexts, t } from '@/locale'
+import { t } from '@/locale'
 import { checkUpdate as requestUpdateCheck } from '@/http/api'
 import { appConfig } from '@/util/appConfig'
 import { devicePlatform } from '@/util/device'
@@ -21,11 +21,15 @@ function origin(url: string): string | null {
 }
 
 /**
- * The server's update check as far as the app's own files care: while a check runs, a newer version of them is
- * not put to the user (the check may bring a resource package), and once a package is being installed the
- * restart that follows takes the newer version without a question.
+ * The server's update check as far as the app's own files care (see appFiles.ts): while a check runs, a newer
+ * version of them is not put to the user, since the check may bring a resource package, and once a package is
+ * being installed the restart that follows takes the newer version. `checkEnded` hears the end of each check.
  */
-export const serverUpdateState = { checks: 0, restartAhead: false }
+export const serverUpdateState: { checks: number; restartAhead: boolean; checkEnded: (() => void) | null } = {
+  checks: 0,
+  restartAhead: false,
+  checkEnded: null,
+}
 
 /** Asks the server for a newer version and starts the matching download. Failures are only logged. */
 export async function checkUpdate(): Promise<void> {
@@ -42,8 +46,7 @@ export async function checkUpdate(): Promise<void> {
     else if (pkgUrl !== '') await downloadApp(pkgUrl)
   } finally {
     serverUpdateState.checks--
-    // A newer version of the app's files that arrived meanwhile was held back for this check.
-    void announceNewerVersion()
+    serverUpdateState.checkEnded?.()
   }
 }
 
@@ -121,41 +124,4 @@ export async function downloadApp(pkgUrl: string): Promise<void> {
   } catch {
     console.info('[update] package download failed')
   }
-}
-
-
-let announcing = false
-
-/**
- * Says that a newer version of the app's own files is ready and switches to it on the user's word; "later"
- * keeps the running version, and the next update check asks again. One question at a time; none while the
- * server's update check runs or its resource package is on its way (the restart brings the newer version).
- */
-export async function announceNewerVersion(): Promise<void> {
-  const p = platform()
-  if (announcing || updateState.updateDownloading || serverUpdateState.checks > 0 || serverUpdateState.restartAhead) return
-  if (!p.installer.newerVersionWaiting()) return
-  announcing = true
-  try {
-    // The question's texts are not among the sign-in screen's.
-    await loadScreenTexts()
-    const answer = await p.ui.showModal({
-      title: t('app_version_ready'),
-      content: t('app_version_ready_tip'),
-      confirmText: t('app_version_reload'),
-      cancelText: t('app_version_later'),
-    })
-    if (answer.confirm) p.installer.switchToNewerVersion()
-  } finally {
-    announcing = false
-  }
-}
-
-/**
- * The update check of the app's own files (they come from where the app was loaded, not from the company's
- * server): asks for a newer version, and asks the user about one that already waits.
- */
-export function checkAppFiles(): void {
-  platform().installer.lookForNewerVersion()
-  void announceNewerVersion()
 }

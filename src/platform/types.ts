@@ -166,11 +166,19 @@ export interface InstallerPort {
   /** Opens an address outside the app (store page, package download). */
   openExternal(url: string): void
   /**
-   * The app's own files. The runtime may hold a newer version of them that waits until the user agrees to
-   * switch (in the browser: a service worker installed beside the one that runs the app).
+   * The app's own files as the runtime keeps them; its code loads on the first call, which starts the keeping
+   * (in the browser: registers the service worker). Called once the first screen is up.
    */
+  appFiles(): Promise<AppFilesPort>
+}
+
+/**
+ * The app's own files. The runtime may hold a newer version of them that waits until the user agrees to
+ * switch (in the browser: a service worker installed beside the one that runs the app).
+ */
+export interface AppFilesPort {
   newerVersionWaiting(): boolean
-  /** Calls `handler` each time a newer version of the app's files starts waiting; returns the unsubscribe. */
+  /** Calls `handler` each time a newer version starts waiting; returns the unsubscribe. */
   onNewerVersion(handler: () => void): () => void
   /** Asks where the app came from whether there is a newer version; does nothing where the runtime cannot. */
   lookForNewerVersion(): void

@@ -62,8 +62,8 @@ export interface MemoryPlatform extends Platform {
   postWebViewMessage(msg: WebViewMessage, fromFrame?: unknown): void
   restartCount: number
   canRestart: boolean
-  /** The app's files as the runtime holds them: whether a newer version waits, and what was asked of them. */
-  appFiles: { waiting: boolean; lookedFor: number; switched: number }
+  /** The app's files as the runtime holds them: how often their port was loaded, whether a newer version waits, and what was asked of them. */
+  appFiles: { started: number; waiting: boolean; lookedFor: number; switched: number }
   /** A newer version of the app's files starts waiting (listeners of `onNewerVersion` hear it). */
   newerVersionArrives(): void
   /** The device gains or loses its connection, as the browser's online and offline events report it. */
@@ -114,7 +114,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     pickedImages: [],
     restartCount: 0,
     canRestart: true,
-    appFiles: { waiting: false, lookedFor: 0, switched: 0 },
+    appFiles: { started: 0, waiting: false, lookedFor: 0, switched: 0 },
     newerVersionArrives() {
       p.appFiles.waiting = true
       for (const l of [...versionListeners]) l()
@@ -211,13 +211,18 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
       quit: () => void p.log.opened.push('quit'),
       openExternal: (url) => void p.log.opened.push(url),
-      newerVersionWaiting: () => p.appFiles.waiting,
-      onNewerVersion(handler) {
-        versionListeners.add(handler)
-        return () => void versionListeners.delete(handler)
+      appFiles: async () => {
+        p.appFiles.started++
+        return {
+          newerVersionWaiting: () => p.appFiles.waiting,
+          onNewerVersion(handler) {
+            versionListeners.add(handler)
+            return () => void versionListeners.delete(handler)
+          },
+          lookForNewerVersion: () => void p.appFiles.lookedFor++,
+          switchToNewerVersion: () => void p.appFiles.switched++,
+        }
       },
-      lookForNewerVersion: () => void p.appFiles.lookedFor++,
-      switchToNewerVersion: () => void p.appFiles.switched++,
     },
     webview: {
       listen(frame, allowedOrigin, onMessage) {

@@ -79,7 +79,8 @@ describe('a newer build', () => {
   it('fetched for the restart after a resource package is taken by the restart, on the entry', async () => {
     const { win, reg, container, loc } = fakeWindow({ loaded: true, workers: true })
     const files = createAppFiles(win as unknown as Window)
-    const installer = createWebInstaller(win as unknown as Window, files)
+    const installer = createWebInstaller(win as unknown as Window, async () => files)
+    await installer.appFiles()
     await files.start()
     const next = new FakeWorker('installing')
     reg.next = next
@@ -99,9 +100,24 @@ describe('a newer build', () => {
   it('a restart with nothing waiting reloads the entry at once', async () => {
     const { win, loc } = fakeWindow({ loaded: true, workers: true })
     const files = createAppFiles(win as unknown as Window)
+    const installer = createWebInstaller(win as unknown as Window, async () => files)
+    await installer.appFiles()
     await files.start()
-    createWebInstaller(win as unknown as Window, files).restart()
+    installer.restart()
     expect(loc.reload).toHaveBeenCalledTimes(1)
     expect(loc.hash).toBe('')
+  })
+
+  it('before their code has loaded, a resource package installs as nothing and the restart reloads the entry', async () => {
+    const { win, loc } = fakeWindow({ loaded: true, workers: true })
+    const load = vi.fn(async () => createAppFiles(win as unknown as Window))
+    const installer = createWebInstaller(win as unknown as Window, load)
+    await installer.installResource('temp', { force: true })
+    installer.restart()
+    expect(loc.reload).toHaveBeenCalledTimes(1)
+    expect(load).not.toHaveBeenCalled()
+    const [first, second] = await Promise.all([installer.appFiles(), installer.appFiles()])
+    expect(first).toBe(second)
+    expect(load).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,14 +1,13 @@
-import type { InstallerPort } from '../types'
-import type { WorkerControl } from './serviceWorker'
+// Loaded after the first screen (the installer's `appFiles()`), together with the worker's code.
+import type { AppFilesPort } from '../types'
+import { registerWorker, type WorkerControl } from './serviceWorker'
 
 /** The service worker's file beside index.html (the build writes it there, see pwa.config.ts). */
 export const WORKER_URL = './sw.js'
 
-type VersionPort = Pick<InstallerPort, 'newerVersionWaiting' | 'onNewerVersion' | 'lookForNewerVersion' | 'switchToNewerVersion'>
-
 /** The app's own files in the browser: the offline copy kept by the service worker and its newer versions. */
-export interface AppFiles extends VersionPort {
-  /** Registers the worker; its code is fetched now. Once the page has loaded; later calls do nothing. */
+export interface AppFiles extends AppFilesPort {
+  /** Registers the worker, once the page has loaded; later calls do nothing. */
   start(): Promise<void>
   /** Fetches a newer version for a restart that follows (the server announced one); the restart takes it. */
   fetchForRestart(): Promise<void>
@@ -35,7 +34,6 @@ export function createAppFiles(win: Window): AppFiles {
         if (!('serviceWorker' in win.navigator)) return
         // After the page's own load: the worker fetches the whole app, which should not compete with it.
         await loaded()
-        const { registerWorker } = await import('./serviceWorker')
         control = await registerWorker(win.navigator.serviceWorker, WORKER_URL, tell)
       })().catch(() => undefined)
       return started

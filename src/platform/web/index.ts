@@ -1,5 +1,4 @@
 import type { Platform } from '../types'
-import { createAppFiles, type AppFiles } from './appFiles'
 import { createWebDevice } from './device'
 import { bindHistory } from './history'
 import { createWebHttp } from './http'
@@ -21,7 +20,6 @@ export interface WebPlatform extends Platform {
 }
 
 let lastShell: { shell: Shell; tabBar: ShellConfig['tabBar'] } | null = null
-let lastFiles: AppFiles | null = null
 
 const STACK_KEY = 'tvx:stack'
 
@@ -56,8 +54,6 @@ export function createWebPlatform(config: ShellConfig, win: Window = window): We
   shell.start(win.location.hash.replace(/^#/, ''))
   bindHistory(shell, win)
   lastShell = { shell, tabBar: config.tabBar }
-  const files = createAppFiles(win)
-  lastFiles = files
   return {
     shell,
     tabBar: config.tabBar,
@@ -65,7 +61,7 @@ export function createWebPlatform(config: ShellConfig, win: Window = window): We
     http: createWebHttp(),
     ui: createWebUi(),
     device: createWebDevice(win),
-    installer: createWebInstaller(win, files),
+    installer: createWebInstaller(win),
     webview: createWebViewPort(win),
     app: createWebApp(win),
     timers: createWebTimers(win),
@@ -77,14 +73,6 @@ export function createWebPlatform(config: ShellConfig, win: Window = window): We
 /** The page stack of the browser runtime that was created last (null before `createWebPlatform`). */
 export function webShell(): { shell: Shell; tabBar: ShellConfig['tabBar'] } | null {
   return lastShell
-}
-
-/**
- * Starts the service worker of the browser runtime created last: the offline copy of the app and its newer
- * versions. Its code loads now; call it once the first screen is up.
- */
-export function startAppFiles(): Promise<void> {
-  return lastFiles?.start() ?? Promise.resolve()
 }
 
 /**

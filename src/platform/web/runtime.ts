@@ -1,23 +1,35 @@
 import type { AppPort, InstallerPort, TimerPort } from '../types'
-import { createAppFiles, type AppFiles } from './appFiles'
+import type { AppFiles } from './appFiles'
 import { saveFile } from './images'
+
+/** Loads the code of the app's files (service worker and newer versions) and starts it. */
+async function loadAppFiles(win: Window): Promise<AppFiles> {
+  const { createAppFiles } = await import('./appFiles')
+  const files = createAppFiles(win)
+  void files.start()
+  return files
+}
 
 /**
  * The browser as an installer: a resource package is the app's next files, which the service worker fetches;
  * restart reloads the app's entry on them; packages are downloads.
  */
-export function createWebInstaller(win: Window = window, files: AppFiles = createAppFiles(win)): InstallerPort {
+export function createWebInstaller(win: Window = window, load: (win: Window) => Promise<AppFiles> = loadAppFiles): InstallerPort {
+  let files: AppFiles | null = null
+  let loading: Promise<AppFiles> | null = null
   return {
-    installResource: () => files.fetchForRestart(),
+    installResource: async () => files?.fetchForRestart(),
     async installPackage(filePath) {
       saveFile(filePath)
     },
     restart() {
-      files.restart(() => {
+      const reload = () => {
         // The entry, not the page in the address: a restarted app takes its start-up decision again.
         win.history.replaceState(null, '', win.location.pathname + win.location.search)
         win.location.reload()
-      })
+      }
+      if (files) files.restart(reload)
+      else reload()
       return true
     },
     quit() {
@@ -26,10 +38,7 @@ export function createWebInstaller(win: Window = window, files: AppFiles = creat
     openExternal(url) {
       win.open(url, '_blank', 'noopener')
     },
-    newerVersionWaiting: files.newerVersionWaiting,
-    onNewerVersion: files.onNewerVersion,
-    lookForNewerVersion: files.lookForNewerVersion,
-    switchToNewerVersion: files.switchToNewerVersion,
+    appFiles: () => (loading ??= load(win).then((loaded) => (files = loaded))),
   }
 }
 
