@@ -70,12 +70,17 @@ async function foregroundReturn(page: Page): Promise<void> {
 
 describe('installable app', () => {
   const browser = useBrowser()
+  // A server of its own: the photo and the feedback written here would change what other files count.
+  let server: RunningServer
+  let base: string
   let page: Page
   /** Answers of the server that the worker gave instead (there must be none). */
   const fromWorker: string[] = []
 
   beforeAll(async () => {
-    page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false }, serviceWorkers: 'allow' })
+    server = await startServer({ name: 'installable' })
+    base = server.baseUrl
+    page = await newPhonePage(browser(), base, { storage: { baseUrl: base, ssoFlag: false }, serviceWorkers: 'allow' })
     page.setDefaultTimeout(12_000)
     page.on('response', (r) => {
       if (r.fromServiceWorker() && SERVER_PATH.test(new URL(r.url()).pathname)) fromWorker.push(r.url())
@@ -85,11 +90,12 @@ describe('installable app', () => {
   })
   afterAll(async () => {
     await page?.context().close()
+    await server?.stop()
   })
 
   it('has its worker active after the first visit, holding the whole build', async () => {
     await expect.poll(() => workerState(page).then((s) => s.active), { timeout: TIMEOUT }).toBe('activated')
-    const files = (await cacheEntries(page)).map((e) => cachedFile(e.url, baseUrl()))
+    const files = (await cacheEntries(page)).map((e) => cachedFile(e.url, base))
     expect(files.sort()).toEqual(buildFiles(DIST).filter((f) => f !== WORKER_FILE).sort())
   })
 
@@ -165,7 +171,7 @@ describe('installable app', () => {
     const entries = await cacheEntries(page)
     expect(new Set(entries.map((e) => e.cache.replace(/-[^-]*$/, '')))).toEqual(new Set(['workbox-precache-v2']))
     const build = new Set(buildFiles(DIST))
-    expect(entries.map((e) => cachedFile(e.url, baseUrl())).filter((f) => !build.has(f))).toEqual([])
+    expect(entries.map((e) => cachedFile(e.url, base)).filter((f) => !build.has(f))).toEqual([])
     expect(fromWorker).toEqual([])
     expectNoPageErrors(page)
   })
