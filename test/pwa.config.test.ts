@@ -15,7 +15,9 @@ function lightToken(name: string): string {
 describe('the installed app', () => {
   it('takes its colours from the light theme, as the page that opens it does', () => {
     expect(INSTALLED_COLOURS).toEqual({ theme: lightToken('--tv-primary'), background: lightToken('--tv-surface') })
-    expect(read('index.html')).toContain(`<meta name="theme-color" content="${INSTALLED_COLOURS.theme}" />`)
+    // The page's own bar colour (a dark theme may add one more for its scheme).
+    const metas = [...read('index.html').matchAll(/<meta name="theme-color" content="([^"]+)"/g)].map((m) => m[1])
+    expect(metas).toContain(INSTALLED_COLOURS.theme)
   })
 
   it('registers the worker file that the build writes', () => {
