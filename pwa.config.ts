@@ -1,7 +1,7 @@
 // The installed app: its web manifest and its service worker (vite-plugin-pwa, workbox's generateSW).
 // The worker keeps an offline copy of the built app and nothing else: no answer of the server, no photo, no
 // download ever goes into its cache. A newer build waits until the user agrees to reload (the app asks; see
-// src/platform/web/appFiles.ts), it never takes over a running app by itself.
+// src/app/appFiles.ts), it never takes over a running app by itself.
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 
 /**
