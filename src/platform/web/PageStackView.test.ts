@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '../lifecycle'
@@ -54,6 +54,10 @@ let wrapper: VueWrapper
 
 const visible = () =>
   wrapper.findAll('.tv-page').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
+
+// A page load also waits for the dark values of the later screens' tokens; in the browser they come in parallel
+// with the page's module, here their first import costs a transform that the page's module does not.
+beforeAll(() => import('@/styles/tokens.dark-screens.css'))
 
 beforeEach(async () => {
   log = []
