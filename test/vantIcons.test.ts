@@ -11,9 +11,9 @@ const GENERATED = join(ROOT, 'src/static/vant-icon/icon.css')
 /** Quoted words in Vant's icon-drawing modules that are icon names too but never given to an icon there. */
 const NOT_ICONS = new Set(['label', 'passed', 'circle', 'delete'])
 
-const drawn = new Set([...readFileSync(GENERATED, 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before\{--van-glyph:/g)].map((m) => m[1]))
+const drawn = new Set([...readFileSync(GENERATED, 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before\{--van-glyph:/g)].map((m) => m[1] ?? ''))
 const allVantIcons = new Set(
-  [...readFileSync(join(VANT, 'icon/index.css'), 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before\{content:/g)].map((m) => m[1]),
+  [...readFileSync(join(VANT, 'icon/index.css'), 'utf8').matchAll(/\.van-icon-([a-z0-9-]+):before\{content:/g)].map((m) => m[1] ?? ''),
 )
 
 function files(dir: string): string[] {
@@ -27,9 +27,9 @@ function appIconNames(): Map<string, string> {
   for (const file of appSources.filter((f) => f.endsWith('.vue'))) {
     const text = readFileSync(file, 'utf8')
     const found = [
-      ...[...text.matchAll(/<(?:Icon|van-icon)\b[^>]*?\sname="([^"]+)"/g)].map((m) => m[1]),
-      ...[...text.matchAll(/\s(?:left|right)-icon="([^"]+)"/g)].map((m) => m[1]),
-      ...[...text.matchAll(/\s:(?:left|right)-icon="([^"]+)"/g)].flatMap((m) => [...m[1].matchAll(/'([a-z0-9-]+)'/g)].map((q) => q[1])),
+      ...[...text.matchAll(/<(?:Icon|van-icon)\b[^>]*?\sname="([^"]+)"/g)].map((m) => m[1] ?? ''),
+      ...[...text.matchAll(/\s(?:left|right)-icon="([^"]+)"/g)].map((m) => m[1] ?? ''),
+      ...[...text.matchAll(/\s:(?:left|right)-icon="([^"]+)"/g)].flatMap((m) => [...(m[1] ?? '').matchAll(/'([a-z0-9-]+)'/g)].map((q) => q[1] ?? '')),
     ]
     for (const name of found) names.set(name, relative(ROOT, file))
   }
@@ -42,8 +42,8 @@ function vantModules(): Set<string> {
   const components = new Set<string>()
   for (const file of appSources) {
     for (const m of readFileSync(file, 'utf8').matchAll(/import\s*\{([^}]*)\}\s*from\s*'vant'/g)) {
-      for (const part of m[1].split(',')) {
-        const name = part.trim().split(/\s+as\s+/)[0]
+      for (const part of (m[1] ?? '').split(',')) {
+        const name = part.trim().split(/\s+as\s+/)[0] ?? ''
         if (name && !name.startsWith('type ')) components.add(kebab(name.replace(/^show(?=[A-Z])/, '')))
       }
     }
@@ -52,7 +52,7 @@ function vantModules(): Set<string> {
   const visit = (file: string) => {
     if (seen.has(file) || !existsSync(file)) return
     seen.add(file)
-    for (const m of readFileSync(file, 'utf8').matchAll(/from\s+"(\.[^"]+\.mjs)"/g)) visit(resolve(dirname(file), m[1]))
+    for (const m of readFileSync(file, 'utf8').matchAll(/from\s+"(\.[^"]+\.mjs)"/g)) visit(resolve(dirname(file), m[1] ?? ''))
   }
   for (const c of components) visit(join(VANT, c, 'index.mjs'))
   return seen
@@ -78,7 +78,8 @@ describe('Vant icons', () => {
     const missing = new Set<string>()
     for (const file of modules) {
       const text = readFileSync(file, 'utf8')
-      for (const m of text.matchAll(/"([a-z0-9-]+)"/g)) if (allVantIcons.has(m[1]) && !NOT_ICONS.has(m[1]) && !drawn.has(m[1])) missing.add(`${m[1]} (${relative(VANT, file)})`)
+      for (const [, name = ''] of text.matchAll(/"([a-z0-9-]+)"/g))
+        if (allVantIcons.has(name) && !NOT_ICONS.has(name) && !drawn.has(name)) missing.add(`${name} (${relative(VANT, file)})`)
       // A cell's arrow is named from its direction.
       if (text.includes('`arrow-${')) for (const d of ['left', 'up', 'down']) if (!drawn.has(`arrow-${d}`)) missing.add(`arrow-${d} (${relative(VANT, file)})`)
     }
