@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { t } from '@/locale'
-import { checkUpdate as requestUpdateCheck } from '@/http/api'
 import { appConfig } from '@/util/appConfig'
 import { devicePlatform } from '@/util/device'
 import { restartApp } from '@/util/restart'
@@ -22,6 +21,7 @@ function origin(url: string): string | null {
 
 /** Asks the server for a newer version and starts the matching download. Failures are only logged. */
 export async function checkUpdate(): Promise<void> {
+  const { checkUpdate: requestUpdateCheck } = await import('@/http/api')
   const answer = await requestUpdateCheck({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
   if (!answer.ok) {
     if (answer.reason === 'unanswered') console.info('[update] check failed')

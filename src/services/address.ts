@@ -1,5 +1,4 @@
 import { platform } from '@/platform'
-import { getSsoConfig } from '@/http/api'
 import { appConfig } from '@/util/appConfig'
 import { emitGlobalEvent } from '@/util/events'
 import { removeStorage, setStorage } from '@/util/storage'
@@ -62,6 +61,7 @@ export async function applyServerAddress(address: string): Promise<void> {
   appConfig.baseUrl = address
   emitGlobalEvent('checkUpdate')
   removeStorage('atk')
+  const { getSsoConfig } = await import('@/http/api')
   const answer = await getSsoConfig()
   if (!answer.ok) return
   const nav = platform().nav

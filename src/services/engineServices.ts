@@ -4,7 +4,6 @@ import { tellIfOffline } from '@/store/network'
 import { buildRoute } from '@/platform/route'
 import { t } from '@/locale'
 import { http } from '@/http/http'
-import { saveLog } from '@/http/api'
 import { getStorage, setStorage } from '@/util/storage'
 
 /** What dynamic pages and buttons need besides requests and dialogs: the runtime's page stack, storage and timers. */
@@ -13,7 +12,7 @@ function pageServices(): Pick<EngineServices, 'getStatic' | 'logUsage' | 'showLo
     getStatic: (path) => http.getStatic(path),
     logUsage: (record) => {
       try {
-        void Promise.resolve(saveLog({ ...record })).catch(() => undefined)
+        void import('@/http/api').then(({ saveLog }) => saveLog({ ...record })).catch(() => undefined)
       } catch {
         // the usage record never stands in the way of what is being used
       }

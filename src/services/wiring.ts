@@ -1,20 +1,19 @@
-import { getI18nFile, logout } from '@/http/api'
 import { setSessionLogout } from '@/http/requestCore'
 import { setMessageFileLoader, type MessageTable } from '@/locale'
-import { appStore, useLoginUserInfo } from '@/store'
-import { pruneDrafts } from './drafts'
 import { rememberAccount } from './login'
 import { installEngineServices } from './engineServices'
 
 /** The logout of the session-expired dialog: true when the server ended the session. */
 export async function endSessionOnServer(): Promise<boolean> {
   // The signed-in user is forgotten with the session: keep the account for the login form that follows.
+  const [{ logout }, { appStore, useLoginUserInfo }] = await Promise.all([import('@/http/api'), import('@/store')])
   rememberAccount(useLoginUserInfo(appStore()).info.aid)
   return (await logout(true)).ok
 }
 
 /** The server's translation file of a language, or null without a usable one. */
 export async function loadTranslationFile(code: string): Promise<MessageTable | null> {
+  const { getI18nFile } = await import('@/http/api')
   const answer = await getI18nFile(code)
   return answer.ok ? answer.data : null
 }
@@ -27,5 +26,6 @@ export function installServices(): void {
   installEngineServices()
   setSessionLogout(endSessionOnServer)
   setMessageFileLoader(loadTranslationFile)
-  pruneDrafts()
+  // Not before the first screen: a draft past its age is refused when read anyway.
+  void import('./drafts').then(({ pruneDrafts }) => pruneDrafts())
 }
