@@ -1,15 +1,14 @@
-import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { t } from '@/locale'
 import { appConfig } from '@/util/appConfig'
 import { devicePlatform } from '@/util/device'
 import { restartApp } from '@/util/restart'
+import { updateState } from './updateState'
+
+export { updateState } from './updateState'
 
 /** Product name sent with the update check. */
 export const PRODUCT_NAME = 'Talvenix'
-
-/** Root state of the self-update: the number of the latest check and whether a package is downloading. */
-export const updateState = reactive({ updateGeneration: 0, updateDownloading: false })
 
 function origin(url: string): string | null {
   try {
