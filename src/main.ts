@@ -22,9 +22,13 @@ const app = createApp(App)
 let storeInstalled: Promise<void> | null = null
 /** Gives the app its state store (restoring the saved user records), once. */
 function installStore(): Promise<void> {
-  storeInstalled ??= import('@/store').then(({ appStore }) => {
-    app.use(appStore())
-  })
+  storeInstalled ??= import('@/store').then(
+    ({ appStore }) => void app.use(appStore()),
+    () => {
+      // Not fetched (no network): the next page's loader sets it up, and the next call installs it.
+      storeInstalled = null
+    },
+  )
   return storeInstalled
 }
 

@@ -8,7 +8,7 @@ import { watchNetwork } from '@/store/network'
 import { updateState } from './updateState'
 
 // The update check (with its download and install steps) loads when it first runs, after the first screen.
-const checkUpdate = () => import('./update').then((m) => m.checkUpdate())
+const checkUpdate = () => import('./update').then((m) => m.checkUpdate(), () => undefined)
 
 /** Records the platform name and the device model with its system. */
 function recordDeviceFacts(): void {

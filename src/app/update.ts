@@ -20,8 +20,9 @@ function origin(url: string): string | null {
 
 /** Asks the server for a newer version and starts the matching download. Failures are only logged. */
 export async function checkUpdate(): Promise<void> {
-  const { checkUpdate: requestUpdateCheck } = await import('@/http/api')
-  const answer = await requestUpdateCheck({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
+  const api = await import('@/http/api').catch(() => null)
+  if (!api) return
+  const answer = await api.checkUpdate({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
   if (!answer.ok) {
     if (answer.reason === 'unanswered') console.info('[update] check failed')
     return

@@ -61,9 +61,9 @@ export async function applyServerAddress(address: string): Promise<void> {
   appConfig.baseUrl = address
   emitGlobalEvent('checkUpdate')
   removeStorage('atk')
-  const { getSsoConfig } = await import('@/http/api')
-  const answer = await getSsoConfig()
-  if (!answer.ok) return
+  const api = await import('@/http/api').catch(() => null)
+  const answer = api ? await api.getSsoConfig() : null
+  if (!answer?.ok) return
   const nav = platform().nav
   if (isSsoServer(answer.data)) {
     setStorage('ssoFlag', true)

@@ -6,15 +6,18 @@ import { installEngineServices } from './engineServices'
 /** The logout of the session-expired dialog: true when the server ended the session. */
 export async function endSessionOnServer(): Promise<boolean> {
   // The signed-in user is forgotten with the session: keep the account for the login form that follows.
-  const [{ logout }, { appStore, useLoginUserInfo }] = await Promise.all([import('@/http/api'), import('@/store')])
+  const loaded = await Promise.all([import('@/http/api'), import('@/store')]).catch(() => null)
+  if (!loaded) return false
+  const [{ logout }, { appStore, useLoginUserInfo }] = loaded
   rememberAccount(useLoginUserInfo(appStore()).info.aid)
   return (await logout(true)).ok
 }
 
 /** The server's translation file of a language, or null without a usable one. */
 export async function loadTranslationFile(code: string): Promise<MessageTable | null> {
-  const { getI18nFile } = await import('@/http/api')
-  const answer = await getI18nFile(code)
+  const api = await import('@/http/api').catch(() => null)
+  if (!api) return null
+  const answer = await api.getI18nFile(code)
   return answer.ok ? answer.data : null
 }
 
@@ -27,5 +30,5 @@ export function installServices(): void {
   setSessionLogout(endSessionOnServer)
   setMessageFileLoader(loadTranslationFile)
   // Not before the first screen: a draft past its age is refused when read anyway.
-  void import('./drafts').then(({ pruneDrafts }) => pruneDrafts())
+  void import('./drafts').then(({ pruneDrafts }) => pruneDrafts(), () => undefined)
 }
