@@ -1,4 +1,4 @@
-import { setSessionLogout } from '@/http/requestCore'
+import { setSessionLogout } from '@/http/sessionLogout'
 import { setMessageFileLoader, type MessageTable } from '@/locale'
 import { rememberAccount } from './login'
 import { installEngineServices } from './engineServices'
