@@ -23,6 +23,8 @@ export interface WorkflowListItem {
   staffPhotoFileName: string
   processInstance: string
   nodeId: string
+  /** Task lists: whom the user decides for as their deputy; "" for their own task. */
+  onBehalfOf: string
   /** What opens: the task form's id and the parameters handed over to it. */
   popInfo: { apppageUuid: string; params: unknown[] }
   /** Set by the app in batch mode. */
@@ -48,6 +50,7 @@ export function toListItem(row: PlainRecord): WorkflowListItem {
     staffPhotoFileName: asText(row.staffPhotoFileName),
     processInstance: asText(row.processInstance),
     nodeId: asText(row.nodeId),
+    onBehalfOf: scalarText(row.onBehalfOf),
     popInfo: popInfoOf(row.popInfo),
     checked: false,
   }

@@ -52,6 +52,22 @@ const TEXTS: Record<string, [string, string, string]> = {
   wf_msg_decided: ['审批进展', 'Approval progress', '審批進展'],
   wf_msg_returned: ['待您修改后重新提交', 'Waiting for your changes', '待您修改後重新提交'],
   wf_msg_cc: ['知会', 'For your information', '知會'],
+  wf_msg_for_you: ['代您审批', 'Decided for you while away', '代您審批'],
+  wf_msg_remind: ['{0} 提醒您审批：{1}', '{0} reminds you to approve: {1}', '{0} 提醒您審批：{1}'],
+  wf_on_behalf: ['{0}（代 {1}）', '{0} (for {1})', '{0}（代 {1}）'],
+  wf_remind_wait: ['{0}后可再催办', 'You can send a reminder in {0}', '{0}後可再催辦'],
+  wf_remind_not_waiting: ['该申请当前没有待审批的人', 'This application is not waiting for anyone', '該申請當前沒有待審批的人'],
+  wf_remind_sent: ['已提醒审批人', 'The approvers have been reminded', '已提醒審批人'],
+  wf_wait_hour: ['{0} 小时', '{0} hour', '{0} 小時'],
+  wf_wait_hours: ['{0} 小时', '{0} hours', '{0} 小時'],
+  wf_wait_minute: ['{0} 分钟', '{0} minute', '{0} 分鐘'],
+  wf_wait_minutes: ['{0} 分钟', '{0} minutes', '{0} 分鐘'],
+  wf_deputy_self: ['不能指定自己为代理人', 'You cannot be your own deputy', '不能指定自己為代理人'],
+  wf_deputy_inactive: ['代理人须为在职同事', 'The deputy must be an active colleague', '代理人須為在職同事'],
+  wf_deputy_period: ['请填写有效的起止日期（结束日期不早于开始日期和今天）', 'Please give a valid period (the end no earlier than the start and today)', '請填寫有效的起止日期（結束日期不早於開始日期和今天）'],
+  wf_deputy_not_found: ['该代理设置不存在或已结束', 'This delegation does not exist or has ended', '該代理設置不存在或已結束'],
+  wf_deputy_saved: ['代理人已设置', 'Deputy set', '代理人已設置'],
+  wf_deputy_ended: ['代理已结束', 'Delegation ended', '代理已結束'],
 }
 
 const INDEX: Record<string, 0 | 1 | 2> = { zh_CN: 0, en_US: 1, zh_HK: 2 }

@@ -106,9 +106,11 @@ function planEntries(db: DB, plan: Plan, lang: string, status: string): FlowTrai
 export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: string): FlowTrailEntry[] {
   const tasks = db.prepare('SELECT * FROM wf_tasks WHERE instance_id = ? ORDER BY id').all(inst.id) as TaskRow[]
   const rows = trailOf(db, inst.id)
-  const person = (uuid: string, status: string, desc: string, remark: string, at: number | null) => {
+  const person = (uuid: string, status: string, desc: string, remark: string, at: number | null, forUuid: string | null = null) => {
     const p = personOf(db, uuid)
-    return entry({ nodeName: p.employee_name, nodePhoto: p.photo_path, taskStatus: status, taskStatusDesc: wfText(desc, lang), remark, inputDate: timeText(at) })
+    // A deputy's task names both: who decides, and for whom.
+    const name = forUuid === null ? p.employee_name : wfText('wf_on_behalf', lang).replace('{0}', p.employee_name).replace('{1}', personOf(db, forUuid).employee_name)
+    return entry({ nodeName: name, nodePhoto: p.photo_path, taskStatus: status, taskStatusDesc: wfText(desc, lang), remark, inputDate: timeText(at) })
   }
   // A task nobody needed any more has no time of its own: nobody acted.
   const acted = (t: TaskRow) => t.status === 'done' || t.status === 'transferred'
@@ -163,7 +165,7 @@ export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: st
     if (place === undefined) continue
     const items = list.map((t) => {
       const [status, desc] = taskState(t)
-      return person(t.user_uuid, status, desc, t.remark, acted(t) ? t.decided_at : null)
+      return person(t.user_uuid, status, desc, t.remark, acted(t) ? t.decided_at : null, t.for_uuid || null)
     })
     const node = entry({
       nodeName: localText(db, place.node.name, lang),
