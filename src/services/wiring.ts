@@ -1,4 +1,5 @@
 import { setSessionLogout } from '@/http/sessionLogout'
+import { platform } from '@/platform'
 import { setMessageFileLoader, type MessageTable } from '@/locale'
 import { rememberAccount } from './login'
 import { installEngineServices } from './engineServices'
@@ -29,6 +30,10 @@ export function installServices(): void {
   installEngineServices()
   setSessionLogout(endSessionOnServer)
   setMessageFileLoader(loadTranslationFile)
-  // Not before the first screen: a draft past its age is refused when read anyway.
-  void import('./drafts').then(({ pruneDrafts }) => pruneDrafts(), () => undefined)
+  // After the first screen has been painted (loaded and run earlier, the module and the store it reads would
+  // hold that screen up); a draft past its age is refused when read anyway.
+  const timers = platform().timers
+  timers.nextFrame(() =>
+    timers.setTimeout(() => void import('./drafts').then(({ pruneDrafts }) => pruneDrafts(), () => undefined), 0),
+  )
 }
