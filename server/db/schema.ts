@@ -847,4 +847,20 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX wf_reminders_instance ON wf_reminders(instance_id, created_at);
   `,
+
+  /* 15: a decision can be taken back for a few seconds: what it changed, to put back exactly */
+  `
+  -- One row per decision (or batch of decisions): who took it, until when it may be undone, and for each
+  -- instance it touched the rows as they were before and a digest of them just after (server/lib/workflow/undo.ts).
+  CREATE TABLE wf_undos (
+    token_hash TEXT PRIMARY KEY,
+    user_uuid  TEXT NOT NULL REFERENCES users(uuid),
+    verb       TEXT NOT NULL,
+    items      TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    undone_at  INTEGER
+  );
+  CREATE INDEX wf_undos_expires ON wf_undos(expires_at);
+  `,
 ]
