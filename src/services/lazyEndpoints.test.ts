@@ -6,11 +6,15 @@ import { freshPlatform, session } from '../../test/fixtures/platform'
 vi.mock('@/http/api', () => {
   throw new TypeError('Failed to fetch dynamically imported module')
 })
+vi.mock('@/http/workflowUndo', () => {
+  throw new TypeError('Failed to fetch dynamically imported module')
+})
 
 const { sendPasswordLogin, sendSsoLogin } = await import('./login')
 const { endSessionOnServer, loadTranslationFile } = await import('./wiring')
 const { applyServerAddress } = await import('./address')
 const { checkUpdate } = await import('@/app/update')
+const { offerUndo, undoOffered, undoState } = await import('./undoOffer')
 
 describe('endpoints whose code cannot be fetched', () => {
   it.each([
@@ -22,6 +26,14 @@ describe('endpoints whose code cannot be fetched', () => {
   ])('%s', async (_name, run, expected) => {
     freshPlatform(session)
     await expect(run()).resolves.toBe(expected)
+  })
+
+  it('an undo is not taken back and its bar goes', async () => {
+    freshPlatform(session)
+    offerUndo({ text: '已通过', ticket: { token: 't1', seconds: 5 } })
+    await expect(undoOffered()).resolves.toBe(false)
+    expect(undoState.offer).toBeNull()
+    expect(undoState.busy).toBe(false)
   })
 
   it('a new server address stays stored and the screen stays', async () => {
