@@ -7,6 +7,7 @@ import { createWebApp, createWebInstaller, createWebTimers } from './runtime'
 import { createShell, type Shell } from './shell'
 import type { ShellConfig, StackMemo } from './shellConfig'
 import { createWebStorage } from './storage'
+import { createWebTheme } from './theme'
 import { createWebUi } from './ui'
 import { createWebViewPort } from './webview'
 
@@ -54,10 +55,11 @@ export function createWebPlatform(config: ShellConfig, win: Window = window): We
   shell.start(win.location.hash.replace(/^#/, ''))
   bindHistory(shell, win)
   lastShell = { shell, tabBar: config.tabBar }
+  const storage = createWebStorage()
   return {
     shell,
     tabBar: config.tabBar,
-    storage: createWebStorage(),
+    storage,
     http: createWebHttp(),
     ui: createWebUi(),
     device: createWebDevice(win),
@@ -67,6 +69,7 @@ export function createWebPlatform(config: ShellConfig, win: Window = window): We
     timers: createWebTimers(win),
     nav: shell.nav,
     network: createWebNetwork(win),
+    theme: createWebTheme(win, storage),
   }
 }
 
