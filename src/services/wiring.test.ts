@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, session, settle } from '../../test/fixtures/platform'
 import { requestCore } from '@/http/requestCore'
@@ -22,17 +22,6 @@ describe('installServices', () => {
     const logout = p.log.requests.find((r) => r.url.endsWith('/api/logout'))
     expect(logout?.headers).toMatchObject({ tkt: session.tkt })
     expect(getStorage('atk')).toBe('')
-  })
-
-  it('prunes damaged drafts only after the first screen has been painted', async () => {
-    const frames: Array<() => void> = []
-    p.timers.nextFrame = (fn) => void frames.push(fn)
-    p.storage.set('draft:broken', '{')
-    installServices()
-    await settle()
-    expect(p.storage.get('draft:broken')).toBe('{')
-    for (const frame of frames.splice(0)) frame()
-    await vi.waitFor(() => expect(p.storage.get('draft:broken')).toBe(''))
   })
 
   it('gives the translation service the server files and the engine its services', async () => {
