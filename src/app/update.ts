@@ -1,16 +1,14 @@
-import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { t } from '@/locale'
-import { checkUpdate as requestUpdateCheck } from '@/http/api'
 import { appConfig } from '@/util/appConfig'
 import { devicePlatform } from '@/util/device'
 import { restartApp } from '@/util/restart'
+import { updateState } from './updateState'
+
+export { updateState } from './updateState'
 
 /** Product name sent with the update check. */
 export const PRODUCT_NAME = 'Talvenix'
-
-/** Root state of the self-update: the number of the latest check and whether a package is downloading. */
-export const updateState = reactive({ updateGeneration: 0, updateDownloading: false })
 
 function origin(url: string): string | null {
   try {
@@ -35,7 +33,9 @@ export const serverUpdateState: { checks: number; restartAhead: boolean; checkEn
 export async function checkUpdate(): Promise<void> {
   serverUpdateState.checks++
   try {
-    const answer = await requestUpdateCheck({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
+    const api = await import('@/http/api').catch(() => null)
+    if (!api) return
+    const answer = await api.checkUpdate({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
     if (!answer.ok) {
       if (answer.reason === 'unanswered') console.info('[update] check failed')
       return

@@ -7,7 +7,11 @@
 import { reactive, readonly } from 'vue'
 import { t } from '@/locale'
 import { platform } from '@/platform'
-import { undoFlow, type UndoTicket } from '@/http/workflowUndo'
+import type { UndoTicket } from '@/http/workflowUndo'
+
+// The bar is part of every screen, the sign-in screen too; its request (with the answer checks) loads with the first
+// undo. Code that cannot be fetched is no answer, as a failed request.
+const undoEndpoint = () => import('@/http/workflowUndo').then((m) => m.undoFlow, () => null)
 import { tellIfOffline } from '@/store/network'
 import { emitGlobalEvent } from '@/util/events'
 
@@ -74,9 +78,10 @@ export async function undoOffered(): Promise<boolean> {
   stopTimer()
   let ok = false
   try {
-    const answer = await undoFlow(offer.ticket.token)
-    ok = answer.ok
-    if (!answer.ok && answer.reason === 'unanswered') tellIfOffline()
+    const undoFlow = await undoEndpoint()
+    const answer = undoFlow ? await undoFlow(offer.ticket.token) : null
+    ok = answer?.ok ?? false
+    if (!answer || (!answer.ok && answer.reason === 'unanswered')) tellIfOffline()
   } finally {
     state.busy = false
     if (state.offer?.id === offer.id) state.offer = null
