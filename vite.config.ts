@@ -1,13 +1,33 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { pwaOptions } from './pwa.config'
+import type { Plugin } from 'vite'
 
 // The demo server answers the API during development; `vite` proxies to it.
 const apiTarget = process.env.TALVENIX_DEV_API ?? 'http://127.0.0.1:8080'
 
+/**
+ * Vant's icon style inlines its whole icon font; the screens draw about twenty of its icons. Its file is swapped
+ * for one that draws just those (scripts/build-vant-icons.mjs writes it).
+ */
+function vantIconSubset(): Plugin {
+  const subset = fileURLToPath(new URL('./src/static/vant-icon/icon.css', import.meta.url))
+  return {
+    name: 'talvenix:vant-icon-subset',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!/(^|\/)index\.css$/.test(source) || !importer?.includes('vant')) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      return resolved && /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(resolved.id) ? subset : null
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), vantIconSubset(), VitePWA(pwaOptions)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -47,6 +47,8 @@ export interface PhonePageOptions {
   /** App storage to start with (keys as the app names them, e.g. { baseUrl: 'http://…' }). Empty by default. */
   storage?: Record<string, StoredValue>
   locale?: string
+  /** 'allow' lets the app register its service worker (blocked by default, see PHONE_CONTEXT). */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /**
@@ -59,6 +61,7 @@ export async function newPhonePage(browser: Browser, base: string, opts: PhonePa
     ...PHONE_CONTEXT,
     baseURL: base,
     locale: opts.locale ?? PHONE_CONTEXT.locale,
+    serviceWorkers: opts.serviceWorkers ?? PHONE_CONTEXT.serviceWorkers,
     storageState: opts.storage
       ? {
           cookies: [],

@@ -2,7 +2,6 @@ import { createApp } from 'vue'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { providePageComponent } from '@/platform/web/pageModules'
-import { appStore } from '@/store'
 import { installServices } from '@/services/wiring'
 import { startApp } from '@/app/launch'
 import { loadScreenTexts, prepareMessages } from '@/locale'
@@ -20,12 +19,17 @@ setPlatform(createWebPlatform({ routes, tabBar, home: 'pages/index/index' }))
 installServices()
 const app = createApp(App)
 
-let storeInstalled = false
+let storeInstalled: Promise<void> | null = null
 /** Gives the app its state store (restoring the saved user records), once. */
-function installStore(): void {
-  if (storeInstalled) return
-  storeInstalled = true
-  app.use(appStore())
+function installStore(): Promise<void> {
+  storeInstalled ??= import('@/store').then(
+    ({ appStore }) => void app.use(appStore()),
+    () => {
+      // Not fetched (no network): the next page's loader sets it up, and the next call installs it.
+      storeInstalled = null
+    },
+  )
+  return storeInstalled
 }
 
 function onEntryPage(): boolean {
@@ -37,17 +41,18 @@ function onEntryPage(): boolean {
 // (the default's are already here, then this waits for nothing).
 void prepareMessages().then(() => {
   // The login page reads no user records: there the store is set up just after its first frame (code that asks
-  // for the store earlier creates it then). Any other first page, also one the start-up decision opens, gets
-  // it before it is built.
-  if (!onEntryPage()) installStore()
+  // for the store earlier creates it then). Any other page waits for it as it loads (see src/pages.ts).
   app.mount('#app')
   startApp()
-  if (!onEntryPage()) installStore()
+  // The app's own files (offline copy, newer versions): their code after the first screen is up. A development
+  // server has no service worker to register.
+  if (import.meta.env.PROD) platform().timers.nextFrame(() => void import('@/app/appFiles').then((m) => m.watchAppFiles()))
+  if (!onEntryPage()) void installStore()
   else {
     const timers = platform().timers
     timers.nextFrame(() =>
       timers.setTimeout(() => {
-        installStore()
+        void installStore()
         // The rest of the texts (answers and messages of the sign-in, the next screen) while the user types.
         void loadScreenTexts()
       }, 0),

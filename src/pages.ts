@@ -14,8 +14,14 @@ export type AppRoute = ShellRoute
 /** Title of the navigation bar where a page sets none. */
 export const DEFAULT_TITLE = 'Talvenix'
 
-/** A page's code together with the whole text table, which every screen but sign-in needs before it shows. */
-const withTexts = <M>(load: () => Promise<M>) => () => Promise.all([load(), loadScreenTexts()]).then(([m]) => m)
+/** The app's state store, set up (it is not part of the start script). */
+const storeSetUp = () => import('@/store').then(({ appStore }) => void appStore())
+
+/**
+ * A page's code together with the whole text table and the state store, which every screen but sign-in needs
+ * before it shows.
+ */
+const withTexts = <M>(load: () => Promise<M>) => () => Promise.all([load(), loadScreenTexts(), storeSetUp()]).then(([m]) => m)
 
 /**
  * The app's routes in registration order; the first one is the entry page. Roots: back does nothing there

@@ -5,7 +5,10 @@ import { appConfig } from '@/util/appConfig'
 import { onGlobalEvent } from '@/util/events'
 import { ensureBaseUrlKey, getStorageText, setStorage, ssoEnabled } from '@/util/storage'
 import { watchNetwork } from '@/store/network'
-import { checkUpdate, updateState } from './update'
+import { updateState } from './updateState'
+
+// The update check (with its download and install steps) loads when it first runs, after the first screen.
+const checkUpdate = () => import('./update').then((m) => m.checkUpdate(), () => undefined)
 
 /** Records the platform name and the device model with its system. */
 function recordDeviceFacts(): void {

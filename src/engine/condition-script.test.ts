@@ -156,6 +156,24 @@ describe('formulas cannot reach outside the language', () => {
     expect(run('row.inherited == 1', r)).toBe(false)
   })
 
+  // Comparisons with a literal, alone or joined by `and`, read the field in a closure of their own per operator.
+  it.each([
+    ['row.inherited == 1', false],
+    ['row.inherited != 1', true],
+    ['row.inherited < 2', false],
+    ['row.inherited > 0', false],
+    ['row.inherited <= 1', false],
+    ['row.inherited >= 1', false],
+    ['row.own == 2 and row.inherited == 1', false],
+    ['row.own == 2 and row.inherited != 1', true],
+    ['row.own > 1 and row.own < 3 and row.inherited >= 1', false],
+    ['row.own > 1 and row.own < 3 and row.own != 0 and row.inherited <= 1', false],
+  ])('a comparison sees an inherited field as missing: %s', (formula, expected) => {
+    const r = Object.create({ inherited: 1 }) as Record<string, unknown>
+    r.own = 2
+    expect(run(formula, r)).toBe(expected)
+  })
+
   it('does not call functions found in data', () => {
     let called = false
     const r = { f: () => (called = true), box: { g: () => (called = true) } }

@@ -115,21 +115,42 @@ interface FieldTest {
   value: unknown
 }
 
-function passes(op: string, v: unknown, c: unknown): boolean {
-  switch (op) {
+/** `rowField` for a value the caller has read already (see `fieldTest`). */
+function ownValue(row: Row, name: string, value: unknown, scope: Scope | null, callables: Callables): unknown {
+  if (value === undefined || !ownProperty.call(row, name)) return undefined
+  return typeof value === 'function' ? checkedValue(value, scope, callables, name) : value
+}
+
+/**
+ * A comparison of a row field with a literal as one closure. Each operator's closure reads the field itself
+ * rather than through `rowField`: the engine learns the row shapes per place of a read, and one place shared by
+ * every field of every formula would soon see too many of them to read any field quickly.
+ */
+function fieldTest(t: FieldTest, callables: Callables): MarkedNode {
+  const { name, value: c } = t
+  let node: MarkedNode
+  switch (t.op) {
     case '==':
-      return v === c
+      node = (row, _registry, scope) => ownValue(row, name, row[name], scope, callables) === c
+      break
     case '!=':
-      return v !== c
+      node = (row, _registry, scope) => ownValue(row, name, row[name], scope, callables) !== c
+      break
     case '<':
-      return (v as number) < (c as number)
+      node = (row, _registry, scope) => (ownValue(row, name, row[name], scope, callables) as number) < (c as number)
+      break
     case '>':
-      return (v as number) > (c as number)
+      node = (row, _registry, scope) => (ownValue(row, name, row[name], scope, callables) as number) > (c as number)
+      break
     case '<=':
-      return (v as number) <= (c as number)
+      node = (row, _registry, scope) => (ownValue(row, name, row[name], scope, callables) as number) <= (c as number)
+      break
     default:
-      return (v as number) >= (c as number)
+      node = (row, _registry, scope) => (ownValue(row, name, row[name], scope, callables) as number) >= (c as number)
   }
+  node.tests = [t]
+  node.isFlag = true
+  return node
 }
 
 /**
@@ -137,55 +158,29 @@ function passes(op: string, v: unknown, c: unknown): boolean {
  * calls between the nodes of the tree cost more than the comparisons.
  */
 function fieldTests(tests: FieldTest[], callables: Callables): Node {
-  const [a, b, c] = tests
+  const checks = tests.map((t) => fieldTest(t, callables))
+  const [a, b, c] = checks
   let node: MarkedNode
-  if (tests.length === 2 && a && b) {
-    node = (row, _registry, scope) =>
-      passes(a.op, rowField(row, a.name, scope, callables), a.value) && passes(b.op, rowField(row, b.name, scope, callables), b.value)
-  } else if (tests.length === 3 && a && b && c) {
-    node = (row, _registry, scope) =>
-      passes(a.op, rowField(row, a.name, scope, callables), a.value) &&
-      passes(b.op, rowField(row, b.name, scope, callables), b.value) &&
-      passes(c.op, rowField(row, c.name, scope, callables), c.value)
+  if (checks.length === 2 && a && b) {
+    node = (row, registry, scope) => a(row, registry, scope) && b(row, registry, scope)
+  } else if (checks.length === 3 && a && b && c) {
+    node = (row, registry, scope) => a(row, registry, scope) && b(row, registry, scope) && c(row, registry, scope)
   } else {
-    node = (row, _registry, scope) => tests.every((t) => passes(t.op, rowField(row, t.name, scope, callables), t.value))
+    node = (row, registry, scope) => checks.every((check) => check(row, registry, scope))
   }
   node.tests = tests
   node.isFlag = true
   return node
 }
 
-/** A comparison of a row field with a literal: one closure that reads the field itself. */
-function fieldComparison(op: string, name: string, c: unknown, callables: Callables): Node | null {
-  const node = singleFieldComparison(op, name, c, callables)
-  if (node) (node as MarkedNode).tests = [{ name, op, value: c }]
-  return node
-}
-
-function singleFieldComparison(op: string, name: string, c: unknown, callables: Callables): Node | null {
-  switch (op) {
-    case '==':
-      return (row, _registry, scope) => rowField(row, name, scope, callables) === c
-    case '!=':
-      return (row, _registry, scope) => rowField(row, name, scope, callables) !== c
-    case '<':
-      return (row, _registry, scope) => (rowField(row, name, scope, callables) as number) < (c as number)
-    case '>':
-      return (row, _registry, scope) => (rowField(row, name, scope, callables) as number) > (c as number)
-    case '<=':
-      return (row, _registry, scope) => (rowField(row, name, scope, callables) as number) <= (c as number)
-    case '>=':
-      return (row, _registry, scope) => (rowField(row, name, scope, callables) as number) >= (c as number)
-  }
-  return null
-}
+const COMPARISONS = new Set(['==', '!=', '<', '>', '<=', '>='])
 
 /** Comparisons against a literal skip one call per evaluation (row rules run them per row). */
 function comparison(op: string, left: Node, right: Node, callables: Callables): Node | null {
   const lit = literalOf(right)
   if (!lit) return null
   const field = (left as MarkedNode).rowField
-  if (field !== undefined) return fieldComparison(op, field, lit.value, callables)
+  if (field !== undefined && COMPARISONS.has(op)) return fieldTest({ name: field, op, value: lit.value }, callables)
   const c = lit.value as number
   switch (op) {
     case '==':

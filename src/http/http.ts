@@ -1,5 +1,5 @@
 import { platform, type HttpResponse, type MultipartPart } from '@/platform'
-import { rememberRequestParams } from '@/store'
+import { rememberRequestParams } from '@/store/requestParams'
 import { loadedCrypto, withCrypto } from '@/util/cryptoLoader'
 import { getDeviceParams } from '@/util/device'
 import { encodeEnvelope, encodeForm, encodePlainForm } from '@/util/form'

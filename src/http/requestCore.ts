@@ -5,6 +5,7 @@ import { rememberLaunchTarget } from '@/util/launchTarget'
 import { reportAnswered, reportTransportFailure } from '@/store/network'
 import { replaceBrToChar10 } from '@/util/text'
 import { isRecord, toText } from '@/util/values'
+import { sessionLogout } from './sessionLogout'
 
 /** A request as the variants build it: the transport's request, with `url` relative to the stored server address. */
 export type CoreRequest = HttpRequest
@@ -158,17 +159,7 @@ export async function requestCore<T = unknown>(req: CoreRequest, showLoading = f
   throw res
 }
 
-/** Until the start-up hands over the logout endpoint, the dialog's logout gets no answer (the user stays). */
-let sessionLogout: () => Promise<boolean> = () => Promise.reject(new Error('no logout handed to the pipeline'))
-
-/**
- * Hands the pipeline the logout that its session-expired dialog sends (POST "/api/logout" with the loading
- * indicator): it resolves to whether the server ended the session. The endpoint wrappers sit on top of the
- * pipeline, so the start-up joins the two.
- */
-export function setSessionLogout(logout: () => Promise<boolean>): void {
-  sessionLogout = logout
-}
+export { setSessionLogout } from './sessionLogout'
 
 async function sessionExpired(): Promise<void> {
   pipelineState.sessionExpiredDialogOpen = true

@@ -1,5 +1,4 @@
 import { platform } from '@/platform'
-import { getSsoConfig } from '@/http/api'
 import { appConfig } from '@/util/appConfig'
 import { emitGlobalEvent } from '@/util/events'
 import { removeStorage, setStorage } from '@/util/storage'
@@ -62,8 +61,9 @@ export async function applyServerAddress(address: string): Promise<void> {
   appConfig.baseUrl = address
   emitGlobalEvent('checkUpdate')
   removeStorage('atk')
-  const answer = await getSsoConfig()
-  if (!answer.ok) return
+  const api = await import('@/http/api').catch(() => null)
+  const answer = api ? await api.getSsoConfig() : null
+  if (!answer?.ok) return
   const nav = platform().nav
   if (isSsoServer(answer.data)) {
     setStorage('ssoFlag', true)

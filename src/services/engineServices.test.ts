@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { engineServices, setEngineServices } from '@/engine'
 import { ok, type MemoryPlatform } from '@/platform/memory'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
-import { formPairs, freshPlatform, session } from '../../test/fixtures/platform'
+import { formPairs, freshPlatform, session, settle } from '../../test/fixtures/platform'
 import { installEngineServices } from './engineServices'
 
 let p: MemoryPlatform
@@ -64,7 +64,7 @@ describe('engine services', () => {
       throw new Error('offline')
     })
     expect(() => engineServices().logUsage({ t1: 'app', t2: 'button', id1: '', id2: 'p', id3: 'b' })).not.toThrow()
-    await new Promise((r) => setTimeout(r, 0))
+    await settle()
     expect(p.log.requests.map((r) => r.url)).toEqual([session.baseUrl + '/api/system/log/save'])
   })
 

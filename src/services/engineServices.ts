@@ -3,17 +3,19 @@ import { platform } from '@/platform'
 import { tellIfOffline } from '@/store/network'
 import { buildRoute } from '@/platform/route'
 import { t } from '@/locale'
-import { http } from '@/http/http'
-import { saveLog } from '@/http/api'
+import type { http as Http } from '@/http/http'
 import { getStorage, setStorage } from '@/util/storage'
+
+// The request pipeline loads with the first request: the engine runs on pages that load after the start.
+const pipeline = (): Promise<typeof Http> => import('@/http/http').then((m) => m.http)
 
 /** What dynamic pages and buttons need besides requests and dialogs: the runtime's page stack, storage and timers. */
 function pageServices(): Pick<EngineServices, 'getStatic' | 'logUsage' | 'showLoading' | 'hideLoading' | 'nav' | 'storage' | 'timers'> {
   return {
-    getStatic: (path) => http.getStatic(path),
+    getStatic: async (path) => (await pipeline()).getStatic(path),
     logUsage: (record) => {
       try {
-        void Promise.resolve(saveLog({ ...record })).catch(() => undefined)
+        void import('@/http/api').then(({ saveLog }) => saveLog({ ...record })).catch(() => undefined)
       } catch {
         // the usage record never stands in the way of what is being used
       }
@@ -41,7 +43,7 @@ function pageServices(): Pick<EngineServices, 'getStatic' | 'logUsage' | 'showLo
  */
 export function createEngineServices(): EngineServices {
   return {
-    postAes: (path, params, showLoading = false) => http.postAes(path, params, showLoading),
+    postAes: async (path, params, showLoading = false) => (await pipeline()).postAes(path, params, showLoading),
     t: (key) => t(key),
     toast: (opts) =>
       platform().ui.showToast({

@@ -1,5 +1,7 @@
-import { login } from '@/http/api'
-import { storeLoginResult } from './loginResult'
+// The endpoints (with their answer checks) and the store load with the first login, not with the login form.
+// Code that cannot be fetched (the network went before the first login) is no answer, as a failed request.
+const loginEndpoint = () => import('@/http/api').then((m) => m.login, () => null)
+const loginResult = () => import('./loginResult')
 
 /** Outcome of one password login: stored and on the way to the workbench, refused by the server, or no usable answer. */
 export type LoginOutcome = 'ok' | 'refused' | 'failed'
@@ -17,10 +19,12 @@ export function passwordLoginParams(account: string, password: string): Record<s
  * The pipeline has already shown the server's message for a refusal.
  */
 export async function sendPasswordLogin(account: string, password: string): Promise<LoginOutcome> {
+  const login = await loginEndpoint()
+  if (!login) return 'failed'
   const answer = await login(passwordLoginParams(account, password), true)
   if (answer.ok) {
     rememberAccount(account)
-    await storeLoginResult(answer)
+    await (await loginResult()).storeLoginResult(answer)
     return 'ok'
   }
   // An error page or a non-JSON answer is no verdict on the credentials: the typed fields stay.
@@ -34,9 +38,11 @@ export async function sendPasswordLogin(account: string, password: string): Prom
 export async function sendSsoLogin(code: string, state: unknown, pushId: unknown): Promise<LoginOutcome> {
   const params: Record<string, unknown> = { code, provider: 'azure', type: 'sso', ct: 'app', ccode: null, acode: null, lang: 'zh_CN', dtk: pushId }
   if (state !== undefined) params.state = state
+  const login = await loginEndpoint()
+  if (!login) return 'failed'
   const answer = await login(params, true)
   if (answer.ok) {
-    await storeLoginResult(answer)
+    await (await loginResult()).storeLoginResult(answer)
     return 'ok'
   }
   return answer.reason === 'unanswered' ? 'failed' : 'refused'

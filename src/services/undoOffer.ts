@@ -7,7 +7,11 @@
 import { reactive, readonly } from 'vue'
 import { t } from '@/locale'
 import { platform } from '@/platform'
-import { undoFlow, type UndoTicket } from '@/http/workflowUndo'
+import type { UndoTicket } from '@/http/workflowUndo'
+
+// The bar is part of every screen, the sign-in screen too; its request (with the answer checks) loads with the first
+// undo. Code that cannot be fetched is no answer, as a failed request.
+const undoEndpoint = () => import('@/http/workflowUndo').then((m) => m.undoFlow, () => null)
 import { tellIfOffline } from '@/store/network'
 import { emitGlobalEvent } from '@/util/events'
 
@@ -89,9 +93,11 @@ export async function undoOffered(): Promise<boolean> {
   let ok = false
   let unanswered = false
   try {
-    const answer = await undoFlow(offer.ticket.token)
-    ok = answer.ok
-    unanswered = !answer.ok && answer.reason === 'unanswered'
+    const undoFlow = await undoEndpoint()
+    const answer = undoFlow ? await undoFlow(offer.ticket.token) : null
+    ok = answer?.ok ?? false
+    // No answer, or not even the code to ask with: nothing was taken back.
+    unanswered = !answer || (!answer.ok && answer.reason === 'unanswered')
     if (unanswered) tellIfOffline()
   } finally {
     state.busy = false

@@ -1,11 +1,10 @@
 import { platform } from '@/platform'
 import { onGlobalEvent } from '@/util/events'
 import { DECISION_UNDONE } from './undoOffer'
-import { buildRoute } from '@/platform/route'
 import { t } from '@/locale'
 import { filterOptions, workflowListPage, type FilterOption, type WorkflowListEndpoint, type WorkflowListItem } from '@/http/workflowLists'
 import { onBackOnline } from '@/store/network'
-import { setStorage } from '@/util/storage'
+import { openTaskForm } from './taskForm'
 import { initialState, PAGE_SIZE, SEARCH_DELAY_MS, SHEET_TITLE_KEYS, type ListKind, type ListState, type ListTab, type SheetKind } from './workflowListState'
 import { calendarDate, dayText, periodStart, PERIOD_KEYS, PERIOD_TEXT_KEYS, type PeriodKey } from './workflowPeriod'
 
@@ -18,28 +17,7 @@ export interface FilterButton {
 
 export { initialState, optionText, PAGE_SIZE, type ApprovalState, type ListKind, type ListState, type ListTab, type SheetKind } from './workflowListState'
 
-const HAND_OVER_KEY: Record<ListKind, string> = { apply: 'wf_my_apply', approve: 'wf_my_approve' }
-
-/** The route query that makes a task form open with its approval trail unfolded and in view. */
-export const OPEN_TRAIL = 'openTrail'
-
-/** Opens one task form the way the lists do: its parameters handed over under the list's key. */
-function openTaskForm(kind: ListKind, pagePath: string, params: unknown, extra: Record<string, string> = {}): Promise<void> {
-  const key = HAND_OVER_KEY[kind]
-  setStorage(key, 'false')
-  setStorage(key + '_params', JSON.stringify(params))
-  return platform().nav.navigateTo(
-    buildRoute('/pages/dynamic/dynamic', { parentItemKey: key, pagePath, pageType: 'task', pageTitle: t('wf_detail'), ...extra }),
-  )
-}
-
-/**
- * Opens an application the user has just submitted, as "my applications" opens it, on its trail: what
- * happens to it next is what the user wants to see.
- */
-export function openSubmittedApplication(pagePath: string, instanceId: number): Promise<void> {
-  return openTaskForm('apply', pagePath, [{ parameterName: 'processInstance', paramValue: String(instanceId) }], { [OPEN_TRAIL]: '1' })
-}
+export { OPEN_TRAIL, openSubmittedApplication } from './taskForm'
 
 export interface WorkflowListOptions {
   kind: ListKind

@@ -2,6 +2,7 @@ import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { useLoginUserInfo } from './loginUserInfo'
 import { useUserRequest } from './userRequest'
 import { persistUserInfo } from './persist'
+import { sendRequestParamsTo } from './requestParams'
 
 export { useLoginUserInfo } from './loginUserInfo'
 export type { UserInfo, UserDetail, ThemeInfo, CheckableEntry } from './loginUserInfo'
@@ -18,9 +19,16 @@ export function createAppStore(): Pinia {
   return pinia
 }
 
+let receivingParams = false
+
 /** The app's store instance, passed explicitly so that code outside components finds it. */
 export function appStore(): Pinia {
-  return appPinia ?? getActivePinia() ?? createAppStore()
+  const pinia = appPinia ?? getActivePinia() ?? createAppStore()
+  if (!receivingParams) {
+    receivingParams = true
+    sendRequestParamsTo(rememberRequestParams)
+  }
+  return pinia
 }
 
 function ensurePinia(): Pinia {

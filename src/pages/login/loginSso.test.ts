@@ -41,6 +41,8 @@ const loginForm = (i = 0) => Object.fromEntries(new URLSearchParams(String(login
 
 async function post(data: unknown, origin = IDP): Promise<void> {
   p.postWebViewMessage({ origin, data })
+  // The login endpoint loads with the first login.
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 

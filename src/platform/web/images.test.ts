@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const compress = vi.hoisted(() => vi.fn())
-vi.mock('browser-image-compression', () => ({ default: compress }))
+vi.mock('./imageCompressor', () => ({ loadCompressor: () => Promise.resolve(compress) }))
 
 import { chooseImages, prepareImage } from './images'
 

@@ -52,16 +52,18 @@ export async function prepareImage(file: File): Promise<ChosenImage> {
   let out: File = file.name ? file : new File([file], 'image.jpg', { type: file.type || 'image/jpeg' })
   try {
     if (await needsShrinking(file)) {
-      const [{ default: imageCompression }, { default: libURL }] = await Promise.all([
-        import('browser-image-compression'),
+      const [{ default: libURL }, { loadCompressor }] = await Promise.all([
         import('browser-image-compression/dist/browser-image-compression.js?url'),
+        import('./imageCompressor'),
       ])
+      const href = new URL(libURL, location.href).href
+      const imageCompression = await loadCompressor(href)
       const reencode = file.size > MAX_BYTES
       const small = await imageCompression(file, {
         maxSizeMB: MAX_BYTES / (1024 * 1024),
         maxWidthOrHeight: MAX_SIDE,
         useWebWorker: true,
-        libURL: new URL(libURL, location.href).href,
+        libURL: href,
         ...(reencode ? { fileType: 'image/jpeg', initialQuality: 0.82 } : {}),
       })
       if (small.size < file.size) {

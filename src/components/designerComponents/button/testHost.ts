@@ -1,5 +1,6 @@
 // Test support for buttons and toolbars: a page context and page host around the component,
 // the engine wired to the in-memory runtime, and the parameters of every encrypted request read back.
+import { vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { HttpRequest } from '@/platform'
@@ -52,6 +53,7 @@ export function requestsTo(p: MemoryPlatform, path: string): HttpRequest[] {
 /** Lets pending promise chains run (dynamic imports included), also under fake timers. */
 export async function flush(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i++) {
+    await vi.dynamicImportSettled()
     for (let j = 0; j < 20; j++) await Promise.resolve()
     await new Promise<void>((resolve) => queueMicrotask(resolve))
   }

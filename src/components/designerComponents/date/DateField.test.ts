@@ -20,6 +20,8 @@ async function field(props: Record<string, unknown>) {
   w = mount(DateField, { props, attachTo: document.body })
   await nextTick()
   await w.get('[data-testid="date-line"]').trigger('click')
+  // The first opening loads the sheets.
+  await vi.dynamicImportSettled()
   await nextTick()
   return w
 }
@@ -88,6 +90,7 @@ describe('the month the calendar sheet opens at', () => {
   ])('%s', async (_name, props, day) => {
     w = mount(DateField, { props: { mode: 'daterange', ...props }, attachTo: document.body, global: { stubs: { VanCalendar: CalendarStandIn } } })
     await w.get('[data-testid="date-line"]').trigger('click')
+    await vi.dynamicImportSettled()
     await nextTick()
     await nextTick()
     expect(scrolledTo).toHaveBeenCalledWith(day)

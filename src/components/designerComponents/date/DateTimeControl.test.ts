@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { Calendar, DatePicker, Popover, Popup } from 'vant'
 import type { MemoryPlatform } from '@/platform/memory'
@@ -17,6 +17,8 @@ const day = (text: string) => {
 
 async function openLine(): Promise<void> {
   await h.m!.wrapper.get('[data-testid="date-line"]').trigger('click')
+  // The first opening loads the sheets.
+  await vi.dynamicImportSettled()
   await nextTick()
 }
 
