@@ -96,9 +96,10 @@ export async function undoOffered(): Promise<boolean> {
     const undoFlow = await undoEndpoint()
     const answer = undoFlow ? await undoFlow(offer.ticket.token) : null
     ok = answer?.ok ?? false
-    // No answer, or not even the code to ask with: nothing was taken back.
-    unanswered = !answer || (!answer.ok && answer.reason === 'unanswered')
-    if (unanswered) tellIfOffline()
+    // The request got no answer: nothing was taken back, and the bar stays for another try. Code that could
+    // not be fetched stays unfetchable until the app reloads, so that bar goes.
+    unanswered = answer !== null && !answer.ok && answer.reason === 'unanswered'
+    if (!answer || unanswered) tellIfOffline()
   } finally {
     state.busy = false
     if (state.offer?.id === offer.id) {
