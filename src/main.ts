@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
-import { setModalCloseLabel } from '@/platform/web/modalFocus'
+import { setModalTexts } from '@/platform/web/modalFocus'
 import { providePageComponent } from '@/platform/web/pageModules'
 import { appStore } from '@/store'
 import { installServices } from '@/services/wiring'
@@ -19,7 +19,7 @@ const ENTRY_ROUTE = 'pages/login/login'
 providePageComponent(ENTRY_ROUTE, EntryPage)
 setPlatform(createWebPlatform({ routes, tabBar, home: 'pages/index/index' }))
 installServices()
-setModalCloseLabel(() => t('close'))
+setModalTexts({ close: () => t('close'), picture: () => t('picture') })
 const app = createApp(App)
 
 let storeInstalled = false

@@ -34,11 +34,18 @@ const CLOSERS = ['[data-modal-close]', '.van-popup__close-icon', '.van-image-pre
 const TITLES = ['[data-modal-title]', '.tv-sheet__title', '.van-dialog__header', '.van-picker__title', '.van-calendar__header-title', '.van-action-sheet__description', '.van-action-sheet__header', 'h1, h2, h3']
 
 let titleIds = 0
-let closeLabel: () => string = () => ''
+/** Words, in the user's language, for what the kit's popups leave unnamed. */
+export interface ModalTexts {
+  /** A close cross. */
+  close(): string
+  /** A picture of the full-screen preview, and the preview itself. */
+  picture(): string
+}
 
-/** The name, in the user's language, of the kit's close crosses that come without one. */
-export function setModalCloseLabel(label: () => string): void {
-  closeLabel = label
+let texts: ModalTexts = { close: () => '', picture: () => '' }
+
+export function setModalTexts(words: ModalTexts): void {
+  texts = words
 }
 
 /**
@@ -55,7 +62,11 @@ function describe(popup: HTMLElement): void {
     }
   }
   for (const cross of popup.querySelectorAll<HTMLElement>(CLOSERS.join(','))) {
-    if (!cross.hasAttribute('aria-label') && !cross.textContent?.trim() && closeLabel()) cross.setAttribute('aria-label', closeLabel())
+    if (!cross.hasAttribute('aria-label') && !cross.textContent?.trim() && texts.close()) cross.setAttribute('aria-label', texts.close())
+  }
+  if (popup.classList.contains('van-image-preview') && texts.picture()) {
+    if (!popup.hasAttribute('aria-label')) popup.setAttribute('aria-label', texts.picture())
+    popup.querySelectorAll('img:not([alt])').forEach((img, i) => img.setAttribute('alt', `${texts.picture()} ${i + 1}`))
   }
   const overlay = popup.previousElementSibling
   if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) {
