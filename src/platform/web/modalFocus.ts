@@ -61,18 +61,30 @@ function describe(popup: HTMLElement): void {
       popup.setAttribute('aria-labelledby', title.id)
     }
   }
+  // A dialog's message is what it asks: read with its title when the focus arrives.
+  const message = popup.querySelector<HTMLElement>('.van-dialog__message')
+  if (message && !popup.hasAttribute('aria-describedby')) {
+    message.id ||= `tv-modal-message-${++titleIds}`
+    popup.setAttribute('aria-describedby', message.id)
+  }
   for (const cross of popup.querySelectorAll<HTMLElement>(CLOSERS.join(','))) {
     if (!cross.hasAttribute('aria-label') && !cross.textContent?.trim() && texts.close()) cross.setAttribute('aria-label', texts.close())
   }
-  if (popup.classList.contains('van-image-preview') && texts.picture()) {
-    if (!popup.hasAttribute('aria-label')) popup.setAttribute('aria-label', texts.picture())
-    popup.querySelectorAll('img:not([alt])').forEach((img, i) => img.setAttribute('alt', `${texts.picture()} ${i + 1}`))
-  }
+  namePictures(popup)
   const overlay = popup.previousElementSibling
   if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) {
     overlay.setAttribute('aria-hidden', 'true')
     overlay.setAttribute('tabindex', '-1')
   }
+}
+
+/** The pictures of the full-screen preview, which arrive as they load. */
+function namePictures(popup: HTMLElement): void {
+  if (!popup.classList.contains('van-image-preview') || !texts.picture()) return
+  if (!popup.hasAttribute('aria-label')) popup.setAttribute('aria-label', texts.picture())
+  popup.querySelectorAll('img').forEach((img, i) => {
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', `${texts.picture()} ${i + 1}`)
+  })
 }
 
 interface OpenPopup {
@@ -166,7 +178,10 @@ export function bindModalFocus(doc: Document = document): ModalFocus {
   }
 
   const update = (): void => {
-    for (const entry of [...open]) if (!visible(entry.el, win)) closed(entry)
+    for (const entry of [...open]) {
+      if (!visible(entry.el, win)) closed(entry)
+      else namePictures(entry.el)
+    }
     for (const el of doc.querySelectorAll<HTMLElement>(POPUP)) {
       if (visible(el, win) && !open.some((e) => e.el === el)) opened(el)
     }
