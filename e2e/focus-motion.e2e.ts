@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import zh from '../src/locale/messages/zh_CN.json'
 import { ACCOUNTS, baseUrl, expectNoPageErrors, newPhonePage } from './harness'
-import { loginAs, sel, useBrowser } from './steps'
+import { loginAs, sel, stillScreen, useBrowser } from './steps'
 import { actionDialog, control, openItem, tapAction, top } from './wf-steps'
 
 /** Whether the focus is inside the popup that shows on top (the one the kit raised last). */
@@ -23,11 +23,12 @@ const focusOnOpener = (page: Page): Promise<boolean> =>
 
 /**
  * Opens a popup from `opener`, checks that the focus went into it and that a round of Tabs (and Shift+Tabs)
- * never leaves it, closes it with `close` and checks that the focus is back on the opener.
+ * never leaves it, closes it with `close` and checks that the focus is back on the opener (or on `returnTo`,
+ * where the opener cannot hold the focus).
  */
-async function expectModal(page: Page, opener: Locator, box: Locator, close: () => Promise<void>): Promise<void> {
+async function expectModal(page: Page, opener: Locator, box: Locator, close: () => Promise<void>, returnTo: Locator = opener): Promise<void> {
   await page.evaluate(() => document.querySelectorAll('[data-opener-probe]').forEach((el) => el.removeAttribute('data-opener-probe')))
-  await opener.evaluate((el) => el.setAttribute('data-opener-probe', ''))
+  await returnTo.evaluate((el) => el.setAttribute('data-opener-probe', ''))
   await opener.click()
   await box.waitFor()
   await expect.poll(() => focusInTopPopup(page)).toBe(true)
@@ -37,7 +38,9 @@ async function expectModal(page: Page, opener: Locator, box: Locator, close: () 
   }
   await close()
   await box.waitFor({ state: 'hidden' })
-  await expect.poll(() => focusOnOpener(page)).toBe(true)
+  await expect
+    .poll(async () => ((await focusOnOpener(page)) ? 'on the opener' : await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160))))
+    .toBe('on the opener')
 }
 
 describe('focus in sheets, pickers and dialogs', () => {
@@ -65,6 +68,7 @@ describe('focus in sheets, pickers and dialogs', () => {
   })
 
   it('the action dialog and the person picker over it: each Escape closes the one on top', async () => {
+    await page.locator(sel('tab-1')).click()
     await openItem(page, '2', 'Recovery after surgery', 'la_monitor')
     await top(page).locator(sel('wf-toolbar')).waitFor()
     const transfer = top(page).locator(sel('wf-action')).filter({ hasText: zh.transfer })
@@ -73,21 +77,24 @@ describe('focus in sheets, pickers and dialogs', () => {
       // Behind "more": the sheet is a popup of its own, and what opens the dialog from it is its entry.
       await tapAction(page, zh.transfer)
     } else {
-      await opener.evaluate((el) => el.setAttribute('data-opener-probe', ''))
+      await opener.evaluate((el) => el.setAttribute('data-dialog-opener', ''))
       await opener.click()
     }
     await actionDialog(page).waitFor()
     await expect.poll(() => focusInTopPopup(page)).toBe(true)
     const picker = page.locator(`${sel('flow-user-select')}:visible`)
-    await expectModal(page, actionDialog(page).locator(`${sel('wf-user-field')} input`), picker, () => page.keyboard.press('Escape'))
+    // The person field is a read-only input, which the widget kit blurs whenever it gets the focus: the focus
+    // comes back to the dialog around it, not to the page under the dialog.
+    await expectModal(page, actionDialog(page).locator(`${sel('wf-user-field')} input`), picker, () => page.keyboard.press('Escape'), actionDialog(page))
     expect(await actionDialog(page).isVisible()).toBe(true)
     await page.keyboard.press('Escape')
     await actionDialog(page).waitFor({ state: 'hidden' })
-    if ((await transfer.count()) > 0) await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-opener-probe]'))).toBe(true)
+    if ((await transfer.count()) > 0) await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-dialog-opener]'))).toBe(true)
   })
 
   it('the date picker and the pick list of the control gallery', async () => {
-    for (let back = 0; back < 4 && (await page.locator(`${sel('workbench-builtin-1')}:visible`).count()) === 0; back++) await page.goBack()
+    await page.goto('/')
+    await page.locator(`${sel('workbench-builtin-1')}:visible`).waitFor()
     await page.locator('[data-app-id="control_gallery"]').click()
     await control(page, 'cg_date_day').waitFor({ timeout: 15_000 })
     for (const [key, line, box] of [
@@ -115,6 +122,8 @@ async function longestMotion(page: Page, act: () => Promise<void>, ready: Locato
   })
   await act()
   await ready.waitFor()
+  // Read once it has settled: a transition starts in the frame after the popup shows.
+  await stillScreen(page)
   return page.evaluate(() => (window as unknown as { motionMs: number }).motionMs)
 }
 

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, newPhonePage } from './harness'
+import { gradientPng } from './pictures'
 import { calm, loginAs, sel, useBrowser } from './steps'
 
 const TIMEOUT = 15_000
@@ -127,6 +128,10 @@ describe('tap areas', () => {
     const photos = page.locator(`${top} [data-key="cg_img_card"]`).first()
     await photos.waitFor({ timeout: TIMEOUT })
     await photos.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    // A photo of its own to delete: the card's tiles start empty.
+    const chooser = page.waitForEvent('filechooser')
+    await photos.locator('.van-uploader__upload').click()
+    await (await chooser).setFiles({ name: 'desk.png', mimeType: 'image/png', buffer: gradientPng(64, 48) })
     await expectFingertips(page, `${top} [data-key="cg_img_card"] .van-uploader__preview-delete`)
   })
 })

@@ -135,6 +135,9 @@ export function bindModalFocus(doc: Document = document): ModalFocus {
   const win = doc.defaultView ?? window
   const open: OpenPopup[] = []
   let lastActed: HTMLElement | null = null
+  // Where the focus came from when it last moved: a popup that puts the focus into itself at once (a search
+  // field of its own) was still opened by what had the focus before.
+  let focusFrom: { from: HTMLElement | null; to: Element | null } = { from: null, to: null }
 
   const close = (entry: OpenPopup): boolean => {
     const control = closeControl(entry.el)
@@ -154,7 +157,8 @@ export function bindModalFocus(doc: Document = document): ModalFocus {
 
   const opened = (el: HTMLElement): void => {
     const active = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null
-    const opener = active && !el.contains(active) ? active : lastActed
+    const before = focusFrom.to && el.contains(focusFrom.to) && focusFrom.from && !el.contains(focusFrom.from) ? focusFrom.from : null
+    const opener = active && !el.contains(active) ? active : (before ?? lastActed)
     const entry: OpenPopup = { el, opener, releaseBack: () => undefined }
     entry.releaseBack = guardBack(() => void close(entry))
     open.push(entry)
@@ -211,6 +215,11 @@ export function bindModalFocus(doc: Document = document): ModalFocus {
     }
   }
 
+  const onFocus = (event: FocusEvent): void => {
+    focusFrom = { from: event.relatedTarget instanceof HTMLElement ? event.relatedTarget : null, to: event.target instanceof Element ? event.target : null }
+    onPointer(event)
+  }
+
   const onPointer = (event: Event): void => {
     if (event.target instanceof Element && event.target.closest(POPUP)) return
     lastActed = focusTarget(event.target)
@@ -220,7 +229,7 @@ export function bindModalFocus(doc: Document = document): ModalFocus {
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
   doc.addEventListener('keydown', onKey, true)
   doc.addEventListener('pointerdown', onPointer, true)
-  doc.addEventListener('focusin', onPointer, true)
+  doc.addEventListener('focusin', onFocus, true)
   update()
 
   return {
@@ -232,7 +241,7 @@ export function bindModalFocus(doc: Document = document): ModalFocus {
       observer.disconnect()
       doc.removeEventListener('keydown', onKey, true)
       doc.removeEventListener('pointerdown', onPointer, true)
-      doc.removeEventListener('focusin', onPointer, true)
+      doc.removeEventListener('focusin', onFocus, true)
       for (const entry of open.splice(0)) entry.releaseBack()
     },
   }
