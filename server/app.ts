@@ -33,6 +33,7 @@ import { registerStaticRoutes, wantsAppIndex } from './routes/static'
 import { registerSystemRoutes } from './routes/system'
 import { registerWorkflowRoutes } from './routes/workflow'
 import { registerWorkflowListRoutes } from './routes/workflow-lists'
+import { registerDeputyRoutes } from './routes/workflow-deputy'
 
 /** Settings to override (tests use their own data folder, short sessions, ...) and the clock. */
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'rateLimits'>> {
@@ -133,6 +134,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerDynamicRoutes(app, ctx)
   registerWorkflowRoutes(app, ctx)
   registerWorkflowListRoutes(app, ctx)
+  registerDeputyRoutes(app, ctx)
   registerSsoRoutes(app, ctx)
   registerMailboxRoutes(app, ctx)
   await registerStaticRoutes(app, ctx)

@@ -99,6 +99,8 @@ export interface ServerConfig {
   jsonMaxValues: number
   /** TrueType font file (TTF or TTC) with Chinese glyphs for the print page's PDF; empty: Latin-only PDFs. */
   pdfFont: string
+  /** Seconds after a workflow decision during which its maker may take it back. */
+  undoSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -198,5 +200,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     jsonMaxContainers: int(env, 'JSON_MAX_CONTAINERS', DEFAULT_JSON_CONTAINERS),
     jsonMaxValues: int(env, 'JSON_MAX_VALUES', DEFAULT_JSON_VALUES),
     pdfFont: env.PDF_FONT ? path.resolve(REPO_ROOT, env.PDF_FONT) : defaultPdfFont(),
+    undoSeconds: int(env, 'UNDO_SECONDS', 5),
   }
 }

@@ -37,6 +37,7 @@ const routeTable: AppRoute[] = [
   { path: 'pages/userInfo/changeRole', header: 'standard', component: withTexts(() => import('@/pages/userInfo/changeRole.vue')) },
   { path: 'pages/userInfo/changeLang', header: 'standard', component: withTexts(() => import('@/pages/userInfo/changeLang.vue')) },
   { path: 'pages/userInfo/aboutUs', header: 'standard', component: withTexts(() => import('@/pages/userInfo/aboutUs.vue')) },
+  { path: 'pages/userInfo/deputy', header: 'standard', component: withTexts(() => import('@/pages/userInfo/deputy.vue')) },
   { path: 'pages/userInfo/changePwd', header: 'standard', component: withTexts(() => import('@/pages/userInfo/changePwd.vue')) },
   { path: 'pages/forgetPwd/forgetPwd', header: 'standard', component: withTexts(() => import('@/pages/forgetPwd/forgetPwd.vue')) },
   { path: 'pages/noticeInfo/noticeInfo', header: 'standard', component: withTexts(() => import('@/pages/noticeInfo/noticeInfo.vue')) },

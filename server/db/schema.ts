@@ -819,4 +819,48 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE messages ADD COLUMN outcome TEXT NOT NULL DEFAULT '';
   ALTER TABLE messages ADD COLUMN outcome_by TEXT NOT NULL DEFAULT '';
   `,
+
+  /* deputies while away, and the applicants' reminders to their approvers */
+  `
+  -- Someone away names a deputy for a period of days (inclusive, "YYYY-MM-DD" in the company's time zone):
+  -- tasks that would reach them go to the deputy meanwhile. Ended early by them or by HR (ended_at set).
+  CREATE TABLE wf_delegations (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_uuid   TEXT NOT NULL REFERENCES users(uuid),
+    deputy_uuid TEXT NOT NULL REFERENCES users(uuid),
+    from_day    TEXT NOT NULL,
+    to_day      TEXT NOT NULL,
+    created_at  INTEGER NOT NULL,
+    ended_at    INTEGER,
+    ended_by    TEXT
+  );
+  CREATE INDEX wf_delegations_user ON wf_delegations(user_uuid, to_day);
+  -- Whom a task was meant for when it went to their deputy instead; NULL for a task held by its own person.
+  ALTER TABLE wf_tasks ADD COLUMN for_uuid TEXT;
+
+  -- An applicant's reminder to the approvers of a waiting application, for the reminders' limits.
+  CREATE TABLE wf_reminders (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    instance_id INTEGER NOT NULL REFERENCES wf_instances(id),
+    user_uuid   TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX wf_reminders_instance ON wf_reminders(instance_id, created_at);
+  `,
+
+  /* 15: a decision can be taken back for a few seconds: what it changed, to put back exactly */
+  `
+  -- One row per decision (or batch of decisions): who took it, until when it may be undone, and for each
+  -- instance it touched the rows as they were before and a digest of them just after (server/lib/workflow/undo.ts).
+  CREATE TABLE wf_undos (
+    token_hash TEXT PRIMARY KEY,
+    user_uuid  TEXT NOT NULL REFERENCES users(uuid),
+    verb       TEXT NOT NULL,
+    items      TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    undone_at  INTEGER
+  );
+  CREATE INDEX wf_undos_expires ON wf_undos(expires_at);
+  `,
 ]

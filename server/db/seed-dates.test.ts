@@ -51,6 +51,12 @@ describe('seeded dates', () => {
       // The overtime already worked lies before the seed day (the weekend one that was withdrawn is ahead).
       expect(overtime.filter((f) => String(f.ot_date) < today)).toHaveLength(overtime.length - 1)
 
+      // The manager is away the whole of next week, Monday to Sunday, with a deputy named.
+      const away = db.prepare(`SELECT from_day, to_day FROM wf_delegations`).all() as { from_day: string; to_day: string }[]
+      expect(away.map((d) => [weekday(d.from_day), weekday(d.to_day)])).toEqual([[1, 0]])
+      const { from_day: from } = away[0] as { from_day: string }
+      expect(from > today && from <= dateOf(at.getTime() + 7 * 86_400_000)).toBe(true)
+
       const courses = db.prepare('SELECT held_on FROM training_courses').all() as { held_on: string }[]
       expect(courses.length).toBe(3)
       for (const { held_on: day } of courses) expect(day < today && day >= dateOf(at.getTime() - 8 * 86_400_000)).toBe(true)

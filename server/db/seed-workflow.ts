@@ -143,6 +143,21 @@ export function seedApplications(db: DB, processes: ProcessRegistry, now: number
   return ids
 }
 
+/**
+ * The manager is away next week (Monday to Sunday after the seed day) with Li Na as deputy, so that the demo
+ * shows a delegation that is set and waiting to begin. Only beside the demo applications: a data folder on
+ * other processes (the tests') starts without it.
+ */
+export function seedDelegations(db: DB, now: number): void {
+  if (db.prepare(`SELECT 1 FROM wf_instances LIMIT 1`).get() === undefined) return
+  const weekday = new Date(now).getDay()
+  const monday = (8 - weekday) % 7 || 7
+  const uuid = (aid: string) => actorOf(db, aid).uuid
+  db.prepare('INSERT INTO wf_delegations (user_uuid, deputy_uuid, from_day, to_day, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    uuid('manager@demo.test'), uuid('li.na@demo.test'), dayOf(now, monday), dayOf(now, monday + 6), now - HOUR,
+  )
+}
+
 /** Numbers the messages anew by time, oldest first, so that the ids the lists page by follow the times they show. */
 export function renumberMessages(db: DB): void {
   const columns = (db.prepare('PRAGMA table_info(messages)').all() as { name: string }[]).map((c) => c.name).filter((n) => n !== 'msg_id')

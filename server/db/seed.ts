@@ -5,7 +5,7 @@ import type { DB } from './index'
 import { hashPassword } from '../lib/passwords'
 import { LEAVE_BALANCE_SEED } from './schema'
 import { noticeRows, writeNoticeFiles, type SeedMessageRow } from './seed-notices'
-import { dayOf, renumberMessages, seedApplications } from './seed-workflow'
+import { dayOf, renumberMessages, seedApplications, seedDelegations } from './seed-workflow'
 import type { ProcessRegistry } from '../lib/workflow/index'
 import { DEPARTMENTS, LANGUAGES, MENU, MESSAGES, MESSAGE_MODULES, ROLES, TEXTS, USERS, type SeedUser } from './seed-data'
 
@@ -126,6 +126,7 @@ export async function seedDatabase(db: DB, options: SeedOptions): Promise<void> 
     for (const row of rows) message.run({ ...row, isPop: row.popPage !== '' ? 1 : 0 })
     if (options.processes !== undefined) {
       seedApplications(db, options.processes, options.now)
+      seedDelegations(db, options.now)
       renumberMessages(db)
     }
   })()

@@ -37,6 +37,8 @@ const ROWS: [label: string, table: string, at: number, kept: boolean][] = [
   ['an upload of more than a day ago', 'upload_log', NOW - DAY - 60_000, false],
   ['a page flow of the last day', 'flow_log', NOW - DAY + 60_000, true],
   ['a page flow of more than a day ago', 'flow_log', NOW - DAY - 60_000, false],
+  ['an undo past its window, within the grace', 'wf_undos', NOW - PRUNE_GRACE_MS + 60_000, true],
+  ['an undo past its window before the grace', 'wf_undos', NOW - PRUNE_GRACE_MS - 60_000, false],
 ]
 
 let serial = 0
@@ -52,6 +54,7 @@ function insert(db: DB, table: string, at: number, label: string): void {
     sso_codes: ['INSERT INTO sso_codes (code_hash, user_uuid, expires_at) VALUES (?, ?, ?)', [id, user, at]],
     upload_log: ['INSERT INTO upload_log (user_uuid, bytes, created_at) VALUES (?, ?, ?)', [user, 1000, at]],
     flow_log: ['INSERT INTO flow_log (user_uuid, created_at) VALUES (?, ?)', [user, at]],
+    wf_undos: ['INSERT INTO wf_undos (token_hash, user_uuid, verb, items, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [id, user, 'approve', '[]', at - 5_000, at]],
     login_failures: ['INSERT INTO login_failures (aid, failures, last_at, wait_until) VALUES (?, ?, ?, ?)', [id, 9, at, at + 60_000]],
   }
   const [statement, params] = sql[table]!

@@ -29,6 +29,8 @@ export function pruneExpired(ctx: AppContext): Record<string, number> {
     // The upload and flow quotas look back one day.
     upload_log: remove('DELETE FROM upload_log WHERE created_at < ?', now - DAY),
     flow_log: remove('DELETE FROM flow_log WHERE created_at < ?', now - DAY),
+    // An undo is of use for seconds; its row only says, until then, that it was offered.
+    wf_undos: remove('DELETE FROM wf_undos WHERE expires_at < ?', before),
   }))()
 }
 

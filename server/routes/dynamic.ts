@@ -11,6 +11,7 @@ import { createPageStore, type LoadedPage, type PageStore } from '../lib/designe
 import type { SqlValue } from '../lib/designer/sql'
 import { isSharedAccount, userByUuid } from '../lib/users'
 import { taskFormMeta, type WorkflowAction } from '../lib/workflow/index'
+import { offersReminder } from '../lib/workflow/reminders'
 import { DRAFT_FLOW, saveDraftFlow } from './workflow'
 import { registerUploadRoute } from './upload'
 import { bookFlow, checkMessageQuota, QuotaExceeded } from '../lib/quotas'
@@ -115,7 +116,8 @@ export function registerDynamicRoutes(app: FastifyInstance, ctx: AppContext): vo
     for (const [name, code] of page.server.dictionaries) ds[name] = dictionaryRows(ctx.db, code, input.lang)
     if (wf !== null && wf.ok) {
       const answer = { ds: { ...ds, ...wf.ds }, security, flowsec: wf.flowsec, ations: visitorSafe(ctx, session.userUuid, wf.ations) }
-      return ok(wf.wfReturn === undefined ? answer : { ...answer, wfReturn: wf.wfReturn })
+      const remind = offersReminder(ctx.db, session.userUuid, wf.processInstance, ctx.now()) ? { wfRemind: { processInstance: String(wf.processInstance) } } : {}
+      return ok(wf.wfReturn === undefined ? { ...answer, ...remind } : { ...answer, wfReturn: wf.wfReturn, ...remind })
     }
     return ok(flowForm ? { ds, security, flowsec: security, ations: [] } : { ds, security })
   })

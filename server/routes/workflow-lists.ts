@@ -7,7 +7,8 @@ import { approveBatch, readBatch } from '../lib/workflow-lists/batch'
 import { LIST_STATUSES, readListFilter } from '../lib/workflow-lists/filter'
 import { listItem, listTexts } from '../lib/workflow-lists/item'
 import { listPage, type ListKind } from '../lib/workflow-lists/query'
-import { actorOf, localText, wfText } from '../lib/workflow/index'
+import { actorOf, localText, UndoLog, wfText } from '../lib/workflow/index'
+import { withUndo } from './workflow'
 import { registerFlowTrailRoute } from './workflow-trails'
 
 /** The process type whose tasks the approvals list's "ot" tab shows. */
@@ -53,10 +54,18 @@ export function registerWorkflowListRoutes(app: FastifyInstance, ctx: AppContext
     if (actor === null) return fail('no_permission')
     const batch = readBatch(call.params.processList)
     if ('error' in batch) return fail(batch.error)
+    const log = new UndoLog()
     const failures = approveBatch(ctx.db, ctx.processes, actor, batch.items, ctx.now, (err) =>
       call.request.log.error({ err }, 'batch approval entry failed'),
-    )
-    return ok(failures)
+    log)
+    // One undo for the whole batch; the approvals stand even if it cannot be kept.
+    let ticket = null
+    try {
+      ticket = log.save(ctx.db, actor, 'batch', ctx.now(), ctx.config.undoSeconds)
+    } catch (err) {
+      call.request.log.error({ err }, 'keeping the undo of a batch failed')
+    }
+    return withUndo(ok(failures), ticket)
   })
 
   registerFlowTrailRoute(app, ctx)

@@ -13,7 +13,10 @@ import {
   pickTask,
   printInstance,
   remarkOf,
+  undoDecision,
+  UndoLog,
   type Actor,
+  type DecisionInput,
   type Outcome,
   type Process,
 } from '../lib/workflow/index'
@@ -54,6 +57,29 @@ export function saveDraftFlow(ctx: AppContext, call: EnvelopeCall, proc: Process
 
 const DECISIONS = new Set(['approve', 'reject', 'back', 'transfer', 'countersign'])
 
+/** An answer that carries the undo of what it did: its token and the seconds the app offers it. */
+export function withUndo(answer: Answer, undo: { token: string; seconds: number } | null): Answer {
+  return undo === null ? answer : Object.assign(answer, { undo })
+}
+
+/** A decision on one instance, kept so that its maker may take it back for the next few seconds. */
+function undoableDecision(ctx: AppContext, actor: Actor, verb: string, input: DecisionInput, message?: string): Answer {
+  const now = ctx.now()
+  const log = new UndoLog()
+  let ticket: { token: string; seconds: number } | null = null
+  const outcome = ctx.db.transaction(() => {
+    const done = log.record(ctx.db, input.instanceId, () => decideTask(ctx.db, ctx.processes, actor, verb, input, now))
+    if (done.ok) ticket = log.save(ctx.db, actor, verb, now, ctx.config.undoSeconds)
+    return done
+  }).immediate()
+  if (!outcome.ok && outcome.validation !== undefined && message !== undefined) {
+    // A card has no form to show check results on: it shows the answer's message, so word the reasons into it.
+    const lines = outcome.validation.map((v) => v.returnResult || v.i18nKey).filter((line) => line !== '')
+    return fail(lines.length > 0 ? lines.join('\n') : outcome.message)
+  }
+  return withUndo(outcomeAnswer(outcome, message), ticket)
+}
+
 /** A decision taken on an approval message's card: the task behind this user's message. */
 function fromMessage(ctx: AppContext, actor: Actor, params: Record<string, unknown>): Answer {
   const verb = text(params.wfAction)
@@ -63,7 +89,7 @@ function fromMessage(ctx: AppContext, actor: Actor, params: Record<string, unkno
     .prepare(`SELECT m.wf_task_id, t.instance_id FROM messages m JOIN wf_tasks t ON t.id = m.wf_task_id WHERE m.msg_id = ? AND m.user_uuid = ?`)
     .get(msgId, actor.uuid) as { wf_task_id: number; instance_id: number } | undefined)
   if (row === undefined) return fail('wf_task_not_found')
-  const outcome = decideTask(ctx.db, ctx.processes, actor, verb, {
+  return undoableDecision(ctx, actor, verb, {
     instanceId: row.instance_id,
     taskId: row.wf_task_id,
     remark: remarkOf(params),
@@ -71,13 +97,7 @@ function fromMessage(ctx: AppContext, actor: Actor, params: Record<string, unkno
     backNodeId: '',
     backSubmitRule: 0,
     params: {},
-  }, ctx.now())
-  // A card has no form to show check results on: it shows the answer's message, so word the reasons into it.
-  if (!outcome.ok && outcome.validation !== undefined) {
-    const lines = outcome.validation.map((v) => v.returnResult || v.i18nKey).filter((line) => line !== '')
-    return fail(lines.length > 0 ? lines.join('\n') : outcome.message)
-  }
-  return outcomeAnswer(outcome, wfText('wf_action_success', actor.lang))
+  }, wfText('wf_action_success', actor.lang))
 }
 
 function execFlow(ctx: AppContext, actor: Actor, params: Record<string, unknown>): Answer {
@@ -116,7 +136,7 @@ function execFlow(ctx: AppContext, actor: Actor, params: Record<string, unknown>
     return outcomeAnswer(printInstance(ctx.db, actor, proc, instanceId, now))
   }
   if (!DECISIONS.has(verb)) return fail('wf_action_not_offered')
-  return outcomeAnswer(decideTask(ctx.db, ctx.processes, actor, verb, input, now))
+  return undoableDecision(ctx, actor, verb, input)
 }
 
 /** The workflow endpoints of the task forms: actions, the people to pick and the nodes to send back to. */
@@ -143,6 +163,19 @@ export function registerWorkflowRoutes(app: FastifyInstance, ctx: AppContext): v
     const task = pickTask(ctx.db, actor.uuid, inst.id, taskId)
     if (task === null) return fail('no_permission')
     return ok(backTargets(ctx.db, proc, inst, task, actor.lang))
+  })
+
+  // Takes back a decision of the last few seconds (the token its answer carried), all of a batch at once.
+  envelopeRoute(app, '/api/dev/dynamic/undoFlow', (call) => {
+    const actor = actorOf(ctx, call.session.userUuid)
+    if (actor === null) return fail('no_permission')
+    try {
+      const outcome = undoDecision(ctx.db, actor, text(call.params.undoToken), ctx.now())
+      return outcome.ok ? ok(outcome.data, wfText('wf_undo_done', actor.lang)) : fail(outcome.message)
+    } catch (err) {
+      call.request.log.error({ err }, 'workflow undo failed')
+      return fail('server_error')
+    }
   })
 
   registerFlowUserList(app, ctx)

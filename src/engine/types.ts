@@ -286,6 +286,8 @@ export interface MetaData<Action = PlainRecord> {
   actions: Action[]
   /** Task forms: set while the application waits for its applicant after a return. */
   wfReturn?: ReturnNote | null
+  /** Task forms: the applicant's application that has waited long enough for a reminder to its approvers. */
+  wfRemind?: { processInstance: string } | null
 }
 
 /** An element of `controlList` of a load-time rule. */

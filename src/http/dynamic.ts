@@ -12,6 +12,7 @@ export type DynamicEndpoint =
   | 'getMyApplyList' | 'getMyTaskList' | 'getMyOTTaskList' | 'batchProcessFlow' | 'getFlowBzTypeList' | 'getFlowStatusList'
   | 'getMessages' | 'getFavoriteMessages' | 'saveMessageRead' | 'saveMessageReadAll' | 'saveMessageSaveStatus'
   | 'getMessageDetail' | 'saveMessageConfirm' | 'getMessageStatistic'
+  | 'getDelegation' | 'saveDelegation' | 'endDelegation' | 'remindFlow' | 'undoFlow'
 
 /**
  * Sends `params` (with their `requestKey`) to one "/api/dev/dynamic/" endpoint in the

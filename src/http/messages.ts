@@ -1,8 +1,9 @@
 import {
   array, boolean, fallback, looseObject, number, pipe, safeParse, string, transform, union, unknown, type InferOutput,
 } from 'valibot'
-import { anything, recordList, type Answer } from './answer'
-import { dynamicAnswer } from './dynamic'
+import { anything, readAnswer, recordList, type Answer } from './answer'
+import { dynamicAnswer, postDynamic } from './dynamic'
+import { undoTicketOf, type UndoTicket } from './workflowUndo'
 
 /** A flag as the server writes it: a number (0/1) or a bool; anything else counts as 0. */
 const flag = fallback(union([number(), boolean()]), 0)
@@ -83,9 +84,19 @@ export function saveMessageSaveStatus(msgId: number, save: 0 | 1): Promise<Answe
   return dynamicAnswer('saveMessageSaveStatus', { msgId, save }, anything, true)
 }
 
-/** A decision on an approval request taken from its message; no loading indicator. */
-export function execFlowFromMessage(msgId: number, wfAction: 'approve' | 'reject', wfRemark: string): Promise<Answer<unknown>> {
-  return dynamicAnswer('execFlow', { msgId, wfAction, wfRemark }, anything, false)
+/** A decision on an approval request taken from its message, with the undo it offers; no loading indicator. */
+export async function execFlowFromMessage(
+  msgId: number,
+  wfAction: 'approve' | 'reject',
+  wfRemark: string,
+): Promise<Answer<unknown> & { undo: UndoTicket | null }> {
+  let undo: UndoTicket | null = null
+  const answer = await readAnswer(async () => {
+    const res = await postDynamic('execFlow', { msgId, wfAction, wfRemark }, false)
+    undo = undoTicketOf(res.data)
+    return res
+  }, anything)
+  return { ...answer, undo }
 }
 
 const noticeMessage = looseObject({

@@ -3,6 +3,7 @@ import { asText, isRecord, records, scalarText, type PlainRecord } from '@/util/
 import { readAnswer, recordList, type Answer } from './answer'
 import { dynamicAnswer, postDynamic, type DynamicEndpoint } from './dynamic'
 import type { Params } from './http'
+import { undoTicketOf, type UndoTicket } from './workflowUndo'
 
 /** One line of an item's summary, shown as `k`, "：", `v`. */
 export interface SummaryLine {
@@ -23,6 +24,8 @@ export interface WorkflowListItem {
   staffPhotoFileName: string
   processInstance: string
   nodeId: string
+  /** Task lists: whom the user decides for as their deputy; "" for their own task. */
+  onBehalfOf: string
   /** What opens: the task form's id and the parameters handed over to it. */
   popInfo: { apppageUuid: string; params: unknown[] }
   /** Set by the app in batch mode. */
@@ -48,6 +51,7 @@ export function toListItem(row: PlainRecord): WorkflowListItem {
     staffPhotoFileName: asText(row.staffPhotoFileName),
     processInstance: asText(row.processInstance),
     nodeId: asText(row.nodeId),
+    onBehalfOf: scalarText(row.onBehalfOf),
     popInfo: popInfoOf(row.popInfo),
     checked: false,
   }
@@ -117,7 +121,13 @@ export interface BatchEntry {
   node_id: string
 }
 
-/** Approves the entries on the server, each on its own; resolves to the ones that failed. */
-export function batchProcessFlow(entries: BatchEntry[]): Promise<Answer<BatchFailure[]>> {
-  return dynamicAnswer('batchProcessFlow', { processList: JSON.stringify(entries) }, failureList)
+/** Approves the entries on the server, each on its own; resolves to the ones that failed, and the undo of the others. */
+export async function batchProcessFlow(entries: BatchEntry[]): Promise<Answer<BatchFailure[]> & { undo: UndoTicket | null }> {
+  let undo: UndoTicket | null = null
+  const answer = await readAnswer(async () => {
+    const res = await postDynamic('batchProcessFlow', { processList: JSON.stringify(entries) })
+    undo = undoTicketOf(res.data)
+    return res
+  }, failureList)
+  return { ...answer, undo }
 }

@@ -25,6 +25,12 @@ describe('execFlow', () => {
     ['success', ok({ success: true, data: null }), { outcome: 'done', data: {} }],
     ['success with a print link', ok({ success: true, data: { printUrl: '/wf/print/abc' } }), { outcome: 'done', data: { printUrl: '/wf/print/abc' } }],
     [
+      'a decision that may be undone',
+      ok({ success: true, data: { processInstance: 7 }, undo: { token: 'u1', seconds: 5 } }),
+      { outcome: 'done', instanceId: 7, data: { processInstance: 7 }, undo: { token: 'u1', seconds: 5 } },
+    ],
+    ['a refusal offers no undo', ok({ success: false, message: 'm', undo: { token: 'u1', seconds: 5 } }), { outcome: 'refused', message: 'm', validation: null }],
+    [
       'a form validation',
       ok({ success: false, message: 'm', data: { errorType: 'validation', result: [{ tipMode: 'alert' }, 'junk'] } }),
       { outcome: 'refused', message: 'm', validation: [{ tipMode: 'alert' }] },

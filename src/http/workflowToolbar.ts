@@ -3,6 +3,7 @@ import { isRecord, records, type PlainRecord } from '@/util/values'
 import { readAnswer } from './answer'
 import { postDynamic } from './dynamic'
 import type { Params } from './http'
+import { undoTicketOf, type UndoTicket } from './workflowUndo'
 
 /**
  * What became of a workflow action sent to "/api/dev/dynamic/execFlow": `done` the engine took it (with what it answered, e.g. a print link); `refused` the
@@ -11,7 +12,7 @@ import type { Params } from './http'
  */
 export type FlowActionAnswer =
   /** `instanceId`: the instance the action went to, when the answer names it (a new application's own). */
-  | { outcome: 'done'; instanceId?: number; data: PlainRecord }
+  | { outcome: 'done'; instanceId?: number; data: PlainRecord; undo?: UndoTicket }
   | { outcome: 'refused'; message: string; validation: PlainRecord[] | null }
   | { outcome: 'unanswered' }
 
@@ -26,9 +27,11 @@ export async function execFlow(params: Params): Promise<FlowActionAnswer> {
   let success = false
   let instanceId: number | undefined
   let data: PlainRecord = {}
+  let undo: UndoTicket | null = null
   const answer = await readAnswer(
     async () => {
       const res = await postDynamic('execFlow', params, false)
+      undo = undoTicketOf(res.data)
       success = isRecord(res.data) && res.data.success === true
       const answerData = isRecord(res.data) ? res.data.data : undefined
       const id = isRecord(answerData) ? Number(answerData.processInstance) : NaN
@@ -40,7 +43,7 @@ export async function execFlow(params: Params): Promise<FlowActionAnswer> {
     false,
   )
   if (!answer.ok) return answer.reason === 'unanswered' ? { outcome: 'unanswered' } : { outcome: 'refused', message: answer.message, validation: null }
-  if (success) return instanceId === undefined ? { outcome: 'done', data } : { outcome: 'done', instanceId, data }
+  if (success) return { outcome: 'done', data, ...(instanceId === undefined ? {} : { instanceId }), ...(undo === null ? {} : { undo }) }
   return { outcome: 'refused', message: answer.message, validation: answer.data }
 }
 

@@ -1,15 +1,21 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ok, type MemoryPlatform } from '@/platform/memory'
 import { loadCrypto } from '@/util/cryptoLoader'
 import { decryptAesStr, envelopeKey } from '@/util/crypto'
 import { formPairs, freshPlatform, requestsTo, session, settle } from '../../test/fixtures/platform'
 import { createWorkflowList } from './workflowList'
 import { createBatch } from './workflowBatch'
+import { dropUndo, undoOffered, undoState } from './undoOffer'
 
 let p: MemoryPlatform
 beforeAll(() => loadCrypto())
 beforeEach(() => {
   p = freshPlatform({ ...session })
+})
+// Lists listen for undos app-wide until they are gone.
+const made: { dispose(): void }[] = []
+afterEach(() => {
+  for (const list of made.splice(0)) list.dispose()
 })
 
 const TASKS = [
@@ -27,6 +33,7 @@ const sentList = () =>
 async function batchOn(failures: (markup: string) => Promise<void> = async () => {}) {
   p.answer('getMyTaskList', ok({ success: true, data: TASKS }))
   const list = createWorkflowList({ kind: 'approve' })
+  made.push(list)
   await list.shown()
   const batch = createBatch(list, { showFailures: failures })
   expect(batch.canStart()).toBe(true)
@@ -113,6 +120,18 @@ describe('batch approval', () => {
     expect(p.log.toasts.map((t) => t.title)).toEqual(['flow_locked'])
     expect(requestsTo(p, 'getMyTaskList')).toHaveLength(1)
     expect(list.state.items[0]!.checked).toBe(true)
+  })
+
+  it('offers one undo for the approvals that went through, which reloads the list once taken back', async () => {
+    const { batch } = await batchOn()
+    p.answer('batchProcessFlow', ok({ success: true, data: [{ employee_name: 'Zhao', err_: 'err_task_handled' }], undo: { token: 'b1', seconds: 5 } }))
+    batch.selectAll()
+    await batch.submit()
+    expect(undoState.offer).toMatchObject({ text: '已批量通过 2 条', ticket: { token: 'b1', seconds: 5 } })
+    p.answer('undoFlow', ok({ success: true, data: {} }))
+    expect(await undoOffered()).toBe(true)
+    expect(requestsTo(p, 'getMyTaskList')).toHaveLength(3)
+    dropUndo()
   })
 
   it('shows its controls only for waiting tasks that are listed', async () => {

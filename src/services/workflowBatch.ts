@@ -3,6 +3,7 @@ import { t } from '@/locale'
 import { batchProcessFlow, type BatchFailure } from '@/http/workflowLists'
 import { escapeHtml } from '@/util/html'
 import type { WorkflowList } from './workflowList'
+import { decisionText, offerUndo } from './undoOffer'
 
 /**
  * The failure list of a batch approval as markup: one paragraph per failure, in answer order. The server's
@@ -49,6 +50,9 @@ export function createBatch(list: WorkflowList, { showFailures }: BatchOptions) 
     )
     // A refusal was shown by the pipeline; a transport failure is not the user's to act on.
     if (!answer.ok) return
+    const approved = chosen.length - answer.data.length
+    // Taken back, the list reloads as every approval list does after an undo.
+    if (answer.undo !== null) offerUndo({ text: decisionText('batch', approved), ticket: answer.undo })
     if (answer.data.length > 0) {
       await showFailures(failureMarkup(answer.data))
     } else {

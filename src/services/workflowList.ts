@@ -1,4 +1,6 @@
 import { platform } from '@/platform'
+import { onGlobalEvent } from '@/util/events'
+import { DECISION_UNDONE } from './undoOffer'
 import { buildRoute } from '@/platform/route'
 import { t } from '@/locale'
 import { filterOptions, workflowListPage, type FilterOption, type WorkflowListEndpoint, type WorkflowListItem } from '@/http/workflowLists'
@@ -107,6 +109,8 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
   const stopWatchingNetwork = onBackOnline(() => {
     if (state.failed) void reload()
   })
+  // A decision taken back from anywhere (a form just left, a card) puts its task back in the lists.
+  const stopWatchingUndo = onGlobalEvent(DECISION_UNDONE, () => void reload())
 
   function leaveBatch(): void {
     state.batchMode = false
@@ -170,6 +174,7 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
 
     dispose(): void {
       stopWatchingNetwork()
+      stopWatchingUndo()
       if (searchTimer !== null) platform().timers.clearTimeout(searchTimer)
       searchTimer = null
     },

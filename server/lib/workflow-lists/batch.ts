@@ -1,6 +1,6 @@
 import type { DB } from '../../db/index'
 import { parseJson } from '../json'
-import { decideTask, instanceIdOf, type Actor, type ProcessRegistry } from '../workflow/index'
+import { decideTask, instanceIdOf, type Actor, type ProcessRegistry, type UndoLog } from '../workflow/index'
 import { trimmedText as text } from '../values'
 
 /** Most entries one batch approval takes; a longer list is refused as a whole. */
@@ -40,9 +40,17 @@ export function readBatch(value: unknown): { items: unknown[] } | { error: strin
 
 /**
  * Approves every entry on its own (each one transaction of the engine): an entry that cannot be
- * approved is listed with its reason and the others still go through.
+ * approved is listed with its reason and the others still go through. `undo` notes what each approval changed.
  */
-export function approveBatch(db: DB, registry: ProcessRegistry, actor: Actor, items: unknown[], now: () => number, onError: (err: unknown) => void): BatchFailure[] {
+export function approveBatch(
+  db: DB,
+  registry: ProcessRegistry,
+  actor: Actor,
+  items: unknown[],
+  now: () => number,
+  onError: (err: unknown) => void,
+  undo?: UndoLog,
+): BatchFailure[] {
   const failures: BatchFailure[] = []
   for (const raw of items) {
     const item = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
@@ -54,7 +62,9 @@ export function approveBatch(db: DB, registry: ProcessRegistry, actor: Actor, it
     }
     try {
       const input = { instanceId, taskId: null, nodeId: text(item.node_id), remark: '', toUserId: '', backNodeId: '', backSubmitRule: 0, params: {} }
-      const outcome = decideTask(db, registry, actor, 'approve', input, now())
+      const at = now()
+      const run = () => decideTask(db, registry, actor, 'approve', input, at)
+      const outcome = undo === undefined ? run() : undo.record(db, instanceId, run)
       if (!outcome.ok) failures.push({ employee_name: name, err_: REASONS[outcome.message] ?? 'err_batch_failed' })
     } catch (err) {
       // The entry's transaction rolled back; the next entries are independent of it.

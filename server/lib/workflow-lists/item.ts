@@ -26,6 +26,8 @@ export interface WorkflowListItem {
   processInstance: string
   /** The user's task's node (task lists), or the step the instance stands at. */
   nodeId: string
+  /** Task lists: the name of whom the user decides for, as their deputy; absent for the user's own task. */
+  onBehalfOf?: string
   popInfo: { apppageUuid: string; params: PageParam[] }
 }
 
@@ -75,5 +77,6 @@ export function listItem(texts: ListTexts, proc: Process, row: ListRow): Workflo
     processInstance: String(row.id),
     nodeId: row.node_id,
     popInfo: { apppageUuid: proc.def.page, params },
+    ...(row.for_name ? { onBehalfOf: row.for_name } : {}),
   }
 }

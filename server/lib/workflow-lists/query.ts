@@ -19,6 +19,8 @@ export interface ListRow {
   employee_no: string
   photo_path: string
   dept_key: string | null
+  /** Task lists: whom the user holds the task for, as their deputy; null for their own. */
+  for_name: string | null
 }
 
 const COLUMNS = `i.id, i.process_id, i.status, i.form_json, COALESCE(i.submitted_at, i.created_at) AS list_time,
@@ -47,7 +49,7 @@ const FILTERS = `
 function statement(kind: ListKind): { from: string; order: string; columns: string } {
   if (kind.of === 'applications')
     return {
-      columns: `${COLUMNS}, NULL AS task_id, i.position AS node_id`,
+      columns: `${COLUMNS}, NULL AS task_id, i.position AS node_id, NULL AS for_name`,
       from: `FROM wf_instances i ${PEOPLE} WHERE i.applicant_uuid = :me`,
       order: 'ORDER BY list_time DESC, i.id DESC',
     }
@@ -55,7 +57,7 @@ function statement(kind: ListKind): { from: string; order: string; columns: stri
   // held for a signer added before the user, or closed by someone else's approval, is in neither list.
   const states = kind.handled ? `'done', 'transferred'` : `'open'`
   return {
-    columns: `${COLUMNS}, t.id AS task_id, t.node_id`,
+    columns: `${COLUMNS}, t.id AS task_id, t.node_id, (SELECT f.employee_name FROM users f WHERE f.uuid = t.for_uuid) AS for_name`,
     from: `FROM wf_tasks t JOIN wf_instances i ON i.id = t.instance_id ${PEOPLE}
       WHERE t.id IN (SELECT MAX(id) FROM wf_tasks WHERE user_uuid = :me AND status IN (${states}) GROUP BY instance_id)`,
     order: kind.handled ? 'ORDER BY t.decided_at DESC, t.id DESC' : 'ORDER BY t.id DESC',

@@ -7,6 +7,7 @@ import { printLink } from './print'
 import type { ProcessRegistry } from './registry'
 import { clearVacancies, closeTask, createTask, finish, HR_ROLE, jumpTo, nodePassed, updateInstance } from './route'
 import { addTrail, formOf, instanceById, liveTasks, vacanciesOf, type InstanceRow, type TaskRow } from './store'
+import { tellWhoWasAway } from './delegation'
 import { backTargets } from './targets'
 import { wfText } from './texts'
 import { allowed, pickTask, taskActions, VERBS, type Asker, type TaskVerb, type Verb } from './verbs'
@@ -78,7 +79,11 @@ export function decideTask(db: DB, registry: ProcessRegistry, actor: Actor, verb
     const w: Work = { db, proc, inst, now, actorUuid: actor.uuid }
     const trail = (action: string, extra: { targetUserUuid?: string; targetNodeId?: string } = {}) =>
       addTrail(db, { instanceId: inst.id, nodeId: task.node_id, taskId: task.id, userUuid: actor.uuid, action, remark: input.remark, at: now, ...extra })
-    return RUN[offered.type]({ w, actor, place, task, offered, input, trail }) ?? { ok: true, instanceId: inst.id, data: { processInstance: inst.id } }
+    // A verb answers for itself when it refuses (or, printing, with its link).
+    const own = RUN[offered.type]({ w, actor, place, task, offered, input, trail })
+    if (own !== null) return own
+    if (offered.type !== 'print') tellWhoWasAway(w, task, offered.type, input.remark)
+    return { ok: true, instanceId: inst.id, data: { processInstance: inst.id } }
   })
 }
 

@@ -57,6 +57,8 @@ export function messageText(db: DB, proc: Process, words: MessageWords, lang: st
   const name = localText(db, proc.def.name, lang)
   // A request whose task closed says what became of it, not that it waits for the reader.
   const head = outcome === undefined ? wfText(words.head, lang) : wfText(`wf_outcome_${outcome.outcome}`, lang).replace('{0}', outcome.by)
+  // A reminder is one sentence: who asks, and for which application.
+  if (words.head === REMIND_HEAD) return { subject: wfText(REMIND_HEAD, lang).replace('{0}', words.person).replace('{1}', name), body: '' }
   const subject = words.did === '' ? `${name} · ${words.person} · ${head}` : `${name} · ${head} · ${words.person} ${wfText(`wf_did_${words.did}`, lang)}`
   const note = words.remark === '' ? '' : `<p>${escapeHtml(words.remark)}</p>`
   const lines = summaryLines(db, proc, words.form, lang).map((line) => `<p>${escapeHtml(line.k)}：${escapeHtml(line.v)}</p>`)
@@ -85,9 +87,9 @@ export function storedMessageText(db: DB, registry: ProcessRegistry, textJson: s
   return messageText(db, proc, words as unknown as MessageWords, lang, outcome)
 }
 
-function insert(w: Work, userUuid: string, msgType: 'approve' | 'inform', words: MessageWords, taskId: number | null): void {
+function insert(w: Work, userUuid: string, msgType: 'approve' | 'inform', words: MessageWords, taskId: number | null, opensTask = taskId): void {
   const params = [{ parameterName: 'processInstance', paramValue: String(w.inst.id) }]
-  if (taskId !== null) params.push({ parameterName: 'taskId', paramValue: String(taskId) })
+  if (opensTask !== null) params.push({ parameterName: 'taskId', paramValue: String(opensTask) })
   // The text in the recipient's language stays with the words: the list's search looks in it.
   const { subject, body } = messageText(w.db, w.proc, words, person(w.db, userUuid).lang)
   w.db
@@ -120,6 +122,25 @@ export function informMessage(w: Work, userUuid: string, kind: 'decided' | 'cc',
   const actor = person(w.db, w.actorUuid).employee_name
   const head = kind === 'cc' ? 'wf_msg_cc' : 'wf_msg_decided'
   insert(w, userUuid, 'inform', { process: w.proc.def.id, head, person: actor, did: action, remark, form: summaryForm(w) }, null)
+}
+
+/** A decision a deputy took on a task meant for `userUuid`, who was away: they hear what was done for them. */
+export function deputyMessage(w: Work, userUuid: string, action: string, remark: string): void {
+  const actor = person(w.db, w.actorUuid).employee_name
+  insert(w, userUuid, 'inform', { process: w.proc.def.id, head: 'wf_msg_for_you', person: actor, did: action, remark, form: summaryForm(w) }, null)
+}
+
+/** The head of a reminder's words. */
+export const REMIND_HEAD = 'wf_msg_remind'
+
+/**
+ * The applicant's reminder to the holder of a waiting task. It is information, not a second request to
+ * approve (the request is there already), but it opens the same task.
+ */
+export function remindMessage(w: Work, userUuid: string, taskId: number): void {
+  const applicant = person(w.db, w.inst.applicant_uuid).employee_name
+  const words: MessageWords = { process: w.proc.def.id, head: REMIND_HEAD, person: applicant, did: '', remark: '', form: summaryForm(w) }
+  insert(w, userUuid, 'inform', words, null, taskId)
 }
 
 /** A node of the instance names nobody to ask: the applicant and HR hear of it (HR can name someone). */

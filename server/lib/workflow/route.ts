@@ -3,6 +3,7 @@ import type { ApproveNode, Branch, EndNode, ForkNode, NodePlace } from './defini
 import { approvalMessage, informMessage, nobodyMessage, settleTaskMessages, type TaskOutcome, type Work } from './messages'
 import { kindOf, type Walker } from './kinds'
 import { namesAnyone, resolvePeople } from './people'
+import { busyAt, dayText, holderOf } from './delegation'
 import { branchesOf, formOf, liveTasks, type InstanceStatus, type TaskRow } from './store'
 
 /** Writes instance fields and keeps the in-memory row in step. */
@@ -21,6 +22,8 @@ export interface NewTask {
   originTaskId?: number | null
   /** The pass through the node; a new pass when absent. */
   round?: number
+  /** Further people who decide at the node (asked in the same step): a deputy among them keeps their own part. */
+  busy?: readonly string[]
 }
 
 function nextRound(w: Work, nodeId: string): number {
@@ -31,14 +34,17 @@ function nextRound(w: Work, nodeId: string): number {
 /** A new open task with its approval request. */
 export function createTask(w: Work, nodeId: string, userUuid: string, extra: NewTask = {}): number {
   const round = extra.round ?? nextRound(w, nodeId)
+  // Someone away has named a deputy: the task goes to them (never to someone who decides here already).
+  const busy = new Set([...busyAt(w.db, w.inst.id, nodeId), ...(extra.busy ?? [])])
+  const { holder, forUuid } = holderOf(w.db, userUuid, w.inst.applicant_uuid, dayText(w.now), busy)
   const result = w.db
     .prepare(
-      `INSERT INTO wf_tasks (instance_id, node_id, user_uuid, status, kind, sign_position, origin_task_id, round, created_at, after_trail)
-       VALUES (?, ?, ?, 'open', ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(id), 0) FROM wf_trail WHERE instance_id = ?))`,
+      `INSERT INTO wf_tasks (instance_id, node_id, user_uuid, status, kind, sign_position, origin_task_id, round, created_at, after_trail, for_uuid)
+       VALUES (?, ?, ?, 'open', ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(id), 0) FROM wf_trail WHERE instance_id = ?), ?)`,
     )
-    .run(w.inst.id, nodeId, userUuid, extra.kind ?? 'normal', extra.signPosition ?? '', extra.originTaskId ?? null, round, w.now, w.inst.id)
+    .run(w.inst.id, nodeId, holder, extra.kind ?? 'normal', extra.signPosition ?? '', extra.originTaskId ?? null, round, w.now, w.inst.id, forUuid)
   const id = Number(result.lastInsertRowid)
-  approvalMessage(w, id, userUuid)
+  approvalMessage(w, id, holder)
   return id
 }
 
@@ -100,7 +106,7 @@ function startNode(w: Work, node: ApproveNode): boolean {
     return true
   }
   const round = nextRound(w, node.id)
-  for (const uuid of people) createTask(w, node.id, uuid, { round })
+  for (const uuid of people) createTask(w, node.id, uuid, { round, busy: people })
   if (vacant) {
     w.db.prepare('INSERT OR REPLACE INTO wf_vacancies (instance_id, node_id, round, created_at) VALUES (?, ?, ?, ?)').run(w.inst.id, node.id, round, w.now)
     const told = new Set([w.inst.applicant_uuid, ...resolvePeople(w.db, [{ rule: 'role', role: HR_ROLE }], '')])

@@ -35,6 +35,8 @@ export interface TaskRow {
   remark: string
   created_at: number
   decided_at: number | null
+  /** Whom the task was meant for when it went to their deputy instead; null when held by its own person. */
+  for_uuid?: string | null
 }
 
 /** A row of `wf_trail`. */
@@ -135,14 +137,17 @@ export function addTrail(db: DB, t: TrailInput): void {
   ).run(t.instanceId, t.nodeId, t.taskId ?? null, t.userUuid, t.action, t.remark ?? '', t.targetUserUuid ?? null, t.targetNodeId ?? '', t.at)
 }
 
-/** Whether the user has anything to do with the instance: applicant, a task of any state, or informed of it. */
+/**
+ * Whether the user has anything to do with the instance: applicant, a task of any state (also one their deputy
+ * holds for them), or informed of it.
+ */
 export function isParticipant(db: DB, instance: InstanceRow, userUuid: string): boolean {
   if (instance.applicant_uuid === userUuid) return true
   const row = db
     .prepare(
-      `SELECT 1 FROM wf_tasks WHERE instance_id = ? AND user_uuid = ?
+      `SELECT 1 FROM wf_tasks WHERE instance_id = ? AND (user_uuid = ? OR for_uuid = ?)
        UNION ALL SELECT 1 FROM messages WHERE wf_instance_id = ? AND user_uuid = ? LIMIT 1`,
     )
-    .get(instance.id, userUuid, instance.id, userUuid)
+    .get(instance.id, userUuid, userUuid, instance.id, userUuid)
   return row !== undefined
 }

@@ -6,6 +6,7 @@ import { trailOf, vacanciesOf, type InstanceRow, type TaskRow, type TrailRow } f
 import type { NodePlace } from './definition'
 import { localText, wfText } from './texts'
 import { timeText } from './time'
+import { WITHDRAWN } from './undo'
 
 /** One entry of an approval trail: a node, a branch of a parallel step, or a person. */
 export interface FlowTrailEntry {
@@ -98,17 +99,36 @@ function planEntries(db: DB, plan: Plan, lang: string, status: string): FlowTrai
   })
 }
 
+/** How a decision that was taken back is drawn (a hand-over leaves the task with nobody's verdict). */
+const UNDONE_STATUS: Record<string, string> = { reject: 'reject', back: 'back', transfer: 'waited' }
+
+/** Each task's decisions that were undone, oldest first: the decision's trail row and its undo's. */
+function undoneDecisions(rows: TrailRow[]): Map<number, { decision: TrailRow; undo: TrailRow }[]> {
+  const out = new Map<number, { decision: TrailRow; undo: TrailRow }[]>()
+  rows.forEach((undo, i) => {
+    if (undo.action !== 'undo' || undo.task_id === null) return
+    const decision = rows.slice(0, i).reverse().find((r) => r.task_id === undo.task_id && r.action !== 'undo' && r.action !== 'print')
+    if (decision === undefined) return
+    out.set(undo.task_id, [...(out.get(undo.task_id) ?? []), { decision, undo }])
+  })
+  return out
+}
+
 /**
  * What happened to an instance, in the order it happened: the applicant's steps, each pass through a
  * node with its people (a pass through a fork with its branches side by side), then the steps still
  * ahead as the route will take them (greyed, with their people), and the end.
  */
 export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: string): FlowTrailEntry[] {
-  const tasks = db.prepare('SELECT * FROM wf_tasks WHERE instance_id = ? ORDER BY id').all(inst.id) as TaskRow[]
+  // A task a decision asked for and its undo withdrew was never anyone's to decide: the trail leaves it out.
+  const tasks = (db.prepare('SELECT * FROM wf_tasks WHERE instance_id = ? ORDER BY id').all(inst.id) as TaskRow[]).filter((t) => t.action !== WITHDRAWN)
   const rows = trailOf(db, inst.id)
-  const person = (uuid: string, status: string, desc: string, remark: string, at: number | null) => {
+  const undone = undoneDecisions(rows)
+  const person = (uuid: string, status: string, desc: string, remark: string, at: number | null, forUuid: string | null = null) => {
     const p = personOf(db, uuid)
-    return entry({ nodeName: p.employee_name, nodePhoto: p.photo_path, taskStatus: status, taskStatusDesc: wfText(desc, lang), remark, inputDate: timeText(at) })
+    // A deputy's task names both: who decides, and for whom.
+    const name = forUuid === null ? p.employee_name : wfText('wf_on_behalf', lang).replace('{0}', p.employee_name).replace('{1}', personOf(db, forUuid).employee_name)
+    return entry({ nodeName: name, nodePhoto: p.photo_path, taskStatus: status, taskStatusDesc: wfText(desc, lang), remark, inputDate: timeText(at) })
   }
   // A task nobody needed any more has no time of its own: nobody acted.
   const acted = (t: TaskRow) => t.status === 'done' || t.status === 'transferred'
@@ -163,15 +183,23 @@ export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: st
     if (place === undefined) continue
     const items = list.map((t) => {
       const [status, desc] = taskState(t)
-      return person(t.user_uuid, status, desc, t.remark, acted(t) ? t.decided_at : null)
+      return person(t.user_uuid, status, desc, t.remark, acted(t) ? t.decided_at : null, t.for_uuid || null)
     })
+    // A decision taken back stays in the trail, followed by its undo, before where the task stands now.
+    const shown = list.flatMap((t, i) => [
+      ...(undone.get(t.id) ?? []).flatMap(({ decision: d, undo: u }) => [
+        person(d.user_uuid, UNDONE_STATUS[d.action] ?? 'approve', `wf_did_${d.action}`, d.remark, d.created_at, t.for_uuid || null),
+        person(u.user_uuid, 'waited', 'wf_did_undo', '', u.created_at, t.for_uuid || null),
+      ]),
+      items[i] as FlowTrailEntry,
+    ])
     const node = entry({
       nodeName: localText(db, place.node.name, lang),
       nodeTypeDesc: wfText('wf_assign_' + place.node.assign, lang),
       nodeType: 'approve',
       assignType: place.node.assign,
       taskStatus: nodeStatus(items),
-      items,
+      items: shown,
     })
     placeNode(place, node)
   }

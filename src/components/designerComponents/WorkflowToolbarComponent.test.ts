@@ -6,6 +6,7 @@ import { settle } from '../../../test/fixtures/platform'
 import { buttonEnv, mountInPage, requestsTo, type ButtonEnv } from './button/testHost'
 import { allByTestId, byTestId, flowServer, sheetOpen, type FlowCall } from './wfToolbar/testing'
 import WorkflowToolbarComponent from './WorkflowToolbarComponent.vue'
+import { dropUndo, undoOffered, undoState } from '@/services/undoOffer'
 
 const KEY = 'leave_form_toolbar_task'
 
@@ -192,6 +193,30 @@ describe('sending', () => {
     expect(env.ctx.pageData.isReset).toBe(true)
     await tap(actionNamed('Transfer'))
     expect(byTestId('wf-user-field')!.querySelector('input')!.value).toBe('')
+  })
+})
+
+describe('the undo of a decision', () => {
+  afterEach(() => dropUndo())
+
+  it('is offered in the words of what was done; taken back, the form loads again with the task open', async () => {
+    await toolbar([act('reject')], { success: true, data: { processInstance: 12 }, undo: { token: 'r1', seconds: 5 } })
+    await tap(actionNamed('Reject'))
+    await type('wf-remark', 'no')
+    await tap(byTestId('wf-dialog-send'))
+    expect(undoState.offer).toMatchObject({ text: 'Rejected', ticket: { token: 'r1', seconds: 5 } })
+    vi.advanceTimersByTime(1000)
+    env.ctx.pageData.isReset = false
+    flowServer(env.p, 'undoFlow', { success: true, data: {} })
+    expect(await undoOffered()).toBe(true)
+    expect(env.ctx.pageData.isReset).toBe(true)
+  })
+
+  it('is not offered when the server offers none', async () => {
+    await toolbar([act('approve')], { success: true })
+    await tap(actionNamed('Approve'))
+    expect(exec).toHaveLength(1)
+    expect(undoState.offer).toBeNull()
   })
 })
 

@@ -8,6 +8,7 @@ import { loadBuiltInTable, setCurrentLanguage, t } from '@/locale'
 import { useLoginUserInfo } from '@/store'
 import { buildRoute } from '@/platform/route'
 import { createMessageCenter, type MessageCenter } from './messageCenter'
+import { dropUndo, undoOffered, undoState } from '@/services/undoOffer'
 
 const LIST = '/dynamic/getMessages'
 const FAVOURITES = '/dynamic/getFavoriteMessages'
@@ -350,6 +351,19 @@ describe('opening and deciding', () => {
     } finally {
       setCurrentLanguage('zh_CN')
     }
+  })
+
+  it('offers the undo of a decision; taken back, the list comes again as the server has it, buttons and all', async () => {
+    await shown()
+    p.answer('execFlow', ok({ success: true, message: 'done', data: null, undo: { token: 'c1', seconds: 5 } }))
+    await center.approve(center.state.items[0]!)
+    expect(undoState.offer).toMatchObject({ text: '已通过', ticket: { token: 'c1' } })
+    p.answer('undoFlow', ok({ success: true, data: {} }))
+    p.answer(LIST, success(entries(100, 3)))
+    expect(await undoOffered()).toBe(true)
+    await settle()
+    expect(center.state.items[0]).toMatchObject({ msgId: 100, processed: 0, outcome: '' })
+    dropUndo()
   })
 
   it('a refused decision keeps the buttons and shows the message with the error icon', async () => {

@@ -8,6 +8,7 @@ import {
 import { clearDraft, currentScope, loadDraft, saveDraft, type DraftScope } from '@/services/drafts'
 import { getMsgStaticAction, messageStatistics } from '@/services/messageStats'
 import { onBackOnline, tellIfOffline } from '@/store/network'
+import { decisionText, offerUndo } from '@/services/undoOffer'
 import { setStorage } from '@/util/storage'
 import {
   decidedSubject, defaultStatus, HANDOVER_KEY, hasDetail, isRead, isSaved, noticeRoute, PAGE_SIZE, popPage, statusFlags,
@@ -221,6 +222,8 @@ export function createMessageCenter() {
       msg.outcome = action
       msg.message.subject = decidedSubject(msg.message.subject, t(`msg_outcome_${action}`))
       ui.showToast({ title: t(answer.message), icon: 'success' })
+      // Taken back: the list as the server has it now shows the request with its decisions again.
+      if (answer.undo !== null) offerUndo({ text: decisionText(action), ticket: answer.undo }, () => Promise.all([refreshStatistics(), startOver()]))
     } else if (answer.reason === 'refused') {
       ui.showToast({ title: t(answer.message), icon: 'error' })
     } else {

@@ -82,6 +82,7 @@ describe('card rules', () => {
     ['an open request', { msgType: 'approve' }, forTask, null],
     ['a request decided by someone', { msgType: 'approve', processed: 1, outcome: 'reject' }, forTask, 'msg_outcome_reject'],
     ['a request withdrawn by its applicant', { msgType: 'approve', processed: 1, outcome: 'cancel' }, forTask, 'msg_outcome_cancel'],
+    ['a request withdrawn by the undo of the decision that asked for it', { msgType: 'approve', processed: 1, outcome: 'withdrawn' }, forTask, 'msg_outcome_withdrawn'],
     ['a request settled before outcomes were kept', { msgType: 'approve', processed: 1 }, forTask, null],
     ['an outcome this app does not know', { msgType: 'approve', processed: 1, outcome: 'toString' }, forTask, null],
     ['a request waiting for an added signer', { msgType: 'approve', waiting: 1 }, forTask, 'msg_waiting_signer'],

@@ -124,7 +124,7 @@ export function offersDecision(msg: MessageRecord): boolean {
   return msg.msgType === 'approve' && !isSet(msg.processed) && !isSet(msg.waiting) && namesTask(msg)
 }
 
-const OUTCOMES = new Set(['approve', 'reject', 'back', 'transfer', 'cancel', 'closed'])
+const OUTCOMES = new Set(['approve', 'reject', 'back', 'transfer', 'cancel', 'closed', 'withdrawn'])
 
 /**
  * What the card of an approval request says in place of its decisions: the outcome's text key once its task

@@ -134,6 +134,8 @@ export function applyMeta(metaData: MetaData, data: unknown, isTask: boolean): v
   if (isTask) {
     metaData.actions = Array.isArray(d.ations) ? (d.ations as PlainRecord[]) : []
     metaData.wfReturn = returnNoteOf(d.wfReturn)
+    const remind = isRecord(d.wfRemind) ? text(d.wfRemind.processInstance) : ''
+    metaData.wfRemind = remind === '' ? null : { processInstance: remind }
   }
 }
 

@@ -6,7 +6,7 @@ import { createMemoryPlatform } from '@/platform/memory'
 import type { WorkflowListItem } from '@/http/workflowLists'
 import WfListItem from './WfListItem.vue'
 
-const item = (wfStatus: string): WorkflowListItem => ({
+const item = (wfStatus: string, onBehalfOf = ''): WorkflowListItem => ({
   processName: '请假申请',
   wfStatus,
   wfStatusI18n: '',
@@ -18,6 +18,7 @@ const item = (wfStatus: string): WorkflowListItem => ({
   staffPhotoFileName: '',
   processInstance: '1',
   nodeId: '',
+  onBehalfOf,
   popInfo: { apppageUuid: '', params: [] },
   checked: false,
 })
@@ -33,5 +34,16 @@ describe('the time line of an item', () => {
   ])('a %s item reads "%s"', (status, label) => {
     const w = mount(WfListItem, { props: { item: item(status), applicant: false, selectable: false } })
     expect(w.get('[data-testid="wf-item-time"]').text().startsWith(`${label}：`)).toBe(true)
+  })
+})
+
+describe('a task held as a deputy', () => {
+  it.each([
+    ['names whom it is held for', 'Wang Lei', '代 Wang Lei'],
+    ['is not marked when it is the user\'s own', '', null],
+  ])('%s', (_name, forName, mark) => {
+    const w = mount(WfListItem, { props: { item: item('pending', forName), applicant: true, selectable: false } })
+    const found = w.find('[data-testid="wf-on-behalf"]')
+    expect(found.exists() ? found.text() : null).toBe(mark)
   })
 })
