@@ -133,5 +133,7 @@ describe('tap areas', () => {
     await photos.locator('.van-uploader__upload').click()
     await (await chooser).setFiles({ name: 'desk.png', mimeType: 'image/png', buffer: gradientPng(64, 48) })
     await expectFingertips(page, `${top} [data-key="cg_img_card"] .van-uploader__preview-delete`)
+    // The delete area leaves the middle of the photo to the photo: a tap there opens it, it deletes nothing.
+    await expectFingertips(page, `${top} [data-key="cg_img_card"] .van-uploader__preview-image`)
   })
 })
