@@ -43,7 +43,16 @@ const KIT_FAULTS: Array<{ rule: string; element: string }> = [
 /** Runs axe over the whole document as it is now and keeps what is serious or critical. */
 async function audit(page: Page, screen: string, into: Finding[], report: string): Promise<void> {
   await calm(page)
-  const result = await new AxeBuilder({ page }).analyze()
+  // With a sheet, picker or dialog open, the popup on top is what is new: the screen under it had its own run.
+  const popup = await page.evaluate(() => {
+    document.querySelectorAll('[data-axe-scope]').forEach((el) => el.removeAttribute('data-axe-scope'))
+    const open = [...document.querySelectorAll<HTMLElement>('.van-popup[aria-modal="true"]')].filter((el) => getComputedStyle(el).display !== 'none')
+    const topmost = open.sort((x, y) => Number(getComputedStyle(x).zIndex) - Number(getComputedStyle(y).zIndex)).at(-1)
+    topmost?.setAttribute('data-axe-scope', '')
+    return !!topmost
+  })
+  const builder = new AxeBuilder({ page })
+  const result = await (popup ? builder.include('[data-axe-scope]') : builder).analyze()
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
     const known = KIT_FAULTS.filter((k) => k.rule === v.id).map((k) => k.element)
@@ -78,7 +87,8 @@ export function axeWalk(scheme: Scheme): void {
     })
 
     const phone = (base: string, lang: string): Promise<Page> =>
-      newPhonePage(browser, base, { colorScheme: scheme, storage: { currentLanguage: lang }, locale: lang.replace('_', '-') })
+      // Motion reduced: what is checked is where each screen ends up, and nothing has to be waited out.
+    newPhonePage(browser, base, { colorScheme: scheme, reducedMotion: 'reduce', storage: { currentLanguage: lang }, locale: lang.replace('_', '-') })
 
     for (const { lang, texts } of LANGUAGES) {
       it(`${lang}: the way in — address setup, both logins, forgotten password`, async () => {
