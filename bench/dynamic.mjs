@@ -8,8 +8,8 @@
 //      fields written by hand with the widget kit alone (bench/dynamic/HandwrittenForms300.vue), alternating, medians;
 //   3. main-thread time of one keystroke in a text field on a 300-control page beside a 30-control page
 //      (Chromium's own task-duration counter around a real key press and the two frames after it);
-//   4. the same keystroke on the 300-control page with the page's draft on beside off (the draft is written
-//      when the typing pauses, so each round ends with a pause that lets it be written).
+//   4. the same keystroke on the 300-control page with the page's draft on beside off, paired press by press on
+//      one page (the draft is written when the typing pauses, so each round ends once that write has happened).
 // Prints one JSON figure per line for bench/run.mjs.
 import { failer, median, openBenchPage, round2, round3 } from './browserBench.mjs'
 
@@ -70,9 +70,9 @@ try {
     const { metrics } = await cdp.send('Performance.getMetrics')
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
   }
-  const keystrokes = { 30: [], 300: [], drafts: [] }
-  async function typeRound(n, drafts = false) {
-    await page.evaluate(([count, on]) => window.__bench.showPage(count, on), [n, drafts])
+  const keystrokes = { 30: [], 300: [] }
+  async function typeRound(n) {
+    await page.evaluate((count) => window.__bench.showPage(count), n)
     const field = page.locator('.dc-input input').first()
     await field.click()
     await page.evaluate(() => window.__bench.frames())
@@ -82,7 +82,7 @@ try {
       await page.evaluate(() => window.__bench.frames())
       const after = await taskSeconds()
       // The first presses of a round warm the field's paths up; they are not counted.
-      if (k >= 2) keystrokes[drafts ? 'drafts' : n].push((after - before) * 1000)
+      if (k >= 2) keystrokes[n].push((after - before) * 1000)
     }
     const typed = await field.inputValue()
     if (typed.length !== KEYS_PER_ROUND + 2) fail(`typed ${typed.length} characters instead of ${KEYS_PER_ROUND + 2}`)
@@ -98,20 +98,33 @@ try {
   const k30 = median(keystrokes[30])
   const k300Samples = keystrokes[300].length
 
-  // --- 3. drafts on beside off, on the 300-control page ---
-  // Twice the rounds of the figure above: the two sides differ by far less than the machine's noise.
+  // --- 4. drafts on beside off, on the 300-control page ---
+  // Paired on one page: its draft is switched on or off between two presses (on, off, off, on, ...), so both
+  // sides share the page, the field, the compiled code and the machine's moment; a round of separate pages
+  // differs from the next by more than the draft could cost. Each round ends once the typing pause has written
+  // the draft, off the keystrokes' time.
   const draftRound = { on: [], off: [] }
   for (let r = 0; r < 2 * KEY_ROUNDS + 1; r++) {
-    for (const on of r % 2 ? [true, false] : [false, true]) {
-      keystrokes.drafts.length = 0
-      keystrokes[300].length = 0
-      await typeRound(300, on)
-      // The pause after typing, in which the draft is written.
-      await page.waitForTimeout(700)
-      if (r > 0) draftRound[on ? 'on' : 'off'].push(...(on ? keystrokes.drafts : keystrokes[300]))
+    await page.evaluate(() => window.__bench.showPage(300, true))
+    const field = page.locator('.dc-input input').first()
+    await field.click()
+    await page.evaluate(() => window.__bench.frames())
+    const writes = await page.evaluate(() => window.__bench.draftWrites())
+    for (let k = 0; k < 2 * KEYS_PER_ROUND + 2; k++) {
+      const on = k % 4 === 0 || k % 4 === 3
+      await page.evaluate((d) => window.__bench.draftsOn(d), on)
+      const before = await taskSeconds()
+      await page.keyboard.press('a')
+      await page.evaluate(() => window.__bench.frames())
+      const after = await taskSeconds()
+      if (r > 0 && k >= 2) draftRound[on ? 'on' : 'off'].push((after - before) * 1000)
     }
+    const typed = await field.inputValue()
+    if (typed.length !== 2 * KEYS_PER_ROUND + 2) fail(`typed ${typed.length} characters instead of ${2 * KEYS_PER_ROUND + 2}`)
+    await page
+      .waitForFunction((n) => window.__bench.draftWrites() > n, writes, { timeout: 20_000 })
+      .catch(() => fail('typing with drafts on wrote no draft'))
   }
-  if ((await page.evaluate(() => window.__bench.draftsWritten())) < 1) fail('typing with drafts on wrote no draft')
   const kOn = median(draftRound.on)
   const kOff = median(draftRound.off)
   // What one write costs when the typing pauses (off the keystroke's path).
@@ -163,7 +176,7 @@ try {
     JSON.stringify({
       name: 'dynamic.keystroke_300_drafts_on_vs_off',
       ratio: round3(kOn / kOff),
-      goal: '<= 1.1',
+      goal: '<= 1.05',
       unit: 'x',
       drafts_on_ms: round2(kOn),
       drafts_off_ms: round2(kOff),

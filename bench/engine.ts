@@ -129,20 +129,27 @@ function naiveRows(list: Array<Record<string, unknown>>): void {
   }
 }
 
-function closureRows(list: Array<Record<string, unknown>>): void {
+/**
+ * The same three rules written by hand, as a list would call them: once per row, reading the control's value and
+ * the page parameter at each call as the rules do (either may change between two rows the list shows).
+ */
+function closureRow(row: Record<string, unknown>, _rowIndex: number): Record<string, string> {
+  const style: Record<string, string> = {}
+  const status = registry.status?.options?.value
   const limit = pageData.preDefineValue.limit as number
-  for (let i = 0; i < list.length; i++) {
-    const row = list[i] as { amount: number; kind: string; [k: string]: unknown }
-    const style: Record<string, string> = {}
-    if (row.amount > 100) row.btnDelete = 1
-    if (statusValue === 'open' && row.kind === 'A') row.btnEdit = 2
-    if (row.amount > limit) {
-      style.color = '#d33'
-      style['font-size'] = '13px'
-      style['font-weight'] = 'bold'
-    }
-    consume(style)
+  const amount = row.amount as number
+  if (amount > 100) row.btnDelete = 1
+  if (status === 'open' && row.kind === 'A') row.btnEdit = 2
+  if (amount > limit) {
+    style.color = '#d33'
+    style['font-size'] = '13px'
+    style['font-weight'] = 'bold'
   }
+  return style
+}
+
+function closureRows(list: Array<Record<string, unknown>>): void {
+  list.forEach((row, rowIndex) => consume(closureRow(row, rowIndex)))
 }
 
 const copy = () => rows.map((r) => ({ ...r })) as Array<Record<string, unknown>>

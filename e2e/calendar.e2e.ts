@@ -90,6 +90,51 @@ describe('attendance calendar', () => {
     await calm(page)
   })
 
+  /** A finger drawn sideways across the grid (touch events, as on a phone); `dy` drifts it up or down. */
+  async function swipe(cal: Locator, dx: number, dy = 0): Promise<void> {
+    const grid = (await cal.locator('.tv-cal__grid').boundingBox())!
+    const x = Math.round(grid.x + grid.width / 2 - dx / 2)
+    const y = Math.round(grid.y + grid.height / 2)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 8, y: y + (dy * i) / 8 }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  it('a sideways swipe turns the month: the header, the grid and the marks follow it', async () => {
+    const cal = calendar('ac_calendar')
+    const start = await shownMonth(cal)
+    const monthAfter = (m: { year: number; month: number }, by: number) => {
+      const d = new Date(m.year, m.month - 1 + by, 1)
+      return { year: d.getFullYear(), month: d.getMonth() + 1 }
+    }
+    for (const [dx, by] of [[-160, 1], [160, -1], [160, -1]] as const) {
+      const before = await shownMonth(cal)
+      const want = monthAfter(before, by)
+      // The month turned by the swipe asks for its own marks (not an earlier month's request still on its way).
+      const asked = page.waitForRequest((r) => isData(r, 'q_ac_marks') && paramsOf(r).ac_month_from === `${want.year}-${pad(want.month)}-01`)
+      await swipe(cal, dx)
+      await asked
+      await expect.poll(() => shownMonth(cal)).toEqual(want)
+      await expect.poll(() => cal.locator(sel('calendar-title')).textContent()).toBe(`${want.year}年${want.month}月`)
+      await expectWeekendsOff(cal)
+    }
+    expect(await shownMonth(cal)).toEqual(monthAfter(start, -1))
+    await calmShot(page, 'calendar-attendance-swiped')
+    // Mostly up or down, or too short: no turn.
+    for (const [dx, dy] of [[-80, 120], [-30, 0]] as const) {
+      await swipe(cal, dx, dy)
+      await calm(page)
+      expect(await shownMonth(cal)).toEqual(monthAfter(start, -1))
+    }
+    await top().locator('[data-testid="calendar-today"]').click()
+    await expect.poll(() => shownMonth(cal)).toEqual(start)
+    await expectWeekendsOff(cal)
+  })
+
   const records = (): Locator => top().locator('[data-testid="dyn-list"][data-key="ac_records"]')
   /** Time, kind and day of each record row the list shows. */
   const recordRows = () =>

@@ -133,8 +133,8 @@ describe('the add tile of the leave form', () => {
 
   it.each([
     ['zh', 'employee@demo.test', '如病假证明'],
-    ['en', 'li.na@demo.test', 'A sick note'],
-  ])('in %s its hint takes at most two lines and its label holds the whole of it', async (lang, account, start) => {
+    ['en', 'li.na@demo.test', 'Sick note'],
+  ])('in %s its hint fits whole in at most two lines and its label holds the whole of it', async (lang, account, start) => {
     const page = await signedInPage(browser(), { account, password: ACCOUNTS.employee.password })
     await page.locator('[data-app-id="leave_apply"]').click()
     const tile = page.locator('section.tv-page[aria-hidden="false"] [data-key="la_photos"] .van-uploader__upload')
@@ -144,13 +144,19 @@ describe('the add tile of the leave form', () => {
     expect(label.startsWith(start)).toBe(true)
     const hint = tile.locator('.van-uploader__upload-text')
     expect((await hint.textContent())?.trim()).toBe(label)
-    const { lines, inside } = await hint.evaluate((el) => {
+    const { lines, inside, cut } = await hint.evaluate((el) => {
       const box = el.getBoundingClientRect()
       const tileBox = (el.parentElement as HTMLElement).getBoundingClientRect()
-      return { lines: Math.round(box.height / parseFloat(getComputedStyle(el).lineHeight)), inside: box.bottom <= tileBox.bottom + 0.5 }
+      return {
+        lines: Math.round(box.height / parseFloat(getComputedStyle(el).lineHeight)),
+        inside: box.bottom <= tileBox.bottom + 0.5,
+        // The two-line cut is for a server's long hint; the demo's own hints are written to fit.
+        cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+      }
     })
     expect(lines).toBeLessThanOrEqual(2)
     expect(inside).toBe(true)
+    expect(cut).toBe(false)
     await calmShot(page, `image-upload-hint-${lang}`)
     expectNoPageErrors(page)
     await page.context().close()

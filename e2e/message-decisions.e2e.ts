@@ -137,15 +137,29 @@ describe('deciding requests from their message cards', () => {
     // In their place each says what was decided.
     await expect.poll(() => cards(page).filter({ hasText: 'Trade fair stand' }).first().locator(sel('message-state')).textContent()).toBe('已通过')
     await expect.poll(() => cards(page).filter({ hasText: '家中有事' }).first().locator(sel('message-state')).textContent()).toBe('已拒绝')
-    // Their subjects say so too, before the list is loaded again.
+    // Their subjects say so too, with who decided, before the list is loaded again.
+    const subjectOf = (text: string) => cards(page).filter({ hasText: text }).first().locator('.msg-card__subject').textContent()
+    const atOnce: string[] = []
     for (const [text, outcome] of [['Trade fair stand', '已通过'], ['家中有事', '已拒绝']] as const) {
-      const subject = cards(page).filter({ hasText: text }).first().locator('.msg-card__subject')
-      expect(await subject.textContent()).toMatch(new RegExp(` · ${outcome}$`))
+      const subject = (await subjectOf(text)) ?? ''
+      expect(subject).toMatch(new RegExp(` · Wang Lei ${outcome}$`))
+      atOnce.push(subject)
     }
     expect(await requestCard(page, 'Moving house').count()).toBe(1)
     // The shot is of the cards, not of the success toast over them.
     await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await calmShot(page, 'message-decided-zh')
+
+    // Loaded again (the decided ones are under 已处理), the cards read exactly as they did at once.
+    await page.reload()
+    await top(page).locator(sel('message-foot')).filter({ hasText: /\S/ }).waitFor()
+    await top(page).locator(sel('message-filter')).click()
+    await page.locator(sel('filter-status-d1')).click()
+    const reloaded = page.waitForResponse((r) => r.url().includes('/getMessages'))
+    await page.locator(sel('filter-search')).click()
+    await reloaded
+    await expect.poll(() => cards(page).filter({ hasText: 'Trade fair stand' }).count()).toBeGreaterThan(0)
+    expect([await subjectOf('Trade fair stand'), await subjectOf('家中有事')]).toEqual(atOnce)
     expectNoPageErrors(page)
   })
 

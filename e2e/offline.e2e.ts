@@ -42,6 +42,27 @@ describe.each([
     await page?.context().close()
   })
 
+  it('a tab first tapped without network still draws its icon, and its page comes by itself once the network is back', async () => {
+    await page.context().setOffline(true)
+    await bar(page).waitFor({ timeout: TIMEOUT })
+    await page.locator(sel('tab-0')).click()
+    await onRoute(page, 'pages/index/message')
+    const drawn = () =>
+      page.locator('.tv-tabbar img:visible').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))
+    await expect.poll(drawn, { timeout: TIMEOUT }).toEqual([true, true, true])
+    await calmShot(page, `offline-first-tab-${lang}`)
+    await page.locator(sel('tab-1')).click()
+    await onRoute(page, 'pages/index/index')
+    await expect.poll(drawn, { timeout: TIMEOUT }).toEqual([true, true, true])
+    await page.context().setOffline(false)
+    await bar(page).waitFor({ state: 'detached', timeout: TIMEOUT })
+    // The message tab, whose code could not come while offline, fetches it by itself now.
+    await page.locator(sel('tab-0')).click()
+    await top(page).locator(sel('message-foot')).waitFor({ timeout: TIMEOUT })
+    await page.locator(sel('tab-1')).click()
+    await onRoute(page, 'pages/index/index')
+  })
+
   it('shows the bar on the workbench while the network is gone, and a tile tap says that the page cannot load', async () => {
     const shown = await tiles(page)
     expect(await bar(page).count()).toBe(0)

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, newPhonePage } from './harness'
-import { calmShot, sel, useBrowser } from './steps'
+import { calmShot, sel, signedInPage, useBrowser } from './steps'
 
 const TIMEOUT = 15_000
 const LANGUAGES = ['zh_CN', 'en_US', 'zh_HK'] as const
@@ -53,5 +53,40 @@ describe('texts of the way in fit at 390 px', () => {
     expect(await clippedPlaceholders(page)).toEqual([])
     expect(await clippedButtons(page)).toEqual([])
     await calmShot(page, `texts-fit-forget-${lang}`)
+  })
+})
+
+/** Words under `selector` that the line breaking cut in two ("Verificatio" / "n"). */
+function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((root) => {
+    const out: string[] = []
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? ''
+      for (const m of text.matchAll(/\S+/g)) {
+        const range = document.createRange()
+        range.setStart(node, m.index)
+        range.setEnd(node, m.index + m[0].length)
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        if (tops.size > 1) out.push(m[0])
+      }
+    }
+    return out
+  })
+}
+
+describe('words stay whole', () => {
+  const browser = useBrowser()
+
+  it('the change-password page breaks its English line between words', async () => {
+    const page = await signedInPage(browser(), { account: 'li.na@demo.test', password: 'talvenix123' })
+    await page.locator(sel('tab-2')).click()
+    await page.locator(`${sel('mine-pwd')}:visible`).click()
+    const line = 'section.tv-page[aria-hidden="false"] .pwd-page__who'
+    await page.locator(line).waitFor({ timeout: TIMEOUT })
+    expect(await page.locator(line).textContent()).toContain('Perform Identity Verification')
+    expect(await brokenWords(page, line)).toEqual([])
+    await calmShot(page, 'texts-fit-change-pwd-en')
+    await page.context().close()
   })
 })

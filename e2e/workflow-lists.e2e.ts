@@ -8,6 +8,7 @@ import { calmShot, sel, signedInPage, useBrowser } from './steps'
 const top = (page: Page): Locator => page.locator('section.tv-page[aria-hidden="false"]')
 const sheet = (page: Page): Locator => page.locator(`${sel('wf-sheet')}:visible`)
 const labels = (page: Page) => top(page).locator('[data-testid^="wf-filter-"]:not([data-testid="wf-filter-icon"])').allTextContents()
+// The product's English "Process Select " ends in a blank that a label does not show.
 const trimmed = (texts: string[]) => texts.map((s) => s.trim())
 
 /** Opens a filter's sheet and picks the option with this text; the sheet closes. */
@@ -166,9 +167,9 @@ describe('my applications in English', () => {
   })
 
   it('highlights the period set in the bar and marks it in its sheet', async () => {
-    expect(trimmed(await labels(page))).toEqual([en.period_select, en.type_select, en.status_select])
+    expect(trimmed(await labels(page))).toEqual(trimmed([en.period_select, en.type_select, en.status_select]))
     await pick(page, 'wf-filter-period', en.wf_select_month)
-    expect(trimmed(await labels(page))).toEqual([en.wf_select_month, en.type_select, en.status_select])
+    expect(trimmed(await labels(page))).toEqual(trimmed([en.wf_select_month, en.type_select, en.status_select]))
     await calmShot(page, 'wf-apply-en')
     await expectChoiceShown(page, 'wf-filter-period', en.wf_select_month, 'wf-filter-sheet-en')
     expectNoPageErrors(page)

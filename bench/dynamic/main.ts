@@ -1,10 +1,10 @@
 // The benchmark page: mounts a dynamic page's control tree from its definition, or the same controls
 // written by hand, and keeps one page on screen for the typing measure. Driven by bench/dynamic.mjs.
-import { createApp, defineComponent, h, type App, type PropType } from 'vue'
+import { createApp, defineComponent, h, onUnmounted, type App, type PropType } from 'vue'
 import { Form } from 'vant'
 import 'vant/es/form/style'
 import '@/styles/base.css'
-import { setEngineServices } from '@/engine'
+import { createPageDraft, setEngineServices } from '@/engine'
 import type { ComponentMap, ControlItem } from '@/engine'
 import { collectDraftValues } from '@/engine'
 import { setPlatform } from '@/platform'
@@ -48,19 +48,27 @@ const PageFrame = defineComponent({
     ctx.pageData.isReady = true
     shownMap = ctx.componentMap
     if (props.drafts) {
-      const draft = createFormDraft({
-        scope: () => ({ server: 'http://bench', account: 'bench', page: 'bench', instance: '' }),
-        collect: () => collectDraftValues(ctx.componentMap, touched),
+      // The dynamic page's own draft model, joined to the timed writes as the page's offer joins it (while no
+      // kept draft is offered, a change only tells the writer).
+      const pageDraft = createPageDraft({
+        componentMap: ctx.componentMap,
+        metaData: ctx.metaData,
+        routeParams: ctx.routeParams,
+        dialogParam: ctx.dialogParam,
+        draftTypes: DRAFT_TYPES,
       })
-      const touched = new Set<string>()
-      ctx.draft = {
-        changed: (key) => {
-          if (key) touched.add(key)
-          draft.changed()
+      const writer = createFormDraft({
+        scope: () => ({ server: 'http://bench', account: 'bench', page: 'bench', instance: pageDraft.instance() }),
+        collect: () => {
+          draftWrites++
+          return pageDraft.collect()
         },
-        clear: () => draft.clear(),
-        keep: () => undefined,
-      }
+      })
+      pageDraft.connect({ check: () => undefined, changed: () => writer.changed(), clear: () => writer.clear() })
+      onUnmounted(() => writer.dispose())
+      ctx.draft = pageDraft.hooks
+      // Controls ask the context for its draft at each change, so a press after this one runs without it.
+      setDraftsOn = (on) => (ctx.draft = on ? pageDraft.hooks : undefined)
     }
     providePageContext(ctx)
     const content = () =>
@@ -90,6 +98,7 @@ function clear(): void {
 /** Milliseconds from creating the app to a laid-out page of `n` controls. */
 function mountOnce(kind: Kind, n: number, form = false, drafts = false): number {
   clear()
+  setDraftsOn = () => undefined
   if ((kind === 'hand' || kind === 'formsHand') && n !== 300) throw new Error('the hand-written pages have 300 controls')
   const items = kind === 'forms' || kind === 'formsHand' ? formDefinition(n) : definition(n)
   // A collection left over from the previous sample would land in this one's time.
@@ -115,14 +124,14 @@ function writeDraftOnce(): number {
   return performance.now() - t0
 }
 
-/** How many drafts the page has written (the typing measure checks that drafts were on). */
-function draftsWritten(): number {
-  return Object.keys(localStorage).filter((k) => k.includes('draft:')).length
-}
+/** How many times a page with drafts on has written its draft (the typing measure waits for each write). */
+let draftWrites = 0
+/** Switches the draft of the page on screen (shown with drafts) on or off. */
+let setDraftsOn: (on: boolean) => void = () => undefined
 
 /** Resolves after the next two frames, when whatever a keystroke caused has been drawn. */
 function frames(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 }
 
-Object.assign(window, { __bench: { mountOnce, showPage, draftsWritten, writeDraftOnce, clear, frames, count: () => stage.querySelectorAll('.dc-input, .hand-forms > .van-field').length } })
+Object.assign(window, { __bench: { mountOnce, showPage, draftWrites: () => draftWrites, draftsOn: (on: boolean) => setDraftsOn(on), writeDraftOnce, clear, frames, count: () => stage.querySelectorAll('.dc-input, .hand-forms > .van-field').length } })

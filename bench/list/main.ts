@@ -9,6 +9,7 @@ import { createEngineServices } from '@/services/engineServices'
 import { decryptAesStr, envelopeKeyFor } from '@/util/crypto'
 import ComponentTree from '@/components/designerComponents/ComponentTree.vue'
 import { createPageContext, providePageContext, type PageContext } from '@/components/designerComponents/pageContext'
+import { loadControlTypes } from '@/components/designerComponents/controlTypes'
 
 const ROWS = 500
 const PAGE = 20
@@ -97,6 +98,8 @@ const frames = (): Promise<void> => new Promise((resolve) => requestAnimationFra
 async function fresh(): Promise<void> {
   shown?.unmount()
   stage.textContent = ''
+  // As the dynamic page does: the code of the page's control types first, so that it draws in one go.
+  await loadControlTypes([list])
   shown = createApp(Page)
   shown.mount(stage)
   await frames()

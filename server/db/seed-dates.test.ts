@@ -38,6 +38,8 @@ describe('seeded dates', () => {
       const leaves = forms.filter((f) => f.process === 'leave_apply').map((f) => f.form)
       expect(leaves.length).toBeGreaterThan(0)
       for (const { start_time: start, end_time: end } of leaves) {
+        // As the leave form's hour-and-minute pickers write them: no seconds.
+        expect([start, end]).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)])
         const [first, last] = [String(start).slice(0, 10), String(end).slice(0, 10)]
         expect({ first, worked: worked(first) }).toEqual({ first, worked: true })
         expect({ last, worked: worked(last) }).toEqual({ last, worked: true })

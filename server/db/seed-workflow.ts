@@ -28,7 +28,8 @@ export function dayOf(now: number, days: number, hour?: number): string {
   d.setHours(12, 0, 0, 0)
   d.setDate(d.getDate() + days)
   const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-  return hour === undefined ? date : `${date} ${pad(hour)}:00:00`
+  // With an hour, in the leave form's own hour-and-minute form: a seeded form reads as one the user filled in.
+  return hour === undefined ? date : `${date} ${pad(hour)}:00`
 }
 
 /**

@@ -122,6 +122,22 @@ describe('an approval request says what became of its task', () => {
     expect(done.message.subject).not.toContain('待您审批')
   })
 
+  it.each<[string, Who, string]>([
+    ['approve', 'manager', '已通过'],
+    ['reject', 'manager', '已拒绝'],
+    // This approver reads Traditional Chinese: the answer is worded for the one who decided.
+    ['approve', 'sunhao', '已通過'],
+  ])('a card decided by %s (%s) is answered as the list shows it after a reload', async (verb, who, word) => {
+    const id = await application(5)
+    if (who !== 'manager') await act('manager', id, 'approve')
+    const card = (await listed(who, id)).msgId
+    const answer = await s.as(who, 'execFlow', { msgId: card, wfAction: verb, wfRemark: 'seen' })
+    expect(answer.success).toBe(true)
+    const after = await listed(who, id)
+    expect(after.message.subject).toContain(`${nameOf(who)} ${word}`)
+    expect((answer.data as { card: unknown }).card).toEqual({ processed: 1, outcome: verb, message: { subject: after.message.subject, body: expect.any(String) } })
+  })
+
   it('another signer of an any-one node approving settles it with their name', async () => {
     const id = await application(5)
     await act('manager', id, 'approve')

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/index'
 import { startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
 
 type Rec = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -129,6 +130,14 @@ describe('my approvals', () => {
     expect(handled).toMatchObject({ processInstance: c, wfStatus: 'approved', wfStatusI18n: '已通过' })
     // Tasks are never someone else's list: the applicant has none of these.
     expect(ids(await s.as('liuyang', 'getMyTaskList', { page: 1, pageSize: 100, approved: 1 }))).toEqual([])
+  })
+
+  it('lists waiting tasks by when they reached the user, whatever order their rows were written in', async () => {
+    // Rows written out of order, as a seed or an import may: the older row reached the user later.
+    const { db } = openDatabase(s.dataDir)
+    db.prepare(`UPDATE wf_tasks SET created_at = created_at + 3600000 WHERE instance_id = ? AND status = 'open'`).run(Number(a))
+    db.close()
+    expect(await tasks('getMyOTTaskList')).toEqual([a, b])
   })
 })
 

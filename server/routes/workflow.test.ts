@@ -273,8 +273,8 @@ describe('messages', () => {
         subject: 'Test leave · Chen Jing · Approved by Wang Lei', body: '<p>Days：2</p>', detail: 'Test leave · Chen Jing · Approved by Wang Lei',
       })
       expect(await newest('employee', 'inform')).toEqual({
-        subject: 'Test leave · Approval progress · Wang Lei Approved', body: '<p>go &#60;now&#62;</p><p>Days：2</p>',
-        detail: 'Test leave · Approval progress · Wang Lei Approved', html: '<p>go &#60;now&#62;</p><p>Days：2</p>',
+        subject: 'Test leave · Approval progress · Wang Lei: Approved', body: '<p>go &#60;now&#62;</p><p>Days：2</p>',
+        detail: 'Test leave · Approval progress · Wang Lei: Approved', html: '<p>go &#60;now&#62;</p><p>Days：2</p>',
       })
       await s.speak('employee', 'zh_HK')
       expect((await newest('employee', 'inform')).subject).toBe('測試請假 · 審批進展 · Wang Lei 通過')

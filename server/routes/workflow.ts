@@ -13,6 +13,7 @@ import {
   pickTask,
   printInstance,
   remarkOf,
+  storedMessageText,
   undoDecision,
   UndoLog,
   type Actor,
@@ -88,8 +89,8 @@ function fromMessage(ctx: AppContext, actor: Actor, params: Record<string, unkno
   const row = msgId === null ? undefined : (ctx.db
     .prepare(`SELECT m.wf_task_id, t.instance_id FROM messages m JOIN wf_tasks t ON t.id = m.wf_task_id WHERE m.msg_id = ? AND m.user_uuid = ?`)
     .get(msgId, actor.uuid) as { wf_task_id: number; instance_id: number } | undefined)
-  if (row === undefined) return fail('wf_task_not_found')
-  return undoableDecision(ctx, actor, verb, {
+  if (row === undefined || msgId === null) return fail('wf_task_not_found')
+  const answer = undoableDecision(ctx, actor, verb, {
     instanceId: row.instance_id,
     taskId: row.wf_task_id,
     remark: remarkOf(params),
@@ -98,6 +99,22 @@ function fromMessage(ctx: AppContext, actor: Actor, params: Record<string, unkno
     backSubmitRule: 0,
     params: {},
   }, wfText('wf_action_success', actor.lang))
+  if (!answer.success) return answer
+  // The card is redrawn from the answer, so it reads as the list will read it after a reload (who decided too).
+  const data = answer.data !== null && typeof answer.data === 'object' && !Array.isArray(answer.data) ? answer.data : {}
+  answer.data = { ...data, card: decidedCard(ctx, actor, msgId) }
+  return answer
+}
+
+/** A decided message as the message list shows it now, in the actor's language. */
+function decidedCard(ctx: AppContext, actor: Actor, msgId: number): { processed: number; outcome: string; message: { subject: string; body: string } } | null {
+  const row = ctx.db
+    .prepare('SELECT subject, body, text_json, processed, outcome, outcome_by FROM messages WHERE msg_id = ? AND user_uuid = ?')
+    .get(msgId, actor.uuid) as { subject: string; body: string; text_json: string; processed: number; outcome: string; outcome_by: string } | undefined
+  if (row === undefined) return null
+  const settled = row.outcome === '' ? undefined : { outcome: row.outcome, by: row.outcome_by }
+  const text = storedMessageText(ctx.db, ctx.processes, row.text_json, actor.lang, settled) ?? { subject: row.subject, body: row.body }
+  return { processed: row.processed, outcome: row.outcome, message: text }
 }
 
 function execFlow(ctx: AppContext, actor: Actor, params: Record<string, unknown>): Answer {

@@ -155,6 +155,15 @@ export function evaluateEntry(
   return runner(isRecord(row) ? row : {}, componentMap)
 }
 
+/**
+ * The compiled form of a formula text for a function table (parsed and compiled now if new), for a caller that
+ * evaluates it row after row: call it with a record and the registry; it gives false instead of an error.
+ */
+export function formulaRunner(formula: string, functions: FunctionTable): (row: Record<string, unknown>, componentMap: unknown) => unknown {
+  const entry = formulaEntry(formula)
+  return entry.lastTable === functions && entry.lastRunner !== null ? entry.lastRunner : runnerFor(entry, functions)
+}
+
 /** Forgets every parsed formula. */
 export function clearFormulaCache(): void {
   formulas.clear()

@@ -145,6 +145,43 @@ describe('runLoadDynRowAction for row after row', () => {
     expect([first.b1, second.b1]).toEqual([1, undefined])
   })
 
+  it('gives each row a style of its own: changing one row\'s style leaves the next row\'s alone', () => {
+    const rules = [rule('highlight_row', 'row.amount > 10', [], { styleJson: '{"color":"red"}' })]
+    const first = runLoadDynRowAction({ row: { amount: 50 } }, rules, map, pageData)
+    first.color = 'green'
+    expect(runLoadDynRowAction({ row: { amount: 50 } }, rules, map, pageData)).toEqual({ color: 'red' })
+  })
+
+  it.each<[string, string, (r: RuleRecord) => void, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a button rule whose style changed turns into a highlight',
+      'hide_table_btn_column',
+      (r) => {
+        r.styleJson = '{"color":"green"}'
+        r.interactiveType = 'highlight_row'
+      },
+      {},
+      { color: 'green' },
+    ],
+    [
+      'a highlight whose buttons changed turns into a button rule',
+      'highlight_row',
+      (r) => {
+        r.controlList = [{ controlUuid: 'b7' }]
+        r.interactiveType = 'hide_table_btn_column'
+      },
+      { b7: 1 },
+      {},
+    ],
+  ])('%s: the fields it did not use before count now', (_name, start, change, flags, style) => {
+    const rules = [rule(start, 'row.amount > 10', ['b1'], { styleJson: '{"color":"red"}' })]
+    runLoadDynRowAction({ row: { amount: 50 } }, rules, map, pageData)
+    change(rules[0]!)
+    const row: Record<string, unknown> = { amount: 50 }
+    expect(runLoadDynRowAction({ row }, rules, map, pageData)).toEqual(style)
+    expect(row).toEqual({ amount: 50, ...flags })
+  })
+
   it('takes a style text changed in place', () => {
     const rules = [rule('highlight_row', 'row.amount > 10', [], { styleJson: '{"color":"red"}' })]
     expect(runLoadDynRowAction({ row: { amount: 50 } }, rules, map, pageData)).toEqual({ color: 'red' })

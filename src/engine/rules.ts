@@ -8,6 +8,9 @@
 
 import { BoundedCache } from './cache'
 import { conditionFor, isConditionTrue, type PreparedCondition } from './condition'
+import { formulaRunner } from './condition-script'
+import { appFunctions } from './functions'
+import { fillPlan, formulaPlan, type Plan } from './prepare'
 import { engineLog } from './services'
 import type { ComponentHandle, ComponentMap, PageData, PlainRecord, RuleRecord, StyleMap } from './types'
 import { asList, isRecord, isUnsafeName, ownField } from './values'
@@ -119,6 +122,44 @@ interface RowRule {
   /** The style of a JSON text, or null when it is a record (built per row, it may change). */
   style: StyleMap | null
   keys: RowKeys
+  /** How its formula is prepared, the text it gave last and that text compiled (see `ruleMet`). */
+  evaluation: RuleEvaluation | null
+}
+
+interface RuleEvaluation {
+  condition: PreparedCondition
+  plan: Plan
+  /** No control value or page parameter goes into the formula: its text never changes. */
+  fixed: boolean
+  text: string
+  run: (row: PlainRecord, componentMap: unknown) => unknown
+}
+
+/**
+ * Whether a row rule's formula holds for the row: the same as `isConditionTrue`, with the compiled formula kept
+ * on the rule while its prepared text stays the same, so that a row costs a look at the control values and page
+ * parameters the formula names (none for most rules) and the formula itself.
+ */
+function ruleMet(rule: RowRule, condition: PreparedCondition, componentMap: ComponentMap, preDefineValue: unknown, row: PlainRecord): boolean {
+  let evaluation = rule.evaluation
+  if (evaluation === null || evaluation.condition !== condition) {
+    const plan = formulaPlan(condition.formula, condition.expParams, false)
+    const text = fillPlan(plan, componentMap, preDefineValue)
+    evaluation = rule.evaluation = {
+      condition,
+      plan,
+      fixed: plan.keys.length === 0 && !plan.pageParams,
+      text,
+      run: formulaRunner(text, appFunctions),
+    }
+  } else if (!evaluation.fixed) {
+    const text = fillPlan(evaluation.plan, componentMap, preDefineValue)
+    if (text !== evaluation.text) {
+      evaluation.text = text
+      evaluation.run = formulaRunner(text, appFunctions)
+    }
+  }
+  return !!evaluation.run(row, componentMap)
 }
 
 /** The button keys of a rule, with what they were read from. */
@@ -154,7 +195,7 @@ function currentKeys(keys: RowKeys): Array<string | null> {
 
 function readRowRule(rule: unknown): RowRule {
   if (!isRecord(rule)) {
-    return { rule, trigger: undefined, type: undefined, styleJson: undefined, controlList: undefined, skip: true, condition: null, flag: 0, highlight: false, style: null, keys: NO_KEYS }
+    return { rule, trigger: undefined, type: undefined, styleJson: undefined, controlList: undefined, skip: true, condition: null, flag: 0, highlight: false, style: null, keys: NO_KEYS, evaluation: null }
   }
   const record = rule as RuleRecord
   const type = record.interactiveType
@@ -171,6 +212,7 @@ function readRowRule(rule: unknown): RowRule {
     highlight: type === 'highlight_row',
     style: typeof styleJson === 'string' ? (styleJson === '' ? {} : cachedStyle(styleJson)) : null,
     keys: rowKeysOf(record.controlList),
+    evaluation: null,
   }
 }
 
@@ -178,30 +220,24 @@ function stillHolds(read: RowRule, rule: unknown): boolean {
   if (read.rule !== rule) return false
   if (read.skip) return !isRecord(rule)
   const record = rule as RuleRecord
-  return (
-    record.triggerCondition === read.trigger &&
-    record.interactiveType === read.type &&
-    record.styleJson === read.styleJson &&
-    record.controlList === read.controlList
-  )
+  if (record.triggerCondition !== read.trigger || record.interactiveType !== read.type) return false
+  // A rule uses its style only to highlight and its buttons only to flag them.
+  if (read.highlight) return record.styleJson === read.styleJson
+  return read.flag === 0 || record.controlList === read.controlList
 }
 
 let lastRules: unknown[] | null = null
-let lastRead: RowRule[] = []
+let lastRead: Array<RowRule | undefined> = []
 
 /**
- * The row rules as read for the previous row, while the list and every
- * rule's fields are the same objects; a list calls this for row after row.
+ * The row rule `rules[r]` as read for the previous row while it and its fields are the same objects, else read
+ * anew; a list calls this for row after row with the same rules.
  */
-function rowRulesOf(rules: unknown[]): RowRule[] {
-  if (rules === lastRules && rules.length === lastRead.length) {
-    let same = true
-    for (let i = 0; same && i < rules.length; i++) same = stillHolds(lastRead[i] as RowRule, rules[i])
-    if (same) return lastRead
-  }
-  lastRules = rules
-  lastRead = rules.map(readRowRule)
-  return lastRead
+function rowRuleAt(read: Array<RowRule | undefined>, rules: unknown[], r: number): RowRule {
+  const rule = rules[r]
+  const known = read[r]
+  if (known !== undefined && stillHolds(known, rule)) return known
+  return (read[r] = readRowRule(rule))
 }
 
 /**
@@ -215,19 +251,25 @@ export function runLoadDynRowAction(
   componentMap: ComponentMap,
   pageData: PageData | null | undefined,
 ): StyleMap {
-  const style: StyleMap = {}
   const row = isRecord(target?.row) ? target.row : null
-  if (!row || !Array.isArray(rules)) return style
-  const read = rowRulesOf(rules)
-  for (let r = 0; r < read.length; r++) {
-    const rule = read[r] as RowRule
+  if (!row || !Array.isArray(rules)) return {}
+  // Made when the first highlight is met: a copy of a cached style is the cheapest way to a new record.
+  let style: StyleMap | null = null
+  if (rules !== lastRules) {
+    lastRules = rules
+    lastRead = []
+  }
+  const read = lastRead
+  for (let r = 0; r < rules.length; r++) {
+    const rule = rowRuleAt(read, rules, r)
     if (rule.skip) continue
     const condition = rule.condition ?? conditionFor(rule.trigger)
     if (condition.kind === 'invalid') continue
-    if (condition.kind === 'formula' && !isConditionTrue(condition, componentMap, pageData?.preDefineValue, row, false)) continue
+    if (condition.kind === 'formula' && !ruleMet(rule, condition, componentMap, pageData?.preDefineValue, row)) continue
     if (rule.highlight) {
-      if (rule.style !== null) Object.assign(style, rule.style)
-      else mergeStyle(style, rule.styleJson)
+      if (rule.style === null) mergeStyle((style ??= {}), rule.styleJson)
+      else if (style === null) style = { ...rule.style }
+      else Object.assign(style, rule.style)
       continue
     }
     if (rule.flag === 0) continue
@@ -237,7 +279,7 @@ export function runLoadDynRowAction(
       if (key !== null && key !== undefined) row[key] = rule.flag
     }
   }
-  return style
+  return style ?? {}
 }
 
 /** The merged style of the met cell rules that name the column's `columnKey`. */

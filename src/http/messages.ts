@@ -84,18 +84,30 @@ export function saveMessageSaveStatus(msgId: number, save: 0 | 1): Promise<Answe
   return dynamicAnswer('saveMessageSaveStatus', { msgId, save }, anything, true)
 }
 
+/**
+ * What a server may send back about the decided card: its subject as the list words it from now on (naming who
+ * decided). A server that sends none leaves `subject` empty and the card words the outcome itself.
+ */
+const decidedCard = fallback(
+  looseObject({
+    card: fallback(looseObject({ message: fallback(looseObject({ subject: fallback(string(), '') }), { subject: '' }) }), { message: { subject: '' } }),
+  }),
+  { card: { message: { subject: '' } } },
+)
+export type DecidedCard = InferOutput<typeof decidedCard>
+
 /** A decision on an approval request taken from its message, with the undo it offers; no loading indicator. */
 export async function execFlowFromMessage(
   msgId: number,
   wfAction: 'approve' | 'reject',
   wfRemark: string,
-): Promise<Answer<unknown> & { undo: UndoTicket | null }> {
+): Promise<Answer<DecidedCard> & { undo: UndoTicket | null }> {
   let undo: UndoTicket | null = null
   const answer = await readAnswer(async () => {
     const res = await postDynamic('execFlow', { msgId, wfAction, wfRemark }, false)
     undo = undoTicketOf(res.data)
     return res
-  }, anything)
+  }, decidedCard)
   return { ...answer, undo }
 }
 

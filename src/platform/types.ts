@@ -199,6 +199,21 @@ export interface NetworkPort {
   onChange(handler: (online: boolean) => void): () => void
 }
 
+/** How the user wants the app coloured on this device: as the system is set, or always light or dark. */
+export type ThemeChoice = 'system' | 'light' | 'dark'
+
+/** The colour theme: the user's choice, kept on the device, and the theme on screen that it gives. */
+export interface ThemePort {
+  /** The stored choice; 'system' when none was made. */
+  choice(): ThemeChoice
+  /** Stores the choice on this device and puts its theme on screen at once. */
+  choose(choice: ThemeChoice): void
+  /** Whether the dark theme is on screen. */
+  isDark(): boolean
+  /** Told each time the theme on screen changes (a choice, or the system's setting under 'system'). */
+  onChange(handler: (dark: boolean) => void): () => void
+}
+
 export interface TimerPort {
   now(): number
   setTimeout(fn: () => void, ms: number): number
@@ -243,4 +258,5 @@ export interface Platform {
   timers: TimerPort
   nav: NavigationPort
   network: NetworkPort
+  theme: ThemePort
 }

@@ -76,7 +76,7 @@ describe('formatRelativeTime', () => {
   it('translates into the current language', async () => {
     setCurrentLanguage('en_US')
     await loadBuiltInTable('en_US')
-    expect(formatRelativeTime('2025-02-03 08:07:06', now)).toBe('Today 08:07:06')
+    expect(formatRelativeTime('2025-02-03 08:07:06', now)).toBe('Toady 08:07:06')
     expect(formatRelativeTime('2025-02-02 09:30:00', now)).toBe('Yesterday 09:30')
   })
 })

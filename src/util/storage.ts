@@ -22,8 +22,8 @@ export function getStorageText(key: string): string {
   return v === '' ? '' : String(v)
 }
 
-/** Keys that outlive a logout or a session expiry: the chosen server, language and device facts. */
-export const preservedKeys = ['currentLanguage', 'dtk', 'devType', 'osver', 'baseUrl', 'ssoFlag', 'ssoLoginUrl'] as const
+/** Keys that outlive a logout or a session expiry: the chosen server, language, theme and device facts. */
+export const preservedKeys = ['currentLanguage', 'themeMode', 'dtk', 'devType', 'osver', 'baseUrl', 'ssoFlag', 'ssoLoginUrl'] as const
 
 /**
  * Prefix of the keys that hold what the user typed and has not submitted yet. They outlive a session expiry

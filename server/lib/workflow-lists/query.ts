@@ -60,7 +60,7 @@ function statement(kind: ListKind): { from: string; order: string; columns: stri
     columns: `${COLUMNS}, t.id AS task_id, t.node_id, (SELECT f.employee_name FROM users f WHERE f.uuid = t.for_uuid) AS for_name`,
     from: `FROM wf_tasks t JOIN wf_instances i ON i.id = t.instance_id ${PEOPLE}
       WHERE t.id IN (SELECT MAX(id) FROM wf_tasks WHERE user_uuid = :me AND status IN (${states}) GROUP BY instance_id)`,
-    order: kind.handled ? 'ORDER BY t.decided_at DESC, t.id DESC' : 'ORDER BY t.id DESC',
+    order: kind.handled ? 'ORDER BY t.decided_at DESC, t.id DESC' : 'ORDER BY t.created_at DESC, t.id DESC',
   }
 }
 

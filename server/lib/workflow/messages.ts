@@ -4,7 +4,7 @@ import type { FormValues } from './conditions'
 import type { Process, ProcessRegistry } from './registry'
 import { formOf, type InstanceRow } from './store'
 import { summaryLines } from './summary'
-import { localText, wfText } from './texts'
+import { localText, wfText, wfTextWith } from './texts'
 
 /** What a transition works on: the database inside its transaction, the process, the instance and the clock. */
 export interface Work {
@@ -59,7 +59,8 @@ export function messageText(db: DB, proc: Process, words: MessageWords, lang: st
   const head = outcome === undefined ? wfText(words.head, lang) : wfText(`wf_outcome_${outcome.outcome}`, lang).replace('{0}', outcome.by)
   // A reminder is one sentence: who asks, and for which application.
   if (words.head === REMIND_HEAD) return { subject: wfText(REMIND_HEAD, lang).replace('{0}', words.person).replace('{1}', name), body: '' }
-  const subject = words.did === '' ? `${name} · ${words.person} · ${head}` : `${name} · ${head} · ${words.person} ${wfText(`wf_did_${words.did}`, lang)}`
+  const whoDid = () => wfTextWith('wf_msg_who_did', lang, { who: words.person, did: wfText(`wf_did_${words.did}`, lang) })
+  const subject = words.did === '' ? `${name} · ${words.person} · ${head}` : `${name} · ${head} · ${whoDid()}`
   const note = words.remark === '' ? '' : `<p>${escapeHtml(words.remark)}</p>`
   const lines = summaryLines(db, proc, words.form, lang).map((line) => `<p>${escapeHtml(line.k)}：${escapeHtml(line.v)}</p>`)
   return { subject, body: note + lines.join('') }

@@ -55,6 +55,8 @@ const TEXTS: Record<string, [string, string, string]> = {
   wf_msg_decided: ['审批进展', 'Approval progress', '審批進展'],
   wf_msg_returned: ['待您修改后重新提交', 'Waiting for your changes', '待您修改後重新提交'],
   wf_msg_cc: ['知会', 'For your information', '知會'],
+  // Who did what, in a message's subject ("Wang Lei: Sent back").
+  wf_msg_who_did: ['{who} {did}', '{who}: {did}', '{who} {did}'],
   wf_msg_for_you: ['代您审批', 'Decided for you while away', '代您審批'],
   wf_msg_remind: ['{0} 提醒您审批：{1}', '{0} reminds you to approve: {1}', '{0} 提醒您審批：{1}'],
   wf_on_behalf: ['{0}（代 {1}）', '{0} (for {1})', '{0}（代 {1}）'],

@@ -111,7 +111,7 @@ describe('tabs', () => {
   })
 
   it.each([
-    ['card', ['var(--tv-text-inverse)']],
+    ['card', ['var(--tv-text-on-colour)']],
     ['line', ['var(--tv-control-accent)']],
   ])('labelStatus %s gives the active tab the colour %j', async (labelStatus, colours) => {
     const { wrapper } = await render([tabs({ labelStatus })])

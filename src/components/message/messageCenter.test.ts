@@ -334,17 +334,21 @@ describe('opening and deciding', () => {
   })
 
   it.each([
-    ['zh_CN', 'approve', '请假申请 · 张三 · 待您审批', '请假申请 · 张三 · 已通过'],
-    ['zh_CN', 'reject', '请假申请 · 张三 · 待您审批', '请假申请 · 张三 · 已拒绝'],
-    ['en_US', 'approve', 'Leave · Zhang San · Waiting for your approval', 'Leave · Zhang San · Approved'],
+    // The server words the card as its list will after a reload, naming who decided: that is shown as it is.
+    ['zh_CN', 'approve', '请假申请 · 张三 · 待您审批', { card: { message: { subject: '请假申请 · 张三 · 王磊 已通过' } } }, '请假申请 · 张三 · 王磊 已通过'],
+    ['en_US', 'reject', 'Leave · Zhang San · Waiting for your approval', { card: { message: { subject: 'Leave · Zhang San · Rejected by Wang Lei' } } }, 'Leave · Zhang San · Rejected by Wang Lei'],
+    // A server that sends no wording: the card says the outcome itself.
+    ['zh_CN', 'approve', '请假申请 · 张三 · 待您审批', null, '请假申请 · 张三 · 已通过'],
+    ['zh_CN', 'reject', '请假申请 · 张三 · 待您审批', { card: { message: { subject: '' } } }, '请假申请 · 张三 · 已拒绝'],
+    ['en_US', 'approve', 'Leave · Zhang San · Waiting for your approval', { card: null }, 'Leave · Zhang San · Approved'],
     // Not a workflow subject: nothing to replace.
-    ['zh_CN', 'approve', '待您审批', '待您审批'],
-  ] as const)('in %s, a card decided by %s says the outcome in its subject at once', async (lang, action, subject, after) => {
+    ['zh_CN', 'approve', '待您审批', null, '待您审批'],
+  ] as const)('in %s, a card decided by %s says the outcome in its subject at once', async (lang, action, subject, data, after) => {
     setCurrentLanguage(lang)
     await loadBuiltInTable(lang)
     try {
       await shown(success(entries(5, 1, { message: { subject, body: '', is_pop: false, pop_info: { apppageUuid: '', params: [] } } })))
-      p.answer('execFlow', success())
+      p.answer('execFlow', success(data))
       p.modalAnswers.push({ confirm: true, cancel: false, content: 'no' })
       await (action === 'approve' ? center.approve(center.state.items[0]!) : center.reject(center.state.items[0]!))
       expect(center.state.items[0]!.message.subject).toBe(after)

@@ -11,7 +11,7 @@ import { onBackOnline, tellIfOffline } from '@/store/network'
 import { decisionText, offerUndo } from '@/services/undoOffer'
 import { setStorage } from '@/util/storage'
 import {
-  decidedSubject, defaultStatus, HANDOVER_KEY, hasDetail, isRead, isSaved, noticeRoute, PAGE_SIZE, popPage, statusFlags,
+  decidedSubject, defaultStatus, filterNarrows, HANDOVER_KEY, hasDetail, isRead, isSaved, noticeRoute, PAGE_SIZE, popPage, statusFlags,
   taskRoute, type ModuleKey,
 } from './messageRules'
 
@@ -27,6 +27,8 @@ export interface MessageCenterState {
   page: number
   items: MessageRecord[]
   loadState: LoadState
+  /** The list shown was loaded with a filter that leaves messages out (edits in the sheet count once applied). */
+  filtered: boolean
   /** Unread messages per module tab. */
   readonly unread: Record<ModuleKey, number>
 }
@@ -45,6 +47,7 @@ export function createMessageCenter() {
     page: 1,
     items: [],
     loadState: 'more',
+    filtered: filterNarrows({ keyword: '', startTime: '', endTime: '', status: 'd0' }),
     // Every statistics answer moves these, whoever asked for it (the tab bar's poll too).
     get unread() {
       return { approve: stats.countOf('approve'), inform: stats.countOf('inform'), notice: stats.countOf('notice'), collection: stats.countOf('collection') }
@@ -56,6 +59,7 @@ export function createMessageCenter() {
   async function load(): Promise<void> {
     const mine = ++ticket
     state.loadState = 'loading'
+    state.filtered = filterNarrows(state)
     const last = state.items[state.items.length - 1]
     const answer = await getMessageList({
       msgType: state.module,
@@ -220,7 +224,8 @@ export function createMessageCenter() {
       clearDraft(draft)
       msg.processed = 1
       msg.outcome = action
-      msg.message.subject = decidedSubject(msg.message.subject, t(`msg_outcome_${action}`))
+      const worded = answer.data.card.message.subject
+      msg.message.subject = worded !== '' ? worded : decidedSubject(msg.message.subject, t(`msg_outcome_${action}`))
       ui.showToast({ title: t(answer.message), icon: 'success' })
       // Taken back: the list as the server has it now shows the request with its decisions again.
       if (answer.undo !== null) offerUndo({ text: decisionText(action), ticket: answer.undo }, () => Promise.all([refreshStatistics(), startOver()]))

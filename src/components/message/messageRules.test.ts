@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageRecord } from '@/http/messages'
 import { parseRoute } from '@/platform/route'
-import { approvalState, badgeText, hasDetail, iconFor, noticeRoute, offersDecision, signTag, statusChoices, statusFlags, taskRoute } from './messageRules'
+import { approvalState, badgeText, filterNarrows, hasDetail, iconFor, noticeRoute, offersDecision, signTag, statusChoices, statusFlags, taskRoute } from './messageRules'
 
 function msg(extra: Partial<MessageRecord> = {}, message: Partial<MessageRecord['message']> = {}): MessageRecord {
   return {
@@ -34,6 +34,22 @@ describe('status flags', () => {
     ['collection', ['all', 'r0', 'r1']],
   ])('the filter offers %s its own choices', (module, choices) => {
     expect(statusChoices(module)).toEqual(choices)
+  })
+})
+
+describe('a filter that narrows the list', () => {
+  const none = { keyword: '', startTime: '', endTime: '', status: 'all' }
+  it.each([
+    ['nothing set', none, false],
+    ['blanks only', { ...none, keyword: '   ' }, false],
+    ['a keyword', { ...none, keyword: '出差' }, true],
+    ['a start day', { ...none, startTime: '2025-01-01' }, true],
+    ['an end day', { ...none, endTime: '2025-01-31' }, true],
+    ['unread only', { ...none, status: 'r0' }, true],
+    // The approval module opens on its undecided requests: that leaves the decided ones out.
+    ['undecided only', { ...none, status: 'd0' }, true],
+  ])('%s', (_name, filter, narrows) => {
+    expect(filterNarrows(filter)).toBe(narrows)
   })
 })
 

@@ -45,6 +45,19 @@ export function statusFlags(module: string, status: string): StatusList {
   return flags
 }
 
+/** What the filter sheet sets. */
+export interface MessageFilter {
+  keyword: string
+  startTime: string
+  endTime: string
+  status: string
+}
+
+/** The filter leaves messages out: a keyword, a day or a status other than "all" (the approval module's "d0" too). */
+export function filterNarrows(filter: MessageFilter): boolean {
+  return filter.keyword.trim() !== '' || filter.startTime !== '' || filter.endTime !== '' || filter.status !== 'all'
+}
+
 /** The status choices of the filter in a module, in the order shown. */
 export function statusChoices(module: string): string[] {
   const choices = ['all', 'r0', 'r1']

@@ -108,6 +108,29 @@ describe('message tab', () => {
     expect(ids(w, 'message-foot')[0]!.text()).toBe(t('loading_more'))
   })
 
+  it('the filter icon is highlighted while the list shown is filtered, not while a filter is only being edited', async () => {
+    const w = await open([approval])
+    const active = () => w.find('[data-testid="message-filter"]').classes().includes('is-active')
+    // The approval module opens on its undecided requests.
+    expect(active()).toBe(true)
+    await w.find('[data-testid="module-inform"]').trigger('click')
+    await settle()
+    expect(active()).toBe(false)
+    await w.find('[data-testid="message-filter"]').trigger('click')
+    await settle()
+    document.querySelector<HTMLElement>('[data-testid="filter-status-r0"]')!.click()
+    await settle()
+    expect(active()).toBe(false)
+    document.querySelector<HTMLElement>('[data-testid="filter-search"]')!.click()
+    await settle()
+    expect(active()).toBe(true)
+    await w.find('[data-testid="message-filter"]').trigger('click')
+    await settle()
+    document.querySelector<HTMLElement>('[data-testid="filter-reset"]')!.click()
+    await settle()
+    expect(active()).toBe(false)
+  })
+
   it('the filter offers the module its statuses, writes edits at once and loads on search', async () => {
     const w = await open([approval])
     await w.find('[data-testid="message-filter"]').trigger('click')

@@ -86,6 +86,29 @@ describe('mine page', () => {
     expect(env.p.log.nav).toEqual([{ kind: 'navigateTo', url }])
   })
 
+  it('the appearance row opens its sheet; a choice shows at once, on the row too, and outlives the logout', async () => {
+    env.p.answer('/api/logout', ok({ success: true }))
+    const { wrapper } = await open(env)
+    const row = () => wrapper.get('[data-testid="mine-theme"]').text()
+    expect(row()).toContain(t('theme_system'))
+    await wrapper.get('[data-testid="mine-theme"]').trigger('click')
+    await settle()
+    expect(env.p.log.nav).toEqual([])
+    const choices = [...document.body.querySelectorAll<HTMLElement>('[data-testid="theme-choice"]')]
+    expect(choices.map((c) => [c.dataset.value, c.getAttribute('aria-checked')])).toEqual([
+      ['system', 'true'],
+      ['light', 'false'],
+      ['dark', 'false'],
+    ])
+    choices[2]!.click()
+    await settle()
+    expect([env.p.theme.choice(), env.p.theme.isDark()]).toEqual(['dark', true])
+    expect(row()).toContain(t('theme_dark'))
+    await wrapper.get('[data-testid="mine-logout"]').trigger('click')
+    await settle()
+    expect(env.p.theme.choice()).toBe('dark')
+  })
+
   it('sends nothing when the logout question is cancelled', async () => {
     env.p.modalAnswers.push({ confirm: false, cancel: true })
     const { wrapper } = await open(env)

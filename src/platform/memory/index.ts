@@ -11,6 +11,7 @@ import type {
   TransportError,
   WebViewMessage,
 } from '../types'
+import { THEME_KEY, isDarkChoice, readThemeChoice } from '../theme'
 
 /** Answers a request in tests: a response, a transport error (thrown), or a promise of either. */
 export type FakeHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
@@ -64,6 +65,8 @@ export interface MemoryPlatform extends Platform {
   canRestart: boolean
   /** The device gains or loses its connection, as the browser's online and offline events report it. */
   setOnline(online: boolean): void
+  /** The system's colour setting changes to dark (true) or light. */
+  setSystemDark(dark: boolean): void
 }
 
 /** A JSON answer with the given body. */
@@ -87,10 +90,21 @@ export function createMemoryPlatform(): MemoryPlatform {
   const webListeners = new Set<(m: WebViewMessage, fromFrame?: unknown) => void>()
   const networkListeners = new Set<(online: boolean) => void>()
   let online = true
+  let systemDark = false
+  const themeListeners = new Set<(dark: boolean) => void>()
+  let shownDark = false
   const routes: string[] = []
   /** The addresses of the open pages, as they were opened. */
   const urls: string[] = []
   let loadingOn = false
+
+  /** Tells the listeners when the theme a choice and the system's setting give has changed. */
+  function themeChanged(): void {
+    const dark = isDarkChoice(readThemeChoice(store.get(THEME_KEY) ?? ''), systemDark)
+    if (dark === shownDark) return
+    shownDark = dark
+    for (const l of [...themeListeners]) l(dark)
+  }
 
   const strip = (url: string) => url.replace(/^\//, '').split('?')[0] ?? ''
 
@@ -121,6 +135,10 @@ export function createMemoryPlatform(): MemoryPlatform {
       if (value === online) return
       online = value
       for (const l of [...networkListeners]) l(value)
+    },
+    setSystemDark(dark) {
+      systemDark = dark
+      themeChanged()
     },
     postWebViewMessage(msg, fromFrame) {
       for (const l of [...webListeners]) l(msg, fromFrame)
@@ -226,6 +244,19 @@ export function createMemoryPlatform(): MemoryPlatform {
       setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
       clearInterval: (id) => clearInterval(id),
       nextFrame: (fn) => void setTimeout(fn, 16),
+    },
+    theme: {
+      choice: () => readThemeChoice(store.get(THEME_KEY) ?? ''),
+      choose(choice) {
+        if (choice === 'system') store.delete(THEME_KEY)
+        else store.set(THEME_KEY, choice)
+        themeChanged()
+      },
+      isDark: () => isDarkChoice(readThemeChoice(store.get(THEME_KEY) ?? ''), systemDark),
+      onChange(handler) {
+        themeListeners.add(handler)
+        return () => themeListeners.delete(handler)
+      },
     },
     network: {
       isOnline: () => online,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '../lifecycle'
@@ -11,6 +11,7 @@ import type { ShellConfig, ShellRoute } from './shellConfig'
 // Vant's stylesheets mean nothing to the test DOM.
 
 let log: string[] = []
+let codeReachable = true
 
 /** A page that writes its lifecycle into `log` as "<name>:<event>". */
 function recordingPage(name: string) {
@@ -41,6 +42,8 @@ const config: ShellConfig = {
     route('p/mine', { header: 'custom', root: true, tabIndex: 2 }),
     route('p/about', { title: 'Talvenix' }),
     route('p/list', { pullDownRefresh: true }),
+    // Its code is fetched over the network: `codeReachable` says whether that works now.
+    route('p/remote', { component: async () => (codeReachable ? { default: recordingPage('remote') } : Promise.reject(new TypeError('Failed to fetch'))) }),
   ],
   tabBar: [
     { pagePath: 'p/msg', text: '动态', iconPath: 'a.svg', selectedIconPath: 'a1.svg' },
@@ -55,8 +58,13 @@ let wrapper: VueWrapper
 const visible = () =>
   wrapper.findAll('.tv-page').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
 
+// A page load also waits for the dark values of the later screens' tokens; in the browser they come in parallel
+// with the page's module, here their first import costs a transform that the page's module does not.
+beforeAll(() => import('@/styles/tokens.dark-screens.css'))
+
 beforeEach(async () => {
   log = []
+  codeReachable = true
   shell = createShell(config)
   shell.start()
   wrapper = mount(PageStackView, { props: { shell, tabBar: config.tabBar }, attachTo: document.body })
@@ -66,6 +74,24 @@ beforeEach(async () => {
 afterEach(() => wrapper.unmount())
 
 describe('PageStackView', () => {
+  it('a page whose code could not be fetched offline fetches it again once the network is back, and only then', async () => {
+    codeReachable = false
+    await wrapper.setProps({ offlineText: 'No network' })
+    await shell.nav.navigateTo('/p/remote')
+    await settle()
+    expect(wrapper.find('.tv-page__failed').exists()).toBe(true)
+    codeReachable = true
+    // Still offline: nothing is tried by itself.
+    await wrapper.setProps({ offlineText: 'No network.' })
+    await settle()
+    expect(wrapper.find('.tv-page__failed').exists()).toBe(true)
+    await wrapper.setProps({ offlineText: '' })
+    await settle()
+    expect(wrapper.find('.tv-page__failed').exists()).toBe(false)
+    expect(wrapper.find('[data-page="remote"]').exists()).toBe(true)
+    expect(log.filter((l) => l.startsWith('remote:'))).toEqual(['remote:load', 'remote:show'])
+  })
+
   it('opens the entry page: load, then show', () => {
     expect(log).toEqual(['login:load', 'login:show'])
     expect(visible()).toEqual(['p/login'])

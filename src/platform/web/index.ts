@@ -8,6 +8,7 @@ import { createWebApp, createWebInstaller, createWebTimers } from './runtime'
 import { createShell, type Shell } from './shell'
 import type { ShellConfig, StackMemo } from './shellConfig'
 import { createWebStorage } from './storage'
+import { createWebTheme } from './theme'
 import { createWebUi } from './ui'
 import { createWebViewPort } from './webview'
 
@@ -56,10 +57,11 @@ export function createWebPlatform(config: ShellConfig, win: Window = window): We
   bindHistory(shell, win)
   bindModalFocus(win.document)
   lastShell = { shell, tabBar: config.tabBar }
+  const storage = createWebStorage()
   return {
     shell,
     tabBar: config.tabBar,
-    storage: createWebStorage(),
+    storage,
     http: createWebHttp(),
     ui: createWebUi(),
     device: createWebDevice(win),
@@ -69,6 +71,7 @@ export function createWebPlatform(config: ShellConfig, win: Window = window): We
     timers: createWebTimers(win),
     nav: shell.nav,
     network: createWebNetwork(win),
+    theme: createWebTheme(win, storage),
   }
 }
 

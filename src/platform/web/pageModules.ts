@@ -2,6 +2,20 @@ import type { Component } from 'vue'
 import type { ShellRoute } from './shellConfig'
 
 const cache = new Map<string, Promise<Component>>()
+
+let screenTokens: Promise<unknown> | null = null
+/**
+ * The dark values of the tokens that only later screens name: loaded with the first page that is not the entry
+ * page, and waited for, so that no page is drawn without them.
+ */
+function loadScreenTokens(): Promise<unknown> {
+  screenTokens ??= import('@/styles/tokens.dark-screens.css').catch((e: unknown) => {
+    screenTokens = null
+    throw e
+  })
+  return screenTokens
+}
+
 /** Components already at hand (provided or loaded): a frame draws them in its first render. */
 const ready = new Map<string, Component>()
 
@@ -9,7 +23,7 @@ const ready = new Map<string, Component>()
 export function loadPageComponent(route: ShellRoute): Promise<Component> {
   let pending = cache.get(route.path)
   if (!pending) {
-    pending = route.component().then((m) => {
+    pending = Promise.all([route.component(), loadScreenTokens()]).then(([m]) => {
       const c = (m as { default?: Component }).default ?? (m as Component)
       ready.set(route.path, c)
       return c

@@ -23,7 +23,7 @@ describe('button looks', () => {
   })
 
   it.each([
-    [{ styles: 'primary' }, { background: 'var(--tv-primary)', color: 'var(--tv-text-inverse)' }],
+    [{ styles: 'primary' }, { background: 'var(--tv-primary)', color: 'var(--tv-text-on-colour)' }],
     [{ styles: 'danger', plain: true }, { background: 'var(--tv-surface)', border: '1px solid var(--tv-button-danger)', color: 'var(--tv-button-danger)' }],
     [{ styles: 'success', type: 'link' }, { background: 'transparent', border: 'none', color: 'var(--tv-button-success)' }],
     [{ styles: 'default' }, { background: 'var(--tv-surface)', color: 'var(--tv-form-text)' }],

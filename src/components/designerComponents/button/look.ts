@@ -6,7 +6,7 @@
 
 export type ButtonContext = 'toolbar' | 'compact' | 'page'
 
-/** The colour of each designer style; "default" is white with dark text. */
+/** The colour of each designer style; "default" is the surface with the normal text. */
 export const STYLE_COLOURS: Readonly<Record<string, string>> = Object.freeze({
   primary: 'var(--tv-primary)',
   success: 'var(--tv-button-success)',
@@ -69,7 +69,7 @@ export function buttonStyle(opts: LookOptions, context: ButtonContext): Record<s
   } else {
     style.background = colour ?? 'var(--tv-surface)'
     style.border = `1px solid ${colour ?? DEFAULT_BORDER}`
-    style.color = colour ? 'var(--tv-text-inverse)' : DEFAULT_TEXT
+    style.color = colour ? 'var(--tv-text-on-colour)' : DEFAULT_TEXT
   }
   style.fontSize = (typeof opts.size === 'string' && FONT_SIZES[opts.size]) || '14px'
 

@@ -52,6 +52,19 @@ describe('single', () => {
     expect(sheetItems().every((el) => el.classList.contains('van-radio'))).toBe(true)
   })
 
+  it.each([
+    // A sheet says what it asks for, as the line that opened it does.
+    ['Select', { title: 'Kind', list: sizes, selectMode: 'single' }, 'Kind'],
+    ['Select', { title: 'Kind', list: sizes, selectMode: 'multiple' }, 'Kind'],
+    ['Radio', { title: 'Size', list: sizes, arrangement: 'popup' }, 'Size'],
+    // A control that hides its title has none to give its sheet.
+    ['Select', { title: 'Kind', isTitleShow: false, list: sizes, selectMode: 'single' }, null],
+  ])('a %s sheet carries the control\'s label as its title', async (type, options, title) => {
+    const { wrapper } = await h.input(type, options)
+    await openSheet(wrapper)
+    expect(document.querySelector('[data-testid="dc-choice-title"]')?.textContent ?? null).toBe(title)
+  })
+
   it('a choice is staged until confirm, which fires with the slot holding it', async () => {
     const { wrapper } = await h.input('Select', { list: sizes, defaultValue: 's', selectMode: 'single' })
     expect(summaryText(wrapper)).toBe('S')
