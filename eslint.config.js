@@ -124,8 +124,9 @@ export default defineConfig(
     languageOptions: {
       parserOptions: {
         // Each file is typed by the tsconfig that includes it (the client's, or server/'s); the root's
-        // config files belong to neither and get the client's options.
-        projectService: { allowDefaultProject: ['*.ts'], defaultProject: 'tsconfig.json' },
+        // build and test configs belong to neither and get the client's options (pwa.config.ts, which tests
+        // import, is the client's).
+        projectService: { allowDefaultProject: ['vite.config.ts', 'vitest.config.ts'], defaultProject: 'tsconfig.json' },
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },

@@ -51,6 +51,8 @@ export interface PhonePageOptions {
   colorScheme?: 'light' | 'dark'
   /** The system's "reduce motion" setting as the page's media queries see it; off by default. */
   reducedMotion?: 'reduce' | 'no-preference'
+  /** 'allow' lets the app register its service worker (blocked by default, see PHONE_CONTEXT). */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /**
@@ -65,6 +67,7 @@ export async function newPhonePage(browser: Browser, base: string, opts: PhonePa
     locale: opts.locale ?? PHONE_CONTEXT.locale,
     colorScheme: opts.colorScheme ?? 'light',
     reducedMotion: opts.reducedMotion ?? 'no-preference',
+    serviceWorkers: opts.serviceWorkers ?? PHONE_CONTEXT.serviceWorkers,
     storageState: opts.storage
       ? {
           cookies: [],

@@ -13,6 +13,7 @@ export const CHROMIUM_ARGS: string[]
 
 /** Browser context settings of a mid-range phone. */
 export const PHONE_CONTEXT: {
+  serviceWorkers: 'allow' | 'block'
   viewport: { width: number; height: number }
   deviceScaleFactor: number
   isMobile: boolean

@@ -22,8 +22,13 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ]
 
-/** Browser context settings of a mid-range phone. */
+/**
+ * Browser context settings of a mid-range phone. Service workers are blocked: a worker would answer a later
+ * page of the same context from its copy and fetch the whole app in the background while a test or a
+ * measurement runs. The tests of the installed app allow them in their own contexts.
+ */
 export const PHONE_CONTEXT = {
+  serviceWorkers: 'block',
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,

@@ -21,7 +21,7 @@ export function tsxArgs(file, ...args) {
 }
 
 /** Inputs of the client build: when any is newer than dist/index.html, dist/ is stale. */
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json']
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'pwa.config.ts', 'package-lock.json', 'tsconfig.json']
 
 function newestMtime(path) {
   let st

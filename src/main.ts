@@ -44,6 +44,9 @@ void prepareMessages().then(() => {
   if (!onEntryPage()) installStore()
   app.mount('#app')
   startApp()
+  // The app's own files (offline copy, newer versions): their code after the first screen is up. A development
+  // server has no service worker to register.
+  if (import.meta.env.PROD) platform().timers.nextFrame(() => void import('@/app/appFiles').then((m) => m.watchAppFiles()))
   if (!onEntryPage()) installStore()
   else {
     const timers = platform().timers

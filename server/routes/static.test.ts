@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, startServer, type TestServer } from '../test/harness'
+import { clientCacheControl } from './static'
 
 let s: TestServer
 let atk: string
@@ -113,5 +114,75 @@ describe('other static answers', () => {
       expect(res.statusCode).toBe(404)
       expect(res.json()).toEqual({ success: false, message: 'not_found', data: null })
     }
+  })
+})
+
+describe('the built app', () => {
+  let app: TestServer
+  let origin: string
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvenix-client-'))
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><div id="app"></div>',
+    'sw.js': 'self.addEventListener("fetch", () => {})',
+    'manifest.webmanifest': '{"name":"Talvenix"}',
+    'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    'icons/icon-192.png': 'png',
+    'assets/index-CQpHPO-N.js': 'export {}',
+    'assets/base-CS8f30Kk.css': 'a{}',
+  }
+  beforeAll(async () => {
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(clientDir, name)), { recursive: true })
+      fs.writeFileSync(path.join(clientDir, name), text)
+    }
+    app = await startServer({ clientDir })
+    // Over a real connection, as a browser meets these headers.
+    await app.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.app.server.address()
+    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  const LONG = 'public, max-age=31536000, immutable'
+  it.each([
+    // The worker and the page that registers it are asked for on every load: a kept copy would hide a new build.
+    ['/sw.js', /^(text|application)\/javascript/, 'no-cache'],
+    ['/', /^text\/html/, 'no-cache'],
+    ['/index.html', /^text\/html/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/icons/icon-192.png', /^image\/png/, 'no-cache'],
+    ['/favicon.svg', /^image\/svg\+xml/, 'no-cache'],
+    ['/assets/index-CQpHPO-N.js', /^(text|application)\/javascript/, LONG],
+    ['/assets/base-CS8f30Kk.css', /^text\/css/, LONG],
+  ])('serves %s as %s with cache-control %s', async (url, type, cache) => {
+    const res = await fetch(origin + url)
+    await res.arrayBuffer()
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(type)
+    expect(res.headers.get('cache-control')).toBe(cache)
+  })
+
+  it('answers a reload of an address inside the app with index.html, never cached long', async () => {
+    const res = await fetch(`${origin}/pages/index/index`, { headers: { accept: 'text/html' } })
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('id="app"')
+    expect(res.headers.get('cache-control')).toBe('no-cache')
+  })
+})
+
+describe('cache life of the built app', () => {
+  it.each([
+    ['assets/index-CQpHPO-N.js', true],
+    ['assets/icon-me-active-9td7xcTF.svg', true],
+    ['assets/browser-image-compression.js', false],
+    ['sw.js', false],
+    ['index.html', false],
+    ['icons/icon-512.png', false],
+    ['assets/sub/index-CQpHPO-N.js', false],
+  ])('%s is kept long: %s', (file, long) => {
+    expect(clientCacheControl(file) !== 'no-cache').toBe(long)
   })
 })

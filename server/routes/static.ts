@@ -77,7 +77,31 @@ export async function registerStaticRoutes(app: FastifyInstance, ctx: AppContext
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(BUILD_HINT))
     return
   }
-  await app.register(fastifyStatic, { root: ctx.config.clientDir, prefix: '/', wildcard: true, index: ['index.html'] })
+  const clientRoot = path.resolve(ctx.config.clientDir)
+  await app.register(fastifyStatic, {
+    root: clientRoot,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      const relative = path.relative(clientRoot, file).split(path.sep).join('/')
+      reply.header('cache-control', clientCacheControl(relative))
+      if (relative.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json; charset=utf-8')
+    },
+  })
+}
+
+/** Files of the built app named by their content's hash: a new build gives them new names. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
+
+/**
+ * How long a browser may keep a file of the built app without asking. Hashed assets never change; everything
+ * else (index.html, the service worker, the manifest, icons) is asked for again each time, so that a new build
+ * is seen at the next load. A long-kept worker file would hide new builds from the app's update check.
+ */
+export function clientCacheControl(relative: string): string {
+  return HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 /** Whether a not-found GET should get the app's index page (a reload of one of the app's own routes). */

@@ -3,7 +3,8 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../db/index'
 import { dayText } from '../lib/workflow/delegation'
-import { startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
+import { login, postEnvelope } from '../test/harness'
+import { PEOPLE, startWorkflowServer, type WorkflowServer, type Who } from '../test/workflow'
 
 type Rec = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
 const HOUR = 3_600_000
@@ -73,6 +74,17 @@ describe('setting a deputy', () => {
   })
 })
 
+describe('the shared visitor account', () => {
+  it('sees no delegation, quietly, and may set none', async () => {
+    const { atk } = (await login(s.app, 'visitor', '20241008')).tokens
+    const call = async (endpoint: string, params: Rec = {}) =>
+      (await postEnvelope(s.app, `/api/dev/dynamic/${endpoint}`, atk, { requestKey: endpoint, ...params })).json()
+    expect(await call('getDelegation')).toEqual(expect.objectContaining({ success: true, data: { today: day(0), mine: [], waiting: 0, hr: false, all: [] } }))
+    expect((await call('saveDelegation', { deputyId: s.uuid('lina'), from: day(0), to: day(1) })).message).toBe('no_permission')
+    expect(s.sql('SELECT 1 FROM wf_delegations WHERE ended_at IS NULL')).toEqual([])
+  })
+})
+
 describe('who holds a task meant for someone away', () => {
   // Each case sets its delegations (who → deputy) and then Chen Jing's or Li Na's leave asks Wang Lei.
   it.each<[string, [Who, Who][], Who, string, string | null]>([
@@ -106,6 +118,48 @@ describe('who holds a task meant for someone away', () => {
     expect(managerTask(await leaveOf('employee'))?.holder).toBe('li.na@demo.test')
     later(HOUR)
     expect(managerTask(await leaveOf('employee'))?.holder).toBe('manager@demo.test')
+  })
+})
+
+describe('the route shown ahead', () => {
+  // A leave of five days asks Wang Lei, then HR: Zhao Min and Sun Hao side by side.
+  const LONG = { days: 5, reason: 'a long leave' }
+  const trail = async (processInstance: number) =>
+    (await s.as('employee', 'getFlowActionTrails', { ...LEAVE, flowId: 'wf_leave', processInstance, ...LONG })).data as Rec[]
+  const step = (entries: Rec[], node: string) => {
+    const found = entries.find((e) => e.nodeName === node)
+    return found === undefined ? null : [found.taskStatus, found.items.map((p: Rec) => p.nodeName)]
+  }
+  beforeAll(() => s.speak('employee', 'en_US'))
+  afterAll(() => s.speak('employee', 'zh_CN'))
+
+  // [case, delegations (who → deputy, first day from today), the manager's step, HR's step]
+  it.each<[string, [Who, Who, number][], string[], string[]]>([
+    ['the people named when nobody is away', [], ['Wang Lei'], ['Zhao Min', 'Sun Hao']],
+    ['the deputy of the manager', [['manager', 'lina', 0]], ['Li Na (for Wang Lei)'], ['Zhao Min', 'Sun Hao']],
+    ['the deputy of one of two', [['hr', 'lina', 0]], ['Wang Lei'], ['Li Na (for Zhao Min)', 'Sun Hao']],
+    ['the end of a chain', [['hr', 'lina', 0], ['lina', 'liuyang', 0]], ['Wang Lei'], ['Liu Yang (for Zhao Min)', 'Sun Hao']],
+    ['one deputy once, when both name the same', [['hr', 'lina', 0], ['sunhao', 'lina', 0]], ['Wang Lei'], ['Li Na (for Zhao Min)', 'Sun Hao']],
+    ['the person away, when the deputy decides there already', [['hr', 'sunhao', 0]], ['Wang Lei'], ['Zhao Min', 'Sun Hao']],
+    ['the person away, when the deputy is the applicant', [['hr', 'employee', 0]], ['Wang Lei'], ['Zhao Min', 'Sun Hao']],
+    ['the people named, when the period starts tomorrow', [['manager', 'lina', 1], ['hr', 'lina', 1]], ['Wang Lei'], ['Zhao Min', 'Sun Hao']],
+  ])('names %s, as the tasks will really go', async (_name, delegations, manager, hr) => {
+    for (const [who, to, from] of delegations) expect((await deputy(who, to, day(from), day(from + 2))).success).toBe(true)
+    // The preview of a new application, then the same application running: the steps ahead, then the live tasks.
+    const preview = await trail(0)
+    expect([step(preview, 'Manager'), step(preview, 'HR')]).toEqual([
+      ['', manager],
+      ['', hr],
+    ])
+    const id = await s.start('employee', 'wf_leave', LONG)
+    const started = await trail(id)
+    expect([step(started, 'Manager'), step(started, 'HR')]).toEqual([
+      ['waiting', manager],
+      ['ahead', hr],
+    ])
+    const holder = (Object.keys(PEOPLE) as Who[]).find((who) => PEOPLE[who] === managerTask(id)?.holder) as Who
+    expect((await s.act(holder, { ...LEAVE, wfAction: 'approve', processInstance: id, wfRemark: 'fine' })).success).toBe(true)
+    expect(step(await trail(id), 'HR')).toEqual(['waiting', hr])
   })
 })
 

@@ -61,13 +61,15 @@ function delegationRefusal(ctx: AppContext, actor: Actor, deputy: string, from: 
  * the approvers of a waiting application lives here too: both are about who is asked, and when.
  */
 export function registerDeputyRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const route = (path: string, run: (actor: Actor, params: Record<string, unknown>) => Answer) =>
+  const route = (path: string, run: (actor: Actor, params: Record<string, unknown>) => Answer, forVisitor: () => Answer = () => fail('no_permission')) =>
     envelopeRoute(app, `/api/dev/dynamic/${path}`, ({ params, session }) => {
-      const actor = session.role === 'visitor' ? null : actorOf(ctx, session.userUuid)
+      if (session.role === 'visitor') return forVisitor()
+      const actor = actorOf(ctx, session.userUuid)
       return actor === null ? fail('no_permission') : run(actor, params)
     })
 
-  route('getDelegation', (actor) => ok(delegationView(ctx, actor)))
+  // The shared visitor account is nobody's deputy and names none: "mine" asks on every show, and gets nothing to show.
+  route('getDelegation', (actor) => ok(delegationView(ctx, actor)), () => ok({ today: dayText(ctx.now()), mine: [], waiting: 0, hr: false, all: [] }))
 
   route('saveDelegation', (actor, params) => {
     const deputy = text(params.deputyId)

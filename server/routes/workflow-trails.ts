@@ -23,13 +23,13 @@ export function registerFlowTrailRoute(app: FastifyInstance, ctx: AppContext): v
       if (proc === undefined) return fail('wf_process_not_found')
       // Values that do not fit their field are left out: the preview takes what it can read.
       const form = readForm(ctx.db, proc.def, params, user.lang, { complete: false }).values
-      return ok(routePreview(ctx.db, proc, user.uuid, form, user.lang))
+      return ok(routePreview(ctx.db, proc, user.uuid, form, user.lang, ctx.now()))
     }
     const id = instanceIdOf(params.processInstance)
     const inst = id === null ? null : instanceById(ctx.db, id)
     const proc = inst === null ? undefined : ctx.processes.get(inst.process_id)
     // Whether an instance exists is no one's business but its participants'.
     if (inst === null || proc === undefined || !isParticipant(ctx.db, inst, user.uuid)) return fail('no_permission')
-    return ok(instanceTrail(ctx.db, proc, inst, user.lang))
+    return ok(instanceTrail(ctx.db, proc, inst, user.lang, ctx.now()))
   })
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, transportError, type MemoryPlatform } from '@/platform/memory'
 import { freshPlatform, settle } from '../../test/fixtures/platform'
 import { appConfig } from '@/util/appConfig'
-import { checkUpdate, downloadApp, downloadWgt, updateState } from './update'
+import { checkUpdate, downloadApp, downloadWgt, serverUpdateState, updateState } from './update'
 
 let p: MemoryPlatform
 let installed: string[]
@@ -15,6 +15,8 @@ beforeEach(() => {
   appConfig.baseUrl = server
   updateState.updateGeneration = 0
   updateState.updateDownloading = false
+  serverUpdateState.checks = 0
+  serverUpdateState.restartAhead = false
   installed = []
   packages = []
   p.installer.installResource = async (f) => void installed.push(f)

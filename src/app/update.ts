@@ -20,17 +20,34 @@ function origin(url: string): string | null {
   }
 }
 
+/**
+ * The server's update check as far as the app's own files care (see appFiles.ts): while a check runs, a newer
+ * version of them is not put to the user, since the check may bring a resource package, and once a package is
+ * being installed the restart that follows takes the newer version. `checkEnded` hears the end of each check.
+ */
+export const serverUpdateState: { checks: number; restartAhead: boolean; checkEnded: (() => void) | null } = {
+  checks: 0,
+  restartAhead: false,
+  checkEnded: null,
+}
+
 /** Asks the server for a newer version and starts the matching download. Failures are only logged. */
 export async function checkUpdate(): Promise<void> {
-  const answer = await requestUpdateCheck({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
-  if (!answer.ok) {
-    if (answer.reason === 'unanswered') console.info('[update] check failed')
-    return
+  serverUpdateState.checks++
+  try {
+    const answer = await requestUpdateCheck({ verNo: appConfig.versionNo, name: PRODUCT_NAME })
+    if (!answer.ok) {
+      if (answer.reason === 'unanswered') console.info('[update] check failed')
+      return
+    }
+    const { update, wgtUrl, pkgUrl } = answer.data
+    if (!update) return
+    if (wgtUrl !== '') await downloadWgt(wgtUrl)
+    else if (pkgUrl !== '') await downloadApp(pkgUrl)
+  } finally {
+    serverUpdateState.checks--
+    serverUpdateState.checkEnded?.()
   }
-  const { update, wgtUrl, pkgUrl } = answer.data
-  if (!update) return
-  if (wgtUrl !== '') await downloadWgt(wgtUrl)
-  else if (pkgUrl !== '') await downloadApp(pkgUrl)
 }
 
 /**
@@ -63,9 +80,11 @@ export async function downloadWgt(wgtUrl: string): Promise<void> {
   if (result.statusCode !== 200) return
   if (generation !== updateState.updateGeneration) return
   await new Promise<void>((resolve) => p.timers.setTimeout(resolve, 100))
+  serverUpdateState.restartAhead = true
   try {
     await p.installer.installResource(result.tempFilePath, { force: true })
   } catch (e) {
+    serverUpdateState.restartAhead = false
     p.ui.showToast({ title: '安装失败：' + errorText(e), icon: 'none' })
     return
   }
@@ -106,4 +125,3 @@ export async function downloadApp(pkgUrl: string): Promise<void> {
     console.info('[update] package download failed')
   }
 }
-

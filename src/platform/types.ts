@@ -165,6 +165,25 @@ export interface InstallerPort {
   quit(): void
   /** Opens an address outside the app (store page, package download). */
   openExternal(url: string): void
+  /**
+   * The app's own files as the runtime keeps them; its code loads on the first call, which starts the keeping
+   * (in the browser: registers the service worker). Called once the first screen is up.
+   */
+  appFiles(): Promise<AppFilesPort>
+}
+
+/**
+ * The app's own files. The runtime may hold a newer version of them that waits until the user agrees to
+ * switch (in the browser: a service worker installed beside the one that runs the app).
+ */
+export interface AppFilesPort {
+  newerVersionWaiting(): boolean
+  /** Calls `handler` each time a newer version starts waiting; returns the unsubscribe. */
+  onNewerVersion(handler: () => void): () => void
+  /** Asks where the app came from whether there is a newer version; does nothing where the runtime cannot. */
+  lookForNewerVersion(): void
+  /** Puts the waiting version in place of the running one and reloads the app on the screen it shows. */
+  switchToNewerVersion(): void
 }
 
 /** Messages posted by a page shown in an embedded browser view. */

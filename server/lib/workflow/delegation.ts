@@ -82,6 +82,19 @@ export function holderOf(db: DB, userUuid: string, applicantUuid: string, day: s
   return { holder: current, forUuid: current === userUuid ? null : userUuid }
 }
 
+/**
+ * Who will hold the tasks of a node that asks `people` (in that order) today, as the engine assigns them
+ * one after the other: a person whose deputy already decides at the node keeps their own part.
+ */
+export function holdersOf(db: DB, people: readonly string[], applicantUuid: string, day: string, busy: ReadonlySet<string> = new Set()): Holder[] {
+  const taken = new Set([...busy, ...people])
+  return people.map((uuid) => {
+    const held = holderOf(db, uuid, applicantUuid, day, taken)
+    taken.add(held.holder)
+    return held
+  })
+}
+
 /** The people who decide at a node of an instance now (their live tasks). */
 export function busyAt(db: DB, instanceId: number, nodeId: string, except?: number): Set<string> {
   return new Set(liveTasks(db, instanceId, nodeId).filter((t) => t.id !== except).map((t) => t.user_uuid))

@@ -13,12 +13,13 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 export const REMIND_LIMITS = { waitFirst: HOUR, gap: HOUR, perDay: 3, day: 24 * HOUR } as const
 
-/** "1 小时 5 分钟" / "1 hour 5 minutes": a wait, rounded up to whole minutes. */
+/** "1 小时 5 分钟" / "1 hour and 5 minutes": a wait, rounded up to whole minutes. */
 export function waitText(ms: number, lang: string): string {
   const minutes = Math.max(1, Math.ceil(ms / MINUTE))
   const [h, m] = [Math.floor(minutes / 60), minutes % 60]
   const part = (n: number, unit: 'hour' | 'minute') => wfText(`wf_wait_${unit}${n === 1 ? '' : 's'}`, lang).replace('{0}', String(n))
-  return [h > 0 ? part(h, 'hour') : '', m > 0 ? part(m, 'minute') : ''].filter((s) => s !== '').join(' ')
+  if (h > 0 && m > 0) return wfText('wf_wait_and', lang).replace('{0}', part(h, 'hour')).replace('{1}', part(m, 'minute'))
+  return h > 0 ? part(h, 'hour') : part(m, 'minute')
 }
 
 const openTasks = (db: DB, instanceId: number) =>

@@ -3,7 +3,7 @@ import type { ApproveNode, Branch, EndNode, ForkNode, NodePlace } from './defini
 import { approvalMessage, informMessage, nobodyMessage, settleTaskMessages, type TaskOutcome, type Work } from './messages'
 import { kindOf, type Walker } from './kinds'
 import { namesAnyone, resolvePeople } from './people'
-import { busyAt, dayText, holderOf } from './delegation'
+import { busyAt, dayText, holderOf, holdersOf, type Holder } from './delegation'
 import { branchesOf, formOf, liveTasks, type InstanceStatus, type TaskRow } from './store'
 
 /** Writes instance fields and keeps the in-memory row in step. */
@@ -56,15 +56,16 @@ export function closeTask(w: Work, task: TaskRow, outcome: TaskOutcome): void {
 
 const applies = (w: Work, when: Condition | null) => when === null || holds(when, formOf(w.inst))
 
-/** A node a dry walk would ask, with its people. */
+/** A node a dry walk would ask, with its people and who would hold their tasks today (deputies standing in). */
 export interface PlannedNode {
   node: ApproveNode
   people: string[]
+  holders: Holder[]
 }
 
 /** A step of the route a dry walk sees ahead. */
 export type PlannedStep =
-  | { type: 'approve'; node: ApproveNode; people: string[] }
+  | ({ type: 'approve' } & PlannedNode)
   | { type: 'p_fork'; fork: ForkNode; branches: { branch: Branch; nodes: PlannedNode[] }[] }
   | { type: 'end'; node: EndNode }
 
@@ -101,8 +102,9 @@ function startNode(w: Work, node: ApproveNode): boolean {
   if (people.length === 0 && !vacant) return false
   const plan = planOf(w)
   if (plan !== null) {
-    if (plan.into !== null) plan.into.push({ node, people })
-    else plan.steps.push({ type: 'approve', node, people })
+    const holders = holdersOf(w.db, people, w.inst.applicant_uuid, dayText(w.now), busyAt(w.db, w.inst.id, node.id))
+    if (plan.into !== null) plan.into.push({ node, people, holders })
+    else plan.steps.push({ type: 'approve', node, people, holders })
     return true
   }
   const round = nextRound(w, node.id)

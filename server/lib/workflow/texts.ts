@@ -67,11 +67,12 @@ const TEXTS: Record<string, [string, string, string]> = {
   wf_wait_hours: ['{0} 小时', '{0} hours', '{0} 小時'],
   wf_wait_minute: ['{0} 分钟', '{0} minute', '{0} 分鐘'],
   wf_wait_minutes: ['{0} 分钟', '{0} minutes', '{0} 分鐘'],
+  wf_wait_and: ['{0} {1}', '{0} and {1}', '{0} {1}'],
   wf_deputy_self: ['不能指定自己为代理人', 'You cannot be your own deputy', '不能指定自己為代理人'],
   wf_deputy_inactive: ['代理人须为在职同事', 'The deputy must be an active colleague', '代理人須為在職同事'],
   wf_deputy_period: ['请填写有效的起止日期（结束日期不早于开始日期和今天）', 'Please give a valid period (the end no earlier than the start and today)', '請填寫有效的起止日期（結束日期不早於開始日期和今天）'],
-  wf_deputy_not_found: ['该代理设置不存在或已结束', 'This delegation does not exist or has ended', '該代理設置不存在或已結束'],
-  wf_deputy_saved: ['代理人已设置', 'Deputy set', '代理人已設置'],
+  wf_deputy_not_found: ['该代理设置不存在或已结束', 'This delegation does not exist or has ended', '該代理設定不存在或已結束'],
+  wf_deputy_saved: ['代理人已设置', 'Deputy set', '代理人已設定'],
   wf_deputy_ended: ['代理已结束', 'Delegation ended', '代理已結束'],
 }
 

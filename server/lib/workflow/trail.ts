@@ -44,6 +44,12 @@ function personOf(db: DB, uuid: string): Person {
   return (db.prepare('SELECT employee_name, photo_path FROM users WHERE uuid = ?').get(uuid) as Person | undefined) ?? { employee_name: '', photo_path: '' }
 }
 
+/** The holder of a task as the trail names them: a deputy with the person they stand in for. */
+function holderName(db: DB, holder: Person, forUuid: string | null, lang: string): string {
+  if (forUuid === null) return holder.employee_name
+  return wfText('wf_on_behalf', lang).replace('{0}', holder.employee_name).replace('{1}', personOf(db, forUuid).employee_name)
+}
+
 /** The trail's status code of a task (it picks the colour and icon) and the words for what the person did. */
 function taskState(task: TaskRow): [string, string] {
   if (task.status === 'open') return ['waiting', 'wf_did_waiting']
@@ -73,16 +79,16 @@ const APPLICANT_ACTIONS = ['submit', 'resubmit', 'cancel', 'save']
 
 /** The top-level entries of a plan (a dry walk), each node with its people, in `status` ("" for a preview). */
 function planEntries(db: DB, plan: Plan, lang: string, status: string): FlowTrailEntry[] {
-  const nodeEntry = ({ node, people }: PlannedNode) =>
+  const nodeEntry = ({ node, holders }: PlannedNode) =>
     entry({
       nodeName: localText(db, node.name, lang),
       nodeTypeDesc: wfText('wf_assign_' + node.assign, lang),
       nodeType: 'approve',
       assignType: node.assign,
       taskStatus: status,
-      items: people.map((uuid) => {
-        const p = personOf(db, uuid)
-        return entry({ nodeName: p.employee_name, nodePhoto: p.photo_path, taskStatus: status, taskStatusDesc: status === AHEAD ? wfText('wf_did_ahead', lang) : '' })
+      items: holders.map(({ holder, forUuid }) => {
+        const p = personOf(db, holder)
+        return entry({ nodeName: holderName(db, p, forUuid, lang), nodePhoto: p.photo_path, taskStatus: status, taskStatusDesc: status === AHEAD ? wfText('wf_did_ahead', lang) : '' })
       }),
     })
   return plan.steps.map((step) => {
@@ -117,9 +123,9 @@ function undoneDecisions(rows: TrailRow[]): Map<number, { decision: TrailRow; un
 /**
  * What happened to an instance, in the order it happened: the applicant's steps, each pass through a
  * node with its people (a pass through a fork with its branches side by side), then the steps still
- * ahead as the route will take them (greyed, with their people), and the end.
+ * ahead as the route will take them (greyed, with whoever would hold their tasks today), and the end.
  */
-export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: string): FlowTrailEntry[] {
+export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: string, now = Date.now()): FlowTrailEntry[] {
   // A task a decision asked for and its undo withdrew was never anyone's to decide: the trail leaves it out.
   const tasks = (db.prepare('SELECT * FROM wf_tasks WHERE instance_id = ? ORDER BY id').all(inst.id) as TaskRow[]).filter((t) => t.action !== WITHDRAWN)
   const rows = trailOf(db, inst.id)
@@ -127,8 +133,7 @@ export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: st
   const person = (uuid: string, status: string, desc: string, remark: string, at: number | null, forUuid: string | null = null) => {
     const p = personOf(db, uuid)
     // A deputy's task names both: who decides, and for whom.
-    const name = forUuid === null ? p.employee_name : wfText('wf_on_behalf', lang).replace('{0}', p.employee_name).replace('{1}', personOf(db, forUuid).employee_name)
-    return entry({ nodeName: name, nodePhoto: p.photo_path, taskStatus: status, taskStatusDesc: wfText(desc, lang), remark, inputDate: timeText(at) })
+    return entry({ nodeName: holderName(db, p, forUuid, lang), nodePhoto: p.photo_path, taskStatus: status, taskStatusDesc: wfText(desc, lang), remark, inputDate: timeText(at) })
   }
   // A task nobody needed any more has no time of its own: nobody acted.
   const acted = (t: TaskRow) => t.status === 'done' || t.status === 'transferred'
@@ -212,7 +217,7 @@ export function instanceTrail(db: DB, proc: Process, inst: InstanceRow, lang: st
   }
   if (out[0]?.nodeType !== 'apply') out.unshift(applyEntry())
 
-  const ahead = planEntries(db, stepsAhead({ db, proc, inst, now: 0, actorUuid: '' }), lang, AHEAD).filter((e) => e.nodeType !== 'end')
+  const ahead = planEntries(db, stepsAhead({ db, proc, inst, now, actorUuid: '' }), lang, AHEAD).filter((e) => e.nodeType !== 'end')
   // The rest of the branches of the fork the instance stands in joins that fork's entry.
   const current = out.at(-1)
   const first = ahead[0]
@@ -252,9 +257,9 @@ function withoutForkIds(e: FlowTrailEntry): FlowTrailEntry {
 
 /**
  * The route a new application of `applicantUuid` with these form values will take, with the real
- * people: the live walk, walked dry.
+ * people (a deputy in place of someone away today): the live walk, walked dry.
  */
-export function routePreview(db: DB, proc: Process, applicantUuid: string, form: FormValues, lang: string): FlowTrailEntry[] {
+export function routePreview(db: DB, proc: Process, applicantUuid: string, form: FormValues, lang: string, now = Date.now()): FlowTrailEntry[] {
   const inst: InstanceRow = {
     id: 0,
     process_id: proc.def.id,
@@ -268,6 +273,6 @@ export function routePreview(db: DB, proc: Process, applicantUuid: string, form:
     updated_at: 0,
   }
   const apply = proc.def.route[0]
-  const steps = planEntries(db, stepsAhead({ db, proc, inst, now: 0, actorUuid: '' }), lang, '')
+  const steps = planEntries(db, stepsAhead({ db, proc, inst, now, actorUuid: '' }), lang, '')
   return [entry({ nodeName: localText(db, apply.name, lang), nodeTypeDesc: wfText('wf_node_apply', lang), nodeType: 'apply' }), ...steps]
 }

@@ -74,9 +74,48 @@ describe('mine page', () => {
     expect(requestsTo(env.p, 'getMessageStatistic')).toHaveLength(2)
   })
 
+  describe('the deputy row', () => {
+    const delegation = (active: boolean) => ({ id: 1, userName: 'Mia', deputyId: 'u-lina', deputyName: 'Li Na', from: '2027-01-04', to: '2027-01-10', active })
+    const view = (mine: unknown[]) => ok({ success: true, data: { today: '2027-01-03', mine, waiting: 0, hr: false, all: [] } })
+
+    it.each([
+      ['nothing without a delegation', [], '', false],
+      ['next week\'s deputy and days, not yet in force', [delegation(false)], 'Li Na 01-04 ~ 01-10', false],
+      ['the deputy in force, marked so', [delegation(true)], 'Li Na 01-04 ~ 01-10', true],
+    ])('shows %s', async (_name, mine, text, on) => {
+      env.p.answer('/api/dev/dynamic/getDelegation', view(mine))
+      const { wrapper } = await open(env)
+      await settle()
+      const value = wrapper.get('[data-testid="mine-deputy-value"]')
+      expect([value.text(), value.classes('line-value--on')]).toEqual([text, on])
+    })
+
+    it('follows a change made meanwhile, and keeps what it showed when a later look fails', async () => {
+      let answer = view([delegation(false)])
+      env.p.answer('/api/dev/dynamic/getDelegation', () => answer)
+      const { wrapper, host } = await open(env)
+      await settle()
+      answer = view([])
+      host.fire('hide')
+      host.fire('show')
+      await settle()
+      expect(wrapper.get('[data-testid="mine-deputy-value"]').text()).toBe('')
+      answer = view([delegation(true)])
+      host.fire('hide')
+      host.fire('show')
+      await settle()
+      answer = ok({ success: false, message: 'busy' })
+      host.fire('hide')
+      host.fire('show')
+      await settle()
+      expect(wrapper.get('[data-testid="mine-deputy-value"]').text()).toBe('Li Na 01-04 ~ 01-10')
+    })
+  })
+
   it.each([
     ['mine-user', '/pages/userInfo/userInfo'],
     ['mine-role', '/pages/userInfo/changeRole'],
+    ['mine-deputy', '/pages/userInfo/deputy'],
     ['mine-lang', '/pages/userInfo/changeLang'],
     ['mine-pwd', '/pages/userInfo/changePwd'],
     ['mine-about', '/pages/userInfo/aboutUs'],

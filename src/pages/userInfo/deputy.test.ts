@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
+import { loadBuiltInTable, resetI18n, setCurrentLanguage } from '@/locale'
 import { session, settle } from '../../../test/fixtures/platform'
 import { mountPage, screenEnv, type MountedPage } from '../../../test/fixtures/screen'
 import { allByTestId, byTestId, flowServer, type FlowCall } from '@/components/designerComponents/wfToolbar/testing'
@@ -12,12 +13,14 @@ let saves: FlowCall[]
 
 const view = (extra: Record<string, unknown> = {}) => ({ success: true, data: { today: '2031-12-28', mine: [], waiting: 0, hr: false, all: [], ...extra } })
 
-async function open(waiting: number): Promise<void> {
-  const env = screenEnv({ ...session, currentLanguage: 'zh_CN' })
+async function open(waiting: number, currentLanguage = 'zh_CN'): Promise<void> {
+  const env = screenEnv({ ...session, currentLanguage })
   p = env.p
   flowServer(p, 'getDelegation', view({ waiting }))
   flowServer(p, 'getFlowUserList', { success: true, data: [{ userId: 'u-lina', employeeName: 'Li Na', staffNo: 'E1004' }], total: 1 })
   saves = flowServer(p, 'saveDelegation')
+  setCurrentLanguage(currentLanguage)
+  await loadBuiltInTable(currentLanguage)
   opened = await mountPage(env, Deputy, 'pages/userInfo/deputy')
   await settle()
 }
@@ -38,6 +41,7 @@ afterEach(() => {
   opened = null
   document.body.innerHTML = ''
   vi.useRealTimers()
+  resetI18n()
 })
 
 describe('the deputy page', () => {
@@ -70,5 +74,23 @@ describe('the deputy page', () => {
     expect(byTestId('deputy-person')?.textContent).toContain('Li Na')
     await tap('deputy-save')
     expect(saves.map((c) => c.params)).toEqual([expect.objectContaining({ deputyId: 'u-lina', from: '2031-12-28', to: '2032-01-03', handOver })])
+  })
+
+  it.each([
+    [1, 'en_US', 'Also hand over the task waiting now', '1 task handed over'],
+    [3, 'en_US', 'Also hand over the 3 tasks waiting now', '3 tasks handed over'],
+    [1, 'zh_CN', '同时移交当前待审批的 1 项任务', '已移交 1 项任务'],
+    [2, 'zh_HK', '同時移交當前待審批的 2 項任務', '已移交 2 項任務'],
+  ])('counts %d task(s) in words of %s', async (waiting, lang, offer, done) => {
+    await open(waiting, lang)
+    expect(byTestId('deputy-hand-over')?.textContent?.trim()).toBe(offer)
+    await tap('deputy-person')
+    allByTestId('flow-user-row')[0]?.click()
+    await settle()
+    await tap('deputy-save')
+    saves[0]?.reply(view({ waiting: 0, handedOver: waiting }))
+    await settle()
+    // A plain toast: the tick toast's narrow square breaks the count mid-word.
+    expect(p.log.toasts.map((t) => [t.title, t.icon])).toEqual([[done, 'none']])
   })
 })

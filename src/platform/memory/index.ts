@@ -63,6 +63,10 @@ export interface MemoryPlatform extends Platform {
   postWebViewMessage(msg: WebViewMessage, fromFrame?: unknown): void
   restartCount: number
   canRestart: boolean
+  /** The app's files as the runtime holds them: how often their port was loaded, whether a newer version waits, and what was asked of them. */
+  appFiles: { started: number; waiting: boolean; lookedFor: number; switched: number }
+  /** A newer version of the app's files starts waiting (listeners of `onNewerVersion` hear it). */
+  newerVersionArrives(): void
   /** The device gains or loses its connection, as the browser's online and offline events report it. */
   setOnline(online: boolean): void
   /** The system's colour setting changes to dark (true) or light. */
@@ -89,6 +93,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const appHandlers: Record<'show' | 'hide', Set<() => void>> = { show: new Set(), hide: new Set() }
   const webListeners = new Set<(m: WebViewMessage, fromFrame?: unknown) => void>()
   const networkListeners = new Set<(online: boolean) => void>()
+  const versionListeners = new Set<() => void>()
   let online = true
   let systemDark = false
   const themeListeners = new Set<(dark: boolean) => void>()
@@ -123,6 +128,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     pickedImages: [],
     restartCount: 0,
     canRestart: true,
+    appFiles: { started: 0, waiting: false, lookedFor: 0, switched: 0 },
+    newerVersionArrives() {
+      p.appFiles.waiting = true
+      for (const l of [...versionListeners]) l()
+    },
     answer(match, handler) {
       const h: FakeHandler = typeof handler === 'function' ? handler : () => handler
       handlers.unshift({ match, handler: h })
@@ -219,6 +229,18 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
       quit: () => void p.log.opened.push('quit'),
       openExternal: (url) => void p.log.opened.push(url),
+      appFiles: async () => {
+        p.appFiles.started++
+        return {
+          newerVersionWaiting: () => p.appFiles.waiting,
+          onNewerVersion(handler) {
+            versionListeners.add(handler)
+            return () => void versionListeners.delete(handler)
+          },
+          lookForNewerVersion: () => void p.appFiles.lookedFor++,
+          switchToNewerVersion: () => void p.appFiles.switched++,
+        }
+      },
     },
     webview: {
       listen(frame, allowedOrigin, onMessage) {

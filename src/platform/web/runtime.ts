@@ -1,18 +1,35 @@
 import type { AppPort, InstallerPort, TimerPort } from '../types'
+import type { AppFiles } from './appFiles'
 import { saveFile } from './images'
 
-/** The browser as an installer: nothing to unpack, restart reloads the app's entry, packages are downloads. */
-export function createWebInstaller(win: Window = window): InstallerPort {
+/** Loads the code of the app's files (service worker and newer versions) and starts it. */
+async function loadAppFiles(win: Window): Promise<AppFiles> {
+  const { createAppFiles } = await import('./appFiles')
+  const files = createAppFiles(win)
+  void files.start()
+  return files
+}
+
+/**
+ * The browser as an installer: a resource package is the app's next files, which the service worker fetches;
+ * restart reloads the app's entry on them; packages are downloads.
+ */
+export function createWebInstaller(win: Window = window, load: (win: Window) => Promise<AppFiles> = loadAppFiles): InstallerPort {
+  let files: AppFiles | null = null
+  let loading: Promise<AppFiles> | null = null
   return {
-    // Resources of a web app come with the next load: nothing to unpack here.
-    installResource: async () => undefined,
+    installResource: async () => files?.fetchForRestart(),
     async installPackage(filePath) {
       saveFile(filePath)
     },
     restart() {
-      // The entry, not the page in the address: a restarted app takes its start-up decision again.
-      win.history.replaceState(null, '', win.location.pathname + win.location.search)
-      win.location.reload()
+      const reload = () => {
+        // The entry, not the page in the address: a restarted app takes its start-up decision again.
+        win.history.replaceState(null, '', win.location.pathname + win.location.search)
+        win.location.reload()
+      }
+      if (files) files.restart(reload)
+      else reload()
       return true
     },
     quit() {
@@ -21,6 +38,7 @@ export function createWebInstaller(win: Window = window): InstallerPort {
     openExternal(url) {
       win.open(url, '_blank', 'noopener')
     },
+    appFiles: () => (loading ??= load(win).then((loaded) => (files = loaded))),
   }
 }
 
