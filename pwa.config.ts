@@ -8,7 +8,7 @@ import type { VitePWAOptions } from 'vite-plugin-pwa'
  * Colours of the installed app's frame and launch screen: the light theme's brand colour and the surface of
  * its first screen (`--tv-primary` and `--tv-surface` in src/styles/tokens.css, index.html's theme-color).
  */
-export const INSTALLED_COLOURS = { theme: '#368bff', background: '#ffffff' } as const
+export const INSTALLED_COLOURS = { theme: '#1b64cc', background: '#ffffff' } as const
 
 /**
  * Path segments of the server: the API, designer files and translations, uploads and downloads, sign-in and

@@ -108,7 +108,7 @@ describe('dynamic pages: training feedback from the workbench to the business fl
       const target = await button(key).evaluate((el) => parseFloat(getComputedStyle(el, '::after').minHeight))
       expect(target).toBeGreaterThanOrEqual(44)
     }
-    expect(await button('tf_submit').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(54, 139, 255)')
+    expect(await button('tf_submit').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(27, 100, 204)')
   })
 
   it('opens its result page with link parameters; that page shows what the opener handed over', async () => {

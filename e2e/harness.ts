@@ -47,6 +47,10 @@ export interface PhonePageOptions {
   /** App storage to start with (keys as the app names them, e.g. { baseUrl: 'http://…' }). Empty by default. */
   storage?: Record<string, StoredValue>
   locale?: string
+  /** The system's colour scheme as the page's media queries see it; light by default. */
+  colorScheme?: 'light' | 'dark'
+  /** The system's "reduce motion" setting as the page's media queries see it; off by default. */
+  reducedMotion?: 'reduce' | 'no-preference'
   /** 'allow' lets the app register its service worker (blocked by default, see PHONE_CONTEXT). */
   serviceWorkers?: 'allow' | 'block'
 }
@@ -61,6 +65,8 @@ export async function newPhonePage(browser: Browser, base: string, opts: PhonePa
     ...PHONE_CONTEXT,
     baseURL: base,
     locale: opts.locale ?? PHONE_CONTEXT.locale,
+    colorScheme: opts.colorScheme ?? 'light',
+    reducedMotion: opts.reducedMotion ?? 'no-preference',
     serviceWorkers: opts.serviceWorkers ?? PHONE_CONTEXT.serviceWorkers,
     storageState: opts.storage
       ? {

@@ -55,6 +55,15 @@ describe.each(USERS)('rows with long texts at double text size ($lang)', ({ lang
     await expectRowsFit(page, `${TOP} ${sel('wf-person')}, ${TOP} ${sel('wf-toolbar')}`, `rows-fit-trail-${lang}`)
   })
 
+  it('the workbench entries and the filter bar and tip bar texts of the applications', async () => {
+    await page.goto('/')
+    await page.locator(`${TOP} [data-app-id]`).first().waitFor()
+    await expectRowsFit(page, `${TOP} [data-app-id]`, `rows-fit-workbench-${lang}`)
+    await page.goto('/')
+    await page.locator(`${sel('workbench-builtin-1')}:visible`).click()
+    await expectRowsFit(page, `${TOP} .wf-filters`, `rows-fit-filters-${lang}`)
+  })
+
   it('the lines of the mine tab', async () => {
     await page.goto('/')
     await page.locator(sel('tab-2')).click()

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, newPhonePage } from './harness'
+import { gradientPng } from './pictures'
 import { calm, loginAs, sel, useBrowser } from './steps'
 
 const TIMEOUT = 15_000
@@ -73,5 +74,66 @@ describe('tap areas', () => {
         expect(area.width, `${control} ${area.text}`).toBeGreaterThanOrEqual(44)
       }
     }
+  })
+
+  /** Every element of `selector` (at least one) takes a fingertip. */
+  async function expectFingertips(page: Page, selector: string): Promise<void> {
+    await page.locator(selector).first().waitFor({ timeout: TIMEOUT })
+    await calm(page)
+    const areas = await tapAreas(page, selector)
+    expect(areas.length, selector).toBeGreaterThan(0)
+    for (const area of areas) {
+      expect(area.height, `${selector} ${area.text}`).toBeGreaterThanOrEqual(44)
+      expect(area.width, `${selector} ${area.text}`).toBeGreaterThanOrEqual(44)
+    }
+  }
+
+  it('the list filters, the trail toggle, a new form`s save-draft button, the draft bar and a photo`s delete mark', async () => {
+    const page = await newPhonePage(browser(), baseUrl(), { storage: { baseUrl: baseUrl(), ssoFlag: false } })
+    pages.push(page)
+    page.setDefaultTimeout(TIMEOUT)
+    await page.goto('/')
+    await loginAs(page, 'employee@demo.test', 'talvenix123')
+    const top = 'section.tv-page[aria-hidden="false"]'
+    const workbench = page.locator(`${sel('workbench-builtin-1')}:visible`)
+
+    await workbench.click()
+    await expectFingertips(page, `${top} [data-testid^="wf-filter-"]`)
+    await page.locator(`${top} ${sel('wf-item')}`).first().click()
+    await expectFingertips(page, `${top} ${sel('wf-monitor-toggle')}`)
+    await page.goBack()
+    await page.goBack()
+
+    // A new leave application: its bar offers to save a draft.
+    await workbench.waitFor()
+    await page.locator('[data-app-id="leave_apply"]').click()
+    await expectFingertips(page, `${top} ${sel('wf-toolbar')} button.tv-button`)
+    await page.goBack()
+
+    // Something typed and left: the form, opened again, offers it back in its bar.
+    await workbench.waitFor()
+    await page.locator('[data-app-id="training_feedback"]').click()
+    const feedback = (key: string) => page.locator(`${top} [data-key="${key}"]`).first()
+    await feedback('tf_with_comment').locator('.van-switch').click()
+    await feedback('tf_comment').locator('textarea').fill('Good pace')
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('tvx:draft:')))).toBe(true)
+    await page.goBack()
+    await workbench.waitFor()
+    await page.locator('[data-app-id="training_feedback"]').click()
+    await expectFingertips(page, `${top} ${sel('draft-bar')} button`)
+    await page.goBack()
+
+    await workbench.waitFor()
+    await page.locator('[data-app-id="control_gallery"]').click()
+    const photos = page.locator(`${top} [data-key="cg_img_card"]`).first()
+    await photos.waitFor({ timeout: TIMEOUT })
+    await photos.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    // A photo of its own to delete: the card's tiles start empty.
+    const chooser = page.waitForEvent('filechooser')
+    await photos.locator('.van-uploader__upload').click()
+    await (await chooser).setFiles({ name: 'desk.png', mimeType: 'image/png', buffer: gradientPng(64, 48) })
+    await expectFingertips(page, `${top} [data-key="cg_img_card"] .van-uploader__preview-delete`)
+    // The delete area leaves the middle of the photo to the photo: a tap there opens it, it deletes nothing.
+    await expectFingertips(page, `${top} [data-key="cg_img_card"] .van-uploader__preview-image`)
   })
 })

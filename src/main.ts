@@ -1,10 +1,11 @@
 import { createApp } from 'vue'
 import { platform, setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
+import { setModalTexts } from '@/platform/web/modalFocus'
 import { providePageComponent } from '@/platform/web/pageModules'
 import { installServices } from '@/services/wiring'
 import { startApp } from '@/app/launch'
-import { loadScreenTexts, prepareMessages } from '@/locale'
+import { loadScreenTexts, prepareMessages, t } from '@/locale'
 import EntryPage from '@/pages/login/login.vue'
 import { routes, tabBar } from '@/pages'
 import App from './App.vue'
@@ -17,6 +18,7 @@ const ENTRY_ROUTE = 'pages/login/login'
 providePageComponent(ENTRY_ROUTE, EntryPage)
 setPlatform(createWebPlatform({ routes, tabBar, home: 'pages/index/index' }))
 installServices()
+setModalTexts({ close: () => t('close'), picture: () => t('picture') })
 const app = createApp(App)
 
 let storeInstalled: Promise<void> | null = null

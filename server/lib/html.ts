@@ -20,10 +20,10 @@ const STYLE = `
   h1 { font-size: 20px; margin: 0 0 12px; } h2 { font-size: 16px; margin: 18px 0 6px; }
   label { display: block; margin: 12px 0 4px; font-size: 14px; color: #646a73; }
   input { width: 100%; box-sizing: border-box; padding: 10px 12px; font-size: 16px; border: 1px solid #d0d3d6; border-radius: 8px; }
-  button { margin-top: 16px; width: 100%; padding: 12px; font-size: 16px; color: #fff; background: #368bff; border: 0; border-radius: 8px; }
-  .error { color: #e34d59; } .muted { color: #8a8f99; font-size: 13px; }
+  button { margin-top: 16px; width: 100%; padding: 12px; font-size: 16px; color: #fff; background: #1b64cc; border: 0; border-radius: 8px; }
+  .error { color: #c9372c; } .muted { color: #666d79; font-size: 13px; }
   table { border-collapse: collapse; width: 100%; font-size: 14px; } td, th { border-bottom: 1px solid #eee; padding: 6px; text-align: left; }
-  .account { display: inline-block; min-height: 44px; margin: 6px 6px 0 0; padding: 10px 14px; border-radius: 22px; background: #eef4ff; color: #368bff; font-size: 13px; border: 0; width: auto; }
+  .account { display: inline-block; min-height: 44px; margin: 6px 6px 0 0; padding: 10px 14px; border-radius: 22px; background: #eef4ff; color: #1b64cc; font-size: 13px; border: 0; width: auto; }
 `
 
 /** A small mobile-friendly HTML page. `body` must already be escaped. */

@@ -154,7 +154,7 @@ describe('approval state', () => {
     list.pick({ key: 'approve' })
     await settle()
     expect(list.state.batchMode).toBe(false)
-    expect(list.fixedHeight()).toBe(138)
+    expect(list.fixedHeight()).toBe(146)
     list.scrolled(549, 400, 1000)
     expect(list.state.loadingMore).toBe(false)
     list.scrolled(550, 400, 1000)

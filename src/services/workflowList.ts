@@ -260,8 +260,9 @@ export function createWorkflowList({ kind, observe = (s) => s }: WorkflowListOpt
 
     /** Height the fixed parts above and below the list take, in px. */
     fixedHeight(): number {
-      if (kind === 'apply') return 66 + 36
-      return 66 + 36 + 36 + (state.approvalState === 'waiting' ? 50 : 0)
+      // Search row 66, filter buttons 44 (a fingertip's height), the approvals' tabs 36, their batch bar 50.
+      if (kind === 'apply') return 66 + 44
+      return 66 + 36 + 44 + (state.approvalState === 'waiting' ? 50 : 0)
     },
 
     /** A scroll of the list: near its end, the next page. */

@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { createWebDevice } from './device'
 import { bindHistory } from './history'
 import { createWebHttp } from './http'
+import { bindModalFocus } from './modalFocus'
 import { createWebNetwork } from './network'
 import { createWebApp, createWebInstaller, createWebTimers } from './runtime'
 import { createShell, type Shell } from './shell'
@@ -54,6 +55,7 @@ export function createWebPlatform(config: ShellConfig, win: Window = window): We
   const shell = createShell({ stackMemo: sessionStackMemo(win), ...config })
   shell.start(win.location.hash.replace(/^#/, ''))
   bindHistory(shell, win)
+  bindModalFocus(win.document)
   lastShell = { shell, tabBar: config.tabBar }
   const storage = createWebStorage()
   return {

@@ -15,6 +15,28 @@ function withVant(fn: (v: VantUi) => void): void {
   else void loadVant().then(fn)
 }
 
+/**
+ * A toast is drawn for the eye only; the same words go into a region that screen readers announce (politely
+ * for news, at once for a failure), so a refusal or a confirmation is heard as well as seen.
+ */
+function announce(text: string, urgent: boolean): void {
+  if (typeof document === 'undefined' || !text) return
+  const id = urgent ? 'tv-announce-alert' : 'tv-announce-status'
+  let region = document.getElementById(id)
+  if (!region) {
+    region = document.createElement('div')
+    region.id = id
+    region.className = 'tv-sr-only'
+    region.setAttribute('role', urgent ? 'alert' : 'status')
+    region.setAttribute('aria-live', urgent ? 'assertive' : 'polite')
+    document.body.appendChild(region)
+  }
+  // Emptied first, so that the same words said twice are announced twice.
+  region.textContent = ''
+  const target = region
+  setTimeout(() => (target.textContent = text), 50)
+}
+
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
   success: 'success',
@@ -58,6 +80,7 @@ export function createWebUi(): UiPort {
   return {
     showToast(opts) {
       const type = TOAST_TYPE[opts.icon ?? 'none'] ?? 'text'
+      announce(opts.title, type === 'fail')
       open('toast', (v) =>
         v.showToast({
           type,

@@ -32,6 +32,12 @@ type LabelAlign = FieldProps['labelAlign']
 export interface InputLook {
   /** t(`title`), or empty when the title is hidden (the label keeps its width). */
   label: string
+  /** t(`title`) even when it is hidden: what assistive technology calls the control. */
+  name: string
+  /** Asked for before the form goes (the mark shows only while the field can be changed). */
+  required: boolean
+  /** Ids of the field's input and of its label, unique in the document (a page may be open twice). */
+  ids: { input: string; label: string }
   /** `extParam1` "right": the value sits on the right. */
   right: boolean
   rules: FieldRule[] | undefined
@@ -43,6 +49,8 @@ export interface InputLook {
   field(disabled: boolean): Partial<FieldProps>
 }
 
+let fieldIds = 0
+
 /** The field row of an input control, from its options. */
 export function inputLook(o: ControlOptions, itemKey: string): InputLook {
   const str = asText
@@ -51,14 +59,19 @@ export function inputLook(o: ControlOptions, itemKey: string): InputLook {
   const labelWidth = `${numOr(o.labelWidth, 100)}px`
   const rules = inputRules(o)
   const required = o.required === true
+  const n = ++fieldIds
+  const ids = { input: `dc-field-${n}`, label: `dc-field-${n}-label` }
   return {
     label: o.isTitleShow === false ? '' : t(str(o.title)),
+    name: t(str(o.title)),
+    required,
+    ids,
     right: o.extParam1 === 'right',
     rules,
     frameStyle: { marginTop: typeof o.marginTop === 'string' && o.marginTop !== '' ? o.marginTop : '0px' },
     bottomLine: o.bottomLine !== false,
     // Nothing is asked of a field the user cannot change: no required mark.
-    field: (disabled) => ({ name: itemKey, required: required && !disabled, rules, disabled, labelAlign, labelWidth, center: labelAlign !== 'top', border: false }),
+    field: (disabled) => ({ id: ids.input, name: itemKey, required: required && !disabled, rules, disabled, labelAlign, labelWidth, center: labelAlign !== 'top', border: false }),
   }
 }
 
