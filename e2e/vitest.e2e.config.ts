@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config'
 
-// Browser tests share two demo servers and one machine's CPU: files run one after another so timings stay
-// stable; tests inside a file run in order as written.
+// Browser tests of one group share two demo servers: within a group files run one after another so timings stay
+// stable (e2e/run.mjs runs a whole suite as two such groups side by side, each with its own servers); tests
+// inside a file run in order as written.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
